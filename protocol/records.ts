@@ -1,0 +1,255 @@
+// Wire records exchanged between the app and the server. Types only: no runtime code of either side.
+// Identifiers and amounts may arrive as numbers or as numeric text; the app reads them through
+// app/core/records.ts. The server always sends numbers for identifiers and amounts.
+
+export type Id = number | string;
+export type Amount = number | string;
+export type Lang = 'hi' | 'en';
+
+export type AccountRole = 'admin' | 'SSA';
+export type ProjectRole = 'OWNER' | 'TREASURER' | 'AUDITOR' | 'COLLECTOR';
+export type ProjectStatus = 'ACTIVE' | 'COMPLETED' | 'CLOSED';
+export type ProjectType = 'EVENT' | 'CONSTRUCTION' | 'DEVELOPMENT' | 'OTHER';
+export type PaymentMode = 'CASH' | 'ONLINE_UPI' | 'BANK_TRANSFER';
+export type DonationCategory = 'MONEY' | 'MATERIAL' | 'BOTH';
+export type ContributorType = 'MASTER_MEMBER' | 'EXTERNAL_PERSON';
+export type AreaType = 'GRAMIN' | 'SAHRI';
+export type MaterialDecision = 'APPROVE' | 'REJECT';
+export type TabKey = 'collector' | 'wallet' | 'expenses' | 'ledger' | 'settings';
+
+/** The reply envelope of every operation. */
+export interface Envelope<T = unknown> {
+  success: boolean;
+  message: string;
+  data?: T;
+  /** Machine-readable refusal reason, e.g. "AUTH_REQUIRED". */
+  code?: string;
+  [extra: string]: unknown;
+}
+
+export interface User {
+  id: Id;
+  full_name: string;
+  phone: string;
+  username: string;
+  email?: string | null;
+  role: AccountRole | string;
+  is_village_master_admin?: unknown;
+  app_language?: Lang | string;
+  area_type?: AreaType | string;
+  state_id?: Id | null;
+  district_id?: Id | null;
+  state_name?: string | null;
+  district_name?: string | null;
+  village_or_city?: string | null;
+  post_office?: string | null;
+  pincode?: string | null;
+}
+
+export interface Project {
+  id: Id;
+  title: string;
+  project_code: string;
+  project_type?: ProjectType | string;
+  status: ProjectStatus | string;
+  role_in_project?: ProjectRole | string;
+  created_by?: Id;
+  location?: string | null;
+  start_date?: string | null;
+  estimated_budget?: Amount | null;
+  description?: string | null;
+  total_cash_collected?: Amount;
+  net_balance?: Amount;
+}
+
+export interface ProjectAdmin {
+  user_id: Id;
+  full_name: string;
+  role_in_project: ProjectRole | string;
+  phone: string;
+  can_collect?: number;
+  can_spend?: number;
+  can_transfer?: number;
+}
+
+export interface EligibleMember {
+  id: Id;
+  full_name: string;
+  phone: string;
+  current_role?: string | null;
+}
+
+export interface Contribution {
+  id: Id;
+  receipt_no: string;
+  contributor_name: string;
+  contributor_type: ContributorType | string;
+  contributor_relative?: string | null;
+  contributor_subtext?: string | null;
+  amount: Amount;
+  contribution_type: PaymentMode | string;
+  has_material: unknown;
+  material_name?: string | null;
+  item_details?: string | null;
+  material_estimated_cost?: Amount | null;
+  received_at: string;
+  collector_name?: string | null;
+  collected_by: Id;
+}
+
+/** Body of contributions.create, online or resent from the offline queue. */
+export interface ContributionCreateBody {
+  project_id: Id;
+  contributor_type: ContributorType | string;
+  member_id: Id | null;
+  external_id: Id | null;
+  donation_category: DonationCategory | string;
+  contribution_type: PaymentMode | string;
+  payment_mode: PaymentMode | string;
+  amount: number;
+  has_material: 0 | 1;
+  material_name: string;
+  material_estimated_cost: number;
+  notes: string;
+  /** Present only on items resent from the offline queue. */
+  offline_id?: string;
+  donor_name?: string;
+  created_at?: string;
+}
+
+export interface Receipt {
+  id?: Id;
+  receipt_no: string;
+  project_title?: string | null;
+  project_location?: string | null;
+  donor_name?: string | null;
+  relative_name?: string | null;
+  amount?: Amount | null;
+  formatted_amount?: string | null;
+  contribution_type?: PaymentMode | string | null;
+  received_at?: string | null;
+  collector_name?: string | null;
+  whatsapp_text_hi?: string | null;
+  whatsapp_text_en?: string | null;
+  whatsapp_text?: string | null;
+  // Extra fields the server adds for material gifts.
+  has_material?: unknown;
+  material_name?: string | null;
+  material_estimated_cost?: Amount | null;
+  donation_category?: DonationCategory | string | null;
+}
+
+export interface MaterialRequest {
+  id: Id;
+  requester_name: string;
+  receipt_no: string;
+  material_name: string;
+  old_cost: Amount;
+  proposed_cost: Amount;
+  reason?: string | null;
+  contribution_id?: Id;
+  created_at?: string;
+}
+
+export interface Transfer {
+  id: Id;
+  amount: Amount;
+  transfer_code: string;
+  from_user_name: string;
+  notes?: string | null;
+}
+
+export interface ExpenseCategory {
+  id: Id;
+  name: string;
+}
+
+export interface Expense {
+  id: Id;
+  category_name: string;
+  payee_name: string;
+  description: string;
+  amount: Amount;
+  expense_date: string;
+}
+
+export interface LedgerItem {
+  flow: 'IN' | 'OUT' | 'TRANSFER' | string;
+  party_name: string;
+  ref_no: string;
+  txn_date: string;
+  amount: Amount;
+  running_project_balance: Amount;
+  handled_by: string;
+  mode: string;
+  material_name?: string | null;
+  category_name?: string | null;
+  description?: string | null;
+  expense_details?: string | null;
+}
+
+export interface AdminBreakdownRow {
+  user_id: Id;
+  full_name?: string;
+  role_in_project?: string;
+  cash_in_hand: Amount;
+  cash_collected: Amount;
+  transfers_received: Amount;
+  transfers_sent: Amount;
+  expenses_paid: Amount;
+}
+
+export interface SummaryData {
+  total_collected: Amount;
+  total_spent: Amount;
+  balance: Amount;
+  admin_breakdown: AdminBreakdownRow[];
+  [extra: string]: unknown;
+}
+
+export interface SummaryStats {
+  total_collected: Amount;
+  total_spent: Amount;
+  balance: Amount;
+}
+
+export interface Wallet {
+  cash_in_hand: Amount;
+  collected: Amount;
+  received: Amount;
+  sent: Amount;
+  spent: Amount;
+}
+
+export interface Contributor {
+  contributor_type: ContributorType | string;
+  member_id: Id | null;
+  external_id: Id | null;
+  display_name: string;
+  name_en: string;
+  relative_name?: string | null;
+  relation_type?: string | null;
+  makan_display?: string | null;
+  mobile?: string | null;
+  voter_id?: string | null;
+}
+
+export interface SelectedDonor extends Contributor {
+  village_or_city?: string | null;
+}
+
+export interface LocationState {
+  id: Id;
+  name_hi: string;
+  name_en: string;
+  display_name: string;
+}
+
+export interface LocationDistrict extends LocationState {
+  state_id?: Id;
+}
+
+export interface ProfileStats {
+  total_receipts: number;
+  total_collected: Amount;
+}

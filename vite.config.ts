@@ -1,0 +1,39 @@
+import preact from '@preact/preset-vite';
+import tailwindcss from '@tailwindcss/vite';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  root: 'app',
+  publicDir: 'public',
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+  plugins: [
+    preact(),
+    tailwindcss(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      manifest: {
+        name: 'मोरविला (Morvila) | ग्राम उत्सव व चंदा ऐप',
+        short_name: 'Morvila',
+        lang: 'hi',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#fffbeb',
+        theme_color: '#d97706',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+});
