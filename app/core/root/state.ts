@@ -1,0 +1,56 @@
+// Every piece of shared state the root store owns. Screens receive slices of it as props.
+import type {
+  ContributionCreateBody,
+  Contribution,
+  Expense,
+  ExpenseCategory,
+  Lang,
+  LedgerItem,
+  MaterialRequest,
+  Project,
+  ProjectAdmin,
+  Receipt,
+  SelectedDonor,
+  SummaryStats,
+  TabKey,
+  Transfer,
+  User,
+  Wallet,
+} from '../../../protocol/records';
+
+export const TAB_KEYS: readonly TabKey[] = ['collector', 'wallet', 'expenses', 'ledger', 'settings'];
+
+export type SheetName = 'projectSwitcher' | 'createProject' | 'profile' | 'donor' | 'handover';
+
+/** One queued contribution: the create body plus the donor's name, the queue's id and time. */
+export interface QueuedContribution extends ContributionCreateBody {
+  donor_name: string;
+  offline_id: string;
+  created_at: string;
+}
+
+export interface RootState {
+  user: User | null;
+  token: string;
+  lang: Lang;
+  languagePickerShown: boolean;
+  activeTab: TabKey;
+  projects: Project[];
+  activeProject: Project | null;
+  sheets: Record<SheetName, boolean>;
+  wallet: Wallet;
+  summaryStats: SummaryStats;
+  contributionsList: Contribution[];
+  pendingMaterialRequests: MaterialRequest[];
+  pendingTransfers: Transfer[];
+  projectAdmins: ProjectAdmin[];
+  categories: ExpenseCategory[];
+  recentExpenses: Expense[];
+  ledgerItems: LedgerItem[];
+  selectedDonor: SelectedDonor | null;
+  receipt: Receipt | null;
+  isSubmitting: boolean;
+  online: boolean;
+  offlineQueue: QueuedContribution[];
+  isSyncing: boolean;
+}

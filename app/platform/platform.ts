@@ -1,0 +1,65 @@
+// The thin layer over the device. The root store and the screens take a Platform so that their
+// rules run in tests without a browser; app/platform/browserPlatform.ts is the real one.
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected storage for the sign-in token: encrypted at rest on the web. Reads are synchronous
+ * from an in-memory copy that `ready` fills at start. */
+export interface CredentialStore {
+  ready: Promise<void>;
+  get(key: string): string | null;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface NetworkState {
+  isOnline(): boolean;
+  /** Calls back on the platform's online/offline events; returns an unsubscribe function. */
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
+export interface Dialogs {
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  /** Resolves to the entered text, or null when cancelled. */
+  prompt(message: string, defaultValue?: string): Promise<string | null>;
+}
+
+export interface LocationInfo {
+  /** Scheme without the colon, e.g. "https". */
+  protocol: string;
+  hostname: string;
+  /** Empty when the scheme's default port is used. */
+  port: string;
+  pathname: string;
+  hash: string;
+}
+
+export interface Navigation {
+  location(): LocationInfo | null;
+  /** Replaces the current history entry's fragment without adding an entry. */
+  replaceHash(hash: string): void;
+  /** Fragment changes and back/forward navigation; returns an unsubscribe function. */
+  subscribe(onChange: () => void): () => void;
+  isNativeShell(): boolean;
+}
+
+export interface Platform {
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+  network: NetworkState;
+  dialogs: Dialogs;
+  navigation: Navigation;
+  fetch: typeof fetch;
+  vibrate(pattern: number | number[]): void;
+  openExternal(url: string): void;
+  now(): number;
+  /** The device's local date and time in its default format. */
+  localDateTime(ms: number): string;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
