@@ -1,0 +1,7 @@
+// The ordered list of migrations. Names are timestamped; a landed migration is never edited.
+import type { Migration } from 'kysely';
+import * as initial from './20261223_0001_initial';
+
+export const migrations: Record<string, Migration> = {
+  '20261223_0001_initial': initial,
+};

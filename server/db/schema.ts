@@ -1,0 +1,193 @@
+// Table types for Kysely. Money columns hold integer paise; timestamps are ISO-8601 UTC text;
+// flags are the integers 0 and 1 on both engines.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type Id = Generated<number>;
+
+export interface UsersTable {
+  id: Id;
+  full_name: string;
+  phone: string;
+  username: string;
+  email: string | null;
+  password_hash: string;
+  role: string;
+  is_village_master_admin: ColumnType<number, number | undefined, number>;
+  app_language: string;
+  area_type: string;
+  state_id: number | null;
+  district_id: number | null;
+  village_or_city: string | null;
+  post_office: string | null;
+  pincode: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Id;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LocationStatesTable {
+  id: number;
+  code: string;
+  type: string;
+  name_en: string;
+  name_hi: string;
+}
+
+export interface LocationDistrictsTable {
+  id: number;
+  state_id: number;
+  name_en: string;
+  name_hi: string;
+}
+
+export interface ProjectsTable {
+  id: Id;
+  title: string;
+  project_code: string;
+  project_type: string;
+  status: string;
+  created_by: number;
+  location: string | null;
+  start_date: string | null;
+  estimated_budget_paise: number | null;
+  description: string | null;
+  /** Last receipt sequence handed out; the next receipt takes this + 1. */
+  receipt_counter: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProjectAdminsTable {
+  id: Id;
+  project_id: number;
+  user_id: number;
+  role_in_project: string;
+  can_collect: number;
+  can_spend: number;
+  can_transfer: number;
+  created_at: string;
+}
+
+export interface MasterMembersTable {
+  id: Id;
+  district_id: number;
+  village_name: string;
+  /** Lower-cased, space-collapsed village name: how a user's home village is matched. */
+  village_key: string;
+  name_hi: string;
+  name_en: string;
+  relative_name_hi: string | null;
+  relative_name_en: string | null;
+  relation_type: string | null;
+  house_no: string | null;
+  voter_id: string;
+  mobile: string | null;
+  /** Lower-cased concatenation of every searchable field. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ExternalContributorsTable {
+  id: Id;
+  full_name: string;
+  relative_name: string | null;
+  mobile: string | null;
+  village_or_city: string | null;
+  created_by: number;
+  search_text: string;
+  created_at: string;
+}
+
+export interface ContributionsTable {
+  id: Id;
+  project_id: number;
+  receipt_seq: number;
+  receipt_no: string;
+  contributor_type: string;
+  member_id: number | null;
+  external_id: number | null;
+  contributor_name: string;
+  contributor_relative: string | null;
+  contributor_subtext: string | null;
+  contributor_mobile: string | null;
+  donation_category: string;
+  contribution_type: string;
+  amount_paise: number;
+  has_material: number;
+  material_name: string | null;
+  material_estimated_cost_paise: number;
+  notes: string | null;
+  offline_id: string | null;
+  collected_by: number;
+  received_at: string;
+  created_at: string;
+}
+
+export interface MaterialRequestsTable {
+  id: Id;
+  project_id: number;
+  contribution_id: number;
+  requested_by: number;
+  collector_id: number;
+  old_cost_paise: number;
+  proposed_cost_paise: number;
+  reason: string | null;
+  status: string;
+  responded_at: string | null;
+  created_at: string;
+}
+
+export interface MaterialCostHistoryTable {
+  id: Id;
+  project_id: number;
+  contribution_id: number;
+  changed_by: number;
+  request_id: number | null;
+  old_cost_paise: number;
+  new_cost_paise: number;
+  changed_at: string;
+}
+
+export interface AuditLogTable {
+  id: Id;
+  project_id: number | null;
+  user_id: number | null;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  location_states: LocationStatesTable;
+  location_districts: LocationDistrictsTable;
+  projects: ProjectsTable;
+  project_admins: ProjectAdminsTable;
+  master_members: MasterMembersTable;
+  external_contributors: ExternalContributorsTable;
+  contributions: ContributionsTable;
+  material_requests: MaterialRequestsTable;
+  material_cost_history: MaterialCostHistoryTable;
+  audit_log: AuditLogTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type ProjectRow = Selectable<ProjectsTable>;
+export type ContributionRow = Selectable<ContributionsTable>;
+export type MasterMemberRow = Selectable<MasterMembersTable>;
+export type ExternalContributorRow = Selectable<ExternalContributorsTable>;

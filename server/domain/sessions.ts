@@ -1,0 +1,65 @@
+// Bearer tokens: 256 random bits, stored only as a SHA-256 hash, sliding expiry, revocable.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+// Renewal writes at most once a minute per token, so a busy user does not cost a disk sync per request.
+const RENEW_AFTER_MS = 60_000;
+
+export async function resolveToken(
+  db: Kysely<Database>,
+  token: string,
+  ttlMs: number,
+  now = new Date(),
+): Promise<{ user: UserRow; tokenHash: string } | null> {
+  if (!token || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select(['auth_tokens.expires_at as token_expires_at', 'auth_tokens.revoked_at as token_revoked_at'])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row || row.token_revoked_at) return null;
+  const expires = Date.parse(row.token_expires_at);
+  if (!(expires > now.getTime())) return null;
+  const renewed = now.getTime() + ttlMs;
+  if (renewed - expires > RENEW_AFTER_MS) {
+    await db
+      .updateTable('auth_tokens')
+      .set({ expires_at: new Date(renewed).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  const { token_expires_at: _e, token_revoked_at: _r, ...user } = row;
+  return { user: user as UserRow, tokenHash };
+}
+
+export async function revokeToken(db: Kysely<Database>, tokenHash: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,33 @@
+// Timestamps are stored as ISO-8601 UTC text; replies show them in the committee's time zone
+// as "YYYY-MM-DD HH:MM:SS".
+
+export function isoNow(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+export function formatLocalDateTime(iso: string, timeZone: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  const parts = Object.fromEntries(f.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+export function formatLocalDate(iso: string, timeZone: string): string {
+  return formatLocalDateTime(iso, timeZone).slice(0, 10);
+}

@@ -1,0 +1,236 @@
+// The HTTP surface: /api/{module}.php?action=… answered with the JSON envelope, and the built app.
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Lang } from '../../protocol/records';
+import type { ServerConfig } from '../config';
+import type { DatabaseHandle } from '../db/connection';
+import { type MessageLang, Refusal, word } from '../domain/messages';
+import { resolveToken } from '../domain/sessions';
+import type { ActionDef, ModuleDef, RequestContext } from './module';
+import { modules as defaultModules } from './modules';
+import { RateLimiter } from './rateLimit';
+
+const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  config: ServerConfig;
+  database: DatabaseHandle;
+  modules?: Record<string, ModuleDef>;
+  logger?: boolean;
+}
+
+const STATUS_BY_KEY: Record<string, number> = {
+  AUTH_REQUIRED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  UNKNOWN_MODULE: 404,
+  UNKNOWN_ACTION: 404,
+  WRONG_METHOD: 405,
+  BODY_TOO_LARGE: 413,
+  RATE_LIMITED: 429,
+  INTERNAL: 500,
+};
+
+function isLang(v: unknown): v is Lang {
+  return v === 'hi' || v === 'en';
+}
+
+function firstValues(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!query || typeof query !== 'object') return out;
+  for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    if (typeof first === 'string') out[k] = first;
+  }
+  return out;
+}
+
+function bearer(request: FastifyRequest): string {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return '';
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : '';
+}
+
+function requestLang(query: Record<string, string>, body: Record<string, unknown>): MessageLang {
+  for (const v of [body.app_language, body.lang, query.app_language, query.lang]) if (isLang(v)) return v;
+  return 'both';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, database } = options;
+  const modules = options.modules ?? defaultModules;
+  const limiter = new RateLimiter(config.rateLimits.windowMs);
+
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+  });
+
+  // Bodies are read as JSON whatever content type the client names; anything else is refused.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal('BAD_JSON'), undefined);
+    }
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(config.defaultServerAddress ? [new URL(config.defaultServerAddress).origin] : [])],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    hsts: false,
+  });
+  await app.register(compress, { threshold: 1024 });
+
+  const send = (reply: FastifyReply, status: number, payload: Record<string, unknown>) =>
+    reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(payload);
+
+  const refuse = (reply: FastifyReply, lang: MessageLang, refusal: Refusal) => {
+    const body: Record<string, unknown> = { success: false, message: word(refusal.key, lang, refusal.params) };
+    if (refusal.code) body.code = refusal.code;
+    return send(reply, STATUS_BY_KEY[refusal.key] ?? 400, body);
+  };
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    const query = firstValues(request.query);
+    const lang = requestLang(query, {});
+    if (error instanceof Refusal) return refuse(reply, lang, error);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, lang, new Refusal('BODY_TOO_LARGE'));
+    if (error.code?.startsWith('FST_ERR_CTP')) return refuse(reply, lang, new Refusal('BAD_JSON'));
+    if (error.statusCode && error.statusCode < 500) return refuse(reply, lang, new Refusal('BAD_REQUEST'));
+    request.log.error({ err: { message: error.message, stack: error.stack, code: error.code } }, 'request failed');
+    return refuse(reply, lang, new Refusal('INTERNAL'));
+  });
+
+  const dispatch = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const query = firstValues(request.query);
+    const rawBody = request.body;
+    if (rawBody !== undefined && (rawBody === null || typeof rawBody !== 'object' || Array.isArray(rawBody))) {
+      return refuse(reply, requestLang(query, {}), new Refusal('BAD_REQUEST'));
+    }
+    const body = (rawBody ?? {}) as Record<string, unknown>;
+    let lang = requestLang(query, body);
+
+    const file = request.params.file;
+    const moduleName = file.endsWith('.php') ? file.slice(0, -4) : null;
+    const mod = moduleName && Object.hasOwn(modules, moduleName) ? modules[moduleName] : undefined;
+    if (!mod) return refuse(reply, lang, new Refusal('UNKNOWN_MODULE'));
+    const actionName = query.action ?? '';
+    const action: ActionDef | undefined = Object.hasOwn(mod, actionName) ? mod[actionName] : undefined;
+    if (!action) return refuse(reply, lang, new Refusal('UNKNOWN_ACTION'));
+    if (request.method !== action.method) {
+      return refuse(reply, lang, new Refusal('WRONG_METHOD', { method: action.method }));
+    }
+    const { action: _a, ...params } = query;
+
+    const ctx: RequestContext = {
+      db: database.db,
+      dialect: database.dialect,
+      config,
+      user: null,
+      tokenHash: null,
+      lang,
+      query: params,
+      body,
+      ip: request.ip,
+      now: new Date(),
+    };
+
+    try {
+      const token = bearer(request);
+      if (token) {
+        const session = await resolveToken(database.db, token, config.tokenTtlMs, ctx.now);
+        if (session) {
+          ctx.user = session.user;
+          ctx.tokenHash = session.tokenHash;
+          if (isLang(session.user.app_language)) ctx.lang = lang = session.user.app_language;
+        }
+      }
+      if (action.auth && !ctx.user) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+      for (const limit of action.limits ?? []) {
+        const key = limit.key(ctx);
+        if (key === null) continue;
+        const waitMs = limiter.hit(limit.name, key, limit.max(config));
+        if (waitMs > 0) {
+          reply.header('retry-after', Math.ceil(waitMs / 1000));
+          throw new Refusal('RATE_LIMITED', { minutes: Math.max(1, Math.ceil(waitMs / 60000)) }, 'RATE_LIMITED');
+        }
+      }
+      // biome-ignore lint/suspicious/noExplicitAny: the auth check above narrows the context for signed-in actions
+      const result = await action.handler(ctx as any);
+      const message = result.message ? word(result.message, ctx.lang, result.messageParams) : word('OK', ctx.lang);
+      const payload: Record<string, unknown> = { success: true, message };
+      if (result.data !== undefined) payload.data = result.data;
+      Object.assign(payload, result.extra ?? {});
+      return send(reply, 200, payload);
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(reply, ctx.lang, error);
+      throw error;
+    }
+  };
+
+  app.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/api/:file', handler: dispatch });
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/*',
+    handler: (request, reply) => refuse(reply, requestLang(firstValues(request.query), {}), new Refusal('UNKNOWN_MODULE')),
+  });
+
+  // The app learns its server address from the server that served it, so one build serves any deployment.
+  app.get('/app-config.js', (request, reply) => {
+    const origin = `${request.protocol}://${request.host}`;
+    const settings = {
+      defaultServerAddress: config.defaultServerAddress || `${origin}/api`,
+      retiredServerHost: config.retiredServerHost,
+    };
+    const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('application/javascript; charset=utf-8')
+      .send(`window.MORVILA_CONFIG = ${json};\n`);
+  });
+
+  app.get('/healthz', async () => ({ success: true, message: 'ok' }));
+
+  const dist = config.distDir;
+  if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        const rel = path.relative(dist, filePath);
+        if (rel.startsWith(`assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api')) return refuse(reply, 'both', new Refusal('UNKNOWN_MODULE'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

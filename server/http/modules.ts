@@ -1,0 +1,17 @@
+// Every server module by the name the app calls it under ("{name}.php").
+import { accountingModule } from './accounting';
+import { authModule } from './auth';
+import { contributionsModule } from './contributions';
+import { contributorsModule } from './contributors';
+import { locationsModule } from './locations';
+import type { ModuleDef } from './module';
+import { projectsModule } from './projects';
+
+export const modules: Record<string, ModuleDef> = {
+  auth: authModule,
+  projects: projectsModule,
+  contributions: contributionsModule,
+  contributors: contributorsModule,
+  accounting: accountingModule,
+  locations: locationsModule,
+};

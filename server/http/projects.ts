@@ -1,0 +1,3 @@
+import type { ModuleDef } from './module';
+
+export const projectsModule: ModuleDef = {};

@@ -1,0 +1,38 @@
+// Opens the database, brings its schema and shipped data up to date, and builds the app.
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { type DatabaseHandle, openDatabase } from './db/connection';
+import { loadLocations } from './db/locationSeed';
+import { migrateToLatest } from './db/migrate';
+import { buildApp } from './http/app';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  database: DatabaseHandle;
+  close(): Promise<void>;
+}
+
+export async function prepareDatabase(config: ServerConfig, fileName?: string): Promise<DatabaseHandle> {
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName });
+  try {
+    await migrateToLatest(database.db);
+    await loadLocations(database.db, config.shippedDataDir);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+export async function createServer(config: ServerConfig, opts: { logger?: boolean; fileName?: string } = {}): Promise<RunningServer> {
+  const database = await prepareDatabase(config, opts.fileName);
+  const app = await buildApp({ config, database, logger: opts.logger });
+  return {
+    app,
+    database,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
