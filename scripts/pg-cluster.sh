@@ -1,0 +1,59 @@
+#!/usr/bin/env bash
+# A throwaway PostgreSQL cluster for tests: initdb into a temporary folder, loopback only.
+#   scripts/pg-cluster.sh start   -> prints the DATABASE_URL to use
+#   scripts/pg-cluster.sh stop
+set -euo pipefail
+STATE_FILE="${TMPDIR:-/tmp}/morvila-pg-cluster.env"
+
+find_bin() {
+  local name=$1
+  if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return; fi
+  local candidate
+  candidate=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  [ -n "$candidate" ] && [ -x "$candidate/$name" ] && { echo "$candidate/$name"; return; }
+  echo "PostgreSQL server binary '$name' not found" >&2
+  exit 1
+}
+
+# PostgreSQL refuses to run as root; run it as the postgres account (or nobody) then.
+as_db_user() {
+  if [ "$(id -u)" = "0" ]; then
+    local user=postgres
+    getent passwd postgres >/dev/null || user=nobody
+    runuser -u "$user" -- "$@"
+  else
+    "$@"
+  fi
+}
+
+case "${1:-}" in
+  start)
+    INITDB=$(find_bin initdb)
+    PG_CTL=$(find_bin pg_ctl)
+    DIR=$(mktemp -d "${TMPDIR:-/tmp}/morvila-pg-XXXXXX")
+    PORT=${PGPORT_TEST:-$((20000 + RANDOM % 20000))}
+    if [ "$(id -u)" = "0" ]; then
+      user=postgres; getent passwd postgres >/dev/null || user=nobody
+      chown "$user" "$DIR"
+    fi
+    as_db_user "$INITDB" -D "$DIR/data" -U morvila --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$DIR/initdb.log" 2>&1 \
+      || { cat "$DIR/initdb.log" >&2; exit 1; }
+    as_db_user "$PG_CTL" -D "$DIR/data" -l "$DIR/server.log" -w \
+      -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=300 -c fsync=on" start >/dev/null \
+      || { cat "$DIR/server.log" >&2; exit 1; }
+    echo "PG_DIR=$DIR" >"$STATE_FILE"
+    echo "postgres://morvila@127.0.0.1:$PORT/postgres"
+    ;;
+  stop)
+    [ -f "$STATE_FILE" ] || exit 0
+    # shellcheck disable=SC1090
+    . "$STATE_FILE"
+    PG_CTL=$(find_bin pg_ctl)
+    as_db_user "$PG_CTL" -D "$PG_DIR/data" -m fast -w stop >/dev/null 2>&1 || true
+    rm -rf "$PG_DIR" "$STATE_FILE"
+    ;;
+  *)
+    echo "usage: $0 start|stop" >&2
+    exit 2
+    ;;
+esac
