@@ -3,7 +3,7 @@
 #   scripts/pg-cluster.sh start   -> prints the DATABASE_URL to use
 #   scripts/pg-cluster.sh stop
 set -euo pipefail
-STATE_FILE="${TMPDIR:-/tmp}/morvila-pg-cluster.env"
+STATE_FILE="${MORVILA_PG_STATE:-${TMPDIR:-/tmp}/morvila-pg-cluster.env}"
 
 find_bin() {
   local name=$1

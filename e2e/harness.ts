@@ -1,0 +1,74 @@
+// Browser journeys run the built app (dist/) served by the real server on a fresh database,
+// in Debian's Chromium driven by playwright-core, at a phone's size.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
+
+export const PHONE = { width: 360, height: 740 };
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function startAppServer(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const distDir = path.resolve('dist');
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npx vite build` first (npm test does)');
+  }
+  return startTestServer({ distDir, ...overrides });
+}
+
+/** A fresh phone: its own storage, 360×740, touch. */
+export async function newPhone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'hi-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Collects the blocking dialogs a page shows and answers them. */
+export function recordDialogs(page: Page, answer: (message: string) => string | boolean = () => true): string[] {
+  const seen: string[] = [];
+  page.on('dialog', async (dialog) => {
+    seen.push(dialog.message());
+    const a = answer(dialog.message());
+    if (a === false) await dialog.dismiss();
+    else if (typeof a === 'string') await dialog.accept(a);
+    else await dialog.accept();
+  });
+  return seen;
+}
