@@ -1,0 +1,122 @@
+// Who may read or change an event. Every operation on event data goes through one of these
+// checks first; a user never sees an event they do not belong to.
+import type { Kysely, Selectable } from 'kysely';
+import type { ProjectRole } from '../../protocol/records';
+import type { Database, ProjectAdminsTable, ProjectRow, UserRow } from '../db/schema';
+import { Refusal } from './messages';
+
+export type ProjectAdminRow = Selectable<ProjectAdminsTable>;
+
+export const PROJECT_ROLES: readonly ProjectRole[] = ['OWNER', 'TREASURER', 'AUDITOR', 'COLLECTOR'];
+
+export type EventNeed = 'collect' | 'spend' | 'transfer';
+
+export interface Membership {
+  project: ProjectRow;
+  admin: ProjectAdminRow;
+}
+
+/** Permission flags of a newly appointed admin, by role: only owners and treasurers spend. */
+export function defaultFlags(role: ProjectRole): { can_collect: number; can_spend: number; can_transfer: number } {
+  return { can_collect: 1, can_spend: role === 'OWNER' || role === 'TREASURER' ? 1 : 0, can_transfer: 1 };
+}
+
+export function isSuperAdmin(user: Pick<UserRow, 'role'>): boolean {
+  return user.role === 'SSA';
+}
+
+export function isEventActive(project: Pick<ProjectRow, 'status'>): boolean {
+  return project.status.toUpperCase() === 'ACTIVE';
+}
+
+/** The user's admin row in the event together with the event, or null when either is missing. */
+export async function loadMembership(db: Kysely<Database>, projectId: number, userId: number): Promise<Membership | null> {
+  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+  if (!project) return null;
+  const admin = await db
+    .selectFrom('project_admins')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return admin ? { project, admin } : null;
+}
+
+function hasNeed(admin: ProjectAdminRow, need: EventNeed): boolean {
+  if (need === 'collect') return Number(admin.can_collect) === 1;
+  if (need === 'spend') return Number(admin.can_spend) === 1;
+  return Number(admin.can_transfer) === 1;
+}
+
+export interface EventAdminOptions {
+  /** A permission flag the admin must hold. */
+  need?: EventNeed;
+  /** Roles allowed; any role when omitted. */
+  roles?: readonly ProjectRole[];
+}
+
+/**
+ * The caller's membership of the event, or a refusal: NOT_FOUND when the event does not exist,
+ * FORBIDDEN when the caller is not on its admin team or lacks the role or flag asked for.
+ * Pass the transaction when the check belongs to a change, so it holds for the whole change.
+ */
+export async function requireEventAdmin(
+  db: Kysely<Database>,
+  projectId: number,
+  user: Pick<UserRow, 'id'>,
+  options: EventAdminOptions = {},
+): Promise<Membership> {
+  if (!Number.isSafeInteger(projectId) || projectId <= 0) throw new Refusal('NOT_FOUND');
+  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+  if (!project) throw new Refusal('NOT_FOUND');
+  const admin = await db
+    .selectFrom('project_admins')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (!admin) throw new Refusal('FORBIDDEN');
+  if (options.roles && !options.roles.includes(admin.role_in_project as ProjectRole)) throw new Refusal('FORBIDDEN');
+  if (options.need && !hasNeed(admin, options.need)) throw new Refusal('FORBIDDEN');
+  return { project, admin };
+}
+
+/**
+ * The app's rule for searching the village master list: a super admin, a master-list
+ * administrator, or a user whose home district and village are Kostara / Ambavali.
+ * The district may be named in either language, so every known name is tested.
+ */
+export function masterListAccess(
+  user: Pick<UserRow, 'role' | 'is_village_master_admin' | 'village_or_city'>,
+  districtName: string | readonly (string | null | undefined)[] | null | undefined,
+): boolean {
+  if (user.role === 'SSA') return true;
+  if (Number(user.is_village_master_admin)) return true;
+  const names = (Array.isArray(districtName) ? districtName : [districtName]).filter(
+    (n): n is string => typeof n === 'string' && n !== '',
+  );
+  const districtOk = names.some((n) => n.toLowerCase().includes('kostara') || n.includes('कोस्तरा'));
+  const village = user.village_or_city ?? '';
+  const villageOk = village !== '' && (village.toLowerCase().includes('ambavali') || village.includes('अम्बावली'));
+  return districtOk && villageOk;
+}
+
+/** Both names of the user's home district, for masterListAccess. */
+export async function homeDistrictNames(db: Kysely<Database>, user: Pick<UserRow, 'district_id'>): Promise<string[]> {
+  if (user.district_id === null || user.district_id === undefined) return [];
+  const row = await db
+    .selectFrom('location_districts')
+    .select(['name_hi', 'name_en'])
+    .where('id', '=', user.district_id)
+    .executeTakeFirst();
+  return row ? [row.name_hi, row.name_en] : [];
+}
+
+/** masterListAccess for a stored user, reading the district names from the database. */
+export async function userHasMasterListAccess(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'role' | 'is_village_master_admin' | 'village_or_city' | 'district_id'>,
+): Promise<boolean> {
+  if (masterListAccess(user, null)) return true;
+  return masterListAccess(user, await homeDistrictNames(db, user));
+}
