@@ -1,0 +1,131 @@
+// The donor selector's rules, kept apart from its drawing: which list is searched, how a row reads,
+// what a new external donor is sent and handed on as, and which search reply may still show.
+import type { Contributor, Lang, SelectedDonor } from '../../../protocol/records';
+import { encodeQueryComponent } from './shareText';
+
+export type DonorSearchType = 'ALL' | 'EXTERNAL';
+export type DonorSheetMode = 'search' | 'donors' | 'add_new';
+
+export const SEARCH_LIMIT = 25;
+
+/** Master-list users search voters and external donors together; others only external donors. */
+export function searchTypeFor(masterListAccess: boolean): DonorSearchType {
+  return masterListAccess ? 'ALL' : 'EXTERNAL';
+}
+
+/** The list mode the sheet opens in (and returns to on closing). */
+export function listModeFor(masterListAccess: boolean): DonorSheetMode {
+  return masterListAccess ? 'search' : 'donors';
+}
+
+/** The query goes out exactly as typed (blanks kept), percent-encoded. */
+export function searchEndpoint(type: DonorSearchType, query: string): string {
+  return `contributors.php?action=search&type=${type}&query=${encodeQueryComponent(query)}&limit=${SEARCH_LIMIT}`;
+}
+
+export const CREATE_EXTERNAL_ENDPOINT = 'contributors.php?action=create_external';
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function donorRowName(row: Contributor, lang: Lang): string {
+  const hi = text(row.display_name);
+  const en = text(row.name_en);
+  return lang === 'en' ? en || hi : hi || en;
+}
+
+export function isVoter(row: Contributor): boolean {
+  return row.contributor_type === 'MASTER_MEMBER';
+}
+
+/** Relative, house and mobile joined; a missing piece leaves nothing, so a row may start with " • ". */
+export function donorRowDetail(row: Contributor, lang: Lang): string {
+  let line = '';
+  const relative = text(row.relative_name);
+  if (relative !== '') {
+    const relation = text(row.relation_type) || (lang === 'hi' ? 'पिता/पति' : 'Relative');
+    line += `${relation}: ${relative}`;
+  }
+  const makan = text(row.makan_display);
+  if (makan !== '') line += ` • ${makan}`;
+  const mobile = text(row.mobile);
+  if (mobile !== '') line += ` • 📞 ${mobile}`;
+  return line;
+}
+
+/** The mobile field keeps digits only, at most ten. */
+export function cleanMobile(input: string): string {
+  return input.replace(/[^0-9]/g, '').slice(0, 10);
+}
+
+export interface NewDonorForm {
+  fullName: string;
+  relativeName: string;
+  mobile: string;
+  villageOrCity: string;
+}
+
+export const EMPTY_NEW_DONOR: NewDonorForm = { fullName: '', relativeName: '', mobile: '', villageOrCity: '' };
+
+export interface CreateExternalBody {
+  full_name: string;
+  relative_name: string;
+  mobile: string;
+  village_or_city: string;
+}
+
+/** null when the name is blanks only (the form then shows its error and sends nothing). */
+export function createExternalBody(form: NewDonorForm): CreateExternalBody | null {
+  const body = {
+    full_name: form.fullName.trim(),
+    relative_name: form.relativeName.trim(),
+    mobile: form.mobile.trim(),
+    village_or_city: form.villageOrCity.trim(),
+  };
+  return body.full_name === '' ? null : body;
+}
+
+export interface CreateExternalReplyData {
+  external_id: SelectedDonor['external_id'];
+  full_name: string;
+}
+
+/** The donor handed to the root after creating one: the reply's id and name, the form's details. */
+export function createdDonor(data: CreateExternalReplyData, body: CreateExternalBody, lang: Lang): SelectedDonor {
+  return {
+    contributor_type: 'EXTERNAL_PERSON',
+    member_id: null,
+    external_id: data.external_id,
+    display_name: data.full_name,
+    name_en: data.full_name,
+    relative_name: body.relative_name,
+    relation_type: lang === 'hi' ? 'पिता/पति' : 'Relative',
+    makan_display: body.village_or_city || (lang === 'hi' ? 'सहयोगी' : 'Contributor'),
+    mobile: body.mobile,
+    village_or_city: body.village_or_city,
+  };
+}
+
+/**
+ * Numbers the searches so that only the newest one sent may change the list: a reply to an older
+ * keystroke, or to a search sent before the sheet was closed, arrives too late and is dropped.
+ */
+export class LatestRequestGate {
+  private sent = 0;
+
+  /** Call when a request goes out; hand the ticket back with its reply. */
+  next(): number {
+    this.sent += 1;
+    return this.sent;
+  }
+
+  isLatest(ticket: number): boolean {
+    return ticket === this.sent;
+  }
+
+  /** Makes every ticket handed out so far stale (the sheet closed). */
+  invalidate(): void {
+    this.sent += 1;
+  }
+}

@@ -1,0 +1,155 @@
+// The receipt message donors receive over WhatsApp, and the click-to-chat link that carries it.
+// The wording is fixed line by line: donors and committees compare these messages, so every
+// character (Hindi included) stays as written here.
+import type { Lang, Receipt } from '../../../protocol/records';
+
+const SEPARATOR = '--------------------';
+
+interface ShareLabels {
+  subtitle: string;
+  receiptNo: string;
+  contributor: string;
+  amount: string;
+  mode: string;
+  date: string;
+  location: string;
+  collector: string;
+  thanks: string;
+}
+
+export const SHARE_TEXTS: Record<Lang, ShareLabels> = {
+  hi: {
+    subtitle: 'आधिकारिक सहयोग रसीद',
+    receiptNo: 'रसीद संख्या',
+    contributor: 'सहयोगकर्ता',
+    amount: 'सहयोग राशि',
+    mode: 'माध्यम',
+    date: 'दिनांक',
+    location: 'स्थान',
+    collector: 'संग्रहकर्ता',
+    thanks: 'धन्यवाद!',
+  },
+  en: {
+    subtitle: 'Official Contribution Receipt',
+    receiptNo: 'Receipt No',
+    contributor: 'Contributor',
+    amount: 'Amount',
+    mode: 'Mode',
+    date: 'Date',
+    location: 'Location',
+    collector: 'Collector',
+    thanks: 'Thank you!',
+  },
+};
+
+/** A receipt field as text: missing (null, undefined) reads as empty; anything else as received. */
+export function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+/** {amount} of the sheet's own text: the server's formatted amount, else "₹" and the raw amount. */
+function amountForShare(receipt: Receipt): string {
+  const formatted = fieldText(receipt.formatted_amount);
+  if (formatted !== '') return formatted;
+  const raw = fieldText(receipt.amount);
+  if (raw === '' || Number(raw) === 0) return '₹0';
+  return `₹${raw}`;
+}
+
+interface TemplateValues {
+  title: string;
+  receiptNo: string;
+  donor: string;
+  amount: string;
+  mode: string;
+  date: string;
+  location: string;
+  /** null leaves the collector line out (the public lookup's variant). */
+  collector: string | null;
+}
+
+function fillTemplate(values: TemplateValues, lang: Lang): string {
+  const t = SHARE_TEXTS[lang];
+  const lines = [
+    `✨ *${values.title}*`,
+    t.subtitle,
+    SEPARATOR,
+    `${t.receiptNo}: *${values.receiptNo}*`,
+    `${t.contributor}: *${values.donor}*`,
+    `${t.amount}: *${values.amount}*`,
+    `${t.mode}: ${values.mode}`,
+    `${t.date}: ${values.date}`,
+    `${t.location}: ${values.location}`,
+  ];
+  if (values.collector !== null) lines.push(`${t.collector}: ${values.collector}`);
+  lines.push('', t.thanks);
+  return lines.join('\n');
+}
+
+/** The receipt sheet's built-in text, used when the server sent no ready-made text. */
+export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
+  return fillTemplate(
+    {
+      title: fieldText(receipt.project_title),
+      receiptNo: fieldText(receipt.receipt_no),
+      donor: fieldText(receipt.donor_name),
+      amount: amountForShare(receipt),
+      mode: fieldText(receipt.contribution_type) || 'CASH',
+      date: fieldText(receipt.received_at),
+      location: fieldText(receipt.project_location),
+      collector: fieldText(receipt.collector_name),
+    },
+    lang,
+  );
+}
+
+/** The public lookup's text: no collector line, no substitutes, never the server's ready-made texts. */
+export function buildPublicReceiptShareText(receipt: Receipt, lang: Lang): string {
+  return fillTemplate(
+    {
+      title: fieldText(receipt.project_title),
+      receiptNo: fieldText(receipt.receipt_no),
+      donor: fieldText(receipt.donor_name),
+      amount: fieldText(receipt.formatted_amount),
+      mode: fieldText(receipt.contribution_type),
+      date: fieldText(receipt.received_at),
+      location: fieldText(receipt.project_location),
+      collector: null,
+    },
+    lang,
+  );
+}
+
+/** What the receipt sheet shares: the server's text for the language, else the built-in one. */
+export function receiptShareText(receipt: Receipt, lang: Lang): string {
+  const own = fieldText(lang === 'hi' ? receipt.whatsapp_text_hi : receipt.whatsapp_text_en);
+  if (own !== '') return own;
+  const either = fieldText(receipt.whatsapp_text);
+  if (either !== '') return either;
+  return buildReceiptShareText(receipt, lang);
+}
+
+// A lone surrogate cannot be written as UTF-8; it would make the encoder throw and the share
+// button do nothing, so it is replaced by the replacement character first.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Encodes text as a URL query component: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes the
+ * percent-escapes of its UTF-8 bytes (a line feed becomes %0A).
+ */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** WhatsApp's click-to-chat address without a phone number, so the user picks the chat. */
+export const WHATSAPP_SHARE_BASE = 'https://wa.me/?text=';
+
+export function whatsappShareUrl(text: string): string {
+  return WHATSAPP_SHARE_BASE + encodeQueryComponent(text);
+}
+
+/** Opens a link outside the app when no platform opener is handed in (plain browser). */
+export function openInNewTab(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
