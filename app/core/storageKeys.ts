@@ -1,0 +1,19 @@
+// Every key the app keeps on the device. All begin with "kelmo_" so that the app's data is easy to
+// find and never collides with another app on the same origin.
+
+/** A server base address that overrides the default; never written by the app. */
+export const API_BASE_KEY = 'kelmo_api_base';
+/** Bearer token; lives in the protected credential store, never in plain storage. */
+export const TOKEN_KEY = 'kelmo_app_token';
+/** The signed-in User as JSON. */
+export const USER_KEY = 'kelmo_current_user';
+/** "hi" or "en". */
+export const LANG_KEY = 'kelmo_app_lang';
+/** "true" once the first-run language choice was made. */
+export const LANG_SELECTED_KEY = 'kelmo_app_lang_selected';
+/** The last tab key. */
+export const ACTIVE_TAB_KEY = 'kelmo_mobile_active_tab';
+/** The active event's id as decimal text. */
+export const ACTIVE_PROJECT_KEY = 'kelmo_active_project_id';
+/** JSON list of contributions recorded while offline, newest first. */
+export const OFFLINE_QUEUE_KEY = 'kelmo_offline_contributions';
