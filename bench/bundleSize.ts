@@ -1,0 +1,35 @@
+// Gzipped size of the JavaScript and CSS that the first screen loads, read off the built index.html.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const BUDGET_JS = 80 * 1024;
+const BUDGET_CSS = 15 * 1024;
+
+export function firstScreenAssets(distDir: string): { js: string[]; css: string[] } {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) js.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) js.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) css.add(m[1]);
+  const local = (u: string) => !/^https?:/.test(u) && u !== '/app-config.js';
+  return { js: [...js].filter(local), css: [...css].filter(local) };
+}
+
+function gzipSize(distDir: string, url: string): number {
+  const file = path.join(distDir, url.replace(/^\//, ''));
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+export function reportBundle(distDir = path.resolve('dist')): void {
+  const { js, css } = firstScreenAssets(distDir);
+  const jsBytes = js.reduce((s, u) => s + gzipSize(distDir, u), 0);
+  const cssBytes = css.reduce((s, u) => s + gzipSize(distDir, u), 0);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log('First screen, gzipped:');
+  for (const u of js) console.log(`  js  ${u}: ${kb(gzipSize(distDir, u))}`);
+  for (const u of css) console.log(`  css ${u}: ${kb(gzipSize(distDir, u))}`);
+  console.log(`  JavaScript total ${kb(jsBytes)} of ${kb(BUDGET_JS)} budget (${((jsBytes / BUDGET_JS) * 100).toFixed(0)}%)`);
+  console.log(`  CSS total        ${kb(cssBytes)} of ${kb(BUDGET_CSS)} budget (${((cssBytes / BUDGET_CSS) * 100).toFixed(0)}%)`);
+}

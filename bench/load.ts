@@ -1,0 +1,171 @@
+// Load generation for the benchmarks: a server in a child process, closed-loop clients here.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface BenchServer {
+  baseUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-bench-'));
+}
+
+/** Starts `server/cli/start.ts` on a loopback port with its own data folder. */
+export async function startBenchServer(dataDir = tempDataDir(), env: Record<string, string> = {}): Promise<BenchServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MORVILA_DATA_DIR: dataDir,
+      MORVILA_DIST_DIR: 'no-dist',
+      MORVILA_LOG_LEVEL: 'error',
+      MORVILA_SIGNIN_LIMIT_PER_ADDRESS: '100000',
+      MORVILA_REGISTER_LIMIT_PER_ADDRESS: '100000',
+      MORVILA_LOOKUP_LIMIT_PER_ADDRESS: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`bench server exited with ${child.exitCode}`);
+    try {
+      const r = await fetch(`${baseUrl}/healthz`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() - started > 60_000) throw new Error('bench server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    baseUrl,
+    dataDir,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function call(
+  baseUrl: string,
+  endpoint: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<Record<string, any>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const r = await fetch(`${baseUrl}/api/${endpoint}`, {
+    method: options.body === undefined ? 'GET' : 'POST',
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return (await r.json()) as Record<string, any>;
+}
+
+export interface LoadResult {
+  requests: number;
+  errors: number;
+  seconds: number;
+  perSecond: number;
+  medianMs: number;
+  p99Ms: number;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+/**
+ * Runs `clients` closed loops for `seconds` (after a short warm-up), each calling `request`
+ * again as soon as the last one answered. `request` returns false for a failed reply.
+ */
+export async function runLoad(
+  clients: number,
+  seconds: number,
+  request: (client: number, n: number) => Promise<boolean>,
+  warmupSeconds = 1,
+): Promise<LoadResult> {
+  const latencies: number[] = [];
+  let errors = 0;
+  let measuring = false;
+  const warmEnd = Date.now() + warmupSeconds * 1000;
+  const end = warmEnd + seconds * 1000;
+  let n = 0;
+  const loop = async (client: number) => {
+    while (Date.now() < end) {
+      const t0 = performance.now();
+      let ok = false;
+      try {
+        ok = await request(client, n++);
+      } catch {
+        ok = false;
+      }
+      const dt = performance.now() - t0;
+      measuring = Date.now() >= warmEnd;
+      if (measuring) {
+        latencies.push(dt);
+        if (!ok) errors += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, (_, i) => loop(i)));
+  latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    errors,
+    seconds,
+    perSecond: latencies.length / seconds,
+    medianMs: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}
+
+export function fmt(n: number, digits = 2): string {
+  return Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
+}
+
+/** Registers a fresh account and returns its token. */
+export async function registerUser(baseUrl: string, phone: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const r = await call(baseUrl, 'auth.php?action=register', {
+    body: {
+      full_name: `Bench User ${phone}`,
+      phone,
+      password: 'bench-pass',
+      email: '',
+      area_type: 'GRAMIN',
+      state_id: 33,
+      district_id: 3301,
+      village_or_city: 'Benchgaon',
+      post_office: 'Benchgaon',
+      pincode: '226001',
+      app_language: 'en',
+      ...extra,
+    },
+  });
+  if (!r.success || typeof r.token !== 'string') throw new Error(`register failed: ${JSON.stringify(r)}`);
+  return r.token;
+}

@@ -1,0 +1,16 @@
+// `npm run bench`: prints the figures; asserts nothing.
+import fs from 'node:fs';
+import { reportBundle } from './bundleSize';
+import { benchCollection } from './collection';
+import { benchServerLatency } from './serverLatency';
+
+const seconds = Number(process.env.BENCH_SECONDS || 5);
+const only = process.argv.slice(2);
+const want = (name: string) => only.length === 0 || only.includes(name);
+
+if (want('bundle')) {
+  if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
+  else reportBundle();
+}
+if (want('latency')) await benchServerLatency(seconds);
+if (want('collection')) await benchCollection(seconds);
