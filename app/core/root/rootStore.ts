@@ -1,0 +1,374 @@
+// The root store: every piece of shared state and every root operation. Plain TypeScript with no
+// DOM; the device comes in through the Platform, so the rules run in tests without a browser.
+// AppRoot subscribes to it and hands slices of the state and these callbacks to the screens.
+import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
+import type { Platform } from '../../platform/platform';
+import { enqueueOfflineContribution, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { idsEqual } from '../records';
+import { createApiFetch, readStoredToken } from '../serverAccess';
+import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../storageKeys';
+import { createCollectionHandlers } from './collectionHandlers';
+import type { ApiFetch, CollectionHandlers, RootContext } from './context';
+import { createInitialState, emptyEventData, isLang } from './initialState';
+import { chooseActiveProject, runRefresh } from './refreshData';
+import type { QueuedContribution, RootState, SheetName } from './state';
+import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
+
+export { currentGate, type Gate } from './gate';
+
+export type RootListener = (state: RootState) => void;
+
+export interface RootStore extends CollectionHandlers {
+  getState(): RootState;
+  subscribe(listener: RootListener): () => void;
+  /** Start-up steps: routing and network listeners, the first events load. */
+  start(): void;
+  /** Stops listening; replies still in flight are dropped. */
+  stop(): void;
+  /** The authenticated request every signed-in screen uses (always the same function). */
+  apiFetch: ApiFetch;
+  /** For screens that make unauthenticated calls (sign-in, public lookup). */
+  services: { apiBase: string; platform: Platform };
+  refreshData(): Promise<void>;
+  loadProjects(wantedId?: Id | null): Promise<void>;
+  onSelectProject(project: Project): void;
+  onProjectCreated(project: Project): Promise<void>;
+  onUpdateProjectStatus(project: Project): Promise<void>;
+  onProfileUpdated(user: User): void;
+  onLoginSuccess(user: User, token: string): void;
+  onLanguageChange(lang: Lang): Promise<void>;
+  onSelectLanguage(lang: Lang): void;
+  onLogout(): void;
+  onSelectTab(tab: TabKey): void;
+  openSheet(name: SheetName): void;
+  closeSheet(name: SheetName): void;
+  onSelectDonor(donor: SelectedDonor): void;
+  clearReceipt(): void;
+  /** "Sync Now": send the offline queue, re-read it, tell the count, reload. */
+  onSyncOffline(): Promise<void>;
+}
+
+export interface RootStoreOptions {
+  platform: Platform;
+  apiBase: string;
+}
+
+interface CommitOptions {
+  /** refreshData's own update of the active event's record; it must not start another reload. */
+  fromRefresh?: boolean;
+}
+
+export const SYNC_DONE_TEXT = (synced: number) => `${synced} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`;
+
+export function createRootStore({ platform, apiBase }: RootStoreOptions): RootStore {
+  let state = createInitialState(platform);
+  const listeners = new Set<RootListener>();
+  let running = false;
+  let unsubscribers: (() => void)[] = [];
+  // Each run of refreshData / loadProjects takes a number; only the newest may apply its replies.
+  let refreshGeneration = 0;
+  let projectsGeneration = 0;
+  // Whether the sign-in state changed by itself since creation; the late credential read then yields.
+  let signInTouched = false;
+  // The last signed-in user, kept across sign-out to tell whether the next sign-in is someone else.
+  let lastUserId: Id | null = state.user?.id ?? null;
+
+  const rawApiFetch = createApiFetch({ apiBase, platform });
+
+  // A reply saying that the session ended signs out locally, unless the request was made with a
+  // token that is no longer the current one (a newer sign-in must not be undone by a late reply).
+  const apiFetch: ApiFetch = async (endpoint, options) => {
+    const tokenAtSend = readStoredToken(platform);
+    const reply = await rawApiFetch(endpoint, options);
+    if (
+      reply &&
+      typeof reply === 'object' &&
+      reply.code === 'AUTH_REQUIRED' &&
+      tokenAtSend !== '' &&
+      readStoredToken(platform) === tokenAtSend
+    ) {
+      signOutLocally();
+    }
+    return reply;
+  };
+
+  function notify(): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(state);
+      } catch {
+        // One broken subscriber must not stop the others from seeing the state.
+      }
+    }
+  }
+
+  function commit(patch: Partial<RootState>, options: CommitOptions = {}): void {
+    const previous = state;
+    state = { ...state, ...patch };
+    notify();
+    if (!running) return;
+    // Start-up step 3: each new token (a sign-in) loads the events list.
+    if (state.token !== previous.token && state.token && state.user) void loadProjects();
+    // Start-up step 4: another active event record, or another tab, reloads the event's data.
+    const projectChanged = state.activeProject !== previous.activeProject && !!state.activeProject && !options.fromRefresh;
+    if (projectChanged || state.activeTab !== previous.activeTab) void refreshData();
+  }
+
+  function storeText(key: string, value: string): void {
+    try {
+      platform.storage.setItem(key, value);
+    } catch {
+      // Preferences that fail to persist only cost their memory across restarts.
+    }
+  }
+
+  function removeText(key: string): void {
+    try {
+      platform.storage.removeItem(key);
+    } catch {
+      // Same as above.
+    }
+  }
+
+  function storeActiveProjectId(project: Project): void {
+    storeText(ACTIVE_PROJECT_KEY, String(project.id));
+  }
+
+  async function refreshData(): Promise<void> {
+    const active = state.activeProject;
+    // Without a token nothing can succeed; the reload waits for the next sign-in.
+    if (!running || !active || !state.token) return;
+    refreshGeneration += 1;
+    const generation = refreshGeneration;
+    const token = state.token;
+    const run = { projectId: active.id, tab: state.activeTab, user: state.user };
+    await runRefresh(run, {
+      apiFetch,
+      apply: (patch) => commit(patch, { fromRefresh: true }),
+      isCurrent: () =>
+        running &&
+        generation === refreshGeneration &&
+        state.token === token &&
+        !!state.activeProject &&
+        idsEqual(state.activeProject.id, run.projectId),
+    });
+  }
+
+  async function loadProjects(wantedId?: Id | null): Promise<void> {
+    projectsGeneration += 1;
+    const generation = projectsGeneration;
+    const token = state.token;
+    let reply: any;
+    try {
+      reply = await apiFetch('projects.php?action=list');
+    } catch {
+      return; // no reply or no JSON: nothing changes, nothing is shown
+    }
+    if (!running || generation !== projectsGeneration || state.token !== token) return;
+    const list = reply && typeof reply === 'object' && reply.success && Array.isArray(reply.data) ? reply.data : [];
+    if (list.length === 0) {
+      // The stored id stays: a later list may hold that event again.
+      commit({ projects: [], activeProject: null });
+      return;
+    }
+    let wanted: unknown = wantedId;
+    if (wanted === null || wanted === undefined || wanted === '' || wanted === 0) {
+      try {
+        wanted = platform.storage.getItem(ACTIVE_PROJECT_KEY);
+      } catch {
+        wanted = null;
+      }
+    }
+    const chosen = chooseActiveProject(list as Project[], wanted);
+    storeActiveProjectId(chosen);
+    commit({ projects: list, activeProject: chosen });
+  }
+
+  function signOutLocally(): void {
+    signInTouched = true;
+    if (state.user) lastUserId = state.user.id;
+    platform.credentials.remove(TOKEN_KEY).catch(() => undefined);
+    removeText(USER_KEY);
+    // Nothing else is cleared: the lists stay until the next sign-in reloads them.
+    commit({ user: null, token: '' });
+  }
+
+  function onLogout(): void {
+    // Sent first, so the request still carries the token; its outcome is never looked at.
+    rawApiFetch('auth.php?action=logout').catch(() => undefined);
+    signOutLocally();
+  }
+
+  function onLoginSuccess(user: User, token: string): void {
+    signInTouched = true;
+    const patch: Partial<RootState> = { user, token };
+    if (isLang(user.app_language)) {
+      patch.lang = user.app_language;
+      storeText(LANG_KEY, user.app_language);
+    }
+    // Another person signing in on the same phone must not see the previous user's event data.
+    if (lastUserId !== null && !idsEqual(lastUserId, user.id)) Object.assign(patch, emptyEventData());
+    lastUserId = user.id;
+    commit(patch);
+  }
+
+  function onSelectProject(project: Project): void {
+    // A list still loading for an earlier choice must not take this choice back.
+    projectsGeneration += 1;
+    storeActiveProjectId(project);
+    commit({ activeProject: project });
+  }
+
+  async function onProjectCreated(project: Project): Promise<void> {
+    storeActiveProjectId(project);
+    commit({ activeProject: project });
+    await loadProjects(project.id);
+  }
+
+  async function onUpdateProjectStatus(project: Project): Promise<void> {
+    commit({ activeProject: project });
+    await loadProjects(project.id);
+  }
+
+  function onProfileUpdated(user: User): void {
+    lastUserId = user.id;
+    storeText(USER_KEY, JSON.stringify(user));
+    commit({ user });
+  }
+
+  async function onLanguageChange(lang: Lang): Promise<void> {
+    if (!isLang(lang)) return;
+    commit({ lang });
+    storeText(LANG_KEY, lang);
+    try {
+      await apiFetch('auth.php?action=update_language', { method: 'POST', body: JSON.stringify({ language: lang }) });
+    } catch {
+      return; // unreachable server: the stored user keeps its old language, silently
+    }
+    if (!state.user) return;
+    const user = { ...state.user, app_language: lang };
+    storeText(USER_KEY, JSON.stringify(user));
+    commit({ user });
+  }
+
+  function onSelectLanguage(lang: Lang): void {
+    if (!isLang(lang)) return;
+    storeText(LANG_KEY, lang);
+    storeText(LANG_SELECTED_KEY, 'true');
+    commit({ lang, languagePickerShown: false });
+  }
+
+  function onSelectTab(tab: TabKey): void {
+    if (!isTabKey(tab)) return;
+    rememberTab(platform, tab, true);
+    commit({ activeTab: tab });
+  }
+
+  function onNavigation(): void {
+    const tab = readFragmentTab(platform);
+    if (!tab) return;
+    rememberTab(platform, tab, false);
+    commit({ activeTab: tab });
+  }
+
+  function openSheet(name: SheetName): void {
+    commit({ sheets: { ...state.sheets, [name]: true } });
+  }
+
+  function closeSheet(name: SheetName): void {
+    commit({ sheets: { ...state.sheets, [name]: false } });
+  }
+
+  function enqueueOffline(entry: OfflineEntry): QueuedContribution[] {
+    const queue = enqueueOfflineContribution(platform.storage, entry, platform);
+    commit({ offlineQueue: queue });
+    return queue;
+  }
+
+  async function onSyncOffline(): Promise<void> {
+    if (state.isSyncing) return;
+    commit({ isSyncing: true });
+    let result: Awaited<ReturnType<typeof syncOfflineQueue>> | null = null;
+    try {
+      result = await syncOfflineQueue(platform.storage, apiFetch);
+    } catch {
+      result = null; // the queue could not be rewritten; every item is still stored
+    } finally {
+      commit({ isSyncing: false, offlineQueue: readOfflineQueue(platform.storage) });
+    }
+    if (!result || result.alreadyRunning) return;
+    await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
+    await refreshData();
+  }
+
+  function start(): void {
+    if (running) return;
+    running = true;
+    unsubscribers = [
+      platform.navigation.subscribe(onNavigation),
+      platform.network.subscribe((online) => commit({ online })),
+    ];
+    const online = platform.network.isOnline();
+    if (online !== state.online) commit({ online });
+    if (state.token && state.user) void loadProjects();
+    // The protected token store may still be opening; adopt its token once it can be read.
+    platform.credentials.ready
+      .catch(() => undefined)
+      .then(() => {
+        if (!running || signInTouched || state.token) return;
+        const token = readStoredToken(platform);
+        if (token) commit({ token });
+      });
+  }
+
+  function stop(): void {
+    running = false;
+    refreshGeneration += 1;
+    projectsGeneration += 1;
+    for (const unsubscribe of unsubscribers) unsubscribe();
+    unsubscribers = [];
+  }
+
+  const context: RootContext = {
+    getState: () => state,
+    setState: (patch) => commit(patch),
+    platform,
+    apiFetch,
+    refreshData,
+    openSheet,
+    closeSheet,
+    enqueueOffline,
+  };
+  const handlers = createCollectionHandlers(context);
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    stop,
+    apiFetch,
+    services: { apiBase, platform },
+    refreshData,
+    loadProjects,
+    onSelectProject,
+    onProjectCreated,
+    onUpdateProjectStatus,
+    onProfileUpdated,
+    onLoginSuccess,
+    onLanguageChange,
+    onSelectLanguage,
+    onLogout,
+    onSelectTab,
+    openSheet,
+    closeSheet,
+    onSelectDonor: (donor) => commit({ selectedDonor: donor }),
+    clearReceipt: () => commit({ receipt: null }),
+    onSyncOffline,
+    onSubmitContribution: (form) => handlers.onSubmitContribution(form),
+    onRespondMaterialRequest: (requestId, decision) => handlers.onRespondMaterialRequest(requestId, decision),
+    onViewReceipt: (contributionId) => handlers.onViewReceipt(contributionId),
+  };
+}
