@@ -1,0 +1,407 @@
+// Bottom sheet in which the collector finds the donor of the next contribution, or registers a new
+// external donor on the spot. Master-list users search the voter list together with external donors.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
+import type { ApiFetch } from '../../core/root/context';
+import { hasMasterListAccess, isTruthy } from '../../core/records';
+import { Button } from '../../ui/Button';
+import { ErrorLine } from '../../ui/MessageLine';
+import { Sheet } from '../../ui/Sheet';
+import { ArrowRight, BookUser, ChevronRight } from 'lucide-preact';
+import { LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
+import {
+  CREATE_EXTERNAL_ENDPOINT,
+  type DonorSheetMode,
+  EMPTY_NEW_DONOR,
+  LatestRequestGate,
+  type NewDonorForm,
+  cleanMobile,
+  createExternalBody,
+  createdDonor,
+  donorRowDetail,
+  donorRowName,
+  isVoter,
+  listModeFor,
+  searchEndpoint,
+  searchTypeFor,
+} from './donorSearch';
+
+export const DONOR_TEXTS = {
+  hi: {
+    title: 'सहयोगकर्ता चयन',
+    titleMaster: 'सहयोगकर्ता चयन',
+    tabVoters: 'मतदाता सूची',
+    tabAddDonor: 'बाहरी दाता',
+    tabDonors: 'दाता सूची',
+    tabAddNewDonor: 'नया दाता जोड़ें',
+    placeholderMaster: 'नाम, मकान नंबर, पहचान पत्र या मोबाइल...',
+    placeholder: 'नाम, मोबाइल नंबर या शहर से खोजें...',
+    notInList: 'सूची में नाम नहीं है?',
+    clickToAdd: 'यहाँ क्लिक करके नया दाता जोड़ें',
+    addTag: 'जोड़ें',
+    searching: 'खोज जारी है...',
+    noResults: 'कोई परिणाम नहीं मिला',
+    enterToSearch: 'खोजने के लिए नाम या मोबाइल दर्ज करें',
+    noPastDonors: 'इस समिति में अभी कोई पूर्व दाता नहीं हैं',
+    addNewDonor: 'नया दाता दर्ज करें',
+    badgeVoter: 'मतदाता',
+    badgeDonor: 'दाता',
+    fullNameLabel: 'दाता का पूरा नाम *',
+    fullNamePlaceholder: 'उदा. रमेश कुमार',
+    relativeLabel: 'पिता / अभिभावक का नाम',
+    relativePlaceholder: 'उदा. स्व. श्याम लाल',
+    mobileLabel: 'मोबाइल नंबर (रसीद के लिए)',
+    mobilePlaceholder: '10 अंक',
+    villageLabel: 'गाँव / शहर',
+    villagePlaceholder: 'स्थान',
+    save: 'दाता सहेजें व चुनें',
+    saving: 'सहेजा जा रहा...',
+    nameRequired: 'कृपया दानदाता का नाम दर्ज करें',
+    createFailed: 'त्रुटि हुई। कृपया पुनः प्रयास करें।',
+    unreachable: 'सर्वर से संपर्क नहीं हो सका।',
+  },
+  en: {
+    title: 'Select Donor',
+    titleMaster: 'Select Contributor',
+    tabVoters: 'Voter List',
+    tabAddDonor: 'Add Donor',
+    tabDonors: 'Donors List',
+    tabAddNewDonor: 'Add New Donor',
+    placeholderMaster: 'Search by Name, House No, Voter ID or Mobile...',
+    placeholder: 'Search by Name, Mobile or City...',
+    notInList: 'Name not in list?',
+    clickToAdd: 'Click here to add new donor',
+    addTag: 'Add',
+    searching: 'Searching...',
+    noResults: 'No records found',
+    enterToSearch: 'Enter name or mobile to search',
+    noPastDonors: 'No past donors yet in this samiti',
+    addNewDonor: 'Add New Donor',
+    badgeVoter: 'Voter',
+    badgeDonor: 'Donor',
+    fullNameLabel: 'Donor Full Name *',
+    fullNamePlaceholder: 'e.g. Ramesh Kumar',
+    relativeLabel: 'Father / Relative Name',
+    relativePlaceholder: 'e.g. Shyam Lal',
+    mobileLabel: 'Mobile Number',
+    mobilePlaceholder: '10 अंक',
+    villageLabel: 'Village / City',
+    villagePlaceholder: 'Location',
+    save: 'Save & Select Donor',
+    saving: 'Saving...',
+    nameRequired: 'Please enter donor full name',
+    createFailed: 'An error occurred. Please try again.',
+    unreachable: 'Unable to connect to server.',
+  },
+} satisfies Record<Lang, Record<string, string>>;
+
+export interface DonorSelectorSheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onSelectDonor: (donor: SelectedDonor) => void;
+  apiFetch: ApiFetch;
+  user: User | null;
+  lang?: Lang;
+}
+
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, user, lang = 'hi' }: DonorSelectorSheetProps) {
+  const masterListAccess = hasMasterListAccess(user);
+  const t = DONOR_TEXTS[lang];
+
+  const [mode, setMode] = useState<DonorSheetMode>(listModeFor(masterListAccess));
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Contributor[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [form, setForm] = useState<NewDonorForm>(EMPTY_NEW_DONOR);
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const gate = useRef(new LatestRequestGate()).current;
+  const savingRef = useRef(false);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const nameInput = useRef<HTMLInputElement>(null);
+
+  const runSearch = (text: string) => {
+    const ticket = gate.next();
+    setSearching(true);
+    apiFetch(searchEndpoint(searchTypeFor(masterListAccess), text)).then(
+      (reply) => {
+        if (!gate.isLatest(ticket)) return;
+        setSearching(false);
+        if (isTruthy(reply?.success)) setResults(Array.isArray(reply.data) ? reply.data : []);
+      },
+      () => {
+        if (gate.isLatest(ticket)) setSearching(false);
+      },
+    );
+  };
+
+  // Opening picks the list mode (and, without master-list access, lists past donors at once);
+  // closing, by whatever means, starts the next opening afresh.
+  useEffect(() => {
+    if (isOpen) {
+      setMode(listModeFor(masterListAccess));
+      if (!masterListAccess) runSearch('');
+      return;
+    }
+    // A search still in flight belongs to the closed sheet; its reply must not fill the next one.
+    gate.invalidate();
+    setSearching(false);
+    setMode(listModeFor(masterListAccess));
+    setQuery('');
+    setResults([]);
+    setForm(EMPTY_NEW_DONOR);
+    setError('');
+  }, [isOpen]);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    (mode === 'add_new' ? nameInput : searchInput).current?.focus();
+  }, [isOpen, mode]);
+
+  if (!isOpen) return null;
+
+  const choose = (donor: SelectedDonor) => {
+    onSelectDonor(donor);
+    onClose();
+  };
+
+  const openAddNew = () => {
+    setForm((f) => ({ ...f, fullName: query }));
+    setError('');
+    setMode('add_new');
+  };
+
+  const onQueryInput = (e: Event) => {
+    const text = (e.currentTarget as HTMLInputElement).value;
+    setQuery(text);
+    runSearch(text);
+  };
+
+  const onMobileInput = (e: Event) => {
+    const input = e.currentTarget as HTMLInputElement;
+    const cleaned = cleanMobile(input.value);
+    // The field must not keep what was filtered out, even when the kept digits did not change.
+    if (input.value !== cleaned) input.value = cleaned;
+    setForm((f) => ({ ...f, mobile: cleaned }));
+  };
+
+  const onCreate = (e: Event) => {
+    e.preventDefault();
+    if (savingRef.current) return;
+    const body = createExternalBody(form);
+    if (body === null) {
+      setError(t.nameRequired);
+      return;
+    }
+    const replyLang = lang;
+    savingRef.current = true;
+    setSaving(true);
+    setError('');
+    apiFetch(CREATE_EXTERNAL_ENDPOINT, { method: 'POST', body: JSON.stringify(body) }).then(
+      (reply) => {
+        savingRef.current = false;
+        setSaving(false);
+        if (isTruthy(reply?.success) && isTruthy(reply.data)) {
+          choose(createdDonor(reply.data, body, replyLang));
+          return;
+        }
+        const message = reply?.message;
+        setError(typeof message === 'string' && message !== '' ? message : DONOR_TEXTS[replyLang].createFailed);
+      },
+      () => {
+        savingRef.current = false;
+        setSaving(false);
+        setError(DONOR_TEXTS[replyLang].unreachable);
+      },
+    );
+  };
+
+  const tabs = masterListAccess
+    ? [
+        { key: 'search', label: t.tabVoters, Icon: Users, active: mode === 'search', onTap: () => setMode('search') },
+        { key: 'add', label: t.tabAddDonor, Icon: UserPlus, active: mode === 'add_new', onTap: openAddNew },
+      ]
+    : [
+        {
+          key: 'donors',
+          label: t.tabDonors,
+          Icon: BookUser,
+          active: mode === 'donors',
+          onTap: () => {
+            setMode('donors');
+            runSearch(query);
+          },
+        },
+        { key: 'add', label: t.tabAddNewDonor, Icon: UserPlus, active: mode === 'add_new', onTap: openAddNew },
+      ];
+
+  const emptyText = query !== '' ? t.noResults : masterListAccess ? t.enterToSearch : t.noPastDonors;
+
+  return (
+    <Sheet isOpen={isOpen} onClose={onClose} title={masterListAccess ? t.titleMaster : t.title} testId="donor-sheet">
+      <div class="flex flex-col">
+        <div class="grid grid-cols-2 gap-2 pb-3" role="tablist">
+          {tabs.map(({ key, label, Icon, active, onTap }) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              data-testid={`donor-tab-${key}`}
+              onClick={onTap}
+              class={`flex min-h-12 items-center justify-center gap-2 rounded-xl px-2 text-sm font-semibold ${
+                active ? 'bg-amber-500 text-white shadow' : 'bg-amber-50 text-amber-800'
+              }`}
+            >
+              <Icon size={18} aria-hidden="true" />
+              {label}
+            </button>
+          ))}
+        </div>
+
+        {mode === 'add_new' ? (
+          <form onSubmit={onCreate} class="flex flex-col gap-3 overflow-y-auto pb-2" data-testid="donor-add-form">
+            <ErrorLine message={error} />
+            <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
+              {t.fullNameLabel}
+              <input
+                ref={nameInput}
+                type="text"
+                required
+                value={form.fullName}
+                onInput={(e) => setForm((f) => ({ ...f, fullName: (e.currentTarget as HTMLInputElement).value }))}
+                placeholder={t.fullNamePlaceholder}
+                data-testid="donor-new-name"
+                class="min-h-12 rounded-xl border border-gray-300 px-3 text-base"
+              />
+            </label>
+            <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
+              {t.relativeLabel}
+              <input
+                type="text"
+                value={form.relativeName}
+                onInput={(e) => setForm((f) => ({ ...f, relativeName: (e.currentTarget as HTMLInputElement).value }))}
+                placeholder={t.relativePlaceholder}
+                data-testid="donor-new-relative"
+                class="min-h-12 rounded-xl border border-gray-300 px-3 text-base"
+              />
+            </label>
+            <div class="grid grid-cols-2 gap-2">
+              <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
+                {t.mobileLabel}
+                <input
+                  type="tel"
+                  inputMode="numeric"
+                  maxLength={10}
+                  value={form.mobile}
+                  onInput={onMobileInput}
+                  placeholder={t.mobilePlaceholder}
+                  data-testid="donor-new-mobile"
+                  class="min-h-12 w-full rounded-xl border border-gray-300 px-3 text-base"
+                />
+              </label>
+              <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
+                {t.villageLabel}
+                <input
+                  type="text"
+                  value={form.villageOrCity}
+                  onInput={(e) => setForm((f) => ({ ...f, villageOrCity: (e.currentTarget as HTMLInputElement).value }))}
+                  placeholder={t.villagePlaceholder}
+                  data-testid="donor-new-village"
+                  class="min-h-12 w-full rounded-xl border border-gray-300 px-3 text-base"
+                />
+              </label>
+            </div>
+            <Button type="submit" variant="primary" disabled={saving} data-testid="donor-new-save">
+              <span class="flex items-center justify-center gap-2">
+                {saving ? t.saving : t.save}
+                <ArrowRight size={18} aria-hidden="true" />
+              </span>
+            </Button>
+          </form>
+        ) : (
+          <div class="flex min-h-0 flex-col gap-3">
+            <div class="relative">
+              <Search size={18} aria-hidden="true" class="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-gray-400" />
+              <input
+                ref={searchInput}
+                type="search"
+                autoFocus
+                value={query}
+                onInput={onQueryInput}
+                placeholder={masterListAccess ? t.placeholderMaster : t.placeholder}
+                data-testid="donor-search"
+                class="min-h-12 w-full rounded-xl border border-gray-300 py-2 pr-3 pl-10 text-base"
+              />
+            </div>
+
+            <button
+              type="button"
+              onClick={openAddNew}
+              data-testid="donor-add-strip"
+              class="flex min-h-14 w-full items-center gap-3 rounded-xl border border-dashed border-sky-300 bg-sky-50 px-3 py-2 text-left"
+            >
+              <UserPlus size={22} aria-hidden="true" class="shrink-0 text-sky-700" />
+              <span class="flex flex-1 flex-col">
+                <span class="text-sm font-semibold text-gray-800">{t.notInList}</span>
+                <span class="text-xs text-gray-600">{t.clickToAdd}</span>
+              </span>
+              <span class="rounded-full bg-sky-600 px-3 py-1 text-xs font-bold text-white">+ {t.addTag}</span>
+            </button>
+
+            <div class="min-h-0 overflow-y-auto" data-testid="donor-results">
+              {searching ? (
+                <p class="flex items-center justify-center gap-2 py-6 text-gray-600" data-testid="donor-searching">
+                  <LoaderCircle size={20} aria-hidden="true" class="animate-spin" />
+                  {t.searching}
+                </p>
+              ) : results.length === 0 ? (
+                <div class="flex flex-col items-center gap-3 py-6 text-center">
+                  <p class="text-gray-600" data-testid="donor-empty">
+                    {emptyText}
+                  </p>
+                  <Button type="button" variant="secondary" onClick={openAddNew} data-testid="donor-empty-add">
+                    + {t.addNewDonor}
+                  </Button>
+                </div>
+              ) : (
+                <ul class="flex flex-col gap-2">
+                  {results.map((row, i) => (
+                    <li key={`${row.contributor_type}-${row.member_id ?? ''}-${row.external_id ?? ''}-${i}`}>
+                      <button
+                        type="button"
+                        onClick={() => choose(row)}
+                        data-testid="donor-row"
+                        class="flex min-h-16 w-full items-center gap-3 rounded-xl border border-gray-200 bg-white px-3 py-2 text-left active:bg-amber-50"
+                      >
+                        <span class="flex min-w-0 flex-1 flex-col">
+                          <span class="flex items-center gap-2">
+                            <span class="truncate text-base font-semibold text-gray-900" data-testid="donor-row-name">
+                              {donorRowName(row, lang)}
+                            </span>
+                            <span
+                              data-testid="donor-row-badge"
+                              class={`shrink-0 rounded-full px-2 py-0.5 text-xs font-semibold ${
+                                isVoter(row) ? 'bg-green-100 text-green-800' : 'bg-sky-100 text-sky-800'
+                              }`}
+                            >
+                              {isVoter(row) ? t.badgeVoter : t.badgeDonor}
+                            </span>
+                          </span>
+                          <span class="truncate text-sm text-gray-600" data-testid="donor-row-detail">
+                            {donorRowDetail(row, lang)}
+                          </span>
+                        </span>
+                        <ChevronRight size={20} aria-hidden="true" class="shrink-0 text-gray-400" />
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
+          </div>
+        )}
+      </div>
+    </Sheet>
+  );
+}
