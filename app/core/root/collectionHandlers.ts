@@ -1,0 +1,161 @@
+// The root's collection handlers: recording a contribution (online, or into the offline queue),
+// answering another admin's material cost proposal, and reopening a receipt. Their alerts, prompts
+// and confirmations are in Hindi whatever the app language.
+import type { Envelope, Id, MaterialDecision, Receipt } from '../../../protocol/records';
+import {
+  buildContributionBody,
+  CREATE_CONTRIBUTION_ENDPOINT,
+  offlineItem,
+} from '../../screens/collection/contributionBody';
+import { isStatusActive, isTruthy } from '../records';
+import type { CollectionHandlers, ContributionForm, RootContext } from './context';
+
+export const HANDLER_TEXTS = {
+  eventNotActive:
+    'सहयोग रसीद केवल सक्रिय (ACTIVE) उत्सव में ही काटी जा सकती है। यह उत्सव सक्रिय नहीं है या समाप्त हो चुका है।',
+  chooseDonorFirst: 'कृपया पहले सहयोगकर्ता सदस्य का चयन करें।',
+  savedOffline: 'इंटरनेट बंद है। सहयोग रसीद सुरक्षित हो गई है और इंटरनेट आते ही सिंक होगी।',
+  genericError: 'त्रुटि हुई।',
+  errorPrefix: 'त्रुटि: ',
+  unreachable: 'सर्वर से संपर्क नहीं हो सका',
+  unreachableSentence: 'सर्वर से संपर्क नहीं हो सका।',
+  offlineSaveFailed: 'ऑफ़लाइन रसीद इस फ़ोन में सहेजी नहीं जा सकी',
+  approveWord: 'स्वीकार',
+  rejectWord: 'अस्वीकार',
+} as const;
+
+/** A reply as the app reads it: any field may be missing or of another type. */
+type LooseReply<T> = Partial<Envelope<T>> | null | undefined;
+
+export const RESPOND_MATERIAL_REQUEST_ENDPOINT = 'contributions.php?action=respond_material_request';
+
+/** Vibration felt on submit: 40 ms on, 40 ms off, 40 ms on. */
+export const SUBMIT_VIBRATION: readonly number[] = [40, 40, 40];
+
+export function receiptEndpoint(contributionId: Id): string {
+  // Ids are whole numbers; encoding keeps a malformed one from adding query parameters.
+  return `contributions.php?action=receipt&id=${encodeURIComponent(String(contributionId))}`;
+}
+
+export function respondConfirmText(decision: MaterialDecision): string {
+  const word = decision === 'APPROVE' ? HANDLER_TEXTS.approveWord : HANDLER_TEXTS.rejectWord;
+  return `क्या आप इस अनुरोध को ${word} करना चाहते हैं?`;
+}
+
+/** What follows "त्रुटि: " when a request got no usable reply. */
+export function failureDescription(error: unknown): string {
+  const kind = (error as { kind?: unknown } | null)?.kind;
+  if (kind === 'network' || error instanceof TypeError) return HANDLER_TEXTS.unreachable;
+  if (error instanceof Error && error.message) return error.message;
+  return HANDLER_TEXTS.unreachable;
+}
+
+function replyMessage(reply: unknown): string {
+  const message = (reply as { message?: unknown } | null)?.message;
+  if (message === null || message === undefined) return '';
+  return typeof message === 'string' ? message : String(message);
+}
+
+export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
+  const alert = (message: string) => ctx.platform.dialogs.alert(message);
+
+  function vibrate(): void {
+    try {
+      ctx.platform.vibrate([...SUBMIT_VIBRATION]);
+    } catch {
+      // A device that cannot vibrate records the contribution all the same.
+    }
+  }
+
+  async function onSubmitContribution(form: ContributionForm): Promise<void> {
+    const { activeProject, selectedDonor } = ctx.getState();
+    // The root's own test ignores the event id; the collector tab adds that test before calling here.
+    if (!activeProject || !isStatusActive(activeProject)) {
+      await alert(HANDLER_TEXTS.eventNotActive);
+      return;
+    }
+    if (!selectedDonor) {
+      await alert(HANDLER_TEXTS.chooseDonorFirst);
+      ctx.openSheet('donor');
+      return;
+    }
+    vibrate();
+    const body = buildContributionBody(activeProject, selectedDonor, form);
+
+    if (!ctx.platform.network.isOnline()) {
+      let queue: ReturnType<RootContext['enqueueOffline']>;
+      try {
+        queue = ctx.enqueueOffline(offlineItem(body, selectedDonor));
+      } catch {
+        // Storage full or refused: saying "saved" would lose the gift, so the donor stays for a retry.
+        await alert(HANDLER_TEXTS.errorPrefix + HANDLER_TEXTS.offlineSaveFailed);
+        return;
+      }
+      ctx.setState({ offlineQueue: queue });
+      await alert(HANDLER_TEXTS.savedOffline);
+      ctx.setState({ selectedDonor: null });
+      return;
+    }
+
+    ctx.setState({ isSubmitting: true });
+    let reply: LooseReply<{ id?: Id }>;
+    try {
+      reply = await ctx.apiFetch(CREATE_CONTRIBUTION_ENDPOINT, { method: 'POST', body: JSON.stringify(body) });
+    } catch (error) {
+      ctx.setState({ isSubmitting: false });
+      await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
+      return;
+    }
+    ctx.setState({ isSubmitting: false });
+
+    if (!isTruthy(reply?.success)) {
+      await alert(replyMessage(reply) || HANDLER_TEXTS.genericError);
+      return;
+    }
+
+    const newId = reply?.data?.id;
+    if (newId !== undefined && isTruthy(newId)) {
+      try {
+        const receiptReply: LooseReply<Receipt> = await ctx.apiFetch(receiptEndpoint(newId));
+        if (receiptReply && isTruthy(receiptReply.success)) ctx.setState({ receipt: receiptReply.data ?? null });
+      } catch (error) {
+        // The contribution is on the server already: keeping the donor chosen would invite a
+        // duplicate, so the error is shown and the tab moves on as after a refused receipt.
+        await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
+      }
+    }
+    ctx.setState({ selectedDonor: null });
+    await ctx.refreshData();
+  }
+
+  async function onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void> {
+    const confirmed = await ctx.platform.dialogs.confirm(respondConfirmText(decision));
+    if (!confirmed) return;
+    let reply: LooseReply<unknown>;
+    try {
+      reply = await ctx.apiFetch(RESPOND_MATERIAL_REQUEST_ENDPOINT, {
+        method: 'POST',
+        body: JSON.stringify({ request_id: requestId, decision }),
+      });
+    } catch {
+      await alert(HANDLER_TEXTS.unreachableSentence);
+      return;
+    }
+    const succeeded = isTruthy(reply?.success);
+    const message = replyMessage(reply);
+    if (message) await alert(message);
+    else if (!succeeded) await alert(HANDLER_TEXTS.genericError);
+    if (succeeded) await ctx.refreshData();
+  }
+
+  async function onViewReceipt(contributionId: Id): Promise<void> {
+    try {
+      const reply: LooseReply<Receipt> = await ctx.apiFetch(receiptEndpoint(contributionId));
+      if (isTruthy(reply?.success) && reply?.data) ctx.setState({ receipt: reply.data });
+    } catch {
+      // A failed receipt request is silent; the collector can tap "Receipt" again.
+    }
+  }
+
+  return { onSubmitContribution, onRespondMaterialRequest, onViewReceipt };
+}

@@ -1,0 +1,111 @@
+// The contribution entry form as data: its draft, the checks made before it is handed to the root
+// (in their fixed order), the ContributionForm it becomes, and the submit button's wording.
+import type { DonationCategory, PaymentMode, Project } from '../../../protocol/records';
+import { isProjectOpenForEntry } from '../../core/records';
+import type { ContributionForm } from '../../core/root/context';
+
+export type CollectorView = 'dashboard' | 'create';
+
+export interface EntryDraft {
+  kind: DonationCategory;
+  amountText: string;
+  contribType: PaymentMode;
+  materialName: string;
+  costText: string;
+  notes: string;
+}
+
+export const INITIAL_DRAFT: EntryDraft = {
+  kind: 'MONEY',
+  amountText: '500',
+  contribType: 'CASH',
+  materialName: '',
+  costText: '',
+  notes: '',
+};
+
+export const DONATION_KINDS: readonly DonationCategory[] = ['MONEY', 'MATERIAL', 'BOTH'];
+export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'ONLINE_UPI', 'BANK_TRANSFER'];
+export const AMOUNT_PRESETS: readonly string[] = ['100', '200', '500', '1100', '2100', '5100'];
+
+/** Why the form refuses to submit. Each maps to one alert text of the entry screen. */
+export type EntryProblem =
+  | 'EVENT_NOT_ACTIVE'
+  | 'AMOUNT_INVALID'
+  | 'BOTH_AMOUNT_MISSING'
+  | 'MATERIAL_NAME_MISSING'
+  | 'MATERIAL_COST_MISSING';
+
+/**
+ * The collector tab's event test: a real event (id above 0) whose status, upper-cased, is ACTIVE.
+ * Stricter than the root handler's test, which ignores the id.
+ */
+export function isEventActive(project: Pick<Project, 'id' | 'status'> | null | undefined): boolean {
+  return isProjectOpenForEntry(project);
+}
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * A typed decimal, 0 when empty or not a number. The whole text must be a plain decimal: "1,000" or
+ * "5OO" read as 0 (and are refused) rather than as a different amount than the one the donor gave.
+ */
+export function readDecimalText(text: string): number {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export const showsMoney = (kind: DonationCategory): boolean => kind === 'MONEY' || kind === 'BOTH';
+export const showsMaterial = (kind: DonationCategory): boolean => kind === 'MATERIAL' || kind === 'BOTH';
+
+/** The first check that fails, in the order the collector meets them, or null when all pass. */
+export function entryProblem(draft: EntryDraft, eventActive: boolean): EntryProblem | null {
+  if (!eventActive) return 'EVENT_NOT_ACTIVE';
+  const amount = readDecimalText(draft.amountText);
+  const cost = readDecimalText(draft.costText);
+  const hasName = draft.materialName.trim() !== '';
+  switch (draft.kind) {
+    case 'MONEY':
+      return amount > 0 ? null : 'AMOUNT_INVALID';
+    case 'MATERIAL':
+      if (!hasName) return 'MATERIAL_NAME_MISSING';
+      return cost > 0 ? null : 'MATERIAL_COST_MISSING';
+    case 'BOTH':
+      if (!(amount > 0)) return 'BOTH_AMOUNT_MISSING';
+      if (!hasName) return 'MATERIAL_NAME_MISSING';
+      return cost > 0 ? null : 'MATERIAL_COST_MISSING';
+  }
+}
+
+/** What the form hands to the root. Hidden values still travel; only the amount of a material gift is 0. */
+export function buildContributionForm(draft: EntryDraft): ContributionForm {
+  return {
+    donationCategory: draft.kind,
+    amount: draft.kind === 'MATERIAL' ? 0 : readDecimalText(draft.amountText),
+    contribType: draft.contribType,
+    hasMaterial: showsMaterial(draft.kind) ? 1 : 0,
+    materialName: draft.materialName.trim(),
+    materialEstimatedCost: readDecimalText(draft.costText),
+    notes: draft.notes,
+  };
+}
+
+/** After any submission the next entry keeps kind, amount and mode; the per-gift details are cleared. */
+export function draftAfterSubmit(draft: EntryDraft): EntryDraft {
+  return { ...draft, materialName: '', costText: '', notes: '' };
+}
+
+export type SubmitLabelKey = 'submitting' | 'submitMaterial' | 'submitBoth' | 'submitMoney';
+
+export function submitLabelKey(kind: DonationCategory, isSubmitting: boolean): SubmitLabelKey {
+  if (isSubmitting) return 'submitting';
+  if (kind === 'MATERIAL') return 'submitMaterial';
+  return kind === 'BOTH' ? 'submitBoth' : 'submitMoney';
+}
+
+/** The amount as the button shows it: as typed, "0" when empty. */
+export function amountForLabel(amountText: string): string {
+  return amountText === '' ? '0' : amountText;
+}
