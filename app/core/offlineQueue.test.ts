@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memoryPlatform';
+import {
+  enqueueOfflineContribution,
+  isOfflineSyncRunning,
+  type OfflineEntry,
+  readOfflineQueue,
+  syncOfflineQueue,
+} from './offlineQueue';
+import type { ApiFetch } from './root/context';
+import { OFFLINE_QUEUE_KEY } from './storageKeys';
+
+function entry(donor: string, amount: number): OfflineEntry {
+  return {
+    project_id: 3,
+    contributor_type: 'EXTERNAL_PERSON',
+    member_id: null,
+    external_id: 11,
+    donation_category: 'MONEY',
+    contribution_type: 'CASH',
+    payment_mode: 'CASH',
+    amount,
+    has_material: 0,
+    material_name: '',
+    material_estimated_cost: 0,
+    notes: '',
+    donor_name: donor,
+  };
+}
+
+type Answer = 'accept' | 'refuse' | 'drop';
+
+/** A server stand-in that answers each create request as scripted and records the bodies it got. */
+function scriptedServer(answers: Answer[] | ((body: any) => Answer)) {
+  const bodies: any[] = [];
+  const apiFetch: ApiFetch = async (endpoint, options) => {
+    expect(endpoint).toBe('contributions.php?action=create');
+    expect(options?.method).toBe('POST');
+    const body = JSON.parse(String(options?.body));
+    bodies.push(body);
+    const answer = typeof answers === 'function' ? answers(body) : (answers[bodies.length - 1] ?? 'accept');
+    if (answer === 'drop') throw new TypeError('Failed to fetch');
+    return answer === 'accept' ? { success: true, data: { id: bodies.length } } : { success: false, message: 'No' };
+  };
+  return { apiFetch, bodies };
+}
+
+describe('reading the queue', () => {
+  it.each([
+    ['absent', undefined],
+    ['not JSON', '[{"amount":'],
+    ['null', 'null'],
+    ['an object, not a list', '{"amount":5}'],
+  ])('%s reads as empty', (_name, stored) => {
+    const platform = createMemoryPlatform({ storage: stored === undefined ? {} : { [OFFLINE_QUEUE_KEY]: stored } });
+    expect(readOfflineQueue(platform.storage)).toEqual([]);
+  });
+
+  it('a damaged queue is replaced by the first enqueue', () => {
+    const platform = createMemoryPlatform({ storage: { [OFFLINE_QUEUE_KEY]: '{{{' } });
+    const queue = enqueueOfflineContribution(platform.storage, entry('Sita', 101), platform);
+    expect(queue).toHaveLength(1);
+    expect(JSON.parse(platform.storage.getItem(OFFLINE_QUEUE_KEY)!)).toEqual(queue);
+  });
+});
+
+describe('enqueue', () => {
+  it('puts the newest first with its id and local time, replacing same-named fields', () => {
+    const platform = createMemoryPlatform({ now: 1_700_000_000_000, localDateTime: (ms) => `local:${ms}` });
+    enqueueOfflineContribution(platform.storage, entry('Sita', 101), platform);
+    platform.advance(5);
+    const queue = enqueueOfflineContribution(
+      platform.storage,
+      { ...entry('Gita', 202), offline_id: 'forged', created_at: 'forged' },
+      platform,
+    );
+    expect(queue.map((item) => [item.donor_name, item.offline_id, item.created_at])).toEqual([
+      ['Gita', 'off_1700000000005', 'local:1700000000005'],
+      ['Sita', 'off_1700000000000', 'local:1700000000000'],
+    ]);
+    expect(readOfflineQueue(platform.storage)).toEqual(queue);
+    expect(queue[0]).toMatchObject({ ...entry('Gita', 202), offline_id: 'off_1700000000005' });
+  });
+
+  it('gives entries of the same millisecond, or after a clock set back, distinct ids', () => {
+    const platform = createMemoryPlatform({ now: 1_000 });
+    for (const donor of ['a', 'b', 'c']) enqueueOfflineContribution(platform.storage, entry(donor, 1), platform);
+    platform.setNow(500);
+    const queue = enqueueOfflineContribution(platform.storage, entry('d', 1), platform);
+    expect(queue.map((item) => item.offline_id)).toEqual(['off_1003', 'off_1002', 'off_1001', 'off_1000']);
+  });
+
+  it('throws when storage refuses the write, so the caller can say the entry was not kept', () => {
+    const platform = createMemoryPlatform();
+    platform.storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    expect(() => enqueueOfflineContribution(platform.storage, entry('a', 1), platform)).toThrow();
+  });
+});
+
+function queueOf(platform: ReturnType<typeof createMemoryPlatform>, donors: string[]) {
+  // Oldest first in, so the stored list reads newest first: the last donor is at the head.
+  for (const donor of donors) {
+    enqueueOfflineContribution(platform.storage, entry(donor, 100), platform);
+    platform.advance(1);
+  }
+  return readOfflineQueue(platform.storage);
+}
+
+describe('sync', () => {
+  it('does nothing with an empty queue and leaves storage untouched', async () => {
+    const platform = createMemoryPlatform();
+    const server = scriptedServer([]);
+    await expect(syncOfflineQueue(platform.storage, server.apiFetch)).resolves.toEqual({
+      synced: 0,
+      remaining: 0,
+      alreadyRunning: false,
+    });
+    expect(server.bodies).toHaveLength(0);
+    expect(platform.storage.getItem(OFFLINE_QUEUE_KEY)).toBeNull();
+  });
+
+  it('sends newest first with every stored field and empties the queue when all are accepted', async () => {
+    const platform = createMemoryPlatform();
+    const stored = queueOf(platform, ['old', 'new']);
+    const server = scriptedServer(['accept', 'accept']);
+    const result = await syncOfflineQueue(platform.storage, server.apiFetch);
+    expect(result).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
+    expect(server.bodies).toEqual(stored);
+    expect(server.bodies.map((body) => body.donor_name)).toEqual(['new', 'old']);
+    expect(server.bodies[0]).toHaveProperty('offline_id');
+    expect(server.bodies[0]).toHaveProperty('created_at');
+    expect(platform.storage.getItem(OFFLINE_QUEUE_KEY)).toBe('[]');
+  });
+
+  it.each<[string, Answer[], string[]]>([
+    ['a refusal in the middle stays queued', ['accept', 'refuse', 'accept'], ['b']],
+    ['the network dropping midway keeps the rest in order', ['accept', 'drop', 'drop'], ['b', 'a']],
+    ['everything refused stays as it was', ['refuse', 'drop', 'refuse'], ['c', 'b', 'a']],
+  ])('%s', async (_name, answers, left) => {
+    const platform = createMemoryPlatform();
+    const before = queueOf(platform, ['a', 'b', 'c']);
+    const server = scriptedServer(answers);
+    const result = await syncOfflineQueue(platform.storage, server.apiFetch);
+    expect(server.bodies).toHaveLength(3);
+    const after = readOfflineQueue(platform.storage);
+    expect(after.map((item) => item.donor_name)).toEqual(left);
+    expect(result).toEqual({ synced: 3 - left.length, remaining: left.length, alreadyRunning: false });
+    // Kept items are unchanged.
+    for (const item of after) expect(before).toContainEqual(item);
+  });
+
+  it('keeps an entry queued while the sync runs, in front of the refused ones', async () => {
+    const platform = createMemoryPlatform();
+    queueOf(platform, ['a', 'b']);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const bodies: string[] = [];
+    const apiFetch: ApiFetch = async (_endpoint, options) => {
+      const body = JSON.parse(String(options?.body));
+      bodies.push(body.donor_name);
+      if (body.donor_name === 'b') await gate;
+      return { success: body.donor_name === 'b' };
+    };
+    const sync = syncOfflineQueue(platform.storage, apiFetch);
+    await Promise.resolve();
+    enqueueOfflineContribution(platform.storage, entry('during-1', 5), platform);
+    platform.advance(1);
+    enqueueOfflineContribution(platform.storage, entry('during-2', 5), platform);
+    release();
+    const result = await sync;
+    expect(bodies).toEqual(['b', 'a']);
+    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['during-2', 'during-1', 'a']);
+    expect(result).toEqual({ synced: 1, remaining: 3, alreadyRunning: false });
+  });
+
+  it('runs one sync at a time: a second call sends nothing', async () => {
+    const platform = createMemoryPlatform();
+    queueOf(platform, ['a', 'b']);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sent = 0;
+    const apiFetch: ApiFetch = async () => {
+      sent += 1;
+      await gate;
+      return { success: true };
+    };
+    const first = syncOfflineQueue(platform.storage, apiFetch);
+    expect(isOfflineSyncRunning(platform.storage)).toBe(true);
+    const second = await syncOfflineQueue(platform.storage, apiFetch);
+    expect(second).toEqual({ synced: 0, remaining: 2, alreadyRunning: true });
+    expect(sent).toBe(1);
+    release();
+    await expect(first).resolves.toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
+    expect(sent).toBe(2);
+    expect(isOfflineSyncRunning(platform.storage)).toBe(false);
+    // The guard is released: a later sync runs again.
+    enqueueOfflineContribution(platform.storage, entry('c', 1), platform);
+    await expect(syncOfflineQueue(platform.storage, async () => ({ success: true }))).resolves.toMatchObject({ synced: 1 });
+  });
+
+  it('keeps duplicate old entries that share an id, sending each once', async () => {
+    const twin = { ...entry('twin', 50), offline_id: 'off_1', created_at: 'x' };
+    const platform = createMemoryPlatform({ storage: { [OFFLINE_QUEUE_KEY]: JSON.stringify([twin, twin]) } });
+    const server = scriptedServer(['refuse', 'accept']);
+    await syncOfflineQueue(platform.storage, server.apiFetch);
+    expect(server.bodies).toHaveLength(2);
+    expect(readOfflineQueue(platform.storage)).toEqual([twin]);
+  });
+});
