@@ -7,8 +7,9 @@ import { hasMasterListAccess, isTruthy } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
-import { ArrowRight, BookUser, ChevronRight } from 'lucide-preact';
-import { LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
+// Not in the shared icon set yet; imported one by one like the rest.
+import { ArrowRight, BookUser } from 'lucide-preact';
+import { ChevronRight, LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
 import {
   CREATE_EXTERNAL_ENDPOINT,
   type DonorSheetMode,
@@ -312,7 +313,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, u
                 />
               </label>
             </div>
-            <Button type="submit" variant="primary" disabled={saving} data-testid="donor-new-save">
+            <Button type="submit" variant="primary" class="w-full" disabled={saving} data-testid="donor-new-save">
               <span class="flex items-center justify-center gap-2">
                 {saving ? t.saving : t.save}
                 <ArrowRight size={18} aria-hidden="true" />

@@ -1,0 +1,175 @@
+// The receipt as a paper-like card, with sharing over WhatsApp in Hindi or English. Shown after a
+// contribution, when a receipt is reopened from the dashboard, and from the public receipt lookup.
+import { useRef, useState } from 'preact/hooks';
+import type { Lang, Receipt } from '../../../protocol/records';
+import { isFlagSet, readAmount } from '../../core/records';
+import { Button } from '../../ui/Button';
+import { Sheet } from '../../ui/Sheet';
+// Not in the shared icon set yet; imported one by one like the rest.
+import { Award, Package } from 'lucide-preact';
+import { Plus, X } from '../../ui/icons';
+import { formatRupees } from '../../ui/money';
+import { WhatsAppIcon } from './WhatsAppIcon';
+import { fieldText, openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
+
+export const RECEIPT_TEXTS = {
+  hi: {
+    langHi: '🇮🇳 हिन्दी',
+    langEn: '🌐 English',
+    subtitle: 'आधिकारिक सहयोग रसीद',
+    receiptNo: 'रसीद संख्या:',
+    donorName: 'दाता का नाम:',
+    mode: 'माध्यम:',
+    date: 'दिनांक:',
+    collector: 'संग्रहकर्ता:',
+    material: 'सामग्री:',
+    share: 'WhatsApp पर रसीद भेजें',
+    next: 'अगली सहयोग रसीद काटें',
+    closeReceipt: 'रसीद बंद करें',
+  },
+  en: {
+    langHi: '🇮🇳 हिन्दी',
+    langEn: '🌐 English',
+    subtitle: 'Official Contribution Receipt',
+    receiptNo: 'Receipt No:',
+    donorName: 'Donor Name:',
+    mode: 'Mode:',
+    date: 'Date:',
+    collector: 'Collector:',
+    material: 'Material:',
+    share: 'Share Receipt on WhatsApp',
+    next: 'Next Contribution Receipt',
+    closeReceipt: 'Close Receipt',
+  },
+} satisfies Record<Lang, Record<string, string>>;
+
+export interface ReceiptSheetProps {
+  receipt: Receipt | null | undefined;
+  onClose?: () => void;
+  onNextDonation?: () => void;
+  defaultLang?: Lang;
+  /** Opens a link outside the app; a plain browser tab when not given. */
+  openExternal?: (url: string) => void;
+}
+
+/** The material line of a receipt that carries material: its name and, when known, its value. */
+export function materialLine(receipt: Receipt): string {
+  if (!isFlagSet(receipt.has_material)) return '';
+  const name = fieldText(receipt.material_name);
+  const cost = readAmount(receipt.material_estimated_cost);
+  const value = Number.isFinite(cost) && cost > 0 ? formatRupees(cost, { minDecimals: 0 }) : '';
+  if (name === '') return value;
+  return value === '' ? name : `${name} (${value})`;
+}
+
+export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = 'hi', openExternal = openInNewTab }: ReceiptSheetProps) {
+  // The sheet language starts at defaultLang on every opening and then follows only its own buttons.
+  const langRef = useRef<Lang>(defaultLang);
+  const wasOpen = useRef(false);
+  const [, redraw] = useState(0);
+  const isOpen = receipt !== null && receipt !== undefined;
+  if (isOpen && !wasOpen.current) langRef.current = defaultLang;
+  wasOpen.current = isOpen;
+
+  if (!receipt) return null;
+  const lang = langRef.current;
+  const t = RECEIPT_TEXTS[lang];
+  const close = () => onClose?.();
+
+  const chooseLang = (next: Lang) => {
+    langRef.current = next;
+    redraw((n) => n + 1);
+  };
+
+  const share = () => openExternal(whatsappShareUrl(receiptShareText(receipt, lang)));
+
+  const material = materialLine(receipt);
+  const rows: { key: string; label: string; value: string; bold: boolean }[] = [
+    { key: 'receipt-no', label: t.receiptNo, value: fieldText(receipt.receipt_no), bold: true },
+    { key: 'donor', label: t.donorName, value: fieldText(receipt.donor_name), bold: true },
+    { key: 'mode', label: t.mode, value: fieldText(receipt.contribution_type), bold: true },
+    { key: 'date', label: t.date, value: fieldText(receipt.received_at), bold: false },
+    { key: 'collector', label: t.collector, value: fieldText(receipt.collector_name), bold: true },
+  ];
+  if (material !== '') rows.splice(3, 0, { key: 'material', label: t.material, value: material, bold: true });
+
+  return (
+    <Sheet
+      isOpen
+      onClose={close}
+      testId="receipt-sheet"
+      title={
+        <fieldset class="flex gap-2">
+          {(['hi', 'en'] as const).map((code) => (
+            <button
+              key={code}
+              type="button"
+              aria-pressed={lang === code}
+              onClick={() => chooseLang(code)}
+              data-testid={`receipt-lang-${code}`}
+              class={`min-h-12 rounded-full px-4 text-sm font-semibold ${
+                lang === code ? 'bg-amber-500 text-white shadow' : 'bg-amber-50 text-amber-800'
+              }`}
+            >
+              {code === 'hi' ? t.langHi : t.langEn}
+            </button>
+          ))}
+        </fieldset>
+      }
+    >
+      <div class="flex flex-col gap-4">
+        <article
+          data-testid="receipt-card"
+          class="rounded-2xl border-2 border-dashed border-amber-300 bg-amber-50/60 px-4 py-5 shadow-inner"
+        >
+          <header class="flex flex-col items-center gap-1 border-b border-dashed border-amber-300 pb-3 text-center">
+            <Award size={32} aria-hidden="true" class="text-amber-600" />
+            <h2 class="text-lg font-bold text-gray-900" data-testid="receipt-title">
+              {fieldText(receipt.project_title)}
+            </h2>
+            <p class="text-sm text-gray-600">{t.subtitle}</p>
+            <p class="pt-2 text-3xl font-extrabold text-green-700" data-testid="receipt-amount">
+              {fieldText(receipt.formatted_amount)}
+            </p>
+          </header>
+          <dl class="flex flex-col gap-2 pt-3 text-sm">
+            {rows.map((row) => (
+              <div key={row.key} class="flex justify-between gap-3" data-testid={`receipt-row-${row.key}`}>
+                <dt class="shrink-0 text-gray-600">
+                  {row.key === 'material' && <Package size={14} aria-hidden="true" class="mr-1 inline" />}
+                  {row.label}
+                </dt>
+                <dd class={`text-right break-words text-gray-900 ${row.bold ? 'font-bold' : ''}`}>{row.value}</dd>
+              </div>
+            ))}
+          </dl>
+        </article>
+
+        <button
+          type="button"
+          onClick={share}
+          data-testid="whatsapp-share"
+          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-3 text-base font-semibold text-white shadow-sm active:bg-green-700"
+        >
+          <WhatsAppIcon size={20} />
+          {t.share}
+        </button>
+        {onNextDonation ? (
+          <Button type="button" variant="secondary" class="w-full" onClick={onNextDonation} data-testid="receipt-next">
+            <span class="flex items-center justify-center gap-2">
+              <Plus size={18} aria-hidden="true" />
+              {t.next}
+            </span>
+          </Button>
+        ) : (
+          <Button type="button" variant="secondary" class="w-full" onClick={close} data-testid="receipt-close-bottom">
+            <span class="flex items-center justify-center gap-2">
+              <X size={18} aria-hidden="true" />
+              {t.closeReceipt}
+            </span>
+          </Button>
+        )}
+      </div>
+    </Sheet>
+  );
+}
