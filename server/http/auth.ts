@@ -1,3 +1,168 @@
-import type { ModuleDef } from './module';
+// auth.php: registration, sign-in, sign-out and the account's language.
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Lang, User } from '../../protocol/records';
+import type { Database, UserRow } from '../db/schema';
+import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLanguage, signIn } from '../domain/auth';
+import { word } from '../domain/messages';
+import { issueToken, revokeToken } from '../domain/sessions';
+import type { ModuleDef, RateLimitSpec, RequestContext } from './module';
+import { parseFields } from './validation';
 
-export const authModule: ModuleDef = {};
+const PLACE_MAX = 100;
+const EMAIL_MAX = 254;
+// Deliberately plain: one "@", no blanks, a dot in the domain. The mail server is the real test.
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The wire `User`: never the password hash or anything else internal. */
+export async function userRecord(db: Kysely<Database>, user: UserRow): Promise<User> {
+  const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
+  const names = await homeNames(db, user, lang);
+  return {
+    id: user.id,
+    full_name: user.full_name,
+    phone: user.phone,
+    username: user.username,
+    email: user.email,
+    role: user.role,
+    is_village_master_admin: Number(user.is_village_master_admin),
+    app_language: user.app_language,
+    area_type: user.area_type,
+    state_id: user.state_id,
+    district_id: user.district_id,
+    state_name: names.state_name,
+    district_name: names.district_name,
+    village_or_city: user.village_or_city,
+    post_office: user.post_office,
+    pincode: user.pincode,
+  };
+}
+
+/** A positive whole number given as a number or as decimal text (drop-downs send integers). */
+function idField(messageKey: string) {
+  return z.unknown().transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : Number.NaN;
+    if (Number.isSafeInteger(n) && n > 0) return n;
+    ctx.addIssue({ code: 'custom', message: `MSG:${messageKey}` });
+    return z.NEVER;
+  });
+}
+
+const optionalText = (max: number, messageKey: string) =>
+  z
+    .string()
+    .nullish()
+    .transform((v) => (v ?? '').trim())
+    .pipe(z.string().max(max, `MSG:${messageKey}`));
+
+const password = z
+  .string()
+  .max(PASSWORD_MAX, 'MSG:REG_PASSWORD_LONG')
+  .refine((v) => [...v.trim()].length >= PASSWORD_MIN, 'MSG:REG_PASSWORD_SHORT');
+
+const areaSchema = z.object({ area_type: z.enum(['GRAMIN', 'SAHRI']).nullish().transform((v) => v ?? 'GRAMIN') });
+
+function registrationSchema(area: 'GRAMIN' | 'SAHRI') {
+  // Checked in the order of the registration form, so the first refusal is the one the user sees first.
+  return z.object({
+    full_name: z.string().trim().min(1, 'MSG:REG_FULL_NAME').max(NAME_MAX, 'MSG:REG_FULL_NAME_LONG'),
+    phone: z.string().trim().regex(/^\d{10}$/, 'MSG:REG_PHONE'),
+    password,
+    state_id: idField('REG_STATE'),
+    district_id: idField('REG_DISTRICT'),
+    village_or_city: z
+      .string()
+      .trim()
+      .min(1, area === 'SAHRI' ? 'MSG:REG_CITY' : 'MSG:REG_VILLAGE')
+      .max(PLACE_MAX, 'MSG:REG_PLACE_LONG'),
+    post_office: optionalText(PLACE_MAX, 'REG_POST_OFFICE_LONG'),
+    pincode: z.string().trim().regex(/^\d{6}$/, 'MSG:REG_PINCODE'),
+    email: optionalText(EMAIL_MAX, 'REG_EMAIL').refine((v) => v === '' || EMAIL_FORMAT.test(v), 'MSG:REG_EMAIL'),
+    app_language: z
+      .enum(['hi', 'en'])
+      .nullish()
+      .transform((v) => v ?? 'hi'),
+  });
+}
+
+const loginSchema = z.object({
+  username: z.string().trim().min(1).max(NAME_MAX),
+  password: z.string().min(1),
+});
+
+const languageSchema = z.object({ language: z.enum(['hi', 'en']) });
+
+/** The account name an attempt is made against, for counting attempts per account. */
+function accountKey(field: 'username' | 'phone') {
+  return (ctx: RequestContext): string | null => {
+    const v = ctx.body[field];
+    if (typeof v !== 'string') return null;
+    const key = v.trim().toLowerCase();
+    return key === '' ? null : key.slice(0, NAME_MAX);
+  };
+}
+
+const byAddress = (ctx: RequestContext) => ctx.ip;
+
+const signInLimits: RateLimitSpec[] = [
+  { name: 'signin-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress },
+  { name: 'signin-account', max: (c) => c.rateLimits.signInPerAccount, key: accountKey('username') },
+];
+
+const registerLimits: RateLimitSpec[] = [
+  { name: 'register-address', max: (c) => c.rateLimits.registerPerAddress, key: byAddress },
+  // Guessing at one number through registration counts against the same per-account budget as sign-in.
+  { name: 'register-account', max: (c) => c.rateLimits.signInPerAccount, key: accountKey('phone') },
+];
+
+async function signedInReply(ctx: RequestContext, user: UserRow, messageKey: string) {
+  const token = await issueToken(ctx.db, user.id, ctx.config.tokenTtlMs, ctx.now);
+  const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
+  return { message: word(messageKey, lang), extra: { token, user: await userRecord(ctx.db, user) } };
+}
+
+export const authModule: ModuleDef = {
+  register: {
+    method: 'POST',
+    auth: false,
+    limits: registerLimits,
+    async handler(ctx) {
+      const { area_type } = parseFields(areaSchema, ctx.body);
+      const input = parseFields(registrationSchema(area_type), ctx.body);
+      const user = await registerUser(ctx.db, { ...input, area_type }, ctx.now);
+      return signedInReply(ctx, user, 'REG_DONE');
+    },
+  },
+
+  login: {
+    method: 'POST',
+    auth: false,
+    limits: signInLimits,
+    async handler(ctx) {
+      const { username, password: given } = parseFields(loginSchema, ctx.body);
+      const user = await signIn(ctx.db, username, given);
+      return signedInReply(ctx, user, 'LOGIN_DONE');
+    },
+  },
+
+  // Signing out is idempotent: a token that is already unknown, expired or revoked leaves the
+  // caller signed out as well, so the reply is the same.
+  logout: {
+    method: 'GET',
+    auth: false,
+    async handler(ctx) {
+      if (ctx.tokenHash) await revokeToken(ctx.db, ctx.tokenHash, ctx.now);
+      return { message: 'LOGOUT_DONE' };
+    },
+  },
+
+  update_language: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { language } = parseFields(languageSchema, ctx.body);
+      const user = await setLanguage(ctx.db, ctx.user, language, ctx.now);
+      return { message: word('LANGUAGE_SAVED', language), data: { app_language: language }, extra: { user: await userRecord(ctx.db, user) } };
+    },
+  },
+};

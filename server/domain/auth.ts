@@ -1,0 +1,164 @@
+// Accounts: registration, sign-in and the account's language. Field formats are checked at the
+// edge; the rules that need the database (location, unique phone, password) live here.
+import type { Kysely } from 'kysely';
+import type { AreaType, Lang } from '../../protocol/records';
+import type { Database, UserRow } from '../db/schema';
+import { defineMessages, Refusal } from './messages';
+import { burnVerification, hashPassword, needsRehash, verifyPassword } from './passwords';
+
+export const AUTH_MESSAGES = defineMessages({
+  REG_FULL_NAME: { hi: 'कृपया पूरा नाम दर्ज करें', en: 'Full name is required' },
+  REG_FULL_NAME_LONG: { hi: 'पूरा नाम 100 अक्षरों से अधिक नहीं हो सकता', en: 'Full name can be at most 100 characters' },
+  REG_PHONE: { hi: 'कृपया 10 अंकों का वैध मोबाइल नंबर दर्ज करें', en: 'Valid 10-digit mobile required' },
+  REG_PHONE_TAKEN: {
+    hi: 'यह मोबाइल नंबर पहले से पंजीकृत है, कृपया लॉगिन करें',
+    en: 'This mobile number is already registered, please log in',
+  },
+  REG_PASSWORD_SHORT: { hi: 'पासवर्ड कम से कम 4 अक्षरों का होना चाहिए', en: 'Password must be at least 4 chars' },
+  REG_PASSWORD_LONG: { hi: 'पासवर्ड 128 अक्षरों से अधिक नहीं हो सकता', en: 'Password can be at most 128 characters' },
+  REG_STATE: { hi: 'कृपया राज्य चुनें', en: 'Please select state' },
+  REG_DISTRICT: { hi: 'कृपया जिला चुनें', en: 'Please select district' },
+  REG_DISTRICT_NOT_IN_STATE: {
+    hi: 'चुना गया जिला इस राज्य में नहीं है, कृपया जिला फिर से चुनें',
+    en: 'The selected district is not in this state, please select the district again',
+  },
+  REG_VILLAGE: { hi: 'कृपया गाँव का नाम दर्ज करें', en: 'Village name required' },
+  REG_CITY: { hi: 'कृपया शहर / वार्ड का नाम दर्ज करें', en: 'City/Ward name required' },
+  REG_PLACE_LONG: { hi: 'गाँव / शहर का नाम 100 अक्षरों से अधिक नहीं हो सकता', en: 'Village / city can be at most 100 characters' },
+  REG_POST_OFFICE_LONG: { hi: 'डाकघर का नाम 100 अक्षरों से अधिक नहीं हो सकता', en: 'Post office can be at most 100 characters' },
+  REG_PINCODE: { hi: 'कृपया 6 अंकों का पिन कोड दर्ज करें', en: 'Valid 6-digit pincode required' },
+  REG_EMAIL: { hi: 'कृपया सही ईमेल पता दर्ज करें या इसे खाली छोड़ें', en: 'Enter a valid e-mail address or leave it empty' },
+  REG_DONE: { hi: 'पंजीकरण सफल', en: 'Registration successful' },
+  LOGIN_INVALID: { hi: 'अमान्य मोबाइल/यूजरनेम या पासवर्ड', en: 'Invalid username or password' },
+  LOGIN_DONE: { hi: 'लॉगिन सफल', en: 'Logged in' },
+  LOGOUT_DONE: { hi: 'आप लॉग आउट हो गए हैं', en: 'You have been logged out' },
+  LANGUAGE_SAVED: { hi: 'भाषा सहेजी गई', en: 'Language saved' },
+});
+
+export const NAME_MAX = 100;
+export const PASSWORD_MIN = 4;
+export const PASSWORD_MAX = 128;
+
+export interface Registration {
+  full_name: string;
+  phone: string;
+  password: string;
+  area_type: AreaType;
+  state_id: number;
+  district_id: number;
+  village_or_city: string;
+  post_office: string;
+  pincode: string;
+  email: string;
+  app_language: Lang;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
+}
+
+async function phoneInUse(db: Kysely<Database>, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('phone', '=', phone), eb('username', '=', phone)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Creates the account; the user name is the mobile number. */
+export async function registerUser(db: Kysely<Database>, input: Registration, now: Date): Promise<UserRow> {
+  const state = await db.selectFrom('location_states').select('id').where('id', '=', input.state_id).executeTakeFirst();
+  if (!state) throw new Refusal('REG_STATE');
+  const district = await db
+    .selectFrom('location_districts')
+    .select(['id', 'state_id'])
+    .where('id', '=', input.district_id)
+    .executeTakeFirst();
+  if (!district) throw new Refusal('REG_DISTRICT');
+  if (district.state_id !== state.id) throw new Refusal('REG_DISTRICT_NOT_IN_STATE');
+  if (await phoneInUse(db, input.phone)) throw new Refusal('REG_PHONE_TAKEN');
+
+  const passwordHash = await hashPassword(input.password);
+  const stamp = now.toISOString();
+  try {
+    return await db
+      .insertInto('users')
+      .values({
+        full_name: input.full_name,
+        phone: input.phone,
+        username: input.phone,
+        email: input.email === '' ? null : input.email,
+        password_hash: passwordHash,
+        role: 'admin',
+        is_village_master_admin: 0,
+        app_language: input.app_language,
+        area_type: input.area_type,
+        state_id: input.state_id,
+        district_id: input.district_id,
+        village_or_city: input.village_or_city,
+        post_office: input.post_office === '' ? null : input.post_office,
+        pincode: input.pincode,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two registrations of one number at the same moment: the unique index decides.
+    if (isUniqueViolation(error)) throw new Refusal('REG_PHONE_TAKEN');
+    throw error;
+  }
+}
+
+/**
+ * The account named by user name, else by mobile number, when the password matches. An unknown
+ * name and a wrong password are refused alike, after the same amount of work.
+ */
+export async function signIn(db: Kysely<Database>, name: string, password: string): Promise<UserRow> {
+  const user =
+    (await db.selectFrom('users').selectAll().where('username', '=', name).executeTakeFirst()) ??
+    (await db.selectFrom('users').selectAll().where('phone', '=', name).executeTakeFirst());
+  if (!user) {
+    await burnVerification(password);
+    throw new Refusal('LOGIN_INVALID');
+  }
+  if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('LOGIN_INVALID');
+  if (needsRehash(user.password_hash)) {
+    const password_hash = await hashPassword(password);
+    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+  }
+  return user;
+}
+
+export async function setLanguage(db: Kysely<Database>, user: UserRow, lang: Lang, now: Date): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ app_language: lang, updated_at: now.toISOString() })
+    .where('id', '=', user.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Names of the user's home state and district, in the given language. */
+export async function homeNames(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'state_id' | 'district_id'>,
+  lang: Lang,
+): Promise<{ state_name: string | null; district_name: string | null }> {
+  const state =
+    user.state_id === null
+      ? undefined
+      : await db.selectFrom('location_states').select(['name_hi', 'name_en']).where('id', '=', user.state_id).executeTakeFirst();
+  const district =
+    user.district_id === null
+      ? undefined
+      : await db
+          .selectFrom('location_districts')
+          .select(['name_hi', 'name_en'])
+          .where('id', '=', user.district_id)
+          .executeTakeFirst();
+  const pick = (row: { name_hi: string; name_en: string } | undefined) => (row ? (lang === 'en' ? row.name_en : row.name_hi) : null);
+  return { state_name: pick(state), district_name: pick(district) };
+}
