@@ -1,3 +1,176 @@
+// contributions.php: recording contributions, receipts, the event's list, material cost
+// revisions, and the public receipt lookup.
+import { z } from 'zod';
+import {
+  CONTRIBUTOR_TYPES,
+  type ContributionRequest,
+  contributionReceipt,
+  createContribution,
+  DONATION_CATEGORIES,
+  LIST_LIMIT_DEFAULT,
+  LIST_LIMIT_MAX,
+  listContributions,
+  PAYMENT_MODES,
+  type PublicLookup,
+  publicReceipts,
+  readAmount,
+} from '../domain/contributions';
+import { Refusal } from '../domain/messages';
+import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
 import type { ModuleDef } from './module';
+import { parseFields } from './validation';
 
-export const contributionsModule: ModuleDef = {};
+const id = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const optionalId = z.union([z.null(), z.literal(''), id]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
+const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? '');
+
+const createSchema = z.object({
+  project_id: id,
+  contributor_type: z.enum(CONTRIBUTOR_TYPES),
+  member_id: optionalId,
+  external_id: optionalId,
+  donation_category: z.enum(DONATION_CATEGORIES),
+  contribution_type: z.enum(PAYMENT_MODES).optional(),
+  payment_mode: z.enum(PAYMENT_MODES).optional(),
+  amount: z.unknown(),
+  material_name: text(200),
+  material_estimated_cost: z.unknown(),
+  notes: text(500),
+  offline_id: z
+    .string()
+    .regex(/^[A-Za-z0-9_.:-]{1,64}$/)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? null),
+});
+
+function readCreate(body: Record<string, unknown>): ContributionRequest {
+  const b = parseFields(createSchema, body);
+  // Both fields carry the same payment mode; one that contradicts the other is refused, not guessed.
+  const mode = b.payment_mode ?? b.contribution_type;
+  if (!mode) throw new Refusal('FIELD_REQUIRED', { field: 'payment_mode' });
+  if (b.payment_mode && b.contribution_type && b.payment_mode !== b.contribution_type) {
+    throw new Refusal('FIELD_INVALID', { field: 'contribution_type' });
+  }
+  return {
+    project_id: b.project_id,
+    contributor_type: b.contributor_type,
+    member_id: b.member_id,
+    external_id: b.external_id,
+    donation_category: b.donation_category,
+    payment_mode: mode,
+    amount: b.amount,
+    material_name: b.material_name,
+    material_estimated_cost: b.material_estimated_cost,
+    notes: b.notes,
+    offline_id: b.offline_id,
+  };
+}
+
+const limitOf = (fallback: number, max: number) =>
+  z
+    .union([z.literal(''), z.coerce.number().int().positive()])
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? fallback : Math.min(v, max)));
+
+export const contributionsModule: ModuleDef = {
+  create: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const req = readCreate(ctx.body);
+      const result = await createContribution(ctx.db, ctx.dialect, ctx.user, req, ctx.now);
+      return {
+        message: result.duplicate ? 'CONTRIBUTION_ALREADY_RECORDED' : 'CONTRIBUTION_RECORDED',
+        messageParams: { receipt_no: result.receipt_no },
+        data: { id: result.id, receipt_no: result.receipt_no, already_recorded: result.duplicate },
+      };
+    },
+  },
+
+  receipt: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(z.object({ id }), ctx.query);
+      return { data: await contributionReceipt(ctx.db, ctx.user, q.id, ctx.config.timeZone) };
+    },
+  },
+
+  list: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(z.object({ project_id: id, limit: limitOf(LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX) }), ctx.query);
+      return { data: await listContributions(ctx.db, ctx.user, q.project_id, q.limit, ctx.config.timeZone) };
+    },
+  },
+
+  material_requests: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(z.object({ project_id: id, type: z.enum(['INBOX']).optional() }), ctx.query);
+      return { data: await materialInbox(ctx.db, ctx.user, q.project_id, ctx.config.timeZone) };
+    },
+  },
+
+  update_material_cost: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const b = parseFields(z.object({ contribution_id: id, new_cost: z.unknown(), reason: text(300) }), ctx.body);
+      const newPaise = readAmount(b.new_cost, 'new_cost', { required: true });
+      const outcome = await updateMaterialCost(
+        ctx.db,
+        ctx.dialect,
+        ctx.user,
+        { contribution_id: b.contribution_id, new_cost_paise: newPaise, reason: b.reason },
+        ctx.now,
+      );
+      if (outcome.kind === 'applied') return { message: 'MATERIAL_COST_UPDATED', data: { applied: true } };
+      return {
+        message: 'MATERIAL_REQUEST_SENT',
+        messageParams: { collector: outcome.collector_name },
+        data: { applied: false, request_id: outcome.request_id },
+      };
+    },
+  },
+
+  respond_material_request: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const b = parseFields(z.object({ request_id: id, decision: z.enum(['APPROVE', 'REJECT']) }), ctx.body);
+      await respondMaterialRequest(ctx.db, ctx.dialect, ctx.user, b.request_id, b.decision, ctx.now);
+      return { message: b.decision === 'APPROVE' ? 'MATERIAL_REQUEST_APPROVED' : 'MATERIAL_REQUEST_REJECTED' };
+    },
+  },
+
+  public_receipt: {
+    method: 'GET',
+    auth: false,
+    limits: [{ name: 'public_receipt', max: (config) => config.rateLimits.publicReceiptPerAddress, key: (ctx) => ctx.ip }],
+    async handler(ctx) {
+      const phone = (ctx.query.phone ?? '').trim();
+      const receiptNo = (ctx.query.receipt_no ?? '').trim();
+      let lookup: PublicLookup;
+      if (receiptNo !== '') {
+        if (receiptNo.length > 40) throw new Refusal('RECEIPT_NOT_FOUND');
+        lookup = { receipt_no: receiptNo };
+      } else if (phone !== '') {
+        if (!/^[0-9]{10}$/.test(phone)) throw new Refusal('FIELD_INVALID', { field: 'phone' });
+        lookup = { phone };
+      } else {
+        throw new Refusal('FIELD_REQUIRED', { field: 'receipt_no' });
+      }
+      return { extra: { receipts: await publicReceipts(ctx.db, lookup, ctx.config.timeZone) } };
+    },
+  },
+};

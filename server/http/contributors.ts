@@ -1,3 +1,63 @@
+// contributors.php: finding a donor, and registering a new external donor on the spot.
+import { z } from 'zod';
+import { createExternalDonor, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX, searchContributors } from '../domain/contributors';
 import type { ModuleDef } from './module';
+import { parseFields } from './validation';
 
-export const contributorsModule: ModuleDef = {};
+const searchSchema = z.object({
+  type: z.enum(['ALL', 'EXTERNAL']).optional().default('EXTERNAL'),
+  query: z.string().max(100).optional().default(''),
+  limit: z
+    .union([z.literal(''), z.coerce.number().int().positive()])
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? SEARCH_LIMIT_DEFAULT : Math.min(v, SEARCH_LIMIT_MAX))),
+});
+
+const field = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? '');
+
+const createSchema = z.object({
+  full_name: z.string().max(120),
+  relative_name: field(120),
+  mobile: z
+    .union([z.string().max(20), z.number().int().nonnegative()])
+    .nullable()
+    .optional()
+    .transform((v) => (v === null || v === undefined ? '' : String(v))),
+  village_or_city: field(120),
+});
+
+export const contributorsModule: ModuleDef = {
+  search: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(searchSchema, ctx.query);
+      return { data: await searchContributors(ctx.db, ctx.user, q, ctx.lang) };
+    },
+  },
+
+  create_external: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const b = parseFields(createSchema, ctx.body);
+      const donor = await createExternalDonor(ctx.db, ctx.user, b, ctx.now);
+      return {
+        message: 'EXTERNAL_DONOR_CREATED',
+        data: {
+          external_id: donor.id,
+          full_name: donor.full_name,
+          relative_name: donor.relative_name ?? '',
+          mobile: donor.mobile ?? '',
+          village_or_city: donor.village_or_city ?? '',
+        },
+      };
+    },
+  },
+};

@@ -1,0 +1,372 @@
+// Recording contributions: who may record, what a valid contribution is, its receipt number, and
+// recording an offline-queued contribution exactly once however often it is resent.
+import { type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
+import type { Contribution, ContributorType, DonationCategory, PaymentMode, Receipt } from '../../protocol/records';
+import type { Dialect } from '../db/connection';
+import { inEventTransaction } from '../db/eventTransaction';
+import type { ContributionRow, Database, UserRow } from '../db/schema';
+import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
+import { defineMessages, Refusal } from './messages';
+import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
+import { isEventActive, requireEventAdmin } from './permissions';
+import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode } from './receipts';
+import { formatLocalDateTime } from './time';
+
+addFieldLabels({
+  contributor_type: { hi: 'सहयोगकर्ता प्रकार', en: 'Contributor type' },
+  member_id: { hi: 'मतदाता सदस्य', en: 'Voter member' },
+  external_id: { hi: 'बाहरी दाता', en: 'External donor' },
+  donation_category: { hi: 'सहयोग का प्रकार', en: 'Contribution type' },
+  payment_mode: { hi: 'भुगतान माध्यम', en: 'Payment mode' },
+  contribution_type: { hi: 'भुगतान माध्यम', en: 'Payment mode' },
+  amount: { hi: 'सहयोग राशि', en: 'Amount' },
+  material_name: { hi: 'सामग्री का नाम', en: 'Material name' },
+  material_estimated_cost: { hi: 'सामग्री का अनुमानित मूल्य', en: 'Estimated material cost' },
+  notes: { hi: 'टिप्पणी', en: 'Notes' },
+  offline_id: { hi: 'ऑफ़लाइन पहचान', en: 'Offline id' },
+  receipt_no: { hi: 'रसीद संख्या', en: 'Receipt number' },
+});
+
+defineMessages({
+  EVENT_NOT_ACTIVE: {
+    hi: 'यह उत्सव सक्रिय नहीं है। सहयोग रसीद केवल सक्रिय (ACTIVE) उत्सव में ही काटी जा सकती है।',
+    en: 'This event is not active. Contribution receipts can only be created in an ACTIVE event.',
+  },
+  AMOUNT_NOT_POSITIVE: { hi: '{field} 0 से अधिक होना चाहिए', en: '{field} must be more than 0' },
+  AMOUNT_INVALID: {
+    hi: '{field} सही नहीं है: अधिकतम ₹10,00,00,000 और दशमलव के बाद अधिकतम दो अंक',
+    en: '{field} is not valid: at most ₹10,00,00,000 with at most two decimals',
+  },
+  CONTRIBUTION_RECORDED: { hi: 'सहयोग रसीद {receipt_no} दर्ज हो गई', en: 'Contribution receipt {receipt_no} recorded' },
+  CONTRIBUTION_ALREADY_RECORDED: {
+    hi: 'यह सहयोग पहले ही दर्ज हो चुका है (रसीद {receipt_no})',
+    en: 'This contribution was already recorded (receipt {receipt_no})',
+  },
+  RECEIPT_NOT_FOUND: { hi: 'कोई रसीद नहीं मिली।', en: 'No receipt found.' },
+});
+
+export const PAYMENT_MODES = ['CASH', 'ONLINE_UPI', 'BANK_TRANSFER'] as const satisfies readonly PaymentMode[];
+export const DONATION_CATEGORIES = ['MONEY', 'MATERIAL', 'BOTH'] as const satisfies readonly DonationCategory[];
+export const CONTRIBUTOR_TYPES = ['MASTER_MEMBER', 'EXTERNAL_PERSON'] as const satisfies readonly ContributorType[];
+
+export const LIST_LIMIT_DEFAULT = 50;
+export const LIST_LIMIT_MAX = 200;
+export const PUBLIC_LOOKUP_MAX = 50;
+
+/** Reads a wire amount as paise, refusing it with a message that names the field. */
+export function readAmount(value: unknown, field: string, options: { required: boolean }): number {
+  const missing = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  if (missing) {
+    if (options.required) throw new Refusal('FIELD_REQUIRED', { field });
+    return 0;
+  }
+  const paise = rupeesToPaise(value);
+  if (paise === null) {
+    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
+    if (Number.isFinite(n) && n < 0 && n >= -MAX_RUPEES) throw new Refusal('AMOUNT_NOT_POSITIVE', { field });
+    throw new Refusal('AMOUNT_INVALID', { field });
+  }
+  if (options.required && paise <= 0) throw new Refusal('AMOUNT_NOT_POSITIVE', { field });
+  return paise;
+}
+
+/** A create request as the HTTP layer read it: codes checked, amounts still as sent. */
+export interface ContributionRequest {
+  project_id: number;
+  contributor_type: ContributorType;
+  member_id: number | null;
+  external_id: number | null;
+  donation_category: DonationCategory;
+  payment_mode: PaymentMode;
+  amount: unknown;
+  material_name: string;
+  material_estimated_cost: unknown;
+  notes: string;
+  offline_id: string | null;
+}
+
+/** What is stored, once the category has decided which fields count. */
+export interface ContributionValues {
+  contributor_type: ContributorType;
+  donor_id: number;
+  donation_category: DonationCategory;
+  payment_mode: PaymentMode;
+  amount_paise: number;
+  has_material: 0 | 1;
+  material_name: string | null;
+  material_estimated_cost_paise: number;
+  notes: string | null;
+}
+
+/**
+ * The category decides what is required: money an amount above 0; material a name and an estimate
+ * above 0 (the amount is then 0 whatever was sent); both all three. Hidden fields the app still
+ * sends (material for money, amount for material) are ignored.
+ */
+export function contributionValues(req: ContributionRequest): ContributionValues {
+  const donorField = req.contributor_type === 'MASTER_MEMBER' ? 'member_id' : 'external_id';
+  const otherField = req.contributor_type === 'MASTER_MEMBER' ? 'external_id' : 'member_id';
+  const donorId = req.contributor_type === 'MASTER_MEMBER' ? req.member_id : req.external_id;
+  const otherId = req.contributor_type === 'MASTER_MEMBER' ? req.external_id : req.member_id;
+  if (donorId === null) throw new Refusal('FIELD_REQUIRED', { field: donorField });
+  if (otherId !== null) throw new Refusal('FIELD_INVALID', { field: otherField });
+
+  const withMoney = req.donation_category !== 'MATERIAL';
+  const withMaterial = req.donation_category !== 'MONEY';
+  const amount_paise = withMoney ? readAmount(req.amount, 'amount', { required: true }) : 0;
+  let material_name: string | null = null;
+  let material_estimated_cost_paise = 0;
+  if (withMaterial) {
+    material_name = req.material_name.trim();
+    if (material_name === '') throw new Refusal('FIELD_REQUIRED', { field: 'material_name' });
+    material_estimated_cost_paise = readAmount(req.material_estimated_cost, 'material_estimated_cost', { required: true });
+  }
+  return {
+    contributor_type: req.contributor_type,
+    donor_id: donorId,
+    donation_category: req.donation_category,
+    payment_mode: req.payment_mode,
+    amount_paise,
+    has_material: withMaterial ? 1 : 0,
+    material_name,
+    material_estimated_cost_paise,
+    notes: req.notes === '' ? null : req.notes,
+  };
+}
+
+export interface AuditEntry {
+  project_id: number | null;
+  user_id: number | null;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  before?: unknown;
+  after?: unknown;
+}
+
+export async function recordAudit(db: Kysely<Database>, entry: AuditEntry, now: Date): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      project_id: entry.project_id,
+      user_id: entry.user_id,
+      action: entry.action,
+      entity: entry.entity,
+      entity_id: entry.entity_id,
+      before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
+      after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
+// Offline ids are "off_" and the device's clock in ms, so two items queued in the same millisecond
+// share one. The same id with the same gift is a resend; with a different gift it is a second
+// contribution, stored under "<id>#<n>" so neither is lost and each is still recorded once.
+function sameGift(row: ContributionRow, v: ContributionValues): boolean {
+  return (
+    row.contributor_type === v.contributor_type &&
+    (v.contributor_type === 'MASTER_MEMBER' ? row.member_id === v.donor_id : row.external_id === v.donor_id) &&
+    row.donation_category === v.donation_category &&
+    row.contribution_type === v.payment_mode &&
+    Number(row.amount_paise) === v.amount_paise &&
+    (row.material_name ?? null) === v.material_name &&
+    (row.notes ?? null) === v.notes
+  );
+}
+
+async function findOfflineTwin(
+  trx: Transaction<Database>,
+  projectId: number,
+  offlineId: string,
+  values: ContributionValues,
+): Promise<{ twin: ContributionRow | null; storeAs: string }> {
+  const rows = await trx
+    .selectFrom('contributions')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where((eb) =>
+      eb.or([eb('offline_id', '=', offlineId), sql<SqlBool>`offline_id like ${`${offlineId.replace(/[!%_]/g, (c) => `!${c}`)}#%`} escape '!'`]),
+    )
+    .orderBy('id')
+    .execute();
+  const twin = rows.find((r) => sameGift(r, values)) ?? null;
+  return { twin, storeAs: rows.length === 0 ? offlineId : `${offlineId}#${rows.length + 1}` };
+}
+
+export interface CreateResult {
+  id: number;
+  receipt_no: string;
+  /** True when the offline id was already recorded: nothing new was stored. */
+  duplicate: boolean;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export async function createContribution(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  user: UserRow,
+  req: ContributionRequest,
+  now: Date,
+): Promise<CreateResult> {
+  const values = contributionValues(req);
+  const attempt = () =>
+    inEventTransaction(db, dialect, req.project_id, async (trx, project) => {
+      if (!project) throw new Refusal('NOT_FOUND');
+      await requireEventAdmin(trx, project.id, user, { need: 'collect' });
+
+      let storeAs: string | null = null;
+      if (req.offline_id !== null) {
+        const found = await findOfflineTwin(trx, project.id, req.offline_id, values);
+        // A resend is answered even after the event closed: it was recorded while it was open.
+        if (found.twin) return { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true };
+        storeAs = found.storeAs;
+      }
+      if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+
+      const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
+      const { seq, receipt_no } = await allocateReceipt(trx, project);
+      const stamp = now.toISOString();
+      const row = {
+        project_id: project.id,
+        receipt_seq: seq,
+        receipt_no,
+        contributor_type: donor.contributor_type,
+        member_id: donor.member_id,
+        external_id: donor.external_id,
+        contributor_name: donor.name,
+        contributor_relative: donor.relative,
+        contributor_subtext: donor.subtext,
+        contributor_mobile: donor.mobile,
+        donation_category: values.donation_category,
+        contribution_type: values.payment_mode,
+        amount_paise: values.amount_paise,
+        has_material: values.has_material,
+        material_name: values.material_name,
+        material_estimated_cost_paise: values.material_estimated_cost_paise,
+        notes: values.notes,
+        offline_id: storeAs,
+        collected_by: user.id,
+        received_at: stamp,
+        created_at: stamp,
+      };
+      const { id } = await trx.insertInto('contributions').values(row).returning('id').executeTakeFirstOrThrow();
+      await recordAudit(
+        trx,
+        { project_id: project.id, user_id: user.id, action: 'contribution.create', entity: 'contribution', entity_id: id, after: row },
+        now,
+      );
+      return { id, receipt_no, duplicate: false };
+    });
+  try {
+    return await attempt();
+  } catch (error) {
+    // Two identical resends racing past the lookup: the unique offline id stops the second, and a
+    // fresh attempt then finds the first.
+    if (req.offline_id !== null && isUniqueViolation(error)) return attempt();
+    throw error;
+  }
+}
+
+interface ContributionWithNames extends ContributionRow {
+  collector_name: string | null;
+  project_title: string;
+  project_location: string | null;
+}
+
+function sourceOf(row: ContributionWithNames): ReceiptSource {
+  const { collector_name, project_title, project_location, ...contribution } = row;
+  return { contribution, project: { title: project_title, location: project_location }, collectorName: collector_name };
+}
+
+function withNames(db: Kysely<Database>) {
+  return db
+    .selectFrom('contributions')
+    .innerJoin('projects', 'projects.id', 'contributions.project_id')
+    .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .selectAll('contributions')
+    .select(['users.full_name as collector_name', 'projects.title as project_title', 'projects.location as project_location']);
+}
+
+/** The full receipt of one contribution, for any admin of its event. */
+export async function contributionReceipt(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  contributionId: number,
+  timeZone: string,
+): Promise<Receipt> {
+  const row = await withNames(db).where('contributions.id', '=', contributionId).executeTakeFirst();
+  if (!row) throw new Refusal('NOT_FOUND');
+  await requireEventAdmin(db, row.project_id, user);
+  return buildReceipt(sourceOf(row), timeZone);
+}
+
+export function contributionRecord(row: ContributionRow & { collector_name: string | null }, timeZone: string): Contribution & Record<string, unknown> {
+  const hasMaterial = Number(row.has_material) === 1;
+  return {
+    id: row.id,
+    project_id: row.project_id,
+    receipt_no: row.receipt_no,
+    contributor_name: row.contributor_name,
+    contributor_type: row.contributor_type,
+    contributor_relative: row.contributor_relative ?? '',
+    contributor_subtext: row.contributor_subtext ?? '',
+    amount: paiseToRupees(row.amount_paise),
+    contribution_type: receiptMode(row),
+    payment_mode: row.contribution_type,
+    donation_category: row.donation_category,
+    has_material: hasMaterial ? 1 : 0,
+    material_name: row.material_name ?? '',
+    material_estimated_cost: paiseToRupees(row.material_estimated_cost_paise),
+    notes: row.notes ?? '',
+    received_at: formatLocalDateTime(row.received_at, timeZone),
+    collector_name: row.collector_name ?? '',
+    collected_by: row.collected_by,
+  };
+}
+
+/** The event's contributions, newest first. */
+export async function listContributions(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  projectId: number,
+  limit: number,
+  timeZone: string,
+): Promise<Contribution[]> {
+  await requireEventAdmin(db, projectId, user);
+  const rows = await db
+    .selectFrom('contributions')
+    .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .selectAll('contributions')
+    .select('users.full_name as collector_name')
+    .where('contributions.project_id', '=', projectId)
+    .orderBy('contributions.receipt_seq', 'desc')
+    .limit(Math.min(Math.max(1, limit), LIST_LIMIT_MAX))
+    .execute();
+  return rows.map((r) => contributionRecord(r, timeZone));
+}
+
+export type PublicLookup = { receipt_no: string } | { phone: string };
+
+/**
+ * Receipts anyone may look up, newest first. Nothing found is one refusal whatever was asked, so
+ * the reply never tells whether a mobile number belongs to a donor.
+ */
+export async function publicReceipts(db: Kysely<Database>, lookup: PublicLookup, timeZone: string): Promise<Receipt[]> {
+  let q = withNames(db);
+  if ('receipt_no' in lookup) {
+    // Receipt numbers are stored upper-case, so an upper-cased query is the case-insensitive match.
+    q = q.where('contributions.receipt_no', '=', lookup.receipt_no.trim().toUpperCase());
+  } else {
+    q = q.where('contributions.contributor_mobile', '=', lookup.phone);
+  }
+  const rows = await q.orderBy('contributions.created_at', 'desc').orderBy('contributions.id', 'desc').limit(PUBLIC_LOOKUP_MAX).execute();
+  if (rows.length === 0) throw new Refusal('RECEIPT_NOT_FOUND');
+  return rows.map((r) => buildPublicReceipt(sourceOf(r), timeZone));
+}
+
+export type { DonorScopeUser };

@@ -1,0 +1,308 @@
+// Donors: members of a village master list (the voter list) and a committee's external donors.
+// Who may find which donor is decided here once, for the search and for recording a contribution.
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import type { Contributor, ContributorType, Lang } from '../../protocol/records';
+import type { Database, ExternalContributorRow, MasterMemberRow, UserRow } from '../db/schema';
+import { defineMessages, FIELD_LABELS, type MessageLang, Refusal, type Text } from './messages';
+import { isSuperAdmin, userHasMasterListAccess } from './permissions';
+
+/** Adds labels for this module's request fields to the shared table, leaving existing ones alone. */
+export function addFieldLabels(labels: Record<string, Text>): void {
+  for (const [field, text] of Object.entries(labels)) if (!(field in FIELD_LABELS)) FIELD_LABELS[field] = text;
+}
+
+addFieldLabels({
+  relative_name: { hi: 'पिता / अभिभावक का नाम', en: 'Father / relative name' },
+  mobile: { hi: 'मोबाइल नंबर', en: 'Mobile number' },
+  query: { hi: 'खोज', en: 'Search text' },
+  limit: { hi: 'सीमा', en: 'Limit' },
+  type: { hi: 'प्रकार', en: 'Type' },
+});
+
+defineMessages({
+  MASTER_LIST_FORBIDDEN: {
+    hi: 'आपको मतदाता सूची खोजने की अनुमति नहीं है',
+    en: 'You are not allowed to search the voter list',
+  },
+  DONOR_NOT_FOUND: { hi: 'सहयोगकर्ता नहीं मिला', en: 'Contributor not found' },
+  EXTERNAL_DONOR_CREATED: { hi: 'दाता जोड़ा गया', en: 'Donor added' },
+});
+
+export type SearchType = 'ALL' | 'EXTERNAL';
+
+export const SEARCH_LIMIT_DEFAULT = 25;
+export const SEARCH_LIMIT_MAX = 50;
+
+/** How a home village is matched to a master list: case, surrounding and repeated blanks ignored. */
+export function villageKey(name: string | null | undefined): string {
+  return (name ?? '').normalize('NFC').trim().toLowerCase().replace(/\s+/g, ' ');
+}
+
+/** The lower-cased text a donor is found by; fields joined so no term spans two of them by accident. */
+export function searchText(parts: readonly (string | null | undefined)[]): string {
+  return parts
+    .map((p) => (p ?? '').normalize('NFC').trim().toLowerCase())
+    .filter((p) => p !== '')
+    .join(' | ');
+}
+
+export function memberSearchText(
+  m: Pick<MasterMemberRow, 'name_hi' | 'name_en' | 'relative_name_hi' | 'relative_name_en' | 'house_no' | 'voter_id' | 'mobile'>,
+): string {
+  return searchText([m.name_hi, m.name_en, m.relative_name_hi, m.relative_name_en, m.house_no, m.voter_id, m.mobile]);
+}
+
+export function externalSearchText(e: Pick<ExternalContributorRow, 'full_name' | 'relative_name' | 'mobile' | 'village_or_city'>): string {
+  return searchText([e.full_name, e.relative_name, e.mobile, e.village_or_city]);
+}
+
+type RelationCode = 'FATHER' | 'HUSBAND' | 'MOTHER' | 'WIFE' | 'OTHER';
+
+const RELATION_WORDS: Record<RelationCode, Text> = {
+  FATHER: { hi: 'पिता', en: 'Father' },
+  HUSBAND: { hi: 'पति', en: 'Husband' },
+  MOTHER: { hi: 'माता', en: 'Mother' },
+  WIFE: { hi: 'पत्नी', en: 'Wife' },
+  OTHER: { hi: 'अन्य', en: 'Other' },
+};
+
+// Voter lists write the relation as a letter (F, H, M, O), an English word, "S/O"-style, or in Hindi.
+const RELATION_ALIASES: Record<string, RelationCode> = {
+  F: 'FATHER',
+  FATHER: 'FATHER',
+  'S/O': 'FATHER',
+  'D/O': 'FATHER',
+  पिता: 'FATHER',
+  H: 'HUSBAND',
+  HUSBAND: 'HUSBAND',
+  'W/O': 'HUSBAND',
+  पति: 'HUSBAND',
+  M: 'MOTHER',
+  MOTHER: 'MOTHER',
+  माता: 'MOTHER',
+  माँ: 'MOTHER',
+  W: 'WIFE',
+  WIFE: 'WIFE',
+  पत्नी: 'WIFE',
+  O: 'OTHER',
+  OTHER: 'OTHER',
+  अन्य: 'OTHER',
+};
+
+/** The relation as a word to show before the relative's name; an unknown value as stored. */
+export function relationWord(stored: string | null | undefined, lang: MessageLang): string {
+  const raw = (stored ?? '').trim();
+  if (raw === '') return '';
+  const code = RELATION_ALIASES[raw.toUpperCase()] ?? RELATION_ALIASES[raw];
+  if (!code) return raw;
+  return RELATION_WORDS[code][lang === 'en' ? 'en' : 'hi'];
+}
+
+function wordLang(lang: MessageLang): Lang {
+  return lang === 'en' ? 'en' : 'hi';
+}
+
+export function memberToContributor(m: MasterMemberRow, lang: MessageLang): Contributor {
+  const relative = m.relative_name_hi || m.relative_name_en || '';
+  return {
+    contributor_type: 'MASTER_MEMBER',
+    member_id: m.id,
+    external_id: null,
+    display_name: m.name_hi || m.name_en,
+    name_en: m.name_en || m.name_hi,
+    relative_name: relative,
+    relation_type: relative ? relationWord(m.relation_type, wordLang(lang)) : '',
+    makan_display: m.house_no ?? '',
+    mobile: m.mobile ?? '',
+    voter_id: m.voter_id,
+  };
+}
+
+export function externalToContributor(e: ExternalContributorRow, lang: MessageLang): Contributor {
+  return {
+    contributor_type: 'EXTERNAL_PERSON',
+    member_id: null,
+    external_id: e.id,
+    display_name: e.full_name,
+    name_en: e.full_name,
+    relative_name: e.relative_name ?? '',
+    relation_type: e.relative_name ? (wordLang(lang) === 'en' ? 'Relative' : 'पिता/पति') : '',
+    makan_display: e.village_or_city ?? '',
+    mobile: e.mobile ?? '',
+  };
+}
+
+// LIKE with "!" as its escape, so a typed % or _ matches itself.
+function likeContains(term: string): string {
+  return `%${term.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+function matchesAll(terms: readonly string[]): Expression<SqlBool>[] {
+  return terms.map((t) => sql<SqlBool>`search_text like ${likeContains(t)} escape '!'`);
+}
+
+function queryTerms(query: string): string[] {
+  return query.normalize('NFC').trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 6);
+}
+
+/**
+ * External donors of the caller's committee: those created by the caller or by any admin of an
+ * event the caller belongs to.
+ */
+function committeeCreators(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('project_admins as team')
+    .select('team.user_id')
+    .where('team.project_id', 'in', db.selectFrom('project_admins as mine').select('mine.project_id').where('mine.user_id', '=', userId));
+}
+
+export type DonorScopeUser = Pick<UserRow, 'id' | 'role' | 'is_village_master_admin' | 'district_id' | 'village_or_city'>;
+
+/** The master lists the caller may search: their home village's; every list for SSA. */
+function memberScope(eb: ExpressionBuilder<Database, 'master_members'>, user: DonorScopeUser): Expression<SqlBool> {
+  if (isSuperAdmin(user)) return sql<SqlBool>`1 = 1`;
+  if (user.district_id === null || user.district_id === undefined) return sql<SqlBool>`1 = 0`;
+  return eb.and([eb('district_id', '=', user.district_id), eb('village_key', '=', villageKey(user.village_or_city))]);
+}
+
+export interface SearchInput {
+  type: SearchType;
+  query: string;
+  limit: number;
+}
+
+export async function searchContributors(
+  db: Kysely<Database>,
+  user: DonorScopeUser,
+  input: SearchInput,
+  lang: MessageLang,
+): Promise<Contributor[]> {
+  const terms = queryTerms(input.query);
+  const limit = Math.min(Math.max(1, input.limit), SEARCH_LIMIT_MAX);
+  const out: Contributor[] = [];
+
+  if (input.type === 'ALL') {
+    if (!(await userHasMasterListAccess(db, user))) throw new Refusal('MASTER_LIST_FORBIDDEN', {}, 'FORBIDDEN');
+    // An empty text asks for nothing yet: the voter list is never listed whole.
+    if (terms.length === 0) return [];
+    let q = db
+      .selectFrom('master_members')
+      .selectAll()
+      .where((eb) => memberScope(eb, user));
+    for (const cond of matchesAll(terms)) q = q.where(cond);
+    const members = await q.orderBy('name_en').orderBy('id').limit(limit).execute();
+    for (const m of members) out.push(memberToContributor(m, lang));
+  }
+
+  if (out.length < limit) {
+    let q = db
+      .selectFrom('external_contributors')
+      .selectAll()
+      .where((eb) => eb.or([eb('created_by', '=', user.id), eb('created_by', 'in', committeeCreators(db, user.id))]));
+    for (const cond of matchesAll(terms)) q = q.where(cond);
+    const externals = await q
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit - out.length)
+      .execute();
+    for (const e of externals) out.push(externalToContributor(e, lang));
+  }
+  return out;
+}
+
+export interface DonorSnapshot {
+  contributor_type: ContributorType;
+  member_id: number | null;
+  external_id: number | null;
+  name: string;
+  relative: string | null;
+  subtext: string | null;
+  mobile: string | null;
+}
+
+function joinSubtext(parts: (string | null | undefined)[]): string | null {
+  const text = parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(' • ');
+  return text === '' ? null : text;
+}
+
+/**
+ * The donor as the caller could have found them, frozen for the contribution: name, relative and
+ * the display line as they are at this moment. Refuses a donor outside the caller's reach.
+ */
+export async function resolveDonor(
+  db: Kysely<Database>,
+  user: DonorScopeUser,
+  type: ContributorType,
+  id: number,
+): Promise<DonorSnapshot> {
+  if (type === 'MASTER_MEMBER') {
+    if (!(await userHasMasterListAccess(db, user))) throw new Refusal('DONOR_NOT_FOUND');
+    const m = await db
+      .selectFrom('master_members')
+      .selectAll()
+      .where('id', '=', id)
+      .where((eb) => memberScope(eb, user))
+      .executeTakeFirst();
+    if (!m) throw new Refusal('DONOR_NOT_FOUND');
+    const relative = m.relative_name_hi || m.relative_name_en || null;
+    const relation = relationWord(m.relation_type, 'hi') || 'पिता/पति';
+    return {
+      contributor_type: type,
+      member_id: m.id,
+      external_id: null,
+      name: m.name_hi || m.name_en,
+      relative,
+      subtext: joinSubtext([relative ? `${relation}: ${relative}` : null, m.house_no ? `मकान नं. ${m.house_no}` : null, m.village_name]),
+      mobile: m.mobile || null,
+    };
+  }
+  const e = await db
+    .selectFrom('external_contributors')
+    .selectAll()
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('created_by', '=', user.id), eb('created_by', 'in', committeeCreators(db, user.id))]))
+    .executeTakeFirst();
+  if (!e) throw new Refusal('DONOR_NOT_FOUND');
+  return {
+    contributor_type: type,
+    member_id: null,
+    external_id: e.id,
+    name: e.full_name,
+    relative: e.relative_name || null,
+    subtext: joinSubtext([e.relative_name ? `पिता/पति: ${e.relative_name}` : null, e.village_or_city]),
+    mobile: e.mobile || null,
+  };
+}
+
+export interface NewExternalDonor {
+  full_name: string;
+  relative_name: string;
+  mobile: string;
+  village_or_city: string;
+}
+
+export async function createExternalDonor(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  input: NewExternalDonor,
+  now: Date,
+): Promise<ExternalContributorRow> {
+  const full_name = input.full_name.trim().replace(/\s+/g, ' ');
+  if (full_name === '') throw new Refusal('FIELD_REQUIRED', { field: 'full_name' });
+  const mobile = input.mobile.trim();
+  if (mobile !== '' && !/^[0-9]{1,10}$/.test(mobile)) throw new Refusal('FIELD_INVALID', { field: 'mobile' });
+  const row = {
+    full_name,
+    relative_name: input.relative_name.trim() || null,
+    mobile: mobile || null,
+    village_or_city: input.village_or_city.trim() || null,
+    created_by: user.id,
+    created_at: now.toISOString(),
+  };
+  const inserted = await db
+    .insertInto('external_contributors')
+    .values({ ...row, search_text: externalSearchText(row) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return inserted;
+}

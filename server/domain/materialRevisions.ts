@@ -1,0 +1,241 @@
+// Revising the estimated value of a material gift. The admin who collected it changes it at once;
+// any other admin of the event proposes a change that the collector approves or rejects, once.
+// Every applied change is kept in material_cost_history.
+import type { Kysely, Transaction } from 'kysely';
+import type { MaterialDecision, MaterialRequest } from '../../protocol/records';
+import type { Dialect } from '../db/connection';
+import { inEventTransaction } from '../db/eventTransaction';
+import type { Database, UserRow } from '../db/schema';
+import { recordAudit } from './contributions';
+import { addFieldLabels } from './contributors';
+import { defineMessages, Refusal } from './messages';
+import { paiseToRupees } from './money';
+import { isEventActive, requireEventAdmin } from './permissions';
+import { formatLocalDateTime } from './time';
+
+addFieldLabels({
+  contribution_id: { hi: 'रसीद', en: 'Receipt' },
+  new_cost: { hi: 'नया अनुमानित मूल्य', en: 'New estimated cost' },
+  reason: { hi: 'मूल्य बदलने का कारण', en: 'Reason for cost change' },
+  request_id: { hi: 'अनुरोध', en: 'Request' },
+  decision: { hi: 'निर्णय', en: 'Decision' },
+});
+
+defineMessages({
+  NOT_A_MATERIAL_GIFT: { hi: 'इस रसीद में कोई सामग्री नहीं है', en: 'This receipt has no material' },
+  COST_UNCHANGED: { hi: 'नया मूल्य वर्तमान मूल्य के बराबर है', en: 'The new cost equals the current cost' },
+  MATERIAL_COST_UPDATED: { hi: 'सामग्री का अनुमानित मूल्य अद्यतन हो गया', en: 'Material estimated cost updated' },
+  MATERIAL_REQUEST_SENT: {
+    hi: 'मूल्य परिवर्तन अनुरोध {collector} को अनुमोदन के लिए भेजा गया',
+    en: 'Cost change request sent to {collector} for approval',
+  },
+  MATERIAL_REQUEST_NOT_YOURS: { hi: 'यह अनुरोध आपके लिए नहीं है', en: 'This request is not addressed to you' },
+  MATERIAL_REQUEST_ANSWERED: { hi: 'इस अनुरोध पर पहले ही निर्णय हो चुका है', en: 'This request has already been answered' },
+  MATERIAL_REQUEST_APPROVED: { hi: 'अनुरोध स्वीकार किया गया, नया मूल्य लागू हो गया', en: 'Request approved; the new cost applies' },
+  MATERIAL_REQUEST_REJECTED: { hi: 'अनुरोध अस्वीकार किया गया', en: 'Request rejected' },
+});
+
+export type RequestStatus = 'PENDING' | 'APPROVED' | 'REJECTED';
+
+async function applyCost(
+  trx: Transaction<Database>,
+  args: { projectId: number; contributionId: number; userId: number; requestId: number | null; oldPaise: number; newPaise: number },
+  now: Date,
+): Promise<void> {
+  await trx
+    .updateTable('contributions')
+    .set({ material_estimated_cost_paise: args.newPaise })
+    .where('id', '=', args.contributionId)
+    .execute();
+  await trx
+    .insertInto('material_cost_history')
+    .values({
+      project_id: args.projectId,
+      contribution_id: args.contributionId,
+      changed_by: args.userId,
+      request_id: args.requestId,
+      old_cost_paise: args.oldPaise,
+      new_cost_paise: args.newPaise,
+      changed_at: now.toISOString(),
+    })
+    .execute();
+  await recordAudit(
+    trx,
+    {
+      project_id: args.projectId,
+      user_id: args.userId,
+      action: 'material_cost.update',
+      entity: 'contribution',
+      entity_id: args.contributionId,
+      before: { material_estimated_cost_paise: args.oldPaise },
+      after: { material_estimated_cost_paise: args.newPaise, request_id: args.requestId },
+    },
+    now,
+  );
+}
+
+export interface CostChange {
+  contribution_id: number;
+  new_cost_paise: number;
+  reason: string;
+}
+
+export type CostChangeOutcome = { kind: 'applied' } | { kind: 'requested'; request_id: number; collector_name: string };
+
+export async function updateMaterialCost(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  user: Pick<UserRow, 'id'>,
+  change: CostChange,
+  now: Date,
+): Promise<CostChangeOutcome> {
+  if (!(change.new_cost_paise > 0)) throw new Refusal('AMOUNT_NOT_POSITIVE', { field: 'new_cost' });
+  const located = await db.selectFrom('contributions').select('project_id').where('id', '=', change.contribution_id).executeTakeFirst();
+  if (!located) throw new Refusal('NOT_FOUND');
+  return inEventTransaction(db, dialect, located.project_id, async (trx, project) => {
+    if (!project) throw new Refusal('NOT_FOUND');
+    await requireEventAdmin(trx, project.id, user);
+    // A closed event's figures are final.
+    if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+    const c = await trx.selectFrom('contributions').selectAll().where('id', '=', change.contribution_id).executeTakeFirstOrThrow();
+    if (Number(c.has_material) !== 1) throw new Refusal('NOT_A_MATERIAL_GIFT');
+    const oldPaise = Number(c.material_estimated_cost_paise);
+    if (oldPaise === change.new_cost_paise) throw new Refusal('COST_UNCHANGED');
+
+    if (c.collected_by === user.id) {
+      await applyCost(
+        trx,
+        { projectId: project.id, contributionId: c.id, userId: user.id, requestId: null, oldPaise, newPaise: change.new_cost_paise },
+        now,
+      );
+      return { kind: 'applied' };
+    }
+    const { id } = await trx
+      .insertInto('material_requests')
+      .values({
+        project_id: project.id,
+        contribution_id: c.id,
+        requested_by: user.id,
+        collector_id: c.collected_by,
+        old_cost_paise: oldPaise,
+        proposed_cost_paise: change.new_cost_paise,
+        reason: change.reason.trim() || null,
+        status: 'PENDING',
+        responded_at: null,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(
+      trx,
+      {
+        project_id: project.id,
+        user_id: user.id,
+        action: 'material_request.create',
+        entity: 'material_request',
+        entity_id: id,
+        after: { contribution_id: c.id, old_cost_paise: oldPaise, proposed_cost_paise: change.new_cost_paise },
+      },
+      now,
+    );
+    const collector = await trx.selectFrom('users').select('full_name').where('id', '=', c.collected_by).executeTakeFirst();
+    return { kind: 'requested', request_id: id, collector_name: collector?.full_name ?? '' };
+  });
+}
+
+export async function respondMaterialRequest(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  user: Pick<UserRow, 'id'>,
+  requestId: number,
+  decision: MaterialDecision,
+  now: Date,
+): Promise<void> {
+  const located = await db.selectFrom('material_requests').select('project_id').where('id', '=', requestId).executeTakeFirst();
+  if (!located) throw new Refusal('NOT_FOUND');
+  await inEventTransaction(db, dialect, located.project_id, async (trx, project) => {
+    if (!project) throw new Refusal('NOT_FOUND');
+    await requireEventAdmin(trx, project.id, user);
+    const r = await trx.selectFrom('material_requests').selectAll().where('id', '=', requestId).executeTakeFirstOrThrow();
+    if (r.collector_id !== user.id) throw new Refusal('MATERIAL_REQUEST_NOT_YOURS', {}, 'FORBIDDEN');
+    if (r.status !== 'PENDING') throw new Refusal('MATERIAL_REQUEST_ANSWERED');
+    // Rejecting changes no figure, so it is allowed after the event closed; approving is not.
+    if (decision === 'APPROVE' && !isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+
+    const status: RequestStatus = decision === 'APPROVE' ? 'APPROVED' : 'REJECTED';
+    const answered = await trx
+      .updateTable('material_requests')
+      .set({ status, responded_at: now.toISOString() })
+      .where('id', '=', r.id)
+      .where('status', '=', 'PENDING')
+      .executeTakeFirst();
+    if (Number(answered.numUpdatedRows) !== 1) throw new Refusal('MATERIAL_REQUEST_ANSWERED');
+    await recordAudit(
+      trx,
+      {
+        project_id: project.id,
+        user_id: user.id,
+        action: `material_request.${status.toLowerCase()}`,
+        entity: 'material_request',
+        entity_id: r.id,
+        before: { status: 'PENDING' },
+        after: { status },
+      },
+      now,
+    );
+    if (decision === 'APPROVE') {
+      const c = await trx
+        .selectFrom('contributions')
+        .select(['id', 'material_estimated_cost_paise'])
+        .where('id', '=', r.contribution_id)
+        .executeTakeFirstOrThrow();
+      // The estimate may have moved since the proposal; history records what it really was.
+      const oldPaise = Number(c.material_estimated_cost_paise);
+      const newPaise = Number(r.proposed_cost_paise);
+      if (oldPaise !== newPaise) {
+        await applyCost(trx, { projectId: project.id, contributionId: c.id, userId: user.id, requestId: r.id, oldPaise, newPaise }, now);
+      }
+    }
+  });
+}
+
+/** Pending proposals addressed to the caller as the collector, oldest first. */
+export async function materialInbox(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  projectId: number,
+  timeZone: string,
+): Promise<MaterialRequest[]> {
+  await requireEventAdmin(db, projectId, user);
+  const rows = await db
+    .selectFrom('material_requests as r')
+    .innerJoin('contributions as c', 'c.id', 'r.contribution_id')
+    .leftJoin('users as u', 'u.id', 'r.requested_by')
+    .select([
+      'r.id',
+      'r.contribution_id',
+      'r.proposed_cost_paise',
+      'r.reason',
+      'r.created_at',
+      'c.receipt_no',
+      'c.material_name',
+      'c.material_estimated_cost_paise',
+      'u.full_name as requester_name',
+    ])
+    .where('r.project_id', '=', projectId)
+    .where('r.collector_id', '=', user.id)
+    .where('r.status', '=', 'PENDING')
+    .orderBy('r.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    contribution_id: r.contribution_id,
+    requester_name: r.requester_name ?? '',
+    receipt_no: r.receipt_no,
+    material_name: r.material_name ?? '',
+    old_cost: paiseToRupees(r.material_estimated_cost_paise),
+    proposed_cost: paiseToRupees(r.proposed_cost_paise),
+    reason: r.reason ?? '',
+    created_at: formatLocalDateTime(r.created_at, timeZone),
+  }));
+}

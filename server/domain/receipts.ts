@@ -1,0 +1,181 @@
+// Receipt numbers, the receipt record and its ready-made WhatsApp texts.
+import type { Transaction } from 'kysely';
+import type { Lang, Receipt } from '../../protocol/records';
+import type { ContributionRow, Database, ProjectRow } from '../db/schema';
+import { formatInr, paiseToRupees } from './money';
+import { formatLocalDateTime } from './time';
+
+/** The event code's letters and digits, upper-cased: "AMB-26" gives "AMB26". */
+export function receiptPrefix(project: Pick<ProjectRow, 'id' | 'project_code'>): string {
+  const prefix = project.project_code.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  // A code of only other characters (a Hindi code, say) still yields a readable, unique prefix.
+  return prefix === '' ? `EV${project.id}` : prefix;
+}
+
+export function receiptNumber(prefix: string, seq: number): string {
+  return `${prefix}-${seq}`;
+}
+
+/**
+ * The next receipt of the event, taken inside the transaction that records the contribution, so a
+ * number is used exactly when the contribution is stored: no gaps, no repeats.
+ */
+export async function allocateReceipt(
+  trx: Transaction<Database>,
+  project: Pick<ProjectRow, 'id' | 'project_code'>,
+): Promise<{ seq: number; receipt_no: string }> {
+  const row = await trx
+    .updateTable('projects')
+    .set((eb) => ({ receipt_counter: eb('receipt_counter', '+', 1) }))
+    .where('id', '=', project.id)
+    .returning('receipt_counter')
+    .executeTakeFirstOrThrow();
+  const seq = Number(row.receipt_counter);
+  return { seq, receipt_no: receiptNumber(receiptPrefix(project), seq) };
+}
+
+/** Mode shown on a receipt: a gift of material only was not paid in any mode. */
+export function receiptMode(c: Pick<ContributionRow, 'donation_category' | 'contribution_type'>): string {
+  return c.donation_category === 'MATERIAL' ? 'MATERIAL' : c.contribution_type;
+}
+
+/** One amount for display in either language: the money, plus the material's estimate where there is one. */
+export function formattedAmount(
+  c: Pick<ContributionRow, 'donation_category' | 'amount_paise' | 'material_estimated_cost_paise'>,
+): string {
+  const material = `${formatInr(c.material_estimated_cost_paise)} (सामग्री / Material)`;
+  if (c.donation_category === 'MATERIAL') return material;
+  if (c.donation_category === 'BOTH') return `${formatInr(c.amount_paise)} + ${material}`;
+  return formatInr(c.amount_paise);
+}
+
+export interface ReceiptSource {
+  contribution: ContributionRow;
+  project: Pick<ProjectRow, 'title' | 'location'>;
+  collectorName: string | null;
+}
+
+const SEPARATOR = '--------------------';
+
+const SHARE_LABELS: Record<
+  Lang,
+  {
+    subtitle: string;
+    receiptNo: string;
+    contributor: string;
+    amount: string;
+    material: string;
+    estimate: string;
+    materialTag: string;
+    mode: string;
+    date: string;
+    location: string;
+    collector: string;
+    thanks: string;
+  }
+> = {
+  hi: {
+    subtitle: 'आधिकारिक सहयोग रसीद',
+    receiptNo: 'रसीद संख्या',
+    contributor: 'सहयोगकर्ता',
+    amount: 'सहयोग राशि',
+    material: 'सामग्री',
+    estimate: 'अनुमानित मूल्य',
+    materialTag: 'सामग्री',
+    mode: 'माध्यम',
+    date: 'दिनांक',
+    location: 'स्थान',
+    collector: 'संग्रहकर्ता',
+    thanks: 'धन्यवाद!',
+  },
+  en: {
+    subtitle: 'Official Contribution Receipt',
+    receiptNo: 'Receipt No',
+    contributor: 'Contributor',
+    amount: 'Amount',
+    material: 'Material',
+    estimate: 'estimated value',
+    materialTag: 'material',
+    mode: 'Mode',
+    date: 'Date',
+    location: 'Location',
+    collector: 'Collector',
+    thanks: 'Thank you!',
+  },
+};
+
+/**
+ * The WhatsApp message of one receipt: the app's own template line for line, with one more line
+ * naming the material and its estimate where there is material. The public form has no collector line.
+ */
+export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, withCollector: boolean): string {
+  const c = source.contribution;
+  const t = SHARE_LABELS[lang];
+  const hasMaterial = Number(c.has_material) === 1;
+  const cost = formatInr(c.material_estimated_cost_paise);
+  let amount = formatInr(c.amount_paise);
+  if (c.donation_category === 'MATERIAL') amount = `${cost} (${t.materialTag})`;
+  else if (c.donation_category === 'BOTH') amount = `${formatInr(c.amount_paise)} + ${t.materialTag} ${cost}`;
+  const lines = [
+    `✨ *${source.project.title}*`,
+    t.subtitle,
+    SEPARATOR,
+    `${t.receiptNo}: *${c.receipt_no}*`,
+    `${t.contributor}: *${c.contributor_name}*`,
+    `${t.amount}: *${amount}*`,
+  ];
+  if (hasMaterial) lines.push(`${t.material}: ${c.material_name ?? ''} (${t.estimate}: ${cost})`);
+  lines.push(
+    `${t.mode}: ${receiptMode(c)}`,
+    `${t.date}: ${formatLocalDateTime(c.received_at, timeZone)}`,
+    `${t.location}: ${source.project.location ?? ''}`,
+  );
+  if (withCollector) lines.push(`${t.collector}: ${source.collectorName ?? ''}`);
+  lines.push('', t.thanks);
+  return lines.join('\n');
+}
+
+/** The full receipt, for the event's admins. */
+export function buildReceipt(source: ReceiptSource, timeZone: string): Receipt & Record<string, unknown> {
+  return {
+    ...publicFields(source, timeZone),
+    collector_name: source.collectorName ?? '',
+    collected_by: source.contribution.collected_by,
+    project_id: source.contribution.project_id,
+    contributor_type: source.contribution.contributor_type,
+    contributor_subtext: source.contribution.contributor_subtext ?? '',
+    notes: source.contribution.notes ?? '',
+    whatsapp_text_hi: shareText(source, 'hi', timeZone, true),
+    whatsapp_text_en: shareText(source, 'en', timeZone, true),
+  };
+}
+
+/** The receipt as anyone may see it: no collector, no notes, no mobile number. */
+export function buildPublicReceipt(source: ReceiptSource, timeZone: string): Receipt & Record<string, unknown> {
+  return {
+    ...publicFields(source, timeZone),
+    whatsapp_text_hi: shareText(source, 'hi', timeZone, false),
+    whatsapp_text_en: shareText(source, 'en', timeZone, false),
+  };
+}
+
+function publicFields(source: ReceiptSource, timeZone: string) {
+  const c = source.contribution;
+  const hasMaterial = Number(c.has_material) === 1;
+  return {
+    id: c.id,
+    receipt_no: c.receipt_no,
+    project_title: source.project.title,
+    project_location: source.project.location ?? '',
+    donor_name: c.contributor_name,
+    relative_name: c.contributor_relative ?? '',
+    amount: paiseToRupees(c.amount_paise),
+    formatted_amount: formattedAmount(c),
+    contribution_type: receiptMode(c),
+    donation_category: c.donation_category,
+    has_material: hasMaterial ? 1 : 0,
+    material_name: hasMaterial ? (c.material_name ?? '') : '',
+    material_estimated_cost: hasMaterial ? paiseToRupees(c.material_estimated_cost_paise) : 0,
+    received_at: formatLocalDateTime(c.received_at, timeZone),
+  };
+}
