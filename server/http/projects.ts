@@ -1,3 +1,116 @@
+// projects.php: the user's events, one event with its admin team, and creating an event.
+import { z } from 'zod';
+import type { Project, ProjectAdmin, ProjectType } from '../../protocol/records';
+import type { ProjectRow } from '../db/schema';
+import { paiseToRupees, rupeesToPaise } from '../domain/money';
+import { createProject, type EventMoney, listUserProjects, PROJECT_TYPES, projectDetail } from '../domain/projects';
 import type { ModuleDef } from './module';
+import { parseFields } from './validation';
 
-export const projectsModule: ModuleDef = {};
+/** The wire `Project` as one member sees it. */
+export function projectRecord(project: ProjectRow, role: string, money: EventMoney): Project {
+  return {
+    id: project.id,
+    title: project.title,
+    project_code: project.project_code,
+    project_type: project.project_type,
+    status: project.status,
+    role_in_project: role,
+    created_by: project.created_by,
+    location: project.location,
+    start_date: project.start_date,
+    estimated_budget: project.estimated_budget_paise === null ? null : paiseToRupees(project.estimated_budget_paise),
+    description: project.description,
+    total_cash_collected: paiseToRupees(money.collectedPaise),
+    net_balance: paiseToRupees(money.netPaise),
+  };
+}
+
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
+
+const optionalText = (max: number, messageKey: string) =>
+  z
+    .string()
+    .nullish()
+    .transform((v) => (v ?? '').trim())
+    .pipe(z.string().max(max, `MSG:${messageKey}`));
+
+const createSchema = z.object({
+  title: z.string().trim().min(1, 'MSG:PROJECT_TITLE').max(150, 'MSG:PROJECT_TITLE_LONG'),
+  project_code: z
+    .string()
+    .nullish()
+    .transform((v) => (v ?? '').trim().toUpperCase())
+    .pipe(z.string().regex(/^[A-Z0-9-]{0,16}$/, 'MSG:PROJECT_CODE_INVALID')),
+  project_type: z
+    .string()
+    .nullish()
+    .transform((v) => (v ?? 'EVENT').trim().toUpperCase())
+    .pipe(z.enum(PROJECT_TYPES as [ProjectType, ...ProjectType[]], { error: 'MSG:PROJECT_TYPE_INVALID' })),
+  estimated_budget: z.unknown().transform((v, ctx) => {
+    if (v === undefined || v === null || v === '') return null;
+    const paise = rupeesToPaise(v);
+    if (paise === null) {
+      ctx.addIssue({ code: 'custom', message: 'MSG:PROJECT_BUDGET_INVALID' });
+      return z.NEVER;
+    }
+    return paise;
+  }),
+  start_date: z
+    .string()
+    .nullish()
+    .transform((v) => (v ?? '').trim())
+    .refine((v) => v === '' || isCalendarDate(v), 'MSG:PROJECT_START_DATE_INVALID')
+    .transform((v) => (v === '' ? null : v)),
+  location: optionalText(200, 'PROJECT_LOCATION_LONG'),
+  description: optionalText(2000, 'PROJECT_DESCRIPTION_LONG'),
+});
+
+const detailSchema = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
+
+export const projectsModule: ModuleDef = {
+  list: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const rows = await listUserProjects(ctx.db, ctx.user.id);
+      return { data: rows.map((r) => projectRecord(r.project, r.role, r.money)) };
+    },
+  },
+
+  detail: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const { id } = parseFields(detailSchema, ctx.query);
+      const detail = await projectDetail(ctx.db, id, ctx.user);
+      const admins: ProjectAdmin[] = detail.team.map((m) => ({
+        user_id: m.admin.user_id,
+        full_name: m.full_name,
+        role_in_project: m.admin.role_in_project,
+        phone: m.phone,
+        can_collect: Number(m.admin.can_collect),
+        can_spend: Number(m.admin.can_spend),
+        can_transfer: Number(m.admin.can_transfer),
+      }));
+      const project = projectRecord(detail.project, detail.admin.role_in_project, detail.money);
+      return { data: { ...project, project, admins } };
+    },
+  },
+
+  create: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { estimated_budget, ...input } = parseFields(createSchema, ctx.body);
+      const created = await createProject(ctx.db, ctx.user, { ...input, estimated_budget_paise: estimated_budget }, ctx.now);
+      const project = projectRecord(created.project, created.role, created.money);
+      return { message: 'PROJECT_CREATED', data: { project_id: project.id, project } };
+    },
+  },
+};

@@ -1,0 +1,164 @@
+// Events (projects): creating one, the user's list with its money figures, and one event's team.
+import type { Kysely } from 'kysely';
+import type { ProjectRole, ProjectType } from '../../protocol/records';
+import type { Database, ProjectRow, UserRow } from '../db/schema';
+import { defineMessages } from './messages';
+import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
+
+export const PROJECT_MESSAGES = defineMessages({
+  PROJECT_TITLE: { hi: 'कृपया उत्सव / प्रोजेक्ट का नाम दर्ज करें', en: 'Project title is required' },
+  PROJECT_TITLE_LONG: { hi: 'उत्सव का नाम 150 अक्षरों से अधिक नहीं हो सकता', en: 'Event title can be at most 150 characters' },
+  PROJECT_CODE_INVALID: {
+    hi: 'प्रोजेक्ट कोड में केवल अंग्रेज़ी अक्षर A-Z, अंक 0-9 और - हो सकते हैं (अधिकतम 16)',
+    en: 'Project code may hold only letters A-Z, digits 0-9 and - (at most 16)',
+  },
+  PROJECT_TYPE_INVALID: { hi: 'कृपया उत्सव का प्रकार चुनें', en: 'Please select the event type' },
+  PROJECT_BUDGET_INVALID: {
+    hi: 'अनुमानित बजट 0 या उससे अधिक राशि होनी चाहिए (अधिकतम 2 दशमलव)',
+    en: 'Budget must be an amount of 0 or more (at most 2 decimals)',
+  },
+  PROJECT_START_DATE_INVALID: { hi: 'प्रारंभ तिथि सही नहीं है', en: 'Start date is not a valid date' },
+  PROJECT_LOCATION_LONG: { hi: 'स्थान 200 अक्षरों से अधिक नहीं हो सकता', en: 'Location can be at most 200 characters' },
+  PROJECT_DESCRIPTION_LONG: { hi: 'विवरण 2000 अक्षरों से अधिक नहीं हो सकता', en: 'Description can be at most 2000 characters' },
+  PROJECT_CREATED: { hi: 'नया उत्सव शुरू हो गया', en: 'Event created' },
+});
+
+export const PROJECT_TYPES: readonly ProjectType[] = ['EVENT', 'CONSTRUCTION', 'DEVELOPMENT', 'OTHER'];
+
+export interface NewProject {
+  title: string;
+  /** Upper case; empty asks the server to propose one from the title. */
+  project_code: string;
+  project_type: ProjectType;
+  estimated_budget_paise: number | null;
+  start_date: string | null;
+  location: string;
+  description: string;
+}
+
+export interface EventMoney {
+  collectedPaise: number;
+  netPaise: number;
+}
+
+export interface UserProject {
+  project: ProjectRow;
+  role: string;
+  money: EventMoney;
+}
+
+/** The same proposal the create sheet makes: up to 4 Latin letters or digits of the title, "-", the year. */
+export function proposeProjectCode(title: string, now: Date): string {
+  const prefix = title.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 4) || 'EVT';
+  return `${prefix}-${String(now.getUTCFullYear()).slice(2)}`;
+}
+
+/** Money figures per event. Expenses, once recorded, come off the net balance here. */
+export async function eventMoney(db: Kysely<Database>, projectIds: readonly number[]): Promise<Map<number, EventMoney>> {
+  const out = new Map<number, EventMoney>();
+  for (const id of projectIds) out.set(id, { collectedPaise: 0, netPaise: 0 });
+  if (projectIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('contributions')
+    .select((eb) => ['project_id', eb.fn.sum<number | string>('amount_paise').as('collected')])
+    .where('project_id', 'in', [...projectIds])
+    .groupBy('project_id')
+    .execute();
+  for (const row of rows) {
+    const collected = Number(row.collected ?? 0);
+    out.set(row.project_id, { collectedPaise: collected, netPaise: collected });
+  }
+  return out;
+}
+
+/** Every event the user is on the team of, newest first, with the user's own role. */
+export async function listUserProjects(db: Kysely<Database>, userId: number): Promise<UserProject[]> {
+  const rows = await db
+    .selectFrom('projects')
+    .innerJoin('project_admins', 'project_admins.project_id', 'projects.id')
+    .selectAll('projects')
+    .select('project_admins.role_in_project as member_role')
+    .where('project_admins.user_id', '=', userId)
+    .orderBy('projects.id', 'desc')
+    .execute();
+  const money = await eventMoney(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map(({ member_role, ...project }) => ({
+    project,
+    role: member_role,
+    money: money.get(project.id) ?? { collectedPaise: 0, netPaise: 0 },
+  }));
+}
+
+export interface TeamMember {
+  admin: ProjectAdminRow;
+  full_name: string;
+  phone: string;
+}
+
+export interface ProjectDetail extends Membership {
+  money: EventMoney;
+  team: TeamMember[];
+}
+
+/** One event as its team member sees it; refused for anyone not on the team. */
+export async function projectDetail(db: Kysely<Database>, projectId: number, user: UserRow): Promise<ProjectDetail> {
+  const membership = await requireEventAdmin(db, projectId, user);
+  const rows = await db
+    .selectFrom('project_admins')
+    .innerJoin('users', 'users.id', 'project_admins.user_id')
+    .selectAll('project_admins')
+    .select(['users.full_name as member_name', 'users.phone as member_phone'])
+    .where('project_admins.project_id', '=', projectId)
+    .orderBy('project_admins.id')
+    .execute();
+  const team = rows.map(({ member_name, member_phone, ...admin }) => ({ admin, full_name: member_name, phone: member_phone }));
+  const money = (await eventMoney(db, [projectId])).get(projectId) ?? { collectedPaise: 0, netPaise: 0 };
+  return { ...membership, money, team };
+}
+
+/** Creates an active event with its creator as owner holding every permission. */
+export async function createProject(db: Kysely<Database>, user: UserRow, input: NewProject, now: Date): Promise<UserProject> {
+  const stamp = now.toISOString();
+  const role: ProjectRole = 'OWNER';
+  const project = await db.transaction().execute(async (trx) => {
+    const created = await trx
+      .insertInto('projects')
+      .values({
+        title: input.title,
+        project_code: input.project_code || proposeProjectCode(input.title, now),
+        project_type: input.project_type,
+        status: 'ACTIVE',
+        created_by: user.id,
+        location: input.location === '' ? null : input.location,
+        start_date: input.start_date,
+        estimated_budget_paise: input.estimated_budget_paise,
+        description: input.description === '' ? null : input.description,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('project_admins')
+      .values({ project_id: created.id, user_id: user.id, role_in_project: role, ...defaultFlags(role), created_at: stamp })
+      .execute();
+    await trx
+      .insertInto('audit_log')
+      .values({
+        project_id: created.id,
+        user_id: user.id,
+        action: 'PROJECT_CREATE',
+        entity: 'project',
+        entity_id: created.id,
+        before_json: null,
+        after_json: JSON.stringify({ ...created, owner_id: user.id }),
+        created_at: stamp,
+      })
+      .execute();
+    return created;
+  });
+  return { project, role, money: { collectedPaise: 0, netPaise: 0 } };
+}
