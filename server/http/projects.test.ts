@@ -50,7 +50,7 @@ const createBody = (overrides: Record<string, unknown> = {}) => ({
 async function createEvent(owner: Account, overrides: Record<string, unknown> = {}) {
   const res = await server.call('projects.php?action=create', { body: createBody(overrides), token: owner.token });
   if (!res.success) throw new Error(res.message);
-  return res.data.project as Record<string, any>;
+  return res.data.project as { id: number; project_code: string };
 }
 
 async function addAdmin(projectId: number, user: Account, role: string, flags = { can_collect: 1, can_spend: 0, can_transfer: 1 }) {
