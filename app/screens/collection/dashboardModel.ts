@@ -89,11 +89,14 @@ export function initialCostText(contribution: Pick<Contribution, 'material_estim
   return fieldText(value);
 }
 
-/** The field's own range rule: required, at least 1, any decimals. */
-export function costFieldAcceptable(costText: string): boolean {
-  if (costText.trim() === '') return false;
+/**
+ * The cost field's own rule (required, at least 1, any decimals) stops the form before any alert.
+ * Checked on the text too, for browsers that skip constraint checks.
+ */
+export function costFieldBlocksSubmit(costText: string): boolean {
+  if (costText.trim() === '') return true;
   const value = Number(costText);
-  return Number.isFinite(value) && value >= 1;
+  return Number.isFinite(value) && value < 1;
 }
 
 export interface MaterialCostUpdateBody {
@@ -111,16 +114,21 @@ export type CostSaveOutcome =
   | { kind: 'answered'; success: boolean; message: string }
   | { kind: 'unreachable' };
 
-/** Sends one cost update. Reads the typed cost as a decimal (0 when not a number) and refuses 0 or less. */
+/**
+ * Sends one cost update. Reads the typed cost as a decimal (0 when not a number) and refuses 0 or
+ * less before anything is sent; `onSending` runs just before the request leaves.
+ */
 export async function saveMaterialCost(
   apiFetch: ApiFetch,
   contributionId: Id,
   costText: string,
   reason: string,
+  onSending: () => void = () => {},
 ): Promise<CostSaveOutcome> {
   const trimmed = costText.trim();
   const newCost = trimmed === '' ? 0 : Number(trimmed);
   if (!Number.isFinite(newCost) || !(newCost > 0)) return { kind: 'invalid' };
+  onSending();
   let reply: { success?: unknown; message?: unknown } | null | undefined;
   try {
     reply = await apiFetch(UPDATE_MATERIAL_COST_ENDPOINT, {

@@ -1,0 +1,136 @@
+// The collector tab: the dashboard first, the create view on demand. Its state (view, entry draft,
+// search) lives only while the tab is shown; the chosen donor belongs to the root.
+import { useEffect, useState } from 'preact/hooks';
+import type {
+  Contribution,
+  Id,
+  Lang,
+  MaterialDecision,
+  MaterialRequest,
+  Project,
+  SelectedDonor,
+  SummaryStats,
+  User,
+  Wallet,
+} from '../../../protocol/records';
+import { hasMasterListAccess } from '../../core/records';
+import type { ApiFetch, ContributionForm } from '../../core/root/context';
+import type { Dialogs } from '../../platform/platform';
+import { CollectorDashboard } from './CollectorDashboard';
+import { ContributionEntry, ENTRY_PROBLEM_TEXTS, NoActiveEventPanel } from './ContributionEntry';
+import {
+  buildContributionForm,
+  type CollectorView,
+  draftAfterSubmit,
+  type EntryDraft,
+  entryProblem,
+  INITIAL_DRAFT,
+  isEventActive,
+} from './entryChecks';
+
+const EMPTY_STATS: SummaryStats = { total_collected: 0, total_spent: 0, balance: 0 };
+const EMPTY_WALLET: Wallet = { cash_in_hand: 0, collected: 0, received: 0, sent: 0, spent: 0 };
+
+/** Outside a test the device's own blocking alert. */
+const windowDialogs: Pick<Dialogs, 'alert'> = {
+  alert: async (message) => {
+    window.alert(message);
+  },
+};
+
+export interface CollectorTabProps {
+  user: User | null;
+  activeProject: Project | null;
+  wallet?: Wallet;
+  summaryStats?: SummaryStats;
+  contributionsList?: Contribution[];
+  pendingMaterialRequests?: MaterialRequest[];
+  onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): void | Promise<void>;
+  onViewReceipt(contributionId: Id): void | Promise<void>;
+  selectedDonor: SelectedDonor | null;
+  onOpenDonorSheet(): void;
+  onOpenHandover(): void;
+  onSubmitContribution(form: ContributionForm): void | Promise<void>;
+  apiFetch: ApiFetch;
+  refreshData(): void | Promise<void>;
+  isSubmitting: boolean;
+  lang?: Lang;
+  /** The platform's blocking dialogs; the window's alert when not given. */
+  dialogs?: Pick<Dialogs, 'alert'>;
+}
+
+export function CollectorTab(props: CollectorTabProps) {
+  const lang: Lang = props.lang ?? 'hi';
+  const dialogs = props.dialogs ?? windowDialogs;
+  const eventActive = isEventActive(props.activeProject);
+  const [view, setView] = useState<CollectorView>('dashboard');
+  const [draft, setDraft] = useState<EntryDraft>(INITIAL_DRAFT);
+  const [searchText, setSearchText] = useState('');
+  // The form waits for the root handler, receipt request included, before it can be sent again.
+  const [submitBusy, setSubmitBusy] = useState(false);
+
+  useEffect(() => {
+    if (view === 'create' && !eventActive) setView('dashboard');
+  }, [view, eventActive]);
+
+  async function submit() {
+    const problem = entryProblem(draft, eventActive);
+    if (problem) {
+      await dialogs.alert(ENTRY_PROBLEM_TEXTS[lang][problem]);
+      return;
+    }
+    setSubmitBusy(true);
+    try {
+      await props.onSubmitContribution(buildContributionForm(draft));
+    } finally {
+      setSubmitBusy(false);
+      setDraft((current) => draftAfterSubmit(current));
+      setView('dashboard');
+    }
+  }
+
+  return (
+    <div class="flex flex-col gap-4 px-4 pt-4 pb-6" data-testid="collector-tab">
+      {view === 'create' ? (
+        eventActive ? (
+          <ContributionEntry
+            draft={draft}
+            onChange={(patch) => setDraft((current) => ({ ...current, ...patch }))}
+            selectedDonor={props.selectedDonor}
+            masterListAccess={hasMasterListAccess(props.user)}
+            onOpenDonorSheet={props.onOpenDonorSheet}
+            onBack={() => setView('dashboard')}
+            onSubmit={submit}
+            isSubmitting={props.isSubmitting}
+            submitBusy={submitBusy}
+            lang={lang}
+          />
+        ) : (
+          <NoActiveEventPanel lang={lang} onBack={() => setView('dashboard')} />
+        )
+      ) : (
+        <CollectorDashboard
+          user={props.user}
+          activeProject={props.activeProject}
+          wallet={props.wallet ?? EMPTY_WALLET}
+          summaryStats={props.summaryStats ?? EMPTY_STATS}
+          contributionsList={props.contributionsList ?? []}
+          pendingMaterialRequests={props.pendingMaterialRequests ?? []}
+          onRespondMaterialRequest={props.onRespondMaterialRequest}
+          onViewReceipt={props.onViewReceipt}
+          onOpenHandover={props.onOpenHandover}
+          apiFetch={props.apiFetch}
+          refreshData={props.refreshData}
+          lang={lang}
+          eventActive={eventActive}
+          searchText={searchText}
+          onSearchChange={setSearchText}
+          onStartCreate={() => {
+            if (eventActive) setView('create');
+          }}
+          dialogs={dialogs}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+// One recorded contribution in the dashboard list: donor, money and/or material, the way into the
+// cost editor for material gifts, and the way back to its receipt.
+import { Box, PenLine } from 'lucide-preact';
+import type { Contribution, Lang } from '../../../protocol/records';
+import { Receipt } from '../../ui/icons';
+import { formatRupees } from '../../ui/money';
+import { amountOf, datePart, hasMaterial, isMasterMember, materialText, paymentModeText } from './dashboardModel';
+
+export const CARD_TEXTS = {
+  hi: {
+    village: 'गाँव',
+    external: 'बाहरी',
+    relative: 'संबंधी:',
+    material: 'सामग्री:',
+    estimate: 'अनुमानित:',
+    editCost: 'मूल्य बदलें',
+    receipt: 'रसीद',
+  },
+  en: {
+    village: 'Village',
+    external: 'External',
+    relative: 'Relative:',
+    material: 'Material:',
+    estimate: 'Est:',
+    editCost: 'Edit Cost',
+    receipt: 'Receipt',
+  },
+} satisfies Record<Lang, Record<string, string>>;
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export interface ContributionCardProps {
+  contribution: Contribution;
+  lang: Lang;
+  onEditCost(contribution: Contribution): void;
+  onViewReceipt(contribution: Contribution): void;
+}
+
+export function ContributionCard({ contribution: c, lang, onEditCost, onViewReceipt }: ContributionCardProps) {
+  const t = CARD_TEXTS[lang];
+  const money = amountOf(c.amount);
+  const material = hasMaterial(c);
+  const relative = textOf(c.contributor_relative);
+  return (
+    <article
+      data-testid="contribution-card"
+      class="flex flex-col gap-2 rounded-2xl border border-amber-100 bg-white p-3 shadow-sm"
+    >
+      <div class="flex items-start gap-3">
+        <div class="min-w-0 flex-1">
+          <div class="flex min-w-0 items-center gap-2">
+            <span class="truncate font-bold text-stone-800" data-testid="card-name">
+              {textOf(c.contributor_name)}
+            </span>
+            <span
+              data-testid="card-badge"
+              class={`shrink-0 rounded-full px-2 py-0.5 text-xs font-semibold ${
+                isMasterMember(c) ? 'bg-amber-100 text-amber-800' : 'bg-sky-100 text-sky-800'
+              }`}
+            >
+              {isMasterMember(c) ? t.village : t.external}
+            </span>
+          </div>
+          {relative !== '' && (
+            <div class="truncate text-sm text-stone-600" data-testid="card-relative">
+              {t.relative} {relative}
+            </div>
+          )}
+        </div>
+        <div class="shrink-0 text-right">
+          {money > 0 && (
+            <div class="text-xl font-bold text-green-700" data-testid="card-amount">
+              {formatRupees(money)}
+            </div>
+          )}
+          {material && (
+            <div class="text-sm font-semibold text-green-800" data-testid="card-material-line">
+              {t.material} {formatRupees(amountOf(c.material_estimated_cost))}
+            </div>
+          )}
+        </div>
+      </div>
+
+      {material && (
+        <div
+          data-testid="card-material-box"
+          class="flex items-center gap-2 rounded-xl border border-green-200 bg-green-50 px-3 py-2"
+        >
+          <Box size={18} class="shrink-0 text-green-700" />
+          <div class="min-w-0 flex-1 text-sm text-stone-700">
+            <span class="font-semibold">{materialText(c)}</span>{' '}
+            <span>
+              ({t.estimate} {formatRupees(amountOf(c.material_estimated_cost))})
+            </span>
+          </div>
+          <button
+            type="button"
+            data-testid="card-edit-cost"
+            onClick={() => onEditCost(c)}
+            class="flex min-h-12 shrink-0 items-center gap-1 rounded-xl border border-green-300 bg-white px-3 text-sm font-semibold text-green-800 active:bg-green-100"
+          >
+            <PenLine size={16} />
+            {t.editCost}
+          </button>
+        </div>
+      )}
+
+      <div class="text-sm text-stone-600" data-testid="card-subtext">
+        {textOf(c.contributor_subtext)}
+      </div>
+
+      <div class="flex items-center gap-2 border-t border-stone-100 pt-2">
+        <div class="min-w-0 flex-1 truncate text-xs text-stone-500" data-testid="card-footer">
+          {textOf(c.receipt_no)} • {paymentModeText(c.contribution_type, lang)} • {datePart(c.received_at)}
+        </div>
+        <button
+          type="button"
+          data-testid="card-receipt"
+          onClick={() => onViewReceipt(c)}
+          class="flex min-h-12 shrink-0 items-center gap-1 rounded-xl bg-amber-100 px-3 text-sm font-semibold text-amber-900 active:bg-amber-200"
+        >
+          <Receipt size={16} />
+          {t.receipt}
+        </button>
+      </div>
+    </article>
+  );
+}
