@@ -81,10 +81,18 @@ describe('the receipt card', () => {
 
   it('names the material of a material receipt', () => {
     renderSheet({
-      receipt: { ...receipt, has_material: '1', material_name: 'चावल 50 किलो', material_estimated_cost: '2500' },
+      receipt: {
+        ...receipt,
+        formatted_amount: '₹2,500 (सामग्री / Material)',
+        has_material: '1',
+        material_name: 'चावल 50 किलो',
+        material_estimated_cost: '2500',
+      },
       defaultLang: 'en',
     });
-    expect(rowValue('material')).toBe('चावल 50 किलो (₹2,500)');
+    expect(rowValue('material')).toBe('चावल 50 किलो');
+    expect(screen.getByText('Material:')).toBeTruthy();
+    expect(screen.getByTestId('receipt-amount').textContent).toBe('₹2,500 (सामग्री / Material)');
   });
 
   it('shows no material row when has_material is not a set flag', () => {

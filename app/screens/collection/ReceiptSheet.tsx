@@ -2,13 +2,12 @@
 // contribution, when a receipt is reopened from the dashboard, and from the public receipt lookup.
 import { useRef, useState } from 'preact/hooks';
 import type { Lang, Receipt } from '../../../protocol/records';
-import { isFlagSet, readAmount } from '../../core/records';
+import { isFlagSet } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 // Not in the shared icon set yet; imported one by one like the rest.
 import { Award, Package } from 'lucide-preact';
 import { Plus, X } from '../../ui/icons';
-import { formatRupees } from '../../ui/money';
 import { WhatsAppIcon } from './WhatsAppIcon';
 import { fieldText, openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
 
@@ -52,14 +51,12 @@ export interface ReceiptSheetProps {
   openExternal?: (url: string) => void;
 }
 
-/** The material line of a receipt that carries material: its name and, when known, its value. */
+/**
+ * The material given, on a receipt that carries material. Its estimated value is already part of the
+ * server's formatted amount, so only the name is added here.
+ */
 export function materialLine(receipt: Receipt): string {
-  if (!isFlagSet(receipt.has_material)) return '';
-  const name = fieldText(receipt.material_name);
-  const cost = readAmount(receipt.material_estimated_cost);
-  const value = Number.isFinite(cost) && cost > 0 ? formatRupees(cost, { minDecimals: 0 }) : '';
-  if (name === '') return value;
-  return value === '' ? name : `${name} (${value})`;
+  return isFlagSet(receipt.has_material) ? fieldText(receipt.material_name).trim() : '';
 }
 
 export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = 'hi', openExternal = openInNewTab }: ReceiptSheetProps) {

@@ -1,0 +1,98 @@
+// The donor selector against the real server: creating an external donor, then finding that donor
+// again in the committee's list and by a typed search.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SelectedDonor, User } from '../../../protocol/records';
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import { createApiFetch } from '../../core/serverAccess';
+import { TOKEN_KEY } from '../../core/storageKeys';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { DonorSelectorSheet } from './DonorSelectorSheet';
+
+let server: TestServer;
+let user: User;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // The page's origin is the server's, as when the server serves the built app.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
+  const district = await server.database.db.selectFrom('location_districts').selectAll().orderBy('id').executeTakeFirstOrThrow();
+  const reply = await server.call('auth.php?action=register', {
+    body: {
+      full_name: 'Collector One',
+      phone: '8100000001',
+      username: '8100000001',
+      password: 'pass-1234',
+      area_type: 'GRAMIN',
+      state_id: district.state_id,
+      district_id: district.id,
+      village_or_city: 'Rampur',
+      post_office: '',
+      pincode: '845401',
+      email: '',
+      app_language: 'en',
+    },
+  });
+  if (!reply.success) throw new Error(reply.message);
+  user = reply.user;
+  token = reply.token;
+});
+afterAll(() => server.close());
+afterEach(cleanup);
+
+describe('donor selector on the real server', () => {
+  it('creates an external donor, then lists and finds it with type EXTERNAL', async () => {
+    const platform = createMemoryPlatform({
+      fetch: (input, init) => globalThis.fetch(input, init),
+      credentials: { [TOKEN_KEY]: token },
+    });
+    const apiFetch = createApiFetch({ apiBase: `${server.baseUrl}/api`, platform });
+    const onSelectDonor = vi.fn<(donor: SelectedDonor) => void>();
+    const onClose = vi.fn();
+    const draw = (isOpen: boolean) => (
+      <DonorSelectorSheet isOpen={isOpen} onClose={onClose} onSelectDonor={onSelectDonor} apiFetch={apiFetch} user={user} lang="en" />
+    );
+    const view = render(draw(true));
+
+    // A new committee member has no past donors yet.
+    expect((await screen.findByTestId('donor-empty')).textContent).toBe('No past donors yet in this samiti');
+
+    fireEvent.click(screen.getByTestId('donor-tab-add'));
+    fireEvent.input(screen.getByTestId('donor-new-name'), { target: { value: '  Mohan Das ' } });
+    fireEvent.input(screen.getByTestId('donor-new-relative'), { target: { value: 'Sohan Das' } });
+    fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: '98765 43210' } });
+    fireEvent.input(screen.getByTestId('donor-new-village'), { target: { value: 'Rampur' } });
+    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
+    const created = onSelectDonor.mock.calls[0][0];
+    expect(created).toMatchObject({
+      contributor_type: 'EXTERNAL_PERSON',
+      member_id: null,
+      display_name: 'Mohan Das',
+      name_en: 'Mohan Das',
+      relative_name: 'Sohan Das',
+      relation_type: 'Relative',
+      makan_display: 'Rampur',
+      mobile: '9876543210',
+    });
+    expect(Number(created.external_id)).toBeGreaterThan(0);
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    view.rerender(draw(false));
+    view.rerender(draw(true));
+    await waitFor(() => expect(screen.getAllByTestId('donor-row-name').map((el) => el.textContent)).toEqual(['Mohan Das']));
+    expect(screen.getByTestId('donor-row-badge').textContent).toBe('Donor');
+    expect(screen.getByTestId('donor-row-detail').textContent).toContain('9876543210');
+
+    fireEvent.input(screen.getByTestId('donor-search'), { target: { value: 'nobody-here' } });
+    expect((await screen.findByTestId('donor-empty')).textContent).toBe('No records found');
+    fireEvent.input(screen.getByTestId('donor-search'), { target: { value: 'moh' } });
+    await waitFor(() => expect(screen.queryAllByTestId('donor-row')).toHaveLength(1));
+
+    fireEvent.click(screen.getByTestId('donor-row'));
+    const found = onSelectDonor.mock.calls[1][0];
+    expect(found.external_id).toEqual(created.external_id);
+    expect(found.contributor_type).toBe('EXTERNAL_PERSON');
+  });
+});
