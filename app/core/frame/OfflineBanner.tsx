@@ -1,0 +1,64 @@
+// Under the header while the device is offline or contributions wait in the offline queue. The sync
+// button appears only when it can work: online with something queued.
+import type { Lang } from '../../../protocol/records';
+import { CloudUpload, LoaderCircle, TriangleAlert } from '../../ui/icons';
+
+export const BANNER_TEXTS = {
+  hi: {
+    offlineStart: ' आप ऑफ़लाइन हैं • ',
+    pending: (count: number) => `${count} रसीदें सिंक हेतु तैयार`,
+    offlineMode: 'ऑफ़लाइन मोड सक्रिय',
+    syncNow: 'अभी सिंक करें',
+  },
+  en: {
+    offlineStart: ' You are offline • ',
+    pending: (count: number) => `${count} receipts pending sync`,
+    offlineMode: 'Offline mode active',
+    syncNow: 'Sync Now',
+  },
+} as const satisfies Record<Lang, unknown>;
+
+export interface OfflineBannerProps {
+  online: boolean;
+  queueLength: number;
+  lang: Lang;
+  onSync: () => void;
+  /** A sync is running: the button stays visible but cannot start a second, overlapping one. */
+  isSyncing?: boolean;
+}
+
+export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = false }: OfflineBannerProps) {
+  if (online && queueLength === 0) return null;
+  const t = BANNER_TEXTS[lang] ?? BANNER_TEXTS.hi;
+  const start = online ? ' ' : t.offlineStart;
+  const end = queueLength > 0 ? t.pending(queueLength) : t.offlineMode;
+  const canSync = online && queueLength > 0;
+  return (
+    <div
+      role="status"
+      data-testid="offline-banner"
+      class={`flex min-h-12 items-center gap-2 px-3 py-1 text-sm font-semibold ${
+        online ? 'bg-sky-50 text-sky-900' : 'bg-amber-100 text-amber-900'
+      }`}
+    >
+      <TriangleAlert size={18} class="shrink-0" />
+      <span class="min-w-0 flex-1 whitespace-pre-wrap" data-testid="offline-banner-text">
+        {start}
+        {end}
+      </span>
+      {canSync && (
+        <button
+          type="button"
+          onClick={onSync}
+          disabled={isSyncing}
+          aria-busy={isSyncing}
+          data-testid="sync-now"
+          class="flex min-h-12 shrink-0 items-center gap-1 rounded-xl bg-green-600 px-3 text-sm font-bold text-white active:bg-green-700 disabled:opacity-60"
+        >
+          {t.syncNow}{' '}
+          {isSyncing ? <LoaderCircle size={16} class="animate-spin" /> : <CloudUpload size={16} />}
+        </button>
+      )}
+    </div>
+  );
+}
