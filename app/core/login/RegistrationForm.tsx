@@ -1,0 +1,233 @@
+// Mode "register": the account and its place (state, district, village or city, pincode).
+import type { LocationDistrict, LocationState } from '../../../protocol/records';
+import { UserCheck } from '../../ui/icons';
+import { FieldLabel, INPUT_CLASS, PasswordInput } from './formFields';
+import type { LoginTexts } from './loginTexts';
+import { digitsOnly, type RegistrationFields } from './registrationChecks';
+
+export interface RegistrationFormProps {
+  t: LoginTexts;
+  fields: RegistrationFields;
+  onChange: (patch: Partial<RegistrationFields>) => void;
+  states: LocationState[];
+  districts: LocationDistrict[];
+  districtsLoading: boolean;
+  busy: boolean;
+  /** True during the pause after a successful registration: the form must not be sent again. */
+  finishing: boolean;
+  onSubmit: () => void;
+}
+
+function placeName(place: LocationState): string {
+  return place.display_name ? place.display_name : place.name_hi;
+}
+
+/** Keeps only digits in a numeric field, writing the cleaned text back at once so no letter shows. */
+function digitsInput(max: number, set: (value: string) => void) {
+  return (e: { currentTarget: HTMLInputElement }) => {
+    const clean = digitsOnly(e.currentTarget.value, max);
+    if (e.currentTarget.value !== clean) e.currentTarget.value = clean;
+    set(clean);
+  };
+}
+
+export function RegistrationForm({
+  t,
+  fields,
+  onChange,
+  states,
+  districts,
+  districtsLoading,
+  busy,
+  finishing,
+  onSubmit,
+}: RegistrationFormProps) {
+  const rural = fields.areaType !== 'SAHRI';
+  const districtFirstEntry = districtsLoading ? t.districtLoading : fields.stateId !== '' ? t.districtChoose : t.districtNeedsState;
+  const toggleBase = 'min-h-12 flex-1 rounded-xl border-2 px-3 text-base font-semibold';
+
+  return (
+    <form
+      class="flex flex-col gap-4"
+      data-testid="register-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <div>
+        <FieldLabel htmlFor="reg-full-name">{t.fullNameLabel}</FieldLabel>
+        <input
+          id="reg-full-name"
+          type="text"
+          required
+          autoComplete="name"
+          value={fields.fullName}
+          onInput={(e) => onChange({ fullName: e.currentTarget.value })}
+          placeholder={t.fullNamePlaceholder}
+          data-testid="reg-full-name"
+          class={INPUT_CLASS}
+        />
+      </div>
+      <div class="grid grid-cols-2 gap-3">
+        <div class="min-w-0">
+          <FieldLabel htmlFor="reg-mobile">{t.mobileLabel}</FieldLabel>
+          <input
+            id="reg-mobile"
+            type="tel"
+            inputMode="numeric"
+            required
+            maxLength={10}
+            autoComplete="tel-national"
+            value={fields.mobile}
+            onInput={digitsInput(10, (mobile) => onChange({ mobile }))}
+            placeholder={t.mobilePlaceholder}
+            data-testid="reg-mobile"
+            class={INPUT_CLASS}
+          />
+        </div>
+        <div class="min-w-0">
+          <FieldLabel htmlFor="reg-password">{t.regPasswordLabel}</FieldLabel>
+          <PasswordInput
+            id="reg-password"
+            required
+            autoComplete="new-password"
+            value={fields.password}
+            onInput={(e) => onChange({ password: e.currentTarget.value })}
+            placeholder={t.regPasswordPlaceholder}
+            data-testid="reg-password"
+            showLabel={t.showPassword}
+            hideLabel={t.hidePassword}
+          />
+        </div>
+      </div>
+      <fieldset>
+        <legend class="mb-1 block text-sm font-semibold text-stone-700">{t.areaTypeLabel}</legend>
+        <div class="flex gap-3">
+          <button
+            type="button"
+            aria-pressed={rural}
+            onClick={() => onChange({ areaType: 'GRAMIN' })}
+            data-testid="reg-area-gramin"
+            class={`${toggleBase} ${rural ? 'border-amber-500 bg-amber-50 text-amber-800' : 'border-stone-200 bg-white text-stone-600'}`}
+          >
+            {t.rural}
+          </button>
+          <button
+            type="button"
+            aria-pressed={!rural}
+            onClick={() => onChange({ areaType: 'SAHRI' })}
+            data-testid="reg-area-sahri"
+            class={`${toggleBase} ${!rural ? 'border-sky-500 bg-sky-50 text-sky-800' : 'border-stone-200 bg-white text-stone-600'}`}
+          >
+            {t.urban}
+          </button>
+        </div>
+      </fieldset>
+      <div class="grid grid-cols-2 gap-3">
+        <div class="min-w-0">
+          <FieldLabel htmlFor="reg-state">{t.stateLabel}</FieldLabel>
+          <select
+            id="reg-state"
+            required
+            value={fields.stateId}
+            // Another state's districts no longer apply.
+            onChange={(e) => onChange({ stateId: e.currentTarget.value, districtId: '' })}
+            data-testid="reg-state"
+            class={INPUT_CLASS}
+          >
+            <option value="">{t.stateFirstEntry}</option>
+            {states.map((s) => (
+              <option key={String(s.id)} value={String(s.id)}>
+                {placeName(s)}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div class="min-w-0">
+          <FieldLabel htmlFor="reg-district">{t.districtLabel}</FieldLabel>
+          <select
+            id="reg-district"
+            required
+            disabled={fields.stateId === '' || districtsLoading}
+            value={fields.districtId}
+            onChange={(e) => onChange({ districtId: e.currentTarget.value })}
+            data-testid="reg-district"
+            class={INPUT_CLASS}
+          >
+            <option value="">{districtFirstEntry}</option>
+            {districts.map((d) => (
+              <option key={String(d.id)} value={String(d.id)}>
+                {placeName(d)}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+      <div>
+        <FieldLabel htmlFor="reg-village">{rural ? t.villageLabel : t.cityLabel}</FieldLabel>
+        <input
+          id="reg-village"
+          type="text"
+          required
+          value={fields.villageOrCity}
+          onInput={(e) => onChange({ villageOrCity: e.currentTarget.value })}
+          placeholder={rural ? t.villagePlaceholder : t.cityPlaceholder}
+          data-testid="reg-village"
+          class={INPUT_CLASS}
+        />
+      </div>
+      <div class="grid grid-cols-[3fr_2fr] gap-3">
+        <div class="min-w-0">
+          <FieldLabel htmlFor="reg-post-office">{t.postOfficeLabel}</FieldLabel>
+          <input
+            id="reg-post-office"
+            type="text"
+            value={fields.postOffice}
+            onInput={(e) => onChange({ postOffice: e.currentTarget.value })}
+            placeholder={t.postOfficePlaceholder}
+            data-testid="reg-post-office"
+            class={INPUT_CLASS}
+          />
+        </div>
+        <div class="min-w-0">
+          <FieldLabel htmlFor="reg-pincode">{t.pincodeLabel}</FieldLabel>
+          <input
+            id="reg-pincode"
+            type="tel"
+            inputMode="numeric"
+            required
+            maxLength={6}
+            autoComplete="postal-code"
+            value={fields.pincode}
+            onInput={digitsInput(6, (pincode) => onChange({ pincode }))}
+            placeholder={t.pincodePlaceholder}
+            data-testid="reg-pincode"
+            class={INPUT_CLASS}
+          />
+        </div>
+      </div>
+      <div>
+        <FieldLabel htmlFor="reg-email">{t.emailLabel}</FieldLabel>
+        <input
+          id="reg-email"
+          type="email"
+          autoComplete="email"
+          value={fields.email}
+          onInput={(e) => onChange({ email: e.currentTarget.value })}
+          placeholder={t.emailPlaceholder}
+          data-testid="reg-email"
+          class={INPUT_CLASS}
+        />
+      </div>
+      <button
+        type="submit"
+        disabled={busy || finishing}
+        data-testid="register-submit"
+        class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 text-base font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+      >
+        {busy ? t.registerBusy : t.registerSubmit} <UserCheck size={20} />
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,64 @@
+// Mode "login": mobile number or user name, and the password.
+import { LogIn } from '../../ui/icons';
+import { FieldLabel, INPUT_CLASS, PasswordInput } from './formFields';
+import type { LoginTexts } from './loginTexts';
+
+export interface SignInFormProps {
+  t: LoginTexts;
+  name: string;
+  password: string;
+  busy: boolean;
+  onNameChange: (value: string) => void;
+  onPasswordChange: (value: string) => void;
+  onSubmit: () => void;
+}
+
+export function SignInForm({ t, name, password, busy, onNameChange, onPasswordChange, onSubmit }: SignInFormProps) {
+  return (
+    <form
+      class="flex flex-col gap-4"
+      data-testid="login-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      <div>
+        <FieldLabel htmlFor="login-name">{t.loginNameLabel}</FieldLabel>
+        <input
+          id="login-name"
+          type="text"
+          required
+          autoComplete="username"
+          value={name}
+          onInput={(e) => onNameChange(e.currentTarget.value)}
+          placeholder={t.loginNamePlaceholder}
+          data-testid="login-name"
+          class={INPUT_CLASS}
+        />
+      </div>
+      <div>
+        <FieldLabel htmlFor="login-password">{t.passwordLabel}</FieldLabel>
+        <PasswordInput
+          id="login-password"
+          required
+          autoComplete="current-password"
+          value={password}
+          onInput={(e) => onPasswordChange(e.currentTarget.value)}
+          placeholder={t.passwordPlaceholder}
+          data-testid="login-password"
+          showLabel={t.showPassword}
+          hideLabel={t.hidePassword}
+        />
+      </div>
+      <button
+        type="submit"
+        disabled={busy}
+        data-testid="login-submit"
+        class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 text-base font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+      >
+        {busy ? t.loginBusy : t.loginSubmit} <LogIn size={20} />
+      </button>
+    </form>
+  );
+}
