@@ -5,6 +5,9 @@ import { parseFields } from './validation';
 
 const langOf = (v: string | undefined) => (v === 'en' ? 'en' : 'hi');
 
+// Sorted here rather than in SQL, so the order is the language's own on either database engine.
+const collators = { hi: new Intl.Collator('hi'), en: new Intl.Collator('en') };
+
 export const locationsModule: ModuleDef = {
   states: {
     method: 'GET',
@@ -25,9 +28,11 @@ export const locationsModule: ModuleDef = {
         .selectFrom('location_districts')
         .select(['id', 'state_id', 'name_hi', 'name_en'])
         .where('state_id', '=', state_id)
-        .orderBy(lang === 'en' ? 'name_en' : 'name_hi')
+        .orderBy('id')
         .execute();
-      return { data: rows.map((r) => ({ ...r, display_name: lang === 'en' ? r.name_en : r.name_hi })) };
+      const data = rows.map((r) => ({ ...r, display_name: lang === 'en' ? r.name_en : r.name_hi }));
+      data.sort((a, b) => collators[lang].compare(a.display_name, b.display_name));
+      return { data };
     },
   },
 };
