@@ -257,7 +257,7 @@ export async function createContribution(
       const { id } = await trx.insertInto('contributions').values(row).returning('id').executeTakeFirstOrThrow();
       await recordAudit(
         trx,
-        { project_id: project.id, user_id: user.id, action: 'contribution.create', entity: 'contribution', entity_id: id, after: row },
+        { project_id: project.id, user_id: user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
         now,
       );
       return { id, receipt_no, duplicate: false };

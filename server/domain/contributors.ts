@@ -252,7 +252,7 @@ export async function resolveDonor(
       external_id: null,
       name: m.name_hi || m.name_en,
       relative,
-      subtext: joinSubtext([relative ? `${relation}: ${relative}` : null, m.house_no ? `मकान नं. ${m.house_no}` : null, m.village_name]),
+      subtext: joinSubtext([relative ? `${relation}: ${relative}` : null, m.house_no ? `मकान नं. ${m.house_no}` : null]),
       mobile: m.mobile || null,
     };
   }

@@ -64,7 +64,7 @@ async function applyCost(
     {
       project_id: args.projectId,
       user_id: args.userId,
-      action: 'material_cost.update',
+      action: 'MATERIAL_COST_UPDATE',
       entity: 'contribution',
       entity_id: args.contributionId,
       before: { material_estimated_cost_paise: args.oldPaise },
@@ -131,7 +131,7 @@ export async function updateMaterialCost(
       {
         project_id: project.id,
         user_id: user.id,
-        action: 'material_request.create',
+        action: 'MATERIAL_REQUEST_CREATE',
         entity: 'material_request',
         entity_id: id,
         after: { contribution_id: c.id, old_cost_paise: oldPaise, proposed_cost_paise: change.new_cost_paise },
@@ -175,7 +175,7 @@ export async function respondMaterialRequest(
       {
         project_id: project.id,
         user_id: user.id,
-        action: `material_request.${status.toLowerCase()}`,
+        action: `MATERIAL_REQUEST_${status}`,
         entity: 'material_request',
         entity_id: r.id,
         before: { status: 'PENDING' },

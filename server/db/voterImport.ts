@@ -1,0 +1,296 @@
+// Loads a village's voter list (CSV, UTF-8, header row) into the master list. The voter ID decides
+// identity: a voter already on file is updated, never stored twice, so an import can be re-run.
+import type { Kysely } from 'kysely';
+import { memberSearchText, villageKey } from '../domain/contributors';
+import type { Database } from './schema';
+
+export interface CsvRecord {
+  /** Line of the file on which the record starts (the header is line 1). */
+  line: number;
+  fields: string[];
+}
+
+/** RFC 4180 reading: quoted fields may hold commas, doubled quotes and line breaks. */
+export function parseCsv(text: string): CsvRecord[] {
+  const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const records: CsvRecord[] = [];
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let line = 1;
+  let startLine = 1;
+  let fieldStarted = false;
+  const endRecord = () => {
+    fields.push(field);
+    // A line of blanks and commas only is no record.
+    if (fields.some((f) => f.trim() !== '')) records.push({ line: startLine, fields });
+    fields = [];
+    field = '';
+    fieldStarted = false;
+  };
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i];
+    if (quoted) {
+      if (ch === '"') {
+        if (src[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else {
+          quoted = false;
+        }
+      } else {
+        if (ch === '\n') line++;
+        field += ch;
+      }
+      continue;
+    }
+    if (ch === '"' && !fieldStarted) {
+      quoted = true;
+      fieldStarted = true;
+    } else if (ch === ',') {
+      fields.push(field);
+      field = '';
+      fieldStarted = false;
+    } else if (ch === '\r' || ch === '\n') {
+      if (ch === '\r' && src[i + 1] === '\n') i++;
+      endRecord();
+      line++;
+      startLine = line;
+    } else {
+      field += ch;
+      fieldStarted = true;
+    }
+  }
+  if (field !== '' || fields.length > 0) endRecord();
+  return records;
+}
+
+export type VoterColumn =
+  | 'name_hi'
+  | 'name_en'
+  | 'relative_name_hi'
+  | 'relative_name_en'
+  | 'relation_type'
+  | 'house_no'
+  | 'voter_id'
+  | 'mobile';
+
+// Header names seen in village lists, reduced to lower case with "_" for blanks and marks.
+const HEADER_ALIASES: Record<string, VoterColumn> = {
+  name_hi: 'name_hi',
+  name_hindi: 'name_hi',
+  hindi_name: 'name_hi',
+  नाम: 'name_hi',
+  name_en: 'name_en',
+  name_english: 'name_en',
+  english_name: 'name_en',
+  name: 'name_en',
+  relative_name_hi: 'relative_name_hi',
+  relative_hi: 'relative_name_hi',
+  relative_name_hindi: 'relative_name_hi',
+  father_husband_name_hi: 'relative_name_hi',
+  relative_name_en: 'relative_name_en',
+  relative_en: 'relative_name_en',
+  relative_name: 'relative_name_en',
+  relative_name_english: 'relative_name_en',
+  father_husband_name: 'relative_name_en',
+  relation_type: 'relation_type',
+  relation: 'relation_type',
+  संबंध: 'relation_type',
+  house_no: 'house_no',
+  house_number: 'house_no',
+  house: 'house_no',
+  makan_no: 'house_no',
+  मकान_नं: 'house_no',
+  voter_id: 'voter_id',
+  voter_id_no: 'voter_id',
+  epic: 'voter_id',
+  epic_no: 'voter_id',
+  mobile: 'mobile',
+  mobile_no: 'mobile',
+  phone: 'mobile',
+  मोबाइल: 'mobile',
+};
+
+function headerKey(raw: string): string {
+  return raw
+    .normalize('NFC')
+    .trim()
+    .toLowerCase()
+    .replace(/[\s./()-]+/g, '_')
+    .replace(/^_+|_+$/g, '');
+}
+
+export interface VoterRow {
+  line: number;
+  name_hi: string;
+  name_en: string;
+  relative_name_hi: string | null;
+  relative_name_en: string | null;
+  relation_type: string | null;
+  house_no: string | null;
+  voter_id: string;
+  mobile: string | null;
+}
+
+export interface RejectedRow {
+  line: number;
+  reason: string;
+}
+
+export interface ParsedVoters {
+  rows: VoterRow[];
+  rejected: RejectedRow[];
+}
+
+const MAX_FIELD = 120;
+
+/** A mobile number as 10 digits; blanks, hyphens and a +91 / 0 prefix are dropped. Null when not one. */
+export function normaliseMobile(raw: string): string | null {
+  let digits = raw.replace(/[\s-]/g, '');
+  if (digits.startsWith('+91')) digits = digits.slice(3);
+  else if (/^91\d{10}$/.test(digits)) digits = digits.slice(2);
+  else if (/^0\d{10}$/.test(digits)) digits = digits.slice(1);
+  return /^\d{10}$/.test(digits) ? digits : null;
+}
+
+export class VoterFileError extends Error {}
+
+export function readVoterCsv(text: string): ParsedVoters {
+  const records = parseCsv(text);
+  if (records.length === 0) throw new VoterFileError('The file is empty: a header row is needed.');
+  const [header, ...body] = records;
+  const columns = header.fields.map((h) => HEADER_ALIASES[headerKey(h)] ?? null);
+  const at = (col: VoterColumn) => columns.indexOf(col);
+  if (at('voter_id') < 0) throw new VoterFileError('The header has no voter ID column (voter_id).');
+  if (at('name_hi') < 0 && at('name_en') < 0) throw new VoterFileError('The header has no name column (name_hi or name_en).');
+
+  const rows: VoterRow[] = [];
+  const rejected: RejectedRow[] = [];
+  const firstLineOf = new Map<string, number>();
+  for (const rec of body) {
+    const get = (col: VoterColumn) => {
+      const i = at(col);
+      return i < 0 ? '' : (rec.fields[i] ?? '').normalize('NFC').trim().replace(/\s+/g, ' ');
+    };
+    const values = {
+      name_hi: get('name_hi'),
+      name_en: get('name_en'),
+      relative_name_hi: get('relative_name_hi'),
+      relative_name_en: get('relative_name_en'),
+      relation_type: get('relation_type'),
+      house_no: get('house_no'),
+      voter_id: get('voter_id').toUpperCase().replace(/\s+/g, ''),
+      mobile: get('mobile'),
+    };
+    const reject = (reason: string) => rejected.push({ line: rec.line, reason });
+    if (values.name_hi === '' && values.name_en === '') {
+      reject('missing name');
+      continue;
+    }
+    if (values.voter_id === '') {
+      reject('missing voter ID');
+      continue;
+    }
+    if (!/^[A-Z0-9/]{3,20}$/.test(values.voter_id)) {
+      reject(`bad voter ID "${values.voter_id}"`);
+      continue;
+    }
+    const tooLong = (Object.keys(values) as (keyof typeof values)[]).find((k) => values[k].length > MAX_FIELD);
+    if (tooLong) {
+      reject(`${tooLong} is longer than ${MAX_FIELD} characters`);
+      continue;
+    }
+    let mobile: string | null = null;
+    if (values.mobile !== '') {
+      mobile = normaliseMobile(values.mobile);
+      if (mobile === null) {
+        reject(`bad mobile "${values.mobile}" (10 digits needed)`);
+        continue;
+      }
+    }
+    const first = firstLineOf.get(values.voter_id);
+    if (first !== undefined) {
+      reject(`duplicate voter ID ${values.voter_id} (first on line ${first})`);
+      continue;
+    }
+    firstLineOf.set(values.voter_id, rec.line);
+    rows.push({
+      line: rec.line,
+      name_hi: values.name_hi || values.name_en,
+      name_en: values.name_en || values.name_hi,
+      relative_name_hi: values.relative_name_hi || null,
+      relative_name_en: values.relative_name_en || null,
+      relation_type: values.relation_type || null,
+      house_no: values.house_no || null,
+      voter_id: values.voter_id,
+      mobile,
+    });
+  }
+  return { rows, rejected };
+}
+
+export interface ImportReport {
+  inserted: number;
+  updated: number;
+  rejected: RejectedRow[];
+}
+
+/** Stores the accepted rows in one transaction: all of them, or none when the database refuses. */
+export async function importVoters(
+  db: Kysely<Database>,
+  options: { districtId: number; village: string; csv: string },
+  now: Date = new Date(),
+): Promise<ImportReport> {
+  const village = options.village.normalize('NFC').trim().replace(/\s+/g, ' ');
+  if (village === '') throw new VoterFileError('The village name is empty.');
+  const district = await db.selectFrom('location_districts').select('id').where('id', '=', options.districtId).executeTakeFirst();
+  if (!district) throw new VoterFileError(`No district has the id ${options.districtId}.`);
+  const { rows, rejected } = readVoterCsv(options.csv);
+  const key = villageKey(village);
+  const stamp = now.toISOString();
+  let inserted = 0;
+  let updated = 0;
+
+  await db.transaction().execute(async (trx) => {
+    const existing = new Set<string>();
+    for (let i = 0; i < rows.length; i += 500) {
+      const ids = rows.slice(i, i + 500).map((r) => r.voter_id);
+      const found = await trx.selectFrom('master_members').select('voter_id').where('voter_id', 'in', ids).execute();
+      for (const f of found) existing.add(f.voter_id);
+    }
+    const fresh: VoterRow[] = [];
+    for (const r of rows) {
+      const { line: _line, ...member } = r;
+      const values = {
+        ...member,
+        district_id: options.districtId,
+        village_name: village,
+        village_key: key,
+        search_text: memberSearchText(member),
+        updated_at: stamp,
+      };
+      if (existing.has(r.voter_id)) {
+        // A voter who moved is moved with their record: the voter ID is the person.
+        await trx.updateTable('master_members').set(values).where('voter_id', '=', r.voter_id).execute();
+        updated++;
+      } else {
+        fresh.push(r);
+      }
+    }
+    for (let i = 0; i < fresh.length; i += 100) {
+      const chunk = fresh.slice(i, i + 100).map(({ line: _line, ...member }) => ({
+        ...member,
+        district_id: options.districtId,
+        village_name: village,
+        village_key: key,
+        search_text: memberSearchText(member),
+        created_at: stamp,
+        updated_at: stamp,
+      }));
+      await trx.insertInto('master_members').values(chunk).execute();
+      inserted += chunk.length;
+    }
+  });
+  return { inserted, updated, rejected };
+}
