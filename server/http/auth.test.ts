@@ -168,6 +168,19 @@ describe('registration', () => {
     expect(await userCount(server)).toBe(before);
   });
 
+  it('lets only one of two simultaneous registrations of a number through', async () => {
+    const body = registration(places);
+    const before = await userCount(server);
+    const replies = await Promise.all([
+      server.call('auth.php?action=register', { body }),
+      server.call('auth.php?action=register', { body: { ...body, full_name: 'Twin' } }),
+      server.call('auth.php?action=register', { body: { ...body, full_name: 'Triplet' } }),
+    ]);
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    for (const r of replies.filter((x) => !x.success)) expect(r.message).toBe(word('REG_PHONE_TAKEN', 'hi'));
+    expect(await userCount(server)).toBe(before + 1);
+  });
+
   it('refuses a mobile number that is some account’s user name', async () => {
     const first = await server.call('auth.php?action=register', { body: registration(places) });
     const taken = nextPhone();
