@@ -1,0 +1,465 @@
+// @vitest-environment node
+// The root store against the real server on a temporary database, with real HTTP.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TabKey } from '../../../protocol/records';
+import type { TestServer } from '../../../server/testing/testServer';
+import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
+import { publicRequest, saveSignIn } from '../serverAccess';
+import {
+  ACTIVE_PROJECT_KEY,
+  ACTIVE_TAB_KEY,
+  LANG_KEY,
+  LANG_SELECTED_KEY,
+  OFFLINE_QUEUE_KEY,
+  TOKEN_KEY,
+  USER_KEY,
+} from '../storageKeys';
+import { currentGate, SYNC_DONE_TEXT } from './rootStore';
+import { buildStore, refreshEndpoints, registerUser, startStoreTestServer, type StoreFixture } from './storeTestHarness';
+
+let server: TestServer;
+const started: StoreFixture[] = [];
+
+beforeAll(async () => {
+  server = await startStoreTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(() => {
+  for (const fixture of started.splice(0)) fixture.store.stop();
+});
+
+function track(fixture: StoreFixture): StoreFixture {
+  started.push(fixture);
+  return fixture;
+}
+
+describe('start-up', () => {
+  it('loads the events, picks the first, then reloads its data in the fixed order with the token', async () => {
+    const owner = await registerUser(server, { projects: ['Holi 2026', 'Diwali 2026'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    expect(currentGate(store.getState())).toBe('shell');
+    store.start();
+    await traffic.settle();
+
+    const first = owner.projects[0];
+    // The reload's own update of the active record starts no second reload.
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list', ...refreshEndpoints(first.id)]);
+    expect(new Set(traffic.log.map((entry) => entry.authorization))).toEqual(new Set([`Bearer ${owner.token}`]));
+
+    const state = store.getState();
+    expect(state.projects.map((p) => p.id)).toEqual(owner.projects.map((p) => p.id));
+    expect(state.activeProject?.id).toBe(first.id);
+    expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(first.id));
+
+    // The event's team holds the owner; the root keeps it without the signed-in user.
+    const detail = await server.call(`projects.php?action=detail&id=${first.id}`, { token: owner.token });
+    expect(detail.data.admins.map((a: { user_id: unknown }) => a.user_id)).toContain(owner.user.id);
+    expect(state.projectAdmins).toEqual([]);
+  });
+
+  it.each<[TabKey, string | null]>([
+    ['collector', null],
+    ['wallet', null],
+    ['expenses', 'expenses'],
+    ['ledger', 'ledger'],
+    ['settings', null],
+  ])('on the %s tab the reload asks for the tab-only list: %s', async (tab) => {
+    const owner = await registerUser(server, { projects: ['Ganesh Utsav'] });
+    const { store, traffic } = track(buildStore(server, { signedIn: owner, location: { hash: `#${tab}` } }));
+    expect(store.getState().activeTab).toBe(tab);
+    store.start();
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list', ...refreshEndpoints(owner.projects[0].id, tab)]);
+  });
+
+  it('changing the tab reloads once, for the new tab, and writes the fragment and the stored tab', async () => {
+    const owner = await registerUser(server, { projects: ['Navratri'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    const mark = traffic.log.length;
+    store.onSelectTab('expenses');
+    await traffic.settle();
+    expect(traffic.endpoints(mark)).toEqual(refreshEndpoints(owner.projects[0].id, 'expenses'));
+    expect(platform.hashWrites).toEqual(['#expenses']);
+    expect(platform.storage.getItem(ACTIVE_TAB_KEY)).toBe('expenses');
+
+    // Choosing the tab already shown changes nothing and reloads nothing.
+    const again = traffic.log.length;
+    store.onSelectTab('expenses');
+    await traffic.settle();
+    expect(traffic.log.length).toBe(again);
+
+    // Back/forward to a fragment naming a tab: the tab follows and is stored; a foreign fragment is ignored.
+    platform.navigate('#Ledger');
+    await traffic.settle();
+    expect(store.getState().activeTab).toBe('ledger');
+    expect(platform.storage.getItem(ACTIVE_TAB_KEY)).toBe('ledger');
+    expect(traffic.endpoints().at(-1)).toBe(`accounting.php?action=ledger&project_id=${owner.projects[0].id}`);
+    const beforeForeign = traffic.log.length;
+    platform.navigate('#receipt-42');
+    await traffic.settle();
+    expect(store.getState().activeTab).toBe('ledger');
+    expect(traffic.log.length).toBe(beforeForeign);
+  });
+
+  it('makes no request before sign-in; the sign-in starts the events load', async () => {
+    const owner = await registerUser(server, { projects: ['Chhath Puja'], lang: 'en' });
+    const { store, traffic, platform, apiBase } = track(buildStore(server, { storage: { [LANG_KEY]: 'hi' } }));
+    store.start();
+    await traffic.settle();
+    expect(traffic.log).toEqual([]);
+    expect(currentGate(store.getState())).toBe('login');
+    expect(store.getState().lang).toBe('hi');
+
+    const reply = await publicRequest(apiBase, platform, 'auth.php?action=login', {
+      body: { username: owner.user.username, password: owner.password },
+    });
+    expect(reply.success).toBe(true);
+    await saveSignIn(platform, reply.token, reply.user);
+    const mark = traffic.log.length;
+    store.onLoginSuccess(reply.user, reply.token);
+    expect(currentGate(store.getState())).toBe('shell');
+    expect(store.getState().lang).toBe('en');
+    expect(platform.storage.getItem(LANG_KEY)).toBe('en');
+    await traffic.settle();
+    expect(traffic.endpoints(mark)).toEqual(['projects.php?action=list', ...refreshEndpoints(owner.projects[0].id)]);
+    expect(store.getState().activeProject?.id).toBe(owner.projects[0].id);
+  });
+
+  it('follows the network state from its events', async () => {
+    const { store, platform } = track(buildStore(server, { online: false }));
+    expect(store.getState().online).toBe(false);
+    store.start();
+    platform.setOnline(true);
+    expect(store.getState().online).toBe(true);
+    platform.setOnline(false);
+    expect(store.getState().online).toBe(false);
+  });
+});
+
+describe('choice of the active event', () => {
+  it.each<[string, (ids: unknown[]) => string | undefined, number, boolean]>([
+    ['the stored id when the list holds it', (ids) => String(ids[1]), 1, false],
+    ['the stored id given as padded text', (ids) => ` ${ids[2]} `, 2, true],
+    ['the first event when nothing is stored', () => undefined, 0, false],
+    ['the first event when the stored id is not in the list', () => '987654', 0, false],
+  ])('%s', async (_name, stored, expectedIndex) => {
+    const owner = await registerUser(server, { projects: ['A', 'B', 'C'] });
+    const ids = owner.projects.map((p) => p.id);
+    const storedId = stored(ids);
+    const { store, traffic, platform } = track(
+      buildStore(server, { signedIn: owner, storage: storedId === undefined ? {} : { [ACTIVE_PROJECT_KEY]: storedId } }),
+    );
+    store.start();
+    await traffic.settle();
+    expect(store.getState().activeProject?.id).toBe(ids[expectedIndex]);
+    expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(ids[expectedIndex]));
+  });
+
+  it('an empty list leaves no active event, makes no further request and keeps the stored id', async () => {
+    const newcomer = await registerUser(server);
+    const { store, traffic, platform } = track(
+      buildStore(server, { signedIn: newcomer, storage: { [ACTIVE_PROJECT_KEY]: '31' } }),
+    );
+    store.start();
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list']);
+    expect(store.getState().projects).toEqual([]);
+    expect(store.getState().activeProject).toBeNull();
+    expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe('31');
+    // With no event, a tab change reloads nothing.
+    store.onSelectTab('wallet');
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list']);
+  });
+
+  it('a failed events load changes nothing and shows nothing', async () => {
+    const owner = await registerUser(server, { projects: ['Teej'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    traffic.fail('projects.php?action=list', 'html');
+    store.start();
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list']);
+    expect(store.getState().activeProject).toBeNull();
+    expect(platform.dialogLog).toEqual([]);
+  });
+
+  it('a created event becomes active and the list is reloaded asking for it', async () => {
+    const owner = await registerUser(server, { projects: ['Old fair'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    const created = await store.apiFetch('projects.php?action=create', {
+      method: 'POST',
+      body: JSON.stringify({ title: 'New temple roof', project_type: 'CONSTRUCTION', estimated_budget: 250000 }),
+    });
+    expect(created.success).toBe(true);
+    const mark = traffic.log.length;
+    await store.onProjectCreated(created.data.project);
+    await traffic.settle();
+    const newId = created.data.project.id;
+    expect(store.getState().activeProject?.id).toBe(newId);
+    expect(store.getState().projects).toHaveLength(2);
+    expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(newId));
+    // The reload started for the created record gives way to the one for the list's record.
+    expect(traffic.endpoints().slice(-7)).toEqual(refreshEndpoints(newId));
+    expect(traffic.endpoints(mark)).toContain('projects.php?action=list');
+  });
+});
+
+describe('a request that gets no usable reply ends the reload', () => {
+  it.each<['drop' | 'html', string]>([
+    ['drop', 'contributions.php?action=material_requests'],
+    ['html', 'contributions.php?action=material_requests'],
+    ['drop', 'projects.php?action=detail'],
+    ['html', 'accounting.php?action=summary'],
+  ])('%s on %s: nothing after it is asked, nothing is shown', async (fault, failing) => {
+    const owner = await registerUser(server, { projects: ['Durga Puja'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    const expected = refreshEndpoints(owner.projects[0].id);
+    const failAt = expected.findIndex((endpoint) => endpoint.startsWith(failing));
+    traffic.fail((endpoint) => endpoint.startsWith(failing), fault);
+    const mark = traffic.log.length;
+    await store.refreshData();
+    await traffic.settle();
+    expect(traffic.endpoints(mark)).toEqual(expected.slice(0, failAt + 1));
+    expect(platform.dialogLog).toEqual([]);
+    // The next reload runs whole again.
+    const next = traffic.log.length;
+    await store.refreshData();
+    expect(traffic.endpoints(next)).toEqual(expected);
+  });
+});
+
+describe('sign-out', () => {
+  it('sends the logout with the old token, removes token and user, keeps the rest', async () => {
+    const owner = await registerUser(server, { projects: ['Makar Sankranti', 'Baisakhi'] });
+    const { store, traffic, platform } = track(
+      buildStore(server, { signedIn: owner, storage: { [LANG_KEY]: 'en' }, location: { hash: '#wallet' } }),
+    );
+    store.start();
+    await traffic.settle();
+    store.onSelectProject(owner.projects[1]);
+    await traffic.settle();
+    enqueueOfflineContribution(platform.storage, queuedEntry(owner.projects[1].id, 'Kept donor'), platform);
+    const before = store.getState();
+
+    store.onLogout();
+    expect(currentGate(store.getState())).toBe('login');
+    await traffic.settle();
+
+    const logout = traffic.log.find((entry) => entry.endpoint === 'auth.php?action=logout');
+    expect(logout).toMatchObject({ method: 'GET', authorization: `Bearer ${owner.token}` });
+    // The server revoked that token, so the request really carried it.
+    expect(await server.call('projects.php?action=list', { token: owner.token })).toMatchObject({ code: 'AUTH_REQUIRED' });
+
+    expect(platform.credentialMap.has(TOKEN_KEY)).toBe(false);
+    expect(platform.storage.getItem(USER_KEY)).toBeNull();
+    expect(platform.storage.getItem(LANG_KEY)).toBe('en');
+    expect(platform.storage.getItem(LANG_SELECTED_KEY)).toBe('true');
+    expect(platform.storage.getItem(ACTIVE_TAB_KEY)).toBe(null); // never chosen by hand in this run
+    expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(owner.projects[1].id));
+    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Kept donor']);
+
+    const after = store.getState();
+    expect(after.user).toBeNull();
+    expect(after.token).toBe('');
+    expect(after.projects).toBe(before.projects);
+    expect(after.activeProject).toBe(before.activeProject);
+    expect(after.activeTab).toBe('wallet');
+    expect(after.lang).toBe(before.lang);
+
+    // Signing in again chooses the last active event again.
+    const login = await server.call('auth.php?action=login', {
+      body: { username: owner.user.username, password: owner.password },
+    });
+    await saveSignIn(platform, login.token, login.user);
+    store.onLoginSuccess(login.user, login.token);
+    await traffic.settle();
+    expect(store.getState().activeProject?.id).toBe(owner.projects[1].id);
+  });
+
+  it("another person signing in next does not see the previous user's event data", async () => {
+    const first = await registerUser(server, { projects: ['Private fair'] });
+    const second = await registerUser(server);
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: first }));
+    store.start();
+    await traffic.settle();
+    store.openSheet('donor');
+    store.onLogout();
+    expect(store.getState().projects).toHaveLength(1);
+    await saveSignIn(platform, second.token, second.user);
+    store.onLoginSuccess(second.user, second.token);
+    expect(store.getState().projects).toEqual([]);
+    expect(store.getState().activeProject).toBeNull();
+    expect(store.getState().sheets.donor).toBe(false);
+    await traffic.settle();
+    expect(store.getState().projects).toEqual([]);
+  });
+});
+
+describe('late replies', () => {
+  it("a reload for an earlier event does not take the active event back when its reply comes late", async () => {
+    const owner = await registerUser(server, { projects: ['Earlier', 'Later'] });
+    const [a, b] = owner.projects;
+    const { store, traffic } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    expect(store.getState().activeProject?.id).toBe(a.id);
+
+    const held = traffic.hold('projects.php?action=list');
+    const staleRun = store.refreshData();
+    await held.reached;
+    store.onSelectProject(b);
+    await traffic.settle();
+    expect(store.getState().activeProject?.id).toBe(b.id);
+    const mark = traffic.log.length;
+
+    held.release();
+    await staleRun;
+    await traffic.settle();
+    expect(store.getState().activeProject?.id).toBe(b.id);
+    // The stale run stopped: nothing more was asked for the earlier event.
+    expect(traffic.endpoints(mark)).toEqual([]);
+  });
+
+  it("an events list asked with an earlier user's token is dropped", async () => {
+    const first = await registerUser(server, { projects: ['First user fair'] });
+    const second = await registerUser(server, { projects: ['Second user fair'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: first }));
+    const held = traffic.hold('projects.php?action=list');
+    store.start();
+    await held.reached;
+    store.onLogout();
+    await saveSignIn(platform, second.token, second.user);
+    store.onLoginSuccess(second.user, second.token);
+    await traffic.settle();
+    held.release();
+    await traffic.settle();
+    expect(store.getState().projects.map((p) => p.id)).toEqual(second.projects.map((p) => p.id));
+    expect(store.getState().activeProject?.id).toBe(second.projects[0].id);
+  });
+});
+
+describe('session ended on the server', () => {
+  it('a reply with AUTH_REQUIRED signs out locally without a logout request', async () => {
+    const owner = await registerUser(server, { projects: ['Rath Yatra'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: { ...owner, token: 'not-a-real-token' } }));
+    store.start();
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list']);
+    expect(store.getState().token).toBe('');
+    expect(store.getState().user).toBeNull();
+    expect(currentGate(store.getState())).toBe('login');
+    expect(platform.credentialMap.has(TOKEN_KEY)).toBe(false);
+    expect(platform.storage.getItem(USER_KEY)).toBeNull();
+  });
+
+  it('a late AUTH_REQUIRED for an earlier token leaves the newer sign-in alone', async () => {
+    const owner = await registerUser(server, { projects: ['Janmashtami'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    await server.call('auth.php?action=logout', { token: owner.token }); // revoked elsewhere
+    const held = traffic.hold('projects.php?action=list');
+    const run = store.refreshData();
+    await held.reached;
+    const login = await server.call('auth.php?action=login', {
+      body: { username: owner.user.username, password: owner.password },
+    });
+    await saveSignIn(platform, login.token, login.user);
+    store.onLoginSuccess(login.user, login.token);
+    held.release();
+    await run;
+    await traffic.settle();
+    expect(store.getState().token).toBe(login.token);
+    expect(currentGate(store.getState())).toBe('shell');
+    expect(platform.credentialMap.get(TOKEN_KEY)).toBe(login.token);
+  });
+});
+
+describe('language', () => {
+  it('a change in settings is saved on the server and in the stored user', async () => {
+    const owner = await registerUser(server, { projects: ['Lohri'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    await store.onLanguageChange('en');
+    expect(store.getState().lang).toBe('en');
+    expect(store.getState().user?.app_language).toBe('en');
+    expect(JSON.parse(platform.storage.getItem(USER_KEY)!).app_language).toBe('en');
+    expect(platform.storage.getItem(LANG_KEY)).toBe('en');
+    const login = await server.call('auth.php?action=login', {
+      body: { username: owner.user.username, password: owner.password },
+    });
+    expect(login.user.app_language).toBe('en');
+  });
+
+  it('with the server unreachable the screens switch but the stored user keeps its language', async () => {
+    const owner = await registerUser(server, { projects: ['Onam'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    traffic.fail('auth.php?action=update_language', 'drop');
+    await store.onLanguageChange('en');
+    expect(store.getState().lang).toBe('en');
+    expect(platform.storage.getItem(LANG_KEY)).toBe('en');
+    expect(JSON.parse(platform.storage.getItem(USER_KEY)!).app_language).toBe('hi');
+    expect(platform.dialogLog).toEqual([]);
+  });
+});
+
+function queuedEntry(projectId: unknown, donor: string) {
+  return {
+    project_id: projectId as number,
+    contributor_type: 'EXTERNAL_PERSON',
+    member_id: null,
+    external_id: 1,
+    donation_category: 'MONEY',
+    contribution_type: 'CASH',
+    payment_mode: 'CASH',
+    amount: 251,
+    has_material: 0 as const,
+    material_name: '',
+    material_estimated_cost: 0,
+    notes: '',
+    donor_name: donor,
+  };
+}
+
+describe('offline sync from the banner', () => {
+  it('sends the queue with the current token, tells the count in Hindi, re-reads the queue and reloads', async () => {
+    const owner = await registerUser(server, { projects: ['Basant'] });
+    const id = owner.projects[0].id;
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    // Entries the server refuses (here an unknown donor) stay queued; the alert still comes, with 0.
+    enqueueOfflineContribution(platform.storage, queuedEntry(id, 'Ramu'), platform);
+    platform.advance(1);
+    enqueueOfflineContribution(platform.storage, queuedEntry(id, 'Shamu'), platform);
+    const mark = traffic.log.length;
+    const first = store.onSyncOffline();
+    const second = store.onSyncOffline(); // a second tap while the first runs sends nothing
+    expect(store.getState().isSyncing).toBe(true);
+    await Promise.all([first, second]);
+    await traffic.settle();
+
+    const sent = traffic.log.slice(mark).filter((entry) => entry.endpoint === 'contributions.php?action=create');
+    expect(sent.map((entry) => JSON.parse(entry.body!).donor_name)).toEqual(['Shamu', 'Ramu']);
+    expect(sent.every((entry) => entry.authorization === `Bearer ${owner.token}`)).toBe(true);
+    expect(platform.dialogLog).toEqual([{ kind: 'alert', message: SYNC_DONE_TEXT(0) }]);
+    expect(SYNC_DONE_TEXT(2)).toBe('2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!');
+    expect(store.getState().isSyncing).toBe(false);
+    expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Shamu', 'Ramu']);
+    expect(JSON.parse(platform.storage.getItem(OFFLINE_QUEUE_KEY)!)).toEqual(store.getState().offlineQueue);
+    expect(traffic.endpoints(mark).slice(2)).toEqual(refreshEndpoints(id));
+  });
+});
