@@ -51,7 +51,10 @@ export function createEncryptedCredentialStore(options: EncryptedCredentialOptio
   };
 
   const ready = (async () => {
-    if (!usable) return;
+    if (!usable) {
+      moveLegacySecrets();
+      return;
+    }
     try {
       key = await usable.backend.loadKey();
       if (!key) {
