@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, CollectionFixture } from '../http/collectionFixture';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+let server: TestServer;
+let fx: CollectionFixture;
+let collector: Account;
+let treasurer: Account;
+let outsider: Account;
+let eventId: number;
+let donorId: number;
+
+const cost = async (id: number) =>
+  Number(
+    (await fx.db.selectFrom('contributions').select('material_estimated_cost_paise').where('id', '=', id).executeTakeFirstOrThrow())
+      .material_estimated_cost_paise,
+  );
+
+const history = (id: number) =>
+  fx.db.selectFrom('material_cost_history').selectAll().where('contribution_id', '=', id).orderBy('id').execute();
+
+async function materialGift(estimate = 3500): Promise<number> {
+  const r = await fx.create(
+    collector,
+    CollectionFixture.body(eventId, donorId, { donation_category: 'MATERIAL', material_name: '10 bags cement', material_estimated_cost: estimate }),
+  );
+  if (!r.success) throw new Error(r.message);
+  return r.data.id;
+}
+
+const update = (who: Account, body: Record<string, unknown>) =>
+  server.call('contributions.php?action=update_material_cost', { token: who.token, body });
+const respond = (who: Account, request_id: number, decision: string) =>
+  server.call('contributions.php?action=respond_material_request', { token: who.token, body: { request_id, decision } });
+const inbox = async (who: Account) =>
+  (await server.call(`contributions.php?action=material_requests&project_id=${eventId}&type=INBOX`, { token: who.token })).data as {
+    id: number;
+    contribution_id: number;
+    requester_name: string;
+    receipt_no: string;
+    material_name: string;
+    old_cost: number;
+    proposed_cost: number;
+    reason: string;
+  }[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fx = new CollectionFixture(server);
+  const owner = await fx.account('Owner');
+  eventId = await fx.event(owner, 'MAT-26');
+  collector = await fx.account('Mahesh Saini');
+  treasurer = await fx.account('Sunita Meena');
+  outsider = await fx.account('Outsider');
+  await fx.join(eventId, collector, 'COLLECTOR');
+  await fx.join(eventId, treasurer, 'TREASURER', { can_spend: 1 });
+  await fx.event(outsider, 'OUT-26');
+  donorId = await fx.externalDonor(collector, 'Material Donor');
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('material cost revisions', () => {
+  it('applies the collector’s own change at once and keeps it in the history and audit log', async () => {
+    const id = await materialGift(3500);
+    const r = await update(collector, { contribution_id: id, new_cost: 4200.5, reason: 'bill received' });
+    expect(r.success).toBe(true);
+    expect(r.message).toBe('Material estimated cost updated');
+    expect(await cost(id)).toBe(420050);
+    const h = await history(id);
+    expect(h).toHaveLength(1);
+    expect(h[0]).toMatchObject({ changed_by: collector.id, request_id: null, old_cost_paise: 350000, new_cost_paise: 420050 });
+    expect(Date.parse(h[0].changed_at)).not.toBeNaN();
+    const audit = await fx.db.selectFrom('audit_log').selectAll().where('entity_id', '=', id).where('action', '=', 'MATERIAL_COST_UPDATE').execute();
+    expect(audit).toHaveLength(1);
+    expect(JSON.parse(audit[0].before_json ?? '{}')).toEqual({ material_estimated_cost_paise: 350000 });
+    expect(await inbox(collector)).toEqual([]);
+  });
+
+  it('turns another admin’s change into a request that only the collector answers, once', async () => {
+    const id = await materialGift(3500);
+    const r = await update(treasurer, { contribution_id: id, new_cost: 5000, reason: '  market price  ' });
+    expect(r.success).toBe(true);
+    expect(r.message).toBe('Cost change request sent to Mahesh Saini for approval');
+    expect(await cost(id)).toBe(350000);
+    expect(await history(id)).toHaveLength(0);
+
+    expect(await inbox(treasurer)).toEqual([]);
+    const pending = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ requester_name: 'Sunita Meena', material_name: '10 bags cement', old_cost: 3500, proposed_cost: 5000, reason: 'market price' });
+
+    const requestId = pending[0].id;
+    for (const who of [treasurer, outsider]) {
+      const refused = await respond(who, requestId, 'APPROVE');
+      expect(refused.success).toBe(false);
+    }
+    expect(await cost(id)).toBe(350000);
+
+    const ok = await respond(collector, requestId, 'APPROVE');
+    expect(ok.success).toBe(true);
+    expect(await cost(id)).toBe(500000);
+    const h = await history(id);
+    expect(h).toHaveLength(1);
+    expect(h[0]).toMatchObject({ changed_by: collector.id, request_id: requestId, old_cost_paise: 350000, new_cost_paise: 500000 });
+
+    for (const decision of ['APPROVE', 'REJECT']) {
+      const twice = await respond(collector, requestId, decision);
+      expect(twice.success).toBe(false);
+      expect(twice.message).toBe('This request has already been answered');
+    }
+    expect(await history(id)).toHaveLength(1);
+    expect((await inbox(collector)).filter((x) => x.contribution_id === id)).toEqual([]);
+  });
+
+  it('leaves the cost alone on a rejection', async () => {
+    const id = await materialGift(3500);
+    await update(treasurer, { contribution_id: id, new_cost: 100 });
+    const [req] = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    const r = await respond(collector, req.id, 'REJECT');
+    expect(r.success).toBe(true);
+    expect(r.message).toBe('Request rejected');
+    expect(await cost(id)).toBe(350000);
+    expect(await history(id)).toHaveLength(0);
+    const row = await fx.db.selectFrom('material_requests').selectAll().where('id', '=', req.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe('REJECTED');
+    expect(row.responded_at).not.toBeNull();
+  });
+
+  it('answers two simultaneous approvals of one request once', async () => {
+    const id = await materialGift(3500);
+    await update(treasurer, { contribution_id: id, new_cost: 3900 });
+    const [req] = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    const replies = await Promise.all([respond(collector, req.id, 'APPROVE'), respond(collector, req.id, 'APPROVE'), respond(collector, req.id, 'REJECT')]);
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect((await history(id)).length).toBeLessThanOrEqual(1);
+  });
+
+  const refusals: [string, () => Promise<Record<string, unknown>>, RegExp][] = [
+    ['a cost of 0', async () => ({ contribution_id: await materialGift(), new_cost: 0 }), /^New estimated cost must be more than 0$/],
+    ['a negative cost', async () => ({ contribution_id: await materialGift(), new_cost: -10 }), /^New estimated cost must be more than 0$/],
+    ['a cost with three decimals', async () => ({ contribution_id: await materialGift(), new_cost: 10.555 }), /^New estimated cost is not valid/],
+    ['no cost', async () => ({ contribution_id: await materialGift() }), /^New estimated cost is required$/],
+    ['the same cost', async () => ({ contribution_id: await materialGift(3500), new_cost: 3500 }), /equals the current cost/],
+    [
+      'a money-only contribution',
+      async () => ({ contribution_id: (await fx.create(collector, CollectionFixture.body(eventId, donorId))).data.id, new_cost: 100 }),
+      /has no material/,
+    ],
+    ['an unknown contribution', async () => ({ contribution_id: 99999999, new_cost: 100 }), /^Not found$/],
+  ];
+
+  it.each(refusals)('refuses %s', async (_name, make, message) => {
+    const payload = await make();
+    const r = await update(collector, payload);
+    expect(r.success).toBe(false);
+    expect(r.message).toMatch(message);
+  });
+
+  it('refuses an admin of another event', async () => {
+    const id = await materialGift(3500);
+    const r = await update(outsider, { contribution_id: id, new_cost: 4000 });
+    expect(r.success).toBe(false);
+    expect(await cost(id)).toBe(350000);
+    expect(await fx.db.selectFrom('material_requests').select('id').where('contribution_id', '=', id).execute()).toHaveLength(0);
+    const list = await server.call(`contributions.php?action=material_requests&project_id=${eventId}&type=INBOX`, { token: outsider.token });
+    expect(list.success).toBe(false);
+  });
+
+  it('keeps a closed event’s figures: no change, no approval, but a rejection is allowed', async () => {
+    const a = await materialGift(3500);
+    const b = await materialGift(3500);
+    await update(treasurer, { contribution_id: a, new_cost: 4000 });
+    await update(treasurer, { contribution_id: b, new_cost: 4000 });
+    const reqs = await inbox(collector);
+    const ra = reqs.find((x) => x.contribution_id === a)!;
+    const rb = reqs.find((x) => x.contribution_id === b)!;
+    await fx.db.updateTable('projects').set({ status: 'COMPLETED' }).where('id', '=', eventId).execute();
+    try {
+      expect((await update(collector, { contribution_id: a, new_cost: 4100 })).success).toBe(false);
+      expect((await respond(collector, ra.id, 'APPROVE')).success).toBe(false);
+      expect((await respond(collector, rb.id, 'REJECT')).success).toBe(true);
+      expect(await cost(a)).toBe(350000);
+    } finally {
+      await fx.db.updateTable('projects').set({ status: 'ACTIVE' }).where('id', '=', eventId).execute();
+    }
+  });
+});
