@@ -28,11 +28,29 @@ export default defineConfig({
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
+      // The shell and its fonts are precached so the app opens with no network. Server replies are
+      // never cached (figures must be current); the server's address settings are taken fresh when
+      // the network answers and from the last copy when it does not.
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        runtimeCaching: [],
+        navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.js$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/api/'),
+            handler: 'NetworkOnly',
+          },
+          {
+            urlPattern: ({ url }) => url.pathname === '/app-config.js',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'morvila-app-config',
+              networkTimeoutSeconds: 4,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
