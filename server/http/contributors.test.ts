@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { type Account, CollectionFixture, OTHER_DISTRICT_ID } from './collectionFixture';
+
+let server: TestServer;
+let fx: CollectionFixture;
+
+const KOSTARA_ID = 990001;
+
+interface Row {
+  contributor_type: string;
+  member_id: number | null;
+  external_id: number | null;
+  display_name: string;
+  name_en: string;
+  relative_name: string;
+  relation_type: string;
+  makan_display: string;
+  mobile: string;
+}
+
+async function search(who: Account, type: string, query: string, limit: number | string = 25) {
+  return server.call(`contributors.php?action=search&type=${type}&query=${encodeURIComponent(query)}&limit=${limit}`, { token: who.token });
+}
+
+const names = (r: Record<string, any>) => (r.data as Row[]).map((x) => x.name_en);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fx = new CollectionFixture(server);
+  // A district whose name carries the shared access rule (none of the shipped ones does).
+  await fx.db.insertInto('location_districts').values({ id: KOSTARA_ID, state_id: 29, name_en: 'Kostara', name_hi: 'कोस्तरा' }).execute();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('contributors.search over the master list', () => {
+  let villageAdmin: Account;
+  let villageAdminHi: Account;
+  let plain: Account;
+  let ssa: Account;
+  let kostaraUser: Account;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    villageAdmin = await fx.account('Village Admin', { villageAdmin: true, village: '  morvilapur ' });
+    villageAdminHi = await fx.account('Village Admin Hi', { villageAdmin: true, lang: 'hi' });
+    plain = await fx.account('Plain Admin');
+    ssa = await fx.account('Super Admin', { role: 'SSA', districtId: null, village: null });
+    kostaraUser = await fx.account('Kostara Resident', { districtId: KOSTARA_ID, village: 'Ambavali Khurd' });
+
+    ids.rameshwar = await fx.member({ name_hi: 'रामेश्वर शर्मा', name_en: 'Rameshwar Sharma', relative_name_hi: 'मदनलाल शर्मा', relative_name_en: 'Madanlal Sharma', relation_type: 'F', house_no: '12', voter_id: 'ZXQ1000001', mobile: '9000000001' });
+    ids.kamla = await fx.member({ name_hi: 'कमला देवी', name_en: 'Kamla Devi', relative_name_hi: 'रामेश्वर शर्मा', relative_name_en: 'Rameshwar Sharma', relation_type: 'H', house_no: '12', voter_id: 'ZXQ1000002', mobile: null });
+    ids.guardian = await fx.member({ name_hi: '', name_en: 'Gopal Saini', relative_name_hi: null, relative_name_en: 'Hariram Saini', relation_type: 'Guardian', house_no: '7/1', voter_id: 'ZXQ1000003', mobile: '9000000003' });
+    ids.otherDistrict = await fx.member({ name_en: 'Rameshwar Elsewhere', voter_id: 'ZXQ2000001', districtId: OTHER_DISTRICT_ID });
+    ids.otherVillage = await fx.member({ name_en: 'Rameshwar Nextdoor', voter_id: 'ZXQ2000002', village: 'Kesarpura' });
+    ids.kostara = await fx.member({ name_en: 'Rameshwar Kostari', voter_id: 'ZXQ3000001', districtId: KOSTARA_ID, village: 'ambavali   khurd' });
+  });
+
+  it('refuses type ALL to a caller without master-list access', async () => {
+    const r = await search(plain, 'ALL', 'rameshwar');
+    expect(r.success).toBe(false);
+    expect(r.code).toBe('FORBIDDEN');
+    expect(r.message).toBe('You are not allowed to search the voter list');
+  });
+
+  it('searches only the home village of a village admin, matched by district and village name', async () => {
+    const r = await search(villageAdmin, 'ALL', 'rameshwar');
+    expect(r.success).toBe(true);
+    expect(names(r).sort()).toEqual(['Kamla Devi', 'Rameshwar Sharma']);
+  });
+
+  it('searches every list for a super admin', async () => {
+    const r = await search(ssa, 'ALL', 'rameshwar');
+    expect(names(r).sort()).toEqual(['Kamla Devi', 'Rameshwar Elsewhere', 'Rameshwar Kostari', 'Rameshwar Nextdoor', 'Rameshwar Sharma']);
+  });
+
+  it('grants access by the district and village names rule, on the server’s own reading', async () => {
+    const r = await search(kostaraUser, 'ALL', 'rameshwar');
+    expect(r.success).toBe(true);
+    expect(names(r)).toEqual(['Rameshwar Kostari']);
+  });
+
+  const matching: [string, string, string[]][] = [
+    ['the Hindi name', 'रामेश्वर', ['Kamla Devi', 'Rameshwar Sharma']],
+    ['part of a Hindi name', 'कमला', ['Kamla Devi']],
+    ['the English name in capitals', 'KAMLA', ['Kamla Devi']],
+    ['the relative', 'madanlal', ['Rameshwar Sharma']],
+    ['the house number', '7/1', ['Gopal Saini']],
+    ['the voter ID in lower case', 'zxq1000003', ['Gopal Saini']],
+    ['part of the mobile', '0000001', ['Rameshwar Sharma']],
+    ['two words from two fields', 'sharma 12', ['Kamla Devi', 'Rameshwar Sharma']],
+    ['a percent sign, literally', '%', []],
+    ['an underscore, literally', '_', []],
+    ['blanks only', '   ', []],
+  ];
+
+  it.each(matching)('matches %s', async (_name, query, expected) => {
+    const r = await search(villageAdmin, 'ALL', query);
+    expect(r.success).toBe(true);
+    expect(names(r).sort()).toEqual(expected);
+  });
+
+  it('returns Contributor rows with the relation as a word in the caller’s language', async () => {
+    const en = (await search(villageAdmin, 'ALL', 'zxq100000')).data as Row[];
+    const byId = new Map(en.map((x) => [x.member_id, x]));
+    expect(byId.get(ids.rameshwar)).toEqual({
+      contributor_type: 'MASTER_MEMBER',
+      member_id: ids.rameshwar,
+      external_id: null,
+      display_name: 'रामेश्वर शर्मा',
+      name_en: 'Rameshwar Sharma',
+      relative_name: 'मदनलाल शर्मा',
+      relation_type: 'Father',
+      makan_display: '12',
+      mobile: '9000000001',
+      voter_id: 'ZXQ1000001',
+    });
+    expect(byId.get(ids.guardian)).toMatchObject({ display_name: 'Gopal Saini', relative_name: 'Hariram Saini', relation_type: 'Guardian', makan_display: '7/1' });
+    const hi = (await search(villageAdminHi, 'ALL', 'zxq100000')).data as Row[];
+    const hiById = new Map(hi.map((x) => [x.member_id, x]));
+    expect(hiById.get(ids.rameshwar)?.relation_type).toBe('पिता');
+    expect(hiById.get(ids.kamla)?.relation_type).toBe('पति');
+  });
+
+  it('lets a village admin record a contribution for a voter of their village only', async () => {
+    const p = await fx.event(villageAdmin, 'VIL-26');
+    const member = (id: number) =>
+      CollectionFixture.body(p, 0, { contributor_type: 'MASTER_MEMBER', member_id: id, external_id: null, amount: 1100 });
+    const ok = await fx.create(villageAdmin, member(ids.rameshwar));
+    expect(ok.success).toBe(true);
+    const row = await fx.db.selectFrom('contributions').selectAll().where('id', '=', ok.data.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      contributor_name: 'रामेश्वर शर्मा',
+      contributor_relative: 'मदनलाल शर्मा',
+      contributor_subtext: 'पिता: मदनलाल शर्मा • मकान नं. 12',
+      contributor_mobile: '9000000001',
+      member_id: ids.rameshwar,
+      external_id: null,
+    });
+    for (const id of [ids.otherVillage, ids.otherDistrict]) {
+      const refused = await fx.create(villageAdmin, member(id));
+      expect(refused.success).toBe(false);
+      expect(refused.message).toBe('Contributor not found');
+    }
+  });
+});
+
+describe('contributors.search over external donors', () => {
+  it('lists the committee’s donors, newest first, and nobody else’s', async () => {
+    const me = await fx.account('Committee Member');
+    const coAdmin = await fx.account('Co Admin');
+    const stranger = await fx.account('Other Committee');
+    const p = await fx.event(me, 'EXT-26');
+    await fx.join(p, coAdmin, 'TREASURER');
+    await fx.event(stranger, 'STR-26');
+
+    await fx.externalDonor(me, 'Mine First', { mobile: '9811100001', village_or_city: 'Sikar' });
+    await fx.externalDonor(coAdmin, 'Co Admin Donor', { relative_name: 'Shyam Lal' });
+    await fx.externalDonor(stranger, 'Stranger Donor');
+    await fx.externalDonor(me, 'Mine Last');
+
+    const all = await search(me, 'EXTERNAL', '');
+    expect(all.success).toBe(true);
+    expect(names(all)).toEqual(['Mine Last', 'Co Admin Donor', 'Mine First']);
+    expect((all.data as Row[])[2]).toMatchObject({ contributor_type: 'EXTERNAL_PERSON', member_id: null, makan_display: 'Sikar', mobile: '9811100001' });
+
+    expect(names(await search(coAdmin, 'EXTERNAL', 'mine'))).toEqual(['Mine Last', 'Mine First']);
+    expect(names(await search(me, 'EXTERNAL', 'shyam'))).toEqual(['Co Admin Donor']);
+    expect(names(await search(me, 'EXTERNAL', '98111'))).toEqual(['Mine First']);
+    expect(names(await search(me, 'EXTERNAL', 'stranger'))).toEqual([]);
+    expect(names(await search(stranger, 'EXTERNAL', ''))).toEqual(['Stranger Donor']);
+
+    // A donor outside the committee cannot be used for a contribution either.
+    const strangerDonor = await fx.externalDonor(stranger, 'Stranger Two');
+    const r = await fx.create(me, CollectionFixture.body(p, strangerDonor));
+    expect(r.success).toBe(false);
+  });
+
+  it('honours the limit up to 50', async () => {
+    const me = await fx.account('Many Donors');
+    for (let i = 0; i < 55; i++) await fx.externalDonor(me, `Donor ${String(i).padStart(2, '0')}`);
+    expect((await search(me, 'EXTERNAL', '', 5)).data).toHaveLength(5);
+    expect(names(await search(me, 'EXTERNAL', '', 3))).toEqual(['Donor 54', 'Donor 53', 'Donor 52']);
+    expect((await search(me, 'EXTERNAL', '', 500)).data).toHaveLength(50);
+    for (const bad of [0, -1, 'many']) expect((await search(me, 'EXTERNAL', '', bad)).success).toBe(false);
+  });
+});
+
+describe('contributors.create_external', () => {
+  let me: Account;
+  beforeAll(async () => {
+    me = await fx.account('Creator');
+  });
+
+  const refused: [string, Record<string, unknown>, string][] = [
+    ['a name of blanks', { full_name: '   ' }, 'Full name is required'],
+    ['no name at all', { full_name: undefined }, 'Full name is required'],
+    ['a mobile with a hyphen', { full_name: 'A', mobile: '98765-4321' }, 'Mobile number is not valid'],
+    ['a mobile of 11 digits', { full_name: 'A', mobile: '98765432101' }, 'Mobile number is not valid'],
+    ['a mobile with letters', { full_name: 'A', mobile: '98abc' }, 'Mobile number is not valid'],
+  ];
+
+  it.each(refused)('refuses %s', async (_name, over, message) => {
+    const r = await server.call('contributors.php?action=create_external', {
+      token: me.token,
+      body: { full_name: 'x', relative_name: '', mobile: '', village_or_city: '', ...over },
+    });
+    expect(r.success).toBe(false);
+    expect(r.message).toBe(message);
+  });
+
+  it('stores the trimmed donor and replies with its id and name', async () => {
+    const r = await server.call('contributors.php?action=create_external', {
+      token: me.token,
+      body: { full_name: '  Dinesh   Agarwal ', relative_name: ' Shyam ', mobile: '98765', village_or_city: ' Sikar ' },
+    });
+    expect(r.success).toBe(true);
+    expect(r.data.full_name).toBe('Dinesh Agarwal');
+    const row = await fx.db.selectFrom('external_contributors').selectAll().where('id', '=', r.data.external_id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ full_name: 'Dinesh Agarwal', relative_name: 'Shyam', mobile: '98765', village_or_city: 'Sikar', created_by: me.id });
+  });
+
+  it('needs a signed-in caller', async () => {
+    const r = await server.call('contributors.php?action=create_external', { body: { full_name: 'Anyone' } });
+    expect(r.code).toBe('AUTH_REQUIRED');
+    expect((await server.call('contributors.php?action=search&type=EXTERNAL&query=&limit=25')).code).toBe('AUTH_REQUIRED');
+  });
+});
