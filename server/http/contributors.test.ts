@@ -23,7 +23,7 @@ async function search(who: Account, type: string, query: string, limit: number |
   return server.call(`contributors.php?action=search&type=${type}&query=${encodeURIComponent(query)}&limit=${limit}`, { token: who.token });
 }
 
-const names = (r: Record<string, any>) => (r.data as Row[]).map((x) => x.name_en);
+const names = (r: Record<string, unknown>) => (r.data as Row[]).map((x) => x.name_en);
 
 beforeAll(async () => {
   server = await startTestServer();
