@@ -1,0 +1,173 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CollectionFixture, DISTRICT_ID } from '../http/collectionFixture';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { openDatabase } from './connection';
+import { migrateToLatest } from './migrate';
+import { importVoters, parseCsv, readVoterCsv, VoterFileError } from './voterImport';
+
+const HEADER = 'name_hi,name_en,relative_name_hi,relative_name_en,relation_type,house_no,voter_id,mobile';
+
+describe('parseCsv', () => {
+  it('reads quoted fields, doubled quotes, line breaks inside quotes, CRLF and a byte-order mark', () => {
+    const text = '\uFEFFa,b\r\n"x, y","say ""hi"""\r\n\r\n"two\nlines",z\n,,\nlast,row';
+    expect(parseCsv(text)).toEqual([
+      { line: 1, fields: ['a', 'b'] },
+      { line: 2, fields: ['x, y', 'say "hi"'] },
+      { line: 4, fields: ['two\nlines', 'z'] },
+      { line: 7, fields: ['last', 'row'] },
+    ]);
+  });
+});
+
+describe('readVoterCsv', () => {
+  it('rejects bad rows with their line numbers and keeps the good ones', () => {
+    const csv = [
+      HEADER,
+      'रामेश्वर शर्मा,Rameshwar Sharma,मदनलाल शर्मा,Madanlal Sharma,पिता,12,zxq1000001,+91 98765 43210',
+      ',,,,,,ZXQ1000002,',
+      'कमला देवी,Kamla Devi,,,पति,12,,9000000002',
+      '"Saini, Gopal",,,,,"7/1",ZXQ1000003,12345',
+      'सीता,Sita,,,,,ZXQ1000001,',
+      'गीता,,,,,,ZXQ 1000004,09000000004',
+      '"मोहन ""मोनू""",Mohan,,,,,ZXQ-1,',
+    ].join('\n');
+    const { rows, rejected } = readVoterCsv(csv);
+    expect(rejected).toEqual([
+      { line: 3, reason: 'missing name' },
+      { line: 4, reason: 'missing voter ID' },
+      { line: 5, reason: 'bad mobile "12345" (10 digits needed)' },
+      { line: 6, reason: 'duplicate voter ID ZXQ1000001 (first on line 2)' },
+      { line: 8, reason: 'bad voter ID "ZXQ-1"' },
+    ]);
+    expect(rows.map((r) => [r.line, r.voter_id, r.name_hi, r.name_en, r.mobile])).toEqual([
+      [2, 'ZXQ1000001', 'रामेश्वर शर्मा', 'Rameshwar Sharma', '9876543210'],
+      [7, 'ZXQ1000004', 'गीता', 'गीता', '9000000004'],
+    ]);
+  });
+
+  it('refuses a file without the voter ID or name columns', () => {
+    expect(() => readVoterCsv('name_en,mobile\nA,9000000000')).toThrow(VoterFileError);
+    expect(() => readVoterCsv('voter_id,mobile\nZXQ1,9000000000')).toThrow(VoterFileError);
+    expect(() => readVoterCsv('')).toThrow(VoterFileError);
+  });
+});
+
+describe('importVoters into the database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('is safe to run again: the voter ID decides between update and insert', async () => {
+    const db = server.database.db;
+    const first = [HEADER, 'रामेश्वर,Rameshwar,,,F,12,ZXQ7000001,9000000001', 'कमला,Kamla,,,H,12,ZXQ7000002,'].join('\n');
+    expect(await importVoters(db, { districtId: DISTRICT_ID, village: ' Morvilapur ', csv: first })).toEqual({ inserted: 2, updated: 0, rejected: [] });
+    const second = [HEADER, 'रामेश्वर शर्मा,Rameshwar Sharma,,,F,14,ZXQ7000001,9000000009', 'गोपाल,Gopal,,,F,3,ZXQ7000003,', ',,,,,,ZXQ7000004,'].join('\n');
+    const report = await importVoters(db, { districtId: DISTRICT_ID, village: 'Morvilapur', csv: second });
+    expect(report).toEqual({ inserted: 1, updated: 1, rejected: [{ line: 4, reason: 'missing name' }] });
+
+    const rows = await db.selectFrom('master_members').selectAll().where('voter_id', 'like', 'ZXQ700000%').orderBy('voter_id').execute();
+    expect(rows.map((r) => [r.voter_id, r.name_en, r.house_no, r.mobile, r.village_name, r.village_key])).toEqual([
+      ['ZXQ7000001', 'Rameshwar Sharma', '14', '9000000009', 'Morvilapur', 'morvilapur'],
+      ['ZXQ7000002', 'Kamla', '12', null, 'Morvilapur', 'morvilapur'],
+      ['ZXQ7000003', 'Gopal', '3', null, 'Morvilapur', 'morvilapur'],
+    ]);
+
+    // The updated text is what the search finds.
+    const fx = new CollectionFixture(server);
+    const admin = await fx.account('Importer', { villageAdmin: true });
+    const found = await server.call(`contributors.php?action=search&type=ALL&query=${encodeURIComponent('रामेश्वर शर्मा')}&limit=25`, { token: admin.token });
+    expect(found.data.map((x: { voter_id: string }) => x.voter_id)).toEqual(['ZXQ7000001']);
+    expect((await server.call('contributors.php?action=search&type=ALL&query=9000000001&limit=25', { token: admin.token })).data).toEqual([]);
+  });
+
+  it('refuses an unknown district', async () => {
+    await expect(importVoters(server.database.db, { districtId: 123456789, village: 'X', csv: HEADER })).rejects.toThrow(VoterFileError);
+  });
+});
+
+describe('the operator commands', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-cli-'));
+  // Always a private SQLite file: the commands must never touch a shared database from a test.
+  const env = { ...process.env, MORVILA_DATA_DIR: dataDir, DATABASE_URL: '' };
+  const run = (script: string, args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { env, encoding: 'utf8', cwd: process.cwd() });
+
+  afterAll(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('import-voters reports rejected rows, and prints its usage on bad arguments', () => {
+    const file = path.join(dataDir, 'voters.csv');
+    fs.writeFileSync(file, [HEADER, 'अ,A,,,,1,ZXQ8000001,', 'ब,B,,,,2,,', 'स,C,,,,3,ZXQ8000001,'].join('\n'));
+    const ok = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', file]);
+    expect(ok.status, ok.stderr).toBe(0);
+    expect(ok.stdout).toContain('line 3: rejected, missing voter ID');
+    expect(ok.stdout).toContain('line 4: rejected, duplicate voter ID ZXQ8000001 (first on line 2)');
+    expect(ok.stdout).toContain('Morvilapur: 1 added, 0 updated, 2 rejected.');
+    const again = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', file]);
+    expect(again.stdout).toContain('Morvilapur: 0 added, 1 updated, 2 rejected.');
+
+    for (const args of [[], ['--village', 'X', '--file', file], ['--district-id', 'abc', '--village', 'X', '--file', file], ['--bogus']]) {
+      const bad = run('server/cli/importVoters.ts', args);
+      expect(bad.status).toBe(2);
+      expect(bad.stderr).toContain('Usage: npm run import-voters');
+    }
+  });
+
+  it('grant-role makes an account a super admin or a village admin, and takes it back', async () => {
+    const handle = openDatabase({ databaseUrl: null, dataDir });
+    await migrateToLatest(handle.db);
+    const stamp = new Date().toISOString();
+    await handle.db
+      .insertInto('users')
+      .values({
+        full_name: 'Govind',
+        phone: '9333333333',
+        username: '9333333333',
+        email: null,
+        password_hash: 'scrypt$disabled',
+        role: 'admin',
+        is_village_master_admin: 0,
+        app_language: 'hi',
+        area_type: 'GRAMIN',
+        state_id: null,
+        district_id: null,
+        village_or_city: null,
+        post_office: null,
+        pincode: null,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+    const read = () =>
+      handle.db.selectFrom('users').select(['role', 'is_village_master_admin']).where('phone', '=', '9333333333').executeTakeFirstOrThrow();
+    try {
+      const steps: [string[], { role: string; is_village_master_admin: number }][] = [
+        [['--ssa'], { role: 'SSA', is_village_master_admin: 0 }],
+        [['--village-admin'], { role: 'SSA', is_village_master_admin: 1 }],
+        [['--ssa', '--revoke'], { role: 'admin', is_village_master_admin: 1 }],
+        [['--village-admin', '--revoke'], { role: 'admin', is_village_master_admin: 0 }],
+      ];
+      for (const [flags, expected] of steps) {
+        const r = run('server/cli/grantRole.ts', ['--phone', '9333333333', ...flags]);
+        expect(r.status, r.stderr).toBe(0);
+        expect(await read()).toEqual(expected);
+      }
+      expect(run('server/cli/grantRole.ts', ['--phone', '9444444444', '--ssa']).status).toBe(1);
+      expect(run('server/cli/grantRole.ts', ['--phone', '9333333333']).status).toBe(2);
+      expect(run('server/cli/grantRole.ts', ['--phone', '9333333333', '--ssa', '--village-admin']).status).toBe(2);
+      const audit = await handle.db.selectFrom('audit_log').select('action').where('action', '=', 'USER_ROLE_CHANGE').execute();
+      expect(audit).toHaveLength(4);
+    } finally {
+      await handle.close();
+    }
+  });
+});
