@@ -66,6 +66,12 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
     };
   }, [platform]);
 
+  // A message set from the bottom of the long registration form would otherwise appear out of sight.
+  const messages = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error || success) messages.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [error, success]);
+
   const lists = useLocationLists(apiBase, platform, lang, fields.stateId, () =>
     setFields((f) => (f.districtId === '' ? f : { ...f, districtId: '' })),
   );
@@ -183,8 +189,12 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
         </div>
 
         <div class="flex flex-col gap-4 rounded-3xl bg-white p-4 shadow-md ring-1 ring-amber-100">
-          <ErrorLine message={error} testId="login-error" />
-          <SuccessLine message={success} testId="login-success" />
+          {(error || success) && (
+            <div ref={messages} class="flex scroll-mt-4 flex-col gap-2">
+              <ErrorLine message={error} testId="login-error" />
+              <SuccessLine message={success} testId="login-success" />
+            </div>
+          )}
           {mode === 'login' && (
             <SignInForm
               t={t}

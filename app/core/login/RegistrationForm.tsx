@@ -22,7 +22,10 @@ function placeName(place: LocationState): string {
   return place.display_name ? place.display_name : place.name_hi;
 }
 
-/** Keeps only digits in a numeric field, writing the cleaned text back at once so no letter shows. */
+/**
+ * Keeps only digits in a numeric field, writing the cleaned text back at once so no letter shows. The
+ * length is cut here rather than by the field, so a pasted "800 001" keeps all six digits.
+ */
 function digitsInput(max: number, set: (value: string) => void) {
   return (e: { currentTarget: HTMLInputElement }) => {
     const clean = digitsOnly(e.currentTarget.value, max);
@@ -69,7 +72,7 @@ export function RegistrationForm({
           class={INPUT_CLASS}
         />
       </div>
-      <div class="grid grid-cols-2 gap-3">
+      <div class="grid grid-cols-1 gap-4 min-[400px]:grid-cols-2 min-[400px]:gap-3">
         <div class="min-w-0">
           <FieldLabel htmlFor="reg-mobile">{t.mobileLabel}</FieldLabel>
           <input
@@ -77,7 +80,6 @@ export function RegistrationForm({
             type="tel"
             inputMode="numeric"
             required
-            maxLength={10}
             autoComplete="tel-national"
             value={fields.mobile}
             onInput={digitsInput(10, (mobile) => onChange({ mobile }))}
@@ -124,7 +126,7 @@ export function RegistrationForm({
           </button>
         </div>
       </fieldset>
-      <div class="grid grid-cols-2 gap-3">
+      <div class="grid grid-cols-1 gap-4 min-[400px]:grid-cols-2 min-[400px]:gap-3">
         <div class="min-w-0">
           <FieldLabel htmlFor="reg-state">{t.stateLabel}</FieldLabel>
           <select
@@ -197,7 +199,6 @@ export function RegistrationForm({
             type="tel"
             inputMode="numeric"
             required
-            maxLength={6}
             autoComplete="postal-code"
             value={fields.pincode}
             onInput={digitsInput(6, (pincode) => onChange({ pincode }))}

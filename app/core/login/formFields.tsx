@@ -32,16 +32,16 @@ export function PasswordInput({ showLabel, hideLabel, onInput, ...props }: Passw
   return (
     <div class="relative">
       {visible ? (
-        <input {...props} onInput={(e) => onInput(e)} type="text" class={`${INPUT_CLASS} pr-12`} />
+        <input {...props} onInput={(e) => onInput(e)} type="text" class={`${INPUT_CLASS} pr-10 placeholder:text-sm`} />
       ) : (
-        <input {...props} onInput={(e) => onInput(e)} type="password" class={`${INPUT_CLASS} pr-12`} />
+        <input {...props} onInput={(e) => onInput(e)} type="password" class={`${INPUT_CLASS} pr-10 placeholder:text-sm`} />
       )}
       <button
         type="button"
         onClick={() => setVisible((v) => !v)}
         aria-label={visible ? hideLabel : showLabel}
         aria-pressed={visible}
-        class="absolute right-0 top-0 flex h-12 w-12 items-center justify-center text-stone-500"
+        class="absolute right-0 top-0 flex h-12 w-10 items-center justify-center text-stone-500"
       >
         {visible ? <EyeOff size={20} /> : <Eye size={20} />}
       </button>
