@@ -257,7 +257,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
 
       {eventActive ? (
         <Button class="min-h-14 w-full text-lg" onClick={props.onStartCreate} data-testid="new-receipt">
-          <Plus size={22} />
+          {/* The text itself begins with the plus mark. */}
           {t.newReceipt}
         </Button>
       ) : (

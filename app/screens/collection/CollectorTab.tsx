@@ -90,7 +90,7 @@ export function CollectorTab(props: CollectorTabProps) {
   }
 
   return (
-    <div class="flex flex-col gap-4 px-4 pt-4 pb-6" data-testid="collector-tab">
+    <div class="flex flex-col gap-4 pb-4" data-testid="collector-tab">
       {view === 'create' ? (
         eventActive ? (
           <ContributionEntry

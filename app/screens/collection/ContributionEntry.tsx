@@ -321,8 +321,11 @@ export function ContributionEntry(props: ContributionEntryProps) {
         />
       </label>
 
-      {/* Sticky so the thumb always finds it, above the navigation bar. */}
-      <div class="sticky bottom-0 -mx-4 border-t border-amber-100 bg-white/95 px-4 py-3 backdrop-blur">
+      {/* Sticky so the thumb always finds it, just above the fixed navigation bar. */}
+      <div
+        class="sticky -mx-3 border-t border-amber-100 bg-white/95 px-3 py-3 backdrop-blur"
+        style={{ bottom: 'calc(4rem + 1px + env(safe-area-inset-bottom))' }}
+      >
         <Button
           type="submit"
           variant="primary"
