@@ -15,7 +15,16 @@ import {
   USER_KEY,
 } from '../storageKeys';
 import { currentGate, SYNC_DONE_TEXT } from './rootStore';
-import { buildStore, refreshEndpoints, registerUser, startStoreTestServer, type StoreFixture } from './storeTestHarness';
+import {
+  buildStore,
+  cashBody,
+  createExternalDonor,
+  recordCash,
+  refreshEndpoints,
+  registerUser,
+  startStoreTestServer,
+  type StoreFixture,
+} from './storeTestHarness';
 
 let server: TestServer;
 const started: StoreFixture[] = [];
@@ -421,7 +430,7 @@ function queuedEntry(projectId: unknown, donor: string) {
     project_id: projectId as number,
     contributor_type: 'EXTERNAL_PERSON',
     member_id: null,
-    external_id: 1,
+    external_id: 987654321,
     donation_category: 'MONEY',
     contribution_type: 'CASH',
     payment_mode: 'CASH',
@@ -461,5 +470,100 @@ describe('offline sync from the banner', () => {
     expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Shamu', 'Ramu']);
     expect(JSON.parse(platform.storage.getItem(OFFLINE_QUEUE_KEY)!)).toEqual(store.getState().offlineQueue);
     expect(traffic.endpoints(mark).slice(2)).toEqual(refreshEndpoints(id));
+  });
+});
+
+describe('event figures', () => {
+  it("fills the totals, the user's own cash and the recent contributions", async () => {
+    const owner = await registerUser(server, { projects: ['Mela'] });
+    const id = owner.projects[0].id;
+    const donor = await createExternalDonor(server, owner.token);
+    await recordCash(server, owner.token, id, donor, 500);
+    await recordCash(server, owner.token, id, donor, 1100.5);
+    const { store, traffic } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    const state = store.getState();
+    expect(Number(state.summaryStats.total_collected)).toBe(1600.5);
+    expect(Number(state.summaryStats.total_spent)).toBe(0);
+    expect(Number(state.wallet.cash_in_hand)).toBe(1600.5);
+    expect(Number(state.wallet.collected)).toBe(1600.5);
+    expect(state.contributionsList.map((c) => Number(c.amount)).sort((x, y) => x - y)).toEqual([500, 1100.5]);
+  });
+
+  it('a request failing later in the reload keeps what the earlier steps set', async () => {
+    const owner = await registerUser(server, { projects: ['Kumbh'] });
+    const id = owner.projects[0].id;
+    await recordCash(server, owner.token, id, await createExternalDonor(server, owner.token), 2100);
+    const { store, traffic } = track(buildStore(server, { signedIn: owner }));
+    traffic.fail((endpoint) => endpoint.startsWith('contributions.php?action=material_requests'), 'drop');
+    store.start();
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list', ...refreshEndpoints(id).slice(0, 4)]);
+    expect(store.getState().contributionsList).toHaveLength(1);
+    expect(Number(store.getState().summaryStats.total_collected)).toBe(2100);
+  });
+
+  it("a late summary for an earlier event does not overwrite the figures of the event now shown", async () => {
+    const owner = await registerUser(server, { projects: ['Quiet event', 'Busy event'] });
+    const [busy, quiet] = owner.projects; // newest first
+    await recordCash(server, owner.token, busy.id, await createExternalDonor(server, owner.token), 5100);
+    const { store, traffic } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    expect(Number(store.getState().summaryStats.total_collected)).toBe(5100);
+
+    const held = traffic.hold(`accounting.php?action=summary&project_id=${busy.id}`);
+    const staleRun = store.refreshData();
+    await held.reached;
+    store.onSelectProject(quiet);
+    await traffic.settle();
+    expect(Number(store.getState().summaryStats.total_collected)).toBe(0);
+    held.release();
+    await staleRun;
+    await traffic.settle();
+    expect(Number(store.getState().summaryStats.total_collected)).toBe(0);
+    expect(store.getState().contributionsList).toEqual([]);
+    expect(store.getState().activeProject?.id).toBe(quiet.id);
+  });
+});
+
+describe('offline sync accepted by the server', () => {
+  it('records accepted entries once, keeps the refused one, and counts them in the alert', async () => {
+    const owner = await registerUser(server, { projects: ['Sync fair'] });
+    const id = owner.projects[0].id;
+    const donor = await createExternalDonor(server, owner.token);
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    for (const [name, amount] of [['Asha', 101], ['Refused', 0], ['Bela', 201]] as const) {
+      enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, amount), donor_name: name }, platform);
+      platform.advance(1);
+    }
+    await store.onSyncOffline();
+    await traffic.settle();
+    expect(platform.dialogLog).toEqual([{ kind: 'alert', message: '2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!' }]);
+    expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Refused']);
+    // The reload after the alert shows the two new contributions.
+    expect(store.getState().contributionsList.map((c) => Number(c.amount)).sort((x, y) => x - y)).toEqual([101, 201]);
+  });
+
+  it('an entry whose reply was lost stays queued, and the next sync does not record it twice', async () => {
+    const owner = await registerUser(server, { projects: ['Lost reply fair'] });
+    const id = owner.projects[0].id;
+    const donor = await createExternalDonor(server, owner.token);
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, 351), donor_name: 'Chand' }, platform);
+    traffic.fail('contributions.php?action=create', 'lose');
+    await store.onSyncOffline();
+    expect(store.getState().offlineQueue).toHaveLength(1);
+    await store.onSyncOffline();
+    await traffic.settle();
+    expect(store.getState().offlineQueue).toEqual([]);
+    const list = await server.call(`contributions.php?action=list&project_id=${id}&limit=50`, { token: owner.token });
+    expect(list.data.map((c: { amount: unknown }) => Number(c.amount))).toEqual([351]);
+    expect(platform.dialogLog.map((d) => d.message)).toEqual([SYNC_DONE_TEXT(0), SYNC_DONE_TEXT(1)]);
   });
 });

@@ -1,6 +1,6 @@
 // Test harness for the root store against the real server: registers users, creates events, and
 // builds a store on an in-memory platform whose fetch goes to the server through a recorder. The
-// recorder can drop a request (no reply), answer with an error page, or hold a reply back so that
+// recorder can drop a request (no reply), lose a reply after the server acted, answer with an error page, or hold a reply back so that
 // it arrives late. Used by the store tests only.
 import type { Project, User } from '../../../protocol/records';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
@@ -74,7 +74,8 @@ export async function registerUser(
   return { user: reply.user as User, token, password, projects: (list.data ?? []) as Project[] };
 }
 
-export type Fault = 'drop' | 'html' | 'hold';
+/** drop: no reply and never sent; lose: sent and done by the server, but the reply is lost. */
+export type Fault = 'drop' | 'lose' | 'html' | 'hold';
 
 interface FaultRule {
   match: (endpoint: string) => boolean;
@@ -129,6 +130,7 @@ export class TrafficRecorder {
       }
       const response = await nodeFetch(url, init);
       const text = await response.text();
+      if (rule?.fault === 'lose') throw new TypeError('Failed to fetch');
       if (rule?.fault === 'hold') {
         this.active -= 1;
         rule.reached?.();
@@ -145,7 +147,7 @@ export class TrafficRecorder {
   }) as typeof fetch;
 
   /** The next `times` requests whose endpoint matches get the fault. */
-  fail(match: string | ((endpoint: string) => boolean), fault: 'drop' | 'html', times = 1): void {
+  fail(match: string | ((endpoint: string) => boolean), fault: 'drop' | 'lose' | 'html', times = 1): void {
     this.rules.push({ match: typeof match === 'string' ? (e) => e === match : match, fault, times });
   }
 
@@ -219,4 +221,46 @@ export function refreshEndpoints(projectId: unknown, tab = 'collector'): string[
   if (tab === 'expenses') endpoints.push(`expenses.php?action=list&project_id=${id}`);
   if (tab === 'ledger') endpoints.push(`accounting.php?action=ledger&project_id=${id}`);
   return endpoints;
+}
+
+/** An external donor created on the server; returns its id. */
+export async function createExternalDonor(server: TestServer, token: string, name = 'Bahadur Singh'): Promise<number> {
+  const reply = await server.call('contributors.php?action=create_external', {
+    token,
+    body: { full_name: name, relative_name: '', mobile: '', village_or_city: 'Rampur' },
+  });
+  if (!reply.success) throw new Error(`donor creation refused: ${reply.message}`);
+  return reply.data.external_id as number;
+}
+
+/** A cash contribution recorded on the server. */
+export async function recordCash(
+  server: TestServer,
+  token: string,
+  projectId: unknown,
+  externalId: number,
+  amount: number,
+): Promise<void> {
+  const reply = await server.call('contributions.php?action=create', {
+    token,
+    body: cashBody(projectId, externalId, amount),
+  });
+  if (!reply.success) throw new Error(`contribution refused: ${reply.message}`);
+}
+
+export function cashBody(projectId: unknown, externalId: number | null, amount: number) {
+  return {
+    project_id: projectId as number,
+    contributor_type: 'EXTERNAL_PERSON',
+    member_id: null,
+    external_id: externalId,
+    donation_category: 'MONEY',
+    contribution_type: 'CASH',
+    payment_mode: 'CASH',
+    amount,
+    has_material: 0 as const,
+    material_name: '',
+    material_estimated_cost: 0,
+    notes: '',
+  };
 }
