@@ -1,0 +1,165 @@
+// Fixtures made through the server's own API, the way the app would make them: accounts, events,
+// donors and contributions that a journey needs before it starts.
+import type { TestServer } from '../../server/testing/testServer';
+
+export interface Account {
+  id: number;
+  fullName: string;
+  mobile: string;
+  password: string;
+  token: string;
+}
+
+/** Rajasthan / Sikar in the shipped location lists. */
+export const SIKAR = { stateId: 29, districtId: 2937 } as const;
+
+/** A decoded server reply, as the test server hands it over. */
+type Envelope = Awaited<ReturnType<TestServer['call']>>;
+
+function ensure(reply: Envelope, what: string): Envelope {
+  if (reply.success !== true) throw new Error(`${what} refused: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+export async function registerAccount(
+  server: TestServer,
+  a: { fullName: string; mobile: string; password: string; lang?: 'hi' | 'en' },
+): Promise<Account> {
+  const reply = ensure(
+    await server.call('auth.php?action=register', {
+      body: {
+        full_name: a.fullName,
+        phone: a.mobile,
+        username: a.mobile,
+        password: a.password,
+        area_type: 'GRAMIN',
+        state_id: SIKAR.stateId,
+        district_id: SIKAR.districtId,
+        village_or_city: 'रामपुर',
+        post_office: '',
+        pincode: '332001',
+        email: '',
+        app_language: a.lang ?? 'hi',
+      },
+    }),
+    'registration',
+  );
+  return { id: Number(reply.user.id), fullName: a.fullName, mobile: a.mobile, password: a.password, token: reply.token };
+}
+
+export interface EventInfo {
+  id: number;
+  title: string;
+  code: string;
+  location: string;
+}
+
+export async function createEvent(
+  server: TestServer,
+  owner: Account,
+  e: { title: string; code: string; location: string },
+): Promise<EventInfo> {
+  const reply = ensure(
+    await server.call('projects.php?action=create', {
+      token: owner.token,
+      body: {
+        title: e.title,
+        project_code: e.code,
+        project_type: 'EVENT',
+        location: e.location,
+        start_date: '2026-09-01',
+        estimated_budget: 100000,
+        description: '',
+      },
+    }),
+    'event creation',
+  );
+  return { id: Number(reply.data.project_id), ...e };
+}
+
+/**
+ * Makes `member` an admin of the event: through the co-admin action where the server has it,
+ * otherwise straight into the event's admin team (the same row the action writes).
+ */
+export async function addCoAdmin(
+  server: TestServer,
+  owner: Account,
+  event: EventInfo,
+  member: Account,
+  role: 'TREASURER' | 'COLLECTOR' | 'AUDITOR',
+): Promise<void> {
+  const canSpend = role === 'TREASURER' ? 1 : 0;
+  const reply = await server.call('projects.php?action=assign_admin', {
+    token: owner.token,
+    body: { project_id: event.id, user_id: member.id, role_in_project: role, can_collect: 1, can_spend: canSpend, can_transfer: 1 },
+  });
+  if (reply.success === true) return;
+  await server.database.db
+    .insertInto('project_admins')
+    .values({
+      project_id: event.id,
+      user_id: member.id,
+      role_in_project: role,
+      can_collect: 1,
+      can_spend: canSpend,
+      can_transfer: 1,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+export async function createExternalDonor(
+  server: TestServer,
+  admin: Account,
+  d: { fullName: string; relative: string; mobile: string; village: string },
+): Promise<number> {
+  const reply = ensure(
+    await server.call('contributors.php?action=create_external', {
+      token: admin.token,
+      body: { full_name: d.fullName, relative_name: d.relative, mobile: d.mobile, village_or_city: d.village },
+    }),
+    'external donor',
+  );
+  return Number(reply.data.external_id);
+}
+
+/** A cash contribution recorded for an external donor; gives its receipt number. */
+export async function recordCash(
+  server: TestServer,
+  admin: Account,
+  event: EventInfo,
+  externalId: number,
+  amount: number,
+): Promise<{ id: number; receiptNo: string }> {
+  const reply = ensure(
+    await server.call('contributions.php?action=create', {
+      token: admin.token,
+      body: {
+        project_id: event.id,
+        contributor_type: 'EXTERNAL_PERSON',
+        member_id: null,
+        external_id: externalId,
+        donation_category: 'MONEY',
+        contribution_type: 'CASH',
+        payment_mode: 'CASH',
+        amount,
+        has_material: 0,
+        material_name: '',
+        material_estimated_cost: 0,
+        notes: '',
+      },
+    }),
+    'contribution',
+  );
+  return { id: Number(reply.data.id), receiptNo: String(reply.data.receipt_no) };
+}
+
+/** The event's stored contributions for one donor name, straight from the database. */
+export async function storedContributions(server: TestServer, eventId: number, donorName: string) {
+  return server.database.db
+    .selectFrom('contributions')
+    .selectAll()
+    .where('project_id', '=', eventId)
+    .where('contributor_name', '=', donorName)
+    .execute();
+}

@@ -1,0 +1,36 @@
+// Getting a fresh phone to a known screen: first-run language choice, then sign-in through the UI.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { TestServer } from '../../server/testing/testServer';
+import { newPhone, recordDialogs } from '../harness';
+import { LanguagePickerPage } from '../pages/LanguagePickerPage';
+import { LoginPage } from '../pages/LoginPage';
+import { ShellPage } from '../pages/ShellPage';
+import type { Lang } from '../pages/texts';
+import type { Account } from './api';
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every blocking dialog the page showed, in order; each is accepted. */
+  dialogs: string[];
+}
+
+export async function openPhone(browser: Browser, server: TestServer): Promise<Phone> {
+  const { context, page } = await newPhone(browser, server.baseUrl);
+  const dialogs = recordDialogs(page);
+  await page.goto('/');
+  return { context, page, dialogs };
+}
+
+/** From a fresh phone: choose the language, sign in, and wait for the shell. */
+export async function signedInPhone(browser: Browser, server: TestServer, account: Account, lang: Lang) {
+  const phone = await openPhone(browser, server);
+  const picker = new LanguagePickerPage(phone.page);
+  await picker.choose(lang);
+  const login = new LoginPage(phone.page, lang);
+  await login.waitUntilShown();
+  await login.signIn(account.mobile, account.password);
+  const shell = new ShellPage(phone.page, lang);
+  await shell.waitUntilShown();
+  return { ...phone, shell };
+}
