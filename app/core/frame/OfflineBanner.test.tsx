@@ -1,0 +1,40 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OfflineBanner } from './OfflineBanner';
+
+afterEach(cleanup);
+
+describe('offline banner', () => {
+  it.each([
+    // online, queued, lang, text, button label (null: no button)
+    [false, 0, 'hi', ' आप ऑफ़लाइन हैं • ऑफ़लाइन मोड सक्रिय', null],
+    [false, 0, 'en', ' You are offline • Offline mode active', null],
+    [false, 2, 'hi', ' आप ऑफ़लाइन हैं • 2 रसीदें सिंक हेतु तैयार', null],
+    [false, 2, 'en', ' You are offline • 2 receipts pending sync', null],
+    [true, 1, 'hi', ' 1 रसीदें सिंक हेतु तैयार', 'अभी सिंक करें'],
+    [true, 1, 'en', ' 1 receipts pending sync', 'Sync Now'],
+  ] as const)('online=%s queued=%d in %s reads %j', (online, queued, lang, text, button) => {
+    render(<OfflineBanner online={online} queueLength={queued} lang={lang} onSync={vi.fn()} />);
+    expect(screen.getByTestId('offline-banner-text').textContent).toBe(text);
+    const sync = screen.queryByTestId('sync-now');
+    if (button === null) expect(sync).toBeNull();
+    else expect(sync?.textContent?.trim()).toBe(button);
+  });
+
+  it('is not there while online with nothing queued', () => {
+    render(<OfflineBanner online queueLength={0} lang="en" onSync={vi.fn()} />);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('starts a sync on tap, and cannot start another while one runs', () => {
+    const onSync = vi.fn();
+    const { rerender } = render(<OfflineBanner online queueLength={3} lang="en" onSync={onSync} />);
+    fireEvent.click(screen.getByTestId('sync-now'));
+    expect(onSync).toHaveBeenCalledTimes(1);
+    rerender(<OfflineBanner online queueLength={3} lang="en" onSync={onSync} isSyncing />);
+    const button = screen.getByTestId('sync-now') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.click(button);
+    expect(onSync).toHaveBeenCalledTimes(1);
+  });
+});
