@@ -1,0 +1,62 @@
+// Sign-in against the real server: the trimmed entries are what the server knows, and its refusal
+// text is shown as it comes.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../server/testing/testServer';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { registerUser, type SignedIn, startStoreTestServer, TrafficRecorder } from '../root/storeTestHarness';
+import { TOKEN_KEY } from '../storageKeys';
+import { LoginScreen } from './LoginScreen';
+
+let server: TestServer;
+let account: SignedIn;
+
+beforeAll(async () => {
+  server = await startStoreTestServer();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
+  account = await registerUser(server, { name: 'Gita Devi' });
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(cleanup);
+
+function signIn(name: string, password: string) {
+  const apiBase = `${server.baseUrl}/api`;
+  const traffic = new TrafficRecorder(apiBase);
+  const platform = createMemoryPlatform({ fetch: traffic.fetch });
+  const onLoginSuccess = vi.fn();
+  render(<LoginScreen onLoginSuccess={onLoginSuccess} lang="en" apiBase={apiBase} platform={platform} />);
+  for (const [id, value] of [
+    ['login-name', name],
+    ['login-password', password],
+  ]) {
+    const field = screen.getByTestId(id) as HTMLInputElement;
+    field.value = value;
+    fireEvent.input(field);
+  }
+  fireEvent.submit(screen.getByTestId('login-form'));
+  return { onLoginSuccess, platform };
+}
+
+describe('sign-in on the real server', () => {
+  it('signs in with blanks around the name and password and hands over a token the server accepts', async () => {
+    const { onLoginSuccess, platform } = signIn(`  ${account.user.phone} `, ` ${account.password}  `);
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
+    const [user, token] = onLoginSuccess.mock.calls[0];
+    expect(user.id).toBe(account.user.id);
+    expect(user.full_name).toBe('Gita Devi');
+    expect(platform.credentialMap.get(TOKEN_KEY)).toBe(token);
+    const withToken = await server.call('projects.php?action=list', { token });
+    expect(withToken.success).toBe(true);
+  });
+
+  it("shows the server's refusal of a wrong password and stores nothing", async () => {
+    const { onLoginSuccess, platform } = signIn(account.user.phone, 'not-the-password');
+    await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull());
+    expect(screen.getByTestId('login-error').textContent?.length).toBeGreaterThan(0);
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(platform.credentialMap.has(TOKEN_KEY)).toBe(false);
+    expect((screen.getByTestId('login-submit') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
