@@ -42,8 +42,10 @@ export class ReceiptSheetPage {
   /** The value shown beside a row's label, found by the label text in the sheet's language. */
   async rowValue(row: ReceiptRow): Promise<string> {
     const label = this.t[row];
-    const term = this.card.locator('dt', { hasText: label });
-    const value = this.card.locator('div', { has: term }).locator('dd');
+    const value = this.card
+      .locator('dl > div')
+      .filter({ has: this.page.locator('dt', { hasText: label }) })
+      .locator('dd');
     return (await value.innerText()).trim();
   }
 

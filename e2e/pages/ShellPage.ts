@@ -72,6 +72,11 @@ export class ShellPage {
     return this.banner.getByTestId('offline-banner-text');
   }
 
+  /** The banner's line exactly as written, its leading blank included. */
+  async bannerLine(): Promise<string> {
+    return (await this.bannerText.textContent()) ?? '';
+  }
+
   get syncNowButton(): Locator {
     return this.banner.getByRole('button', { name: this.t.syncNow });
   }

@@ -123,14 +123,20 @@ export async function createExternalDonor(
   return Number(reply.data.external_id);
 }
 
-/** A cash contribution recorded for an external donor; gives its receipt number. */
-export async function recordCash(
+export type Gift =
+  | { kind: 'MONEY'; amount: number; mode?: 'CASH' | 'ONLINE_UPI' | 'BANK_TRANSFER' }
+  | { kind: 'MATERIAL'; materialName: string; estimatedCost: number };
+
+/** A contribution recorded for an external donor, as the app's create view sends it; gives its receipt. */
+export async function recordContribution(
   server: TestServer,
   admin: Account,
   event: EventInfo,
   externalId: number,
-  amount: number,
+  gift: Gift,
 ): Promise<{ id: number; receiptNo: string }> {
+  const money = gift.kind === 'MONEY';
+  const mode = money ? (gift.mode ?? 'CASH') : 'CASH';
   const reply = ensure(
     await server.call('contributions.php?action=create', {
       token: admin.token,
@@ -139,13 +145,13 @@ export async function recordCash(
         contributor_type: 'EXTERNAL_PERSON',
         member_id: null,
         external_id: externalId,
-        donation_category: 'MONEY',
-        contribution_type: 'CASH',
-        payment_mode: 'CASH',
-        amount,
-        has_material: 0,
-        material_name: '',
-        material_estimated_cost: 0,
+        donation_category: gift.kind,
+        contribution_type: mode,
+        payment_mode: mode,
+        amount: money ? gift.amount : 0,
+        has_material: money ? 0 : 1,
+        material_name: money ? '' : gift.materialName,
+        material_estimated_cost: money ? 0 : gift.estimatedCost,
         notes: '',
       },
     }),

@@ -17,6 +17,8 @@ export interface Phone {
 
 export async function openPhone(browser: Browser, server: TestServer): Promise<Phone> {
   const { context, page } = await newPhone(browser, server.baseUrl);
+  // A missing element should fail a step in seconds, not after the default half minute.
+  page.setDefaultTimeout(10_000);
   const dialogs = recordDialogs(page);
   await page.goto('/');
   return { context, page, dialogs };
