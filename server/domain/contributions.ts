@@ -1,10 +1,10 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
-import { type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
+import { type ControlledTransaction, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import type { Contribution, ContributorType, DonationCategory, PaymentMode, Receipt } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
-import type { ContributionRow, Database, UserRow } from '../db/schema';
+import type { ContributionRow, Database, ProjectRow, UserRow } from '../db/schema';
 import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
@@ -206,6 +206,156 @@ function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Records one contribution inside a transaction that holds its event; every read goes through trx. */
+async function recordOne(
+  trx: Transaction<Database>,
+  project: ProjectRow | undefined,
+  user: UserRow,
+  req: ContributionRequest,
+  values: ContributionValues,
+  now: Date,
+): Promise<CreateResult> {
+  if (!project) throw new Refusal('NOT_FOUND');
+  await requireEventAdmin(trx, project.id, user, { need: 'collect' });
+
+  let storeAs: string | null = null;
+  if (req.offline_id !== null) {
+    const found = await findOfflineTwin(trx, project.id, req.offline_id, values);
+    // A resend is answered even after the event closed: it was recorded while it was open.
+    if (found.twin) return { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true };
+    storeAs = found.storeAs;
+  }
+  if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+
+  const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
+  const { seq, receipt_no } = await allocateReceipt(trx, project);
+  const stamp = now.toISOString();
+  const row = {
+    project_id: project.id,
+    receipt_seq: seq,
+    receipt_no,
+    contributor_type: donor.contributor_type,
+    member_id: donor.member_id,
+    external_id: donor.external_id,
+    contributor_name: donor.name,
+    contributor_relative: donor.relative,
+    contributor_subtext: donor.subtext,
+    contributor_mobile: donor.mobile,
+    donation_category: values.donation_category,
+    contribution_type: values.payment_mode,
+    amount_paise: values.amount_paise,
+    has_material: values.has_material,
+    material_name: values.material_name,
+    material_estimated_cost_paise: values.material_estimated_cost_paise,
+    notes: values.notes,
+    offline_id: storeAs,
+    collected_by: user.id,
+    received_at: stamp,
+    created_at: stamp,
+  };
+  const { id } = await trx.insertInto('contributions').values(row).returning('id').executeTakeFirstOrThrow();
+  await recordAudit(
+    trx,
+    { project_id: project.id, user_id: user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
+    now,
+  );
+  return { id, receipt_no, duplicate: false };
+}
+
+interface CreateJob {
+  user: UserRow;
+  req: ContributionRequest;
+  values: ContributionValues;
+  now: Date;
+  resolve: (result: CreateResult) => void;
+  reject: (error: unknown) => void;
+}
+
+const BATCH_MAX = 100;
+
+/**
+ * Group commit for SQLite. Its one connection runs one transaction at a time anyway, so creates
+ * that arrive while one is committing are recorded together in the next transaction, each inside
+ * its own savepoint: a refused one leaves no trace and does not touch the others. Each caller is
+ * answered only after the commit that holds its contribution, so an acknowledgement still means
+ * the contribution is on disk.
+ */
+class CreateBatcher {
+  private readonly queue: CreateJob[] = [];
+  private running = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  submit(job: Omit<CreateJob, 'resolve' | 'reject'>): Promise<CreateResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        void this.drain();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        // better-sqlite3 runs a whole transaction without giving the event loop a turn, so let the
+        // requests that arrived meanwhile reach the queue before the next transaction starts.
+        await new Promise((resolve) => setImmediate(resolve));
+        let jobs: CreateJob[] = [];
+        const outcomes: ({ ok: true; result: CreateResult } | { ok: false; error: unknown })[] = [];
+        try {
+          const trx = await this.db.startTransaction().execute().catch((error: unknown) => {
+            jobs = this.queue.splice(0, this.queue.length);
+            throw error;
+          });
+          // Taken only once the connection is ours: creates that queued while it was busy join in.
+          jobs = this.queue.splice(0, BATCH_MAX);
+          try {
+            for (const job of jobs) outcomes.push(await this.one(trx, job));
+            await trx.commit().execute();
+          } catch (error) {
+            await trx.rollback().execute().catch(() => undefined);
+            throw error;
+          }
+        } catch (error) {
+          for (const job of jobs) job.reject(error);
+          continue;
+        }
+        jobs.forEach((job, i) => {
+          const o = outcomes[i];
+          if (o.ok) job.resolve(o.result);
+          else job.reject(o.error);
+        });
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async one(
+    trx: ControlledTransaction<Database>,
+    job: CreateJob,
+  ): Promise<{ ok: true; result: CreateResult } | { ok: false; error: unknown }> {
+    for (let attempt = 0; ; attempt++) {
+      const sp = await trx.savepoint('one_contribution').execute();
+      try {
+        const project = await sp.selectFrom('projects').selectAll().where('id', '=', job.req.project_id).executeTakeFirst();
+        const result = await recordOne(sp, project, job.user, job.req, job.values, job.now);
+        await sp.releaseSavepoint('one_contribution').execute();
+        return { ok: true, result };
+      } catch (error) {
+        const undone = await sp.rollbackToSavepoint('one_contribution').execute();
+        await undone.releaseSavepoint('one_contribution').execute();
+        if (attempt === 0 && job.req.offline_id !== null && isUniqueViolation(error)) continue;
+        return { ok: false, error };
+      }
+    }
+  }
+}
+
+const batchers = new WeakMap<Kysely<Database>, CreateBatcher>();
+
 export async function createContribution(
   db: Kysely<Database>,
   dialect: Dialect,
@@ -214,54 +364,15 @@ export async function createContribution(
   now: Date,
 ): Promise<CreateResult> {
   const values = contributionValues(req);
-  const attempt = () =>
-    inEventTransaction(db, dialect, req.project_id, async (trx, project) => {
-      if (!project) throw new Refusal('NOT_FOUND');
-      await requireEventAdmin(trx, project.id, user, { need: 'collect' });
-
-      let storeAs: string | null = null;
-      if (req.offline_id !== null) {
-        const found = await findOfflineTwin(trx, project.id, req.offline_id, values);
-        // A resend is answered even after the event closed: it was recorded while it was open.
-        if (found.twin) return { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true };
-        storeAs = found.storeAs;
-      }
-      if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
-
-      const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
-      const { seq, receipt_no } = await allocateReceipt(trx, project);
-      const stamp = now.toISOString();
-      const row = {
-        project_id: project.id,
-        receipt_seq: seq,
-        receipt_no,
-        contributor_type: donor.contributor_type,
-        member_id: donor.member_id,
-        external_id: donor.external_id,
-        contributor_name: donor.name,
-        contributor_relative: donor.relative,
-        contributor_subtext: donor.subtext,
-        contributor_mobile: donor.mobile,
-        donation_category: values.donation_category,
-        contribution_type: values.payment_mode,
-        amount_paise: values.amount_paise,
-        has_material: values.has_material,
-        material_name: values.material_name,
-        material_estimated_cost_paise: values.material_estimated_cost_paise,
-        notes: values.notes,
-        offline_id: storeAs,
-        collected_by: user.id,
-        received_at: stamp,
-        created_at: stamp,
-      };
-      const { id } = await trx.insertInto('contributions').values(row).returning('id').executeTakeFirstOrThrow();
-      await recordAudit(
-        trx,
-        { project_id: project.id, user_id: user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
-        now,
-      );
-      return { id, receipt_no, duplicate: false };
-    });
+  if (dialect === 'sqlite') {
+    let batcher = batchers.get(db);
+    if (!batcher) {
+      batcher = new CreateBatcher(db);
+      batchers.set(db, batcher);
+    }
+    return batcher.submit({ user, req, values, now });
+  }
+  const attempt = () => inEventTransaction(db, dialect, req.project_id, (trx, project) => recordOne(trx, project, user, req, values, now));
   try {
     return await attempt();
   } catch (error) {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -186,6 +187,55 @@ describe('receipt numbers', () => {
     expect(all.data).toHaveLength(200);
     expect(all.data[0].receipt_no).toBe('RUSH26-1203');
     expect(all.data[199].receipt_no).toBe('RUSH26-1004');
+  });
+  it('keeps refusals among concurrent creates from touching the others', async () => {
+    const o = await fx.account('Mixed Owner');
+    const p = await fx.event(o, 'MIX-26');
+    const d = await fx.externalDonor(o, 'Mixed Donor');
+    const stranger = await fx.account('Mixed Stranger');
+    const sends = Array.from({ length: 60 }, (_, i) => {
+      if (i % 5 === 1) return fx.create(o, body(p, d, { amount: 0 }));
+      if (i % 5 === 3) return fx.create(stranger, body(p, d));
+      if (i % 5 === 4) return fx.create(o, body(p, 987654));
+      return fx.create(o, body(p, d, { amount: 10 + i }));
+    });
+    const replies = await Promise.all(sends);
+    const ok = replies.filter((r) => r.success);
+    expect(ok).toHaveLength(24);
+    expect(replies.filter((_, i) => i % 5 === 1).every((r) => r.message === 'Amount must be more than 0')).toBe(true);
+    expect(replies.filter((_, i) => i % 5 === 4).every((r) => r.message === 'Contributor not found')).toBe(true);
+    expect(ok.map((r) => r.data.receipt_no).sort()).toEqual(Array.from({ length: 24 }, (_, i) => `MIX26-${1001 + i}`).sort());
+    expect(await counter(p)).toBe(1024);
+    const audit = await fx.db.selectFrom('audit_log').select('entity_id').where('project_id', '=', p).where('action', '=', 'CONTRIBUTION_CREATE').execute();
+    expect(audit).toHaveLength(24);
+  });
+});
+
+describe('a write that fails midway', () => {
+  it('leaves no number used and no trace, and the creates beside it stand', async () => {
+    const o = await fx.account('Fault Owner');
+    const p = await fx.event(o, 'FLT-26');
+    const d = await fx.externalDonor(o, 'Fault Donor');
+    // The database itself refuses the row after its receipt number was taken.
+    if (server.database.dialect === 'sqlite') {
+      await sql`create trigger refuse_boom before insert on contributions when new.notes = 'boom' begin select raise(abort, 'boom'); end`.execute(fx.db);
+    } else {
+      await sql`create function refuse_boom() returns trigger language plpgsql as $$ begin if new.notes = 'boom' then raise exception 'boom'; end if; return new; end $$`.execute(fx.db);
+      await sql`create trigger refuse_boom before insert on contributions for each row execute function refuse_boom()`.execute(fx.db);
+    }
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => fx.create(o, body(p, d, { notes: i % 3 === 0 ? 'boom' : `n${i}` }))),
+      );
+      expect(replies.map((r) => r.success)).toEqual(replies.map((_, i) => i % 3 !== 0));
+      expect(replies.filter((r) => r.success).map((r) => r.data.receipt_no).sort()).toEqual(
+        Array.from({ length: 20 }, (_, i) => `FLT26-${1001 + i}`).sort(),
+      );
+      expect(await counter(p)).toBe(1020);
+      expect(await count(p)).toBe(20);
+    } finally {
+      await sql`drop trigger refuse_boom${server.database.dialect === 'postgres' ? sql` on contributions` : sql``}`.execute(fx.db);
+    }
   });
 });
 
