@@ -95,6 +95,19 @@ export interface Contribution {
   received_at: string;
   collector_name?: string | null;
   collected_by: Id;
+  // Sent by the server besides: the payment mode as recorded ("contribution_type" reads
+  // "MATERIAL" for a gift of material only), the category, the notes and the event.
+  payment_mode?: PaymentMode | string;
+  donation_category?: DonationCategory | string;
+  notes?: string | null;
+  project_id?: Id;
+}
+
+/** data of contributions.create; already_recorded when an offline resend matched the first one. */
+export interface ContributionCreated {
+  id: Id;
+  receipt_no: string;
+  already_recorded: boolean;
 }
 
 /** Body of contributions.create, online or resent from the offline queue. */
@@ -137,6 +150,12 @@ export interface Receipt {
   material_name?: string | null;
   material_estimated_cost?: Amount | null;
   donation_category?: DonationCategory | string | null;
+  // Only in the full form, for the event's admins.
+  collected_by?: Id;
+  project_id?: Id;
+  contributor_type?: ContributorType | string;
+  contributor_subtext?: string | null;
+  notes?: string | null;
 }
 
 export interface MaterialRequest {
@@ -200,9 +219,13 @@ export interface AdminBreakdownRow {
 }
 
 export interface SummaryData {
+  /** Money received in every payment mode; material estimates are not in it. */
   total_collected: Amount;
   total_spent: Amount;
   balance: Amount;
+  /** Sum of the estimated values of material gifts. */
+  total_material_value?: Amount;
+  total_receipts?: number;
   admin_breakdown: AdminBreakdownRow[];
   [extra: string]: unknown;
 }
