@@ -36,6 +36,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.js$/],
         cleanupOutdatedCaches: true,
+        // A fresh install takes over the open page at once, so its first visit already works offline.
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/api/'),

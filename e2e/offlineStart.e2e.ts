@@ -1,0 +1,72 @@
+// The installed app opens with no network: the service worker serves the shell, the fonts and the last
+// server settings, while replies of the server are never served from a cache.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing/testServer';
+import { launchBrowser, startAppServer } from './harness';
+import { LanguagePickerPage } from './pages/LanguagePickerPage';
+import { LoginPage } from './pages/LoginPage';
+import { openPhone } from './support/session';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('opening without a network', () => {
+  it('shows the sign-in screen from the cache, with its font and settings, and reaches no stale reply', async () => {
+    const { context, page } = await openPhone(browser, server);
+    try {
+      await new LanguagePickerPage(page).choose('hi');
+      const login = new LoginPage(page, 'hi');
+      await login.waitUntilShown();
+      // The first visit installs the worker, which takes the page over once active.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+      // A visit under the worker keeps the server's settings for later.
+      await page.reload();
+      await login.waitUntilShown();
+      // Load the states list once online, so a caching worker would have something to serve later.
+      await login.switchTo('register');
+      await page.waitForFunction(() => document.querySelectorAll('#reg-state option').length > 1);
+
+      await context.setOffline(true);
+      await page.reload();
+      await login.waitUntilShown();
+      expect(await login.title.innerText()).toBe('मोरविला');
+      const offlineState = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const config = (window as unknown as { MORVILA_CONFIG?: { defaultServerAddress?: string } }).MORVILA_CONFIG;
+        const loaded = [...document.fonts].filter((face) => face.family.includes('Noto Sans Devanagari') && face.status === 'loaded');
+        return {
+          // A Devanagari face loaded with no network: the worker served the font from its cache.
+          devanagariFont: loaded.some((face) => face.unicodeRange.includes('U+900-97F')),
+          serverAddress: config?.defaultServerAddress ?? null,
+        };
+      });
+      expect(offlineState.devanagariFont).toBe(true);
+      expect(offlineState.serverAddress).toBe(`${server.baseUrl}/api`);
+
+      // The location list is not served from a cache: with no network it stays empty.
+      await login.switchTo('register');
+      await page.waitForTimeout(300);
+      expect(await page.locator('#reg-state option').count()).toBe(1);
+      // Sign-in reaches no server and says so.
+      await login.switchTo('login');
+      await page.locator('#login-name').fill('9414000001');
+      await page.locator('#login-password').fill('secret');
+      await page.locator('#login-password').press('Enter');
+      await login.errorLine.waitFor();
+      expect(await login.errorLine.innerText()).toBe('सर्वर से संपर्क नहीं हो सका।');
+    } finally {
+      await context.close();
+    }
+  });
+});
