@@ -1,0 +1,215 @@
+// Every main screen and sheet at 360×740 in both languages: nothing may stick out past the screen's
+// edges (a page that scrolls sideways on a phone), and every control must be big enough for a
+// thumb. A picture of each screen is kept outside the repository for a person to look at.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing/testServer';
+import { launchBrowser, PHONE, startAppServer } from './harness';
+import { CollectorPage } from './pages/CollectorPage';
+import { DonorSheetPage } from './pages/DonorSheetPage';
+import { LanguagePickerPage } from './pages/LanguagePickerPage';
+import { LoginPage } from './pages/LoginPage';
+import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
+import { COLLECTOR, type Lang } from './pages/texts';
+import {
+  type Account,
+  addCoAdmin,
+  createEvent,
+  createExternalDonor,
+  type EventInfo,
+  recordContribution,
+  registerAccount,
+} from './support/api';
+import { auditLayout, inClearView, type LayoutAudit } from './support/layoutAudit';
+import { openPhone, signedInPhone } from './support/session';
+
+const SHOTS_DIR = process.env.MORVILA_SHOTS_DIR ?? path.join(os.tmpdir(), 'morvila-shots');
+
+let server: TestServer;
+let browser: Browser;
+
+interface Fixture {
+  owner: Account;
+  proposer: Account;
+  event: EventInfo;
+  donorName: string;
+  mobile: string;
+  receiptNo: string;
+}
+
+const fixtures = {} as Record<Lang, Fixture>;
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  server = await startAppServer();
+  browser = await launchBrowser();
+  for (const lang of ['hi', 'en'] as const) {
+    const hi = lang === 'hi';
+    const owner = await registerAccount(server, {
+      fullName: hi ? 'महेश कुमार प्रजापत' : 'Mahesh Kumar Prajapat',
+      mobile: hi ? '9414100001' : '9414100002',
+      password: 'utsav2026',
+      lang,
+    });
+    const proposer = await registerAccount(server, {
+      fullName: hi ? 'दिनेश मीणा' : 'Dinesh Meena',
+      mobile: hi ? '9414100011' : '9414100012',
+      password: 'kosh2026',
+      lang,
+    });
+    // Long titles and names are what a village committee really types; the screen must cope.
+    const event = await createEvent(server, owner, {
+      title: hi ? 'श्री श्याम बाबा वार्षिक फाल्गुन लक्खी मेला महोत्सव 2026' : 'Shri Shyam Baba Annual Falgun Lakkhi Mela Festival 2026',
+      code: hi ? 'SHY26' : 'SHYE26',
+      location: hi ? 'खाटूश्यामजी, दांता रामगढ़, सीकर' : 'Khatushyamji, Danta Ramgarh, Sikar',
+    });
+    await addCoAdmin(server, owner, event, proposer, 'TREASURER');
+    const donorName = hi ? 'श्रीमती सरस्वती देवी कुमावत धर्मपत्नी' : 'Smt. Saraswati Devi Kumawat Dharmapatni';
+    const mobile = hi ? '9876500001' : '9876500002';
+    const donor = await createExternalDonor(server, owner, { fullName: donorName, relative: hi ? 'स्व. रामेश्वर लाल' : 'Late Rameshwar Lal', mobile, village: hi ? 'रींगस' : 'Ringas' });
+    const cash = await recordContribution(server, owner, event, donor, { kind: 'MONEY', amount: 125000 });
+    const material = await recordContribution(server, owner, event, donor, {
+      kind: 'MATERIAL',
+      materialName: hi ? '10 बोरी सीमेंट, 2 क्विंटल चीनी, 50 किलो घी' : '10 bags cement, 2 quintal sugar, 50 kg ghee',
+      estimatedCost: 48500,
+    });
+    const proposal = await server.call('contributions.php?action=update_material_cost', {
+      token: proposer.token,
+      body: { contribution_id: material.id, new_cost: 52000, reason: hi ? 'बाजार भाव में बदलाव' : 'Market price change' },
+    });
+    if (proposal.success !== true) throw new Error(`proposal refused: ${JSON.stringify(proposal)}`);
+    fixtures[lang] = { owner, proposer, event, donorName, mobile, receiptNo: cash.receiptNo };
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Keeps a picture of the screen and checks its layout; gives the audit for the caller's checks. */
+async function look(page: Page, lang: Lang, name: string): Promise<LayoutAudit> {
+  // Let the sheets' slide-in finish, so the picture and the measurements show where things end up.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${lang}-${name}.png`) });
+  const audit = await auditLayout(page);
+  fs.writeFileSync(path.join(SHOTS_DIR, `${lang}-${name}.json`), JSON.stringify(audit, null, 2));
+  expect.soft(audit.pageScrollWidth, `${lang} ${name}: page wider than the screen`).toBeLessThanOrEqual(PHONE.width);
+  expect.soft(audit.outside, `${lang} ${name}: elements past the screen edge`).toEqual([]);
+  expect.soft(audit.smallTargets, `${lang} ${name}: controls smaller than a thumb`).toEqual([]);
+  return audit;
+}
+
+describe.each(['hi', 'en'] as const)('screens at 360×740 (%s)', (lang) => {
+  it('signed out: picker, sign-in, registration, receipt lookup', async () => {
+    const f = fixtures[lang];
+    const { context, page } = await openPhone(browser, server);
+    try {
+      const picker = new LanguagePickerPage(page);
+      await picker.waitUntilShown();
+      await look(page, lang, '01-picker');
+      await picker.choose(lang);
+
+      const login = new LoginPage(page, lang);
+      await login.waitUntilShown();
+      await look(page, lang, '02-login');
+
+      await login.switchTo('register');
+      await login.chooseState(lang === 'hi' ? 'राजस्थान' : 'Rajasthan');
+      await login.chooseDistrict(lang === 'hi' ? 'सीकर' : 'Sikar');
+      await look(page, lang, '03-register');
+      await page.getByRole('button', { name: login.t.registerSubmit }).scrollIntoViewIfNeeded();
+      await look(page, lang, '04-register-bottom');
+
+      await login.switchTo('find_receipt');
+      await login.findReceipt(f.mobile);
+      await login.resultCard(f.receiptNo).waitFor();
+      await look(page, lang, '05-find-receipt');
+
+      await login.resultCard(f.receiptNo).getByRole('button', { name: login.lookupTexts.view }).click();
+      const receipt = new ReceiptSheetPage(page, lang);
+      await receipt.waitUntilShown();
+      await look(page, lang, '06-public-receipt');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signed in: dashboard, entry form, donor sheet, receipt, cost editor, banner, settings', async () => {
+    const f = fixtures[lang];
+    const { context, page, shell } = await signedInPhone(browser, server, f.owner, lang);
+    try {
+      const collector = new CollectorPage(page, lang);
+      await collector.waitForDashboard();
+      await collector.requests.first().waitFor();
+      await look(page, lang, '10-dashboard');
+      await collector.cards.first().scrollIntoViewIfNeeded();
+      await look(page, lang, '11-dashboard-cards');
+
+      await collector.openCostEditor(collector.cards.filter({ has: page.getByRole('button', { name: COLLECTOR[lang].editCost }) }).first());
+      await collector.costSheet.waitFor();
+      await look(page, lang, '12-cost-editor');
+      await page.keyboard.press('Escape');
+      await collector.costSheet.waitFor({ state: 'detached' });
+
+      // The dashboard is scrolled (the requests push the button down); the form must still open at its top.
+      await collector.startNewReceipt();
+      await look(page, lang, '13-entry-money');
+      expect
+        .soft(await inClearView(page, collector.entryForm.getByRole('heading', { name: COLLECTOR[lang].entryTitle })), `${lang}: create view opens scrolled, its title hidden`)
+        .toBe(true);
+      await collector.kindButton('BOTH').click();
+      await page.getByLabel(COLLECTOR[lang].materialName, { exact: true }).scrollIntoViewIfNeeded();
+      await look(page, lang, '14-entry-both');
+
+      await collector.chooseDonorButton.click();
+      const donors = new DonorSheetPage(page, lang);
+      await donors.waitUntilShown();
+      await donors.rows.first().waitFor();
+      await look(page, lang, '15-donor-sheet');
+      await donors.root.getByRole('tab', { name: donors.t.tabAdd }).click();
+      await look(page, lang, '16-donor-add');
+      await donors.root.getByRole('tab', { name: donors.t.tabList }).click();
+      await donors.row(f.donorName).first().waitFor();
+      await donors.choose(f.donorName);
+      await look(page, lang, '17-entry-donor-chosen');
+
+      await collector.kindButton('MONEY').click();
+      await collector.fillAndSubmit({ kind: 'MONEY', amount: '2100', mode: 'BANK_TRANSFER' });
+      const receipt = new ReceiptSheetPage(page, lang);
+      await receipt.waitUntilShown();
+      await look(page, lang, '18-receipt');
+      await receipt.next();
+
+      await context.setOffline(true);
+      await shell.banner.waitFor();
+      await look(page, lang, '19-offline-banner');
+      await context.setOffline(false);
+      await shell.banner.waitFor({ state: 'detached' });
+
+      await shell.selectTab('settings');
+      await look(page, lang, '20-settings');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signed in without any event', async () => {
+    const account = await registerAccount(server, {
+      fullName: lang === 'hi' ? 'नया सदस्य' : 'New Member',
+      mobile: lang === 'hi' ? '9414100021' : '9414100022',
+      password: 'naya2026',
+      lang,
+    });
+    const { context, page } = await signedInPhone(browser, server, account, lang);
+    try {
+      await new CollectorPage(page, lang).waitForDashboard();
+      await look(page, lang, '21-no-event');
+    } finally {
+      await context.close();
+    }
+  });
+});
