@@ -10,10 +10,33 @@ export interface SheetProps {
   /** Sheets holding unsaved input pass false so a stray tap on the dimmed area does not lose it. */
   closeOnBackdrop?: boolean;
   testId?: string;
+  /** Accessible name of the close button; the sheet does not know the language. */
+  closeLabel?: string;
+}
+
+// Sheets can lie on top of each other; the page behind stays still while any of them is open.
+let openSheets = 0;
+function holdPageScroll(): () => void {
+  openSheets += 1;
+  if (openSheets === 1) document.body.style.overflow = 'hidden';
+  return () => {
+    openSheets -= 1;
+    if (openSheets === 0) document.body.style.overflow = '';
+  };
 }
 
 /** A bottom sheet over a dimmed backdrop; its body scrolls inside so the header stays in reach. */
-export function Sheet({ isOpen, onClose, title, children, closeOnBackdrop = true, testId }: SheetProps) {
+export function Sheet({
+  isOpen,
+  onClose,
+  title,
+  children,
+  closeOnBackdrop = true,
+  testId,
+  closeLabel = 'बंद करें / Close',
+}: SheetProps) {
+  useEffect(() => (isOpen ? holdPageScroll() : undefined), [isOpen]);
+
   useEffect(() => {
     if (!isOpen) return;
     const onKey = (e: KeyboardEvent) => {
@@ -46,7 +69,7 @@ export function Sheet({ isOpen, onClose, title, children, closeOnBackdrop = true
           <button
             type="button"
             onClick={onClose}
-            aria-label="Close"
+            aria-label={closeLabel}
             data-testid={testId ? `${testId}-close` : undefined}
             class="flex h-12 w-12 items-center justify-center rounded-full text-stone-500 hover:bg-stone-100 active:bg-stone-200"
           >
