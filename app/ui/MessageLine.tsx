@@ -1,4 +1,4 @@
-import { AlertCircle, CheckCircle2 } from './icons';
+import { CheckCircle2, TriangleAlert } from './icons';
 
 export interface MessageLineProps {
   message?: string | null;
@@ -13,7 +13,7 @@ export function ErrorLine({ message, testId }: MessageLineProps) {
       data-testid={testId ?? 'error-line'}
       class="flex items-start gap-2 rounded-xl border border-rose-200 bg-rose-50 px-3 py-2 text-sm text-rose-800"
     >
-      <AlertCircle size={18} class="mt-0.5 shrink-0" />
+      <TriangleAlert size={18} class="mt-0.5 shrink-0" />
       <span class="whitespace-pre-line">{message}</span>
     </div>
   );
