@@ -64,6 +64,11 @@ describe('money receipt for a new external donor', () => {
       const donors = new DonorSheetPage(page, 'hi');
       await donors.waitUntilShown();
       const donor = { fullName: 'गोपाल लाल सैनी', relative: 'स्व. मोहन लाल सैनी', mobile: '9876543210', village: 'रामपुर' };
+      // Not found by name, so added from the search: the form starts with the searched name.
+      await donors.search(donor.fullName);
+      await donors.root.getByText('कोई परिणाम नहीं मिला', { exact: true }).waitFor();
+      await donors.openAddFromSearch();
+      expect(await donors.newNameField.inputValue()).toBe(donor.fullName);
       await donors.addNew(donor);
       // Back in the form with the new donor chosen.
       await collector.chosenDonorChange.waitFor();
@@ -107,6 +112,12 @@ describe('money receipt for a new external donor', () => {
       await receipt.next();
       await collector.waitForDashboard();
       const card = collector.card(donor.fullName);
+      // Reopened from its card, the receipt starts again in the app's language, not the one last chosen.
+      await collector.openReceipt(donor.fullName);
+      const reopened = new ReceiptSheetPage(page, 'hi');
+      await reopened.waitUntilShown();
+      expect(await reopened.rowValue('receiptNo')).toBe(receiptNo);
+      await reopened.next();
       expect(await card.count()).toBe(1);
       const cardText = await card.innerText();
       expect(cardText).toContain('₹1,100');
@@ -233,7 +244,10 @@ describe('contributions recorded offline', () => {
     for (const d of donorsToQueue) {
       await createExternalDonor(server, owner, { fullName: d.name, relative: '', mobile: '', village: 'रामपुर' });
     }
-    const { context, page, shell, collector, dialogs } = await collectorPhone(owner, 'hi');
+    // A collector of their own: the language switched below is stored with the account.
+    const collectorAccount = await registerAccount(server, { fullName: 'सुनीता कुमावत', mobile: '9414000003', password: 'chanda26' });
+    await addCoAdmin(server, owner, event, collectorAccount, 'COLLECTOR');
+    const { context, page, shell, collector, dialogs } = await collectorPhone(collectorAccount, 'hi');
     try {
       const t = SHELL.hi;
       for (const [i, d] of donorsToQueue.entries()) {
@@ -260,8 +274,12 @@ describe('contributions recorded offline', () => {
         expect(await shell.bannerLine()).toBe(` ${t.pending(i + 1)}`);
       }
 
-      // Nothing has reached the server yet.
+      // Nothing has reached the server yet, and the queue outlives a restart of the app.
       for (const d of donorsToQueue) expect(await storedContributions(server, event.id, d.name)).toEqual([]);
+      await page.reload();
+      await shell.waitUntilShown();
+      await shell.syncNowButton.waitFor();
+      expect(await shell.bannerLine()).toBe(` ${t.pending(2)}`);
 
       // The same banner in English.
       await shell.changeLanguage('en');
@@ -279,7 +297,7 @@ describe('contributions recorded offline', () => {
         expect(await collector.card(d.name).count()).toBe(1);
         const rows = await storedContributions(server, event.id, d.name);
         expect(rows.map((r) => [r.amount_paise, r.contribution_type, r.collected_by])).toEqual([
-          [Number(d.amount) * 100, 'CASH', owner.id],
+          [Number(d.amount) * 100, 'CASH', collectorAccount.id],
         ]);
         expect(rows[0].offline_id).toMatch(/^off_\d+$/);
       }

@@ -46,11 +46,25 @@ export class DonorSheetPage {
     await this.root.waitFor({ state: 'detached' });
   }
 
-  /** Opens the add-new form with the add-donor tab and saves the donor, which chooses it. */
+  get addForm(): Locator {
+    return this.root.locator('form');
+  }
+
+  /** The "Name not in list?" strip under the search field: opens the form with the searched text as the name. */
+  async openAddFromSearch(): Promise<void> {
+    await this.root.getByRole('button', { name: this.t.notInList }).click();
+    await this.addForm.waitFor();
+  }
+
+  get newNameField(): Locator {
+    return this.addForm.getByLabel(this.t.fullName, { exact: true });
+  }
+
+  /** Fills the add-new form (opened with the add-donor tab unless it is open already) and saves it, which chooses the donor. */
   async addNew(donor: NewDonor): Promise<void> {
-    await this.root.getByRole('tab', { name: this.t.tabAdd }).click();
-    const form = this.root.locator('form');
-    await form.getByLabel(this.t.fullName, { exact: true }).fill(donor.fullName);
+    if ((await this.addForm.count()) === 0) await this.root.getByRole('tab', { name: this.t.tabAdd }).click();
+    const form = this.addForm;
+    await this.newNameField.fill(donor.fullName);
     if (donor.relative) await form.getByLabel(this.t.relative, { exact: true }).fill(donor.relative);
     if (donor.mobile) await form.getByLabel(this.t.mobile, { exact: true }).fill(donor.mobile);
     if (donor.village) await form.getByLabel(this.t.village, { exact: true }).fill(donor.village);
