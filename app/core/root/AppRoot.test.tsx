@@ -64,6 +64,7 @@ describe('gates', () => {
     expect(screen.getByText('Event & Contribution Platform')).toBeTruthy();
     expect(platform.storageMap.get(LANG_SELECTED_KEY)).toBe('true');
     expect(platform.storageMap.get(LANG_KEY)).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('a signed-in user opens on the shell with the events loaded into the header', async () => {

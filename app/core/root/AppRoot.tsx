@@ -65,6 +65,10 @@ export function AppRoot({ store }: AppRootProps) {
   const { apiBase, platform } = store.services;
   const gate = currentGate(state);
   const { lang } = state;
+  // Screen readers and the browser's font choice follow the app's language.
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
 
   if (gate === 'picker') return <LanguagePicker onSelectLanguage={cb.onSelectLanguage} />;
   if (gate === 'login') {
