@@ -58,6 +58,8 @@ describe('money receipt for a new external donor', () => {
       // The only event is active and chosen.
       expect(await shell.eventSelect.inputValue()).toBe(String(event.id));
       expect(await shell.eventSelect.locator('option').allInnerTexts()).toEqual([`${event.title} (${ACTIVE_MARKER})`]);
+      // The role shown is the one in this event: its creator is the owner.
+      expect(await shell.profileButton(owner.fullName).getAttribute('aria-label')).toBe(`${owner.fullName} (${SHELL.hi.roles.OWNER})`);
 
       await collector.startNewReceipt();
       await collector.chooseDonorButton.click();
@@ -194,6 +196,9 @@ describe('revision of a material estimate by a second admin', () => {
     const b = await collectorPhone(treasurer, 'en');
     try {
       expect(await b.shell.eventSelect.inputValue()).toBe(String(event.id));
+      expect(await b.shell.profileButton(treasurer.fullName).getAttribute('aria-label')).toBe(
+        `${treasurer.fullName} (${SHELL.en.roles.TREASURER})`,
+      );
       const cardB = b.collector.card(donorName);
       await b.collector.openCostEditor(cardB);
       const sheet = b.collector.costSheet;
