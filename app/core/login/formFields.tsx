@@ -1,5 +1,6 @@
 // The sign-in screen's field frames: a label over a large text field, and a password field whose
-// characters can be shown while typing on a small keyboard.
+// characters can be shown while typing on a small keyboard. The eye button is a full 48 px square,
+// as every control a thumb must hit.
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { Eye, EyeOff } from '../../ui/icons';
@@ -32,16 +33,16 @@ export function PasswordInput({ showLabel, hideLabel, onInput, ...props }: Passw
   return (
     <div class="relative">
       {visible ? (
-        <input {...props} onInput={(e) => onInput(e)} type="text" class={`${INPUT_CLASS} pr-10 placeholder:text-sm`} />
+        <input {...props} onInput={(e) => onInput(e)} type="text" class={`${INPUT_CLASS} pr-12 placeholder:text-sm`} />
       ) : (
-        <input {...props} onInput={(e) => onInput(e)} type="password" class={`${INPUT_CLASS} pr-10 placeholder:text-sm`} />
+        <input {...props} onInput={(e) => onInput(e)} type="password" class={`${INPUT_CLASS} pr-12 placeholder:text-sm`} />
       )}
       <button
         type="button"
         onClick={() => setVisible((v) => !v)}
         aria-label={visible ? hideLabel : showLabel}
         aria-pressed={visible}
-        class="absolute right-0 top-0 flex h-12 w-10 items-center justify-center text-stone-500"
+        class="absolute right-0 top-0 flex h-12 w-12 items-center justify-center rounded-r-xl text-stone-500 active:bg-stone-100"
       >
         {visible ? <EyeOff size={20} /> : <Eye size={20} />}
       </button>
