@@ -234,6 +234,21 @@ describe('create view: checks and submission', () => {
     expect((byId('entry-notes') as HTMLTextAreaElement).value).toBe('keep me');
   });
 
+  it('each switch of view starts the page at its top, the first drawing leaves the page where it is', () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    try {
+      setup();
+      expect(scrollTo).not.toHaveBeenCalled();
+      openCreate();
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+      expect(scrollTo.mock.calls[0]?.[0]).toMatchObject({ top: 0 });
+      fireEvent.click(byId('entry-back'));
+      expect(scrollTo).toHaveBeenCalledTimes(2);
+    } finally {
+      scrollTo.mockRestore();
+    }
+  });
+
   it('an event that stops being active sends the create view back to the dashboard', async () => {
     const { rerender } = setup();
     openCreate();

@@ -1,6 +1,6 @@
 // The collector tab: the dashboard first, the create view on demand. Its state (view, entry draft,
 // search) lives only while the tab is shown; the chosen donor belongs to the root.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type {
   Contribution,
   Id,
@@ -72,6 +72,16 @@ export function CollectorTab(props: CollectorTabProps) {
   useEffect(() => {
     if (view === 'create' && !eventActive) setView('dashboard');
   }, [view, eventActive]);
+
+  // The other view starts at its top: the dashboard may have been scrolled far down (material
+  // requests push its button down), and the form's back button, title and donor chooser would
+  // otherwise open hidden under the fixed header.
+  const shownView = useRef(view);
+  useLayoutEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    window.scrollTo?.({ top: 0, left: 0, behavior: 'instant' });
+  }, [view]);
 
   async function submit() {
     const problem = entryProblem(draft, eventActive);
