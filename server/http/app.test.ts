@@ -1,4 +1,8 @@
-// The dispatcher's own refusals: every malformed request gets a JSON refusal and changes nothing.
+// The dispatcher's own refusals: every malformed request gets a JSON refusal and changes nothing;
+// and the security headers every reply carries.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -166,5 +170,54 @@ describe('refusals of the dispatcher', () => {
   it('still serves valid requests after all of the above', async () => {
     const res = await server.call('projects.php?action=list', { token });
     expect(res).toMatchObject({ success: true, data: [] });
+  });
+});
+
+describe('security headers', () => {
+  const headersOf = (res: Response) => Object.fromEntries([...res.headers].filter(([k]) => k in EXPECTED || k === 'content-security-policy'));
+  const csp = (connectSrc: string) =>
+    "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'none';img-src 'self' data:;" +
+    `object-src 'none';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';connect-src ${connectSrc};` +
+    "worker-src 'self';manifest-src 'self'";
+  const EXPECTED: Record<string, string> = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  it.each([
+    ['an API reply', 'GET', '/api/projects.php?action=list', undefined],
+    ['a refusal of a body that is not JSON', 'POST', '/api/auth.php?action=login', '{"a":'],
+    ['an unknown path', 'GET', '/no/such/page', undefined],
+    ['the health check', 'GET', '/healthz', undefined],
+    ['the app settings script', 'GET', '/app-config.js', undefined],
+  ])('are on %s', async (_name, method, path, body) => {
+    const res = await fetch(`${server.baseUrl}${path}`, { method, body, headers: { Authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+    expect(headersOf(res)).toEqual({ ...EXPECTED, 'content-security-policy': csp("'self'") });
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('are on the served app, and let it reach a configured server address', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Morvila</title>');
+    const other = await startTestServer({ distDir: dist, defaultServerAddress: 'https://chanda.example.org/api' });
+    try {
+      for (const p of ['/', '/index.html', '/api/projects.php?action=list']) {
+        const res = await fetch(`${other.baseUrl}${p}`);
+        await res.arrayBuffer();
+        expect(headersOf(res)).toEqual({ ...EXPECTED, 'content-security-policy': csp("'self' https://chanda.example.org") });
+      }
+    } finally {
+      await other.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Lang } from '../../protocol/records';
@@ -61,6 +61,27 @@ function requestLang(query: Record<string, string>, body: Record<string, unknown
   return 'both';
 }
 
+/**
+ * The security headers, worked out once by @fastify/helmet on a throwaway instance. Registered on
+ * the app itself the plugin builds every header again for each request, a good part of the cost of
+ * a small reply; none of them depends on the request.
+ */
+async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | readonly string[]][]> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  let headers: [string, string | number | readonly string[]][] = [];
+  // Runs right after the plugin's own hooks, before anything else could add a header.
+  probe.addHook('onRequest', (_request, reply, done) => {
+    headers = Object.entries(reply.raw.getHeaders()).filter((e): e is [string, string | number | string[]] => e[1] !== undefined);
+    done();
+  });
+  probe.get('/', (_request, reply) => reply.send(''));
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  if (headers.length === 0) throw new Error('no security headers were produced');
+  return headers;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const modules = options.modules ?? defaultModules;
@@ -84,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(helmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -101,6 +122,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     crossOriginEmbedderPolicy: false,
     hsts: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
   });
   await app.register(compress, { threshold: 1024 });
 
