@@ -1,7 +1,6 @@
 // The dashboard view of the collector tab: material cost proposals awaiting the admin, the event's
 // figures, the way into a new receipt (or why there is none), the admin's cash with the way into a
 // handover, and the searchable list of recent contributions.
-import { Ban, Bell, Handshake } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type {
   Contribution,
@@ -17,7 +16,7 @@ import type {
 import type { Dialogs } from '../../platform/platform';
 import type { ApiFetch } from '../../core/root/context';
 import { Button } from '../../ui/Button';
-import { Check, HandCoins, HandHeart, Plus, Search, X } from '../../ui/icons';
+import { Ban, Bell, Check, HandCoins, HandHeart, Handshake, Plus, Search, X } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { ContributionCard } from './ContributionCard';
 import {

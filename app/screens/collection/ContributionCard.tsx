@@ -1,8 +1,7 @@
 // One recorded contribution in the dashboard list: donor, money and/or material, the way into the
 // cost editor for material gifts, and the way back to its receipt.
-import { Box, PenLine } from 'lucide-preact';
 import type { Contribution, Lang } from '../../../protocol/records';
-import { Receipt } from '../../ui/icons';
+import { Box, PenLine, Receipt } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { amountOf, datePart, hasMaterial, isMasterMember, materialText, paymentModeText } from './dashboardModel';
 

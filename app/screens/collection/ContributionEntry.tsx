@@ -1,10 +1,9 @@
 // The create view of the collector tab: donor, kind, amount and payment mode and/or material with
 // its estimated value, notes, and the submit button. The draft itself lives in CollectorTab so that
 // going back to the dashboard keeps it and leaving the tab resets it.
-import { Ban, Package } from 'lucide-preact';
 import type { DonationCategory, Lang, PaymentMode, SelectedDonor } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
-import { ArrowLeft, Receipt, Search } from '../../ui/icons';
+import { ArrowLeft, Ban, Package, Receipt, Search } from '../../ui/icons';
 import {
   AMOUNT_PRESETS,
   amountForLabel,

@@ -7,9 +7,7 @@ import { hasMasterListAccess, isTruthy } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
-// Not in the shared icon set yet; imported one by one like the rest.
-import { ArrowRight, BookUser } from 'lucide-preact';
-import { ChevronRight, LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
+import { ArrowRight, BookUser, ChevronRight, LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
 import {
   CREATE_EXTERNAL_ENDPOINT,
   type DonorSheetMode,

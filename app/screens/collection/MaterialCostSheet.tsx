@@ -1,11 +1,10 @@
 // The cost editor: revises a material gift's estimated value. The collecting admin's change applies
 // at once; anyone else's goes to that admin as a proposal. The server decides which.
-import { Send } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Contribution, Lang, User } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
-import { Check, CheckCircle2, LoaderCircle, TriangleAlert } from '../../ui/icons';
+import { Check, CheckCircle2, LoaderCircle, Send, TriangleAlert } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { amountOf, costFieldBlocksSubmit, isCollectingAdmin, materialText } from './dashboardModel';
 

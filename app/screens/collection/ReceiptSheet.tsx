@@ -5,9 +5,7 @@ import type { Lang, Receipt } from '../../../protocol/records';
 import { isFlagSet } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
-// Not in the shared icon set yet; imported one by one like the rest.
-import { Award, Package } from 'lucide-preact';
-import { Plus, X } from '../../ui/icons';
+import { Award, Package, Plus, X } from '../../ui/icons';
 import { WhatsAppIcon } from './WhatsAppIcon';
 import { fieldText, openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
 
