@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { call, fmt, percentile, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+import { call, fmt, loadRequest, percentile, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
 
 function engineLimitSqlite(seconds: number): number {
   const dir = tempDataDir();
@@ -86,7 +86,7 @@ export async function benchCollection(seconds = 5, clients = 32): Promise<void> 
 
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const create = await runLoad(clients, seconds, async (_c, n) => {
-      const r = await fetch(`${server.baseUrl}/api/contributions.php?action=create`, {
+      const r = await loadRequest(`${server.baseUrl}/api/contributions.php?action=create`, {
         method: 'POST',
         headers,
         body: JSON.stringify({
@@ -104,7 +104,7 @@ export async function benchCollection(seconds = 5, clients = 32): Promise<void> 
           notes: '',
         }),
       });
-      const body = (await r.json()) as { success?: boolean };
+      const body = JSON.parse(r.text) as { success?: boolean };
       return body.success === true;
     });
     console.log(`contributions.create at ${clients} concurrent clients, ${seconds} s (SQLite, WAL, synchronous FULL):`);

@@ -1,9 +1,11 @@
 // Load generation for the benchmarks: a server in a child process, closed-loop clients here.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export interface BenchServer {
   baseUrl: string;
@@ -82,6 +84,39 @@ export async function call(
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   return (await r.json()) as Record<string, any>;
+}
+
+// fetch() costs the load generator about 0.3 ms of CPU per request: 32 closed loops of it top out
+// near 3,000 requests/s even on /healthz while the server sits 40% idle, so what the benchmarks
+// measured at that rate was the client. node:http on a keep-alive agent costs a fraction of that;
+// it sends what fetch sends that the server reads (the same body, authorization, content type and
+// accepted encodings) over keep-alive connections, at most one per client, and decodes a compressed
+// reply as fetch does.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+export interface LoadReply {
+  status: number;
+  text: string;
+}
+
+export function loadRequest(
+  url: string,
+  options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+): Promise<LoadReply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { accept: '*/*', 'accept-encoding': 'gzip, deflate', ...options.headers };
+    if (options.body !== undefined) headers['content-length'] = Buffer.byteLength(options.body);
+    const req = http.request(url, { agent, method: options.method ?? 'GET', headers }, (res) => {
+      const encoding = res.headers['content-encoding'];
+      const stream = encoding === 'gzip' ? res.pipe(zlib.createGunzip()) : encoding === 'deflate' ? res.pipe(zlib.createInflate()) : res;
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      stream.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }
 
 export interface LoadResult {

@@ -1,5 +1,5 @@
 // projects.list for a signed-in user against the server's trivial JSON route, 32 clients on loopback.
-import { call, fmt, registerUser, runLoad, startBenchServer } from './load';
+import { call, fmt, loadRequest, registerUser, runLoad, startBenchServer } from './load';
 
 export async function benchServerLatency(seconds = 5, clients = 32): Promise<void> {
   const server = await startBenchServer();
@@ -18,13 +18,12 @@ export async function benchServerLatency(seconds = 5, clients = 32): Promise<voi
     }
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const trivial = await runLoad(clients, seconds, async () => {
-      const r = await fetch(`${server.baseUrl}/healthz`);
-      await r.arrayBuffer();
-      return r.ok;
+      const r = await loadRequest(`${server.baseUrl}/healthz`);
+      return r.status === 200;
     });
     const list = await runLoad(clients, seconds, async () => {
-      const r = await fetch(`${server.baseUrl}/api/projects.php?action=list`, { headers });
-      const body = (await r.json()) as { success?: boolean };
+      const r = await loadRequest(`${server.baseUrl}/api/projects.php?action=list`, { headers });
+      const body = JSON.parse(r.text) as { success?: boolean };
       return body.success === true;
     });
     console.log(`Server latency at ${clients} concurrent clients, ${seconds} s each (loopback):`);
