@@ -20,6 +20,9 @@ function header(lang: Lang, activeProject: Project | null, list: Project[] = pro
 }
 
 const select = () => screen.getByTestId('event-select') as HTMLSelectElement;
+// The drop-down's visible frame; the native control lies over it, transparent.
+const frame = () => screen.getByTestId('event-picker');
+const faceText = () => [screen.getByTestId('event-face-title').textContent, screen.queryByTestId('event-face-marker')?.textContent ?? null];
 
 describe('header', () => {
   it('lists the events with their markers and frames an active event in green', () => {
@@ -29,14 +32,14 @@ describe('header', () => {
       ['8', 'Mandir Nirman (🛑 समाप्त)'],
     ]);
     expect(select().value).toBe('3');
-    expect(select().className).toContain('border-green-500');
+    expect(frame().className).toContain('border-green-500');
     expect(select().getAttribute('aria-label')).toBe('Select Active Event');
     expect(screen.getByTestId('header-profile').getAttribute('aria-label')).toBe('Mohan Lal (Treasurer)');
   });
 
   it('frames a closed event in red and labels the tools in Hindi', () => {
     header('hi', projects[1]);
-    expect(select().className).toContain('border-rose-500');
+    expect(frame().className).toContain('border-rose-500');
     expect(select().getAttribute('aria-label')).toBe('सक्रिय उत्सव चुनें');
     expect(screen.getByTestId('header-create-event').getAttribute('aria-label')).toBe('नया उत्सव शुरू करें');
     expect(screen.getByTestId('header-logout').getAttribute('aria-label')).toBe('लॉगआउट');
@@ -49,8 +52,22 @@ describe('header', () => {
   ] as const)('with no events in %s shows one empty entry, a red frame and the account role', (lang, entry, label) => {
     header(lang, null, []);
     expect([...select().options].map((o) => [o.value, o.textContent])).toEqual([['', entry]]);
-    expect(select().className).toContain('border-rose-500');
+    expect(frame().className).toContain('border-rose-500');
     expect(screen.getByTestId('header-profile').getAttribute('aria-label')).toBe(label);
+  });
+
+  it.each([
+    ['an active event', projects[0], projects, 'en', ['Durga Puja', '(🟢 सक्रिय)']],
+    ['a closed event', projects[1], projects, 'hi', ['Mandir Nirman', '(🛑 समाप्त)']],
+    ['no events', null, [], 'hi', ['-- कोई उत्सव नहीं --', null]],
+    ['events but none chosen', null, projects, 'en', ['Select Active Event', null]],
+  ] as const)('the closed drop-down shows the chosen entry with its marker on a line of its own: %s', (_, active, list, lang, shown) => {
+    header(lang, active, [...list]);
+    expect(faceText()).toEqual(shown);
+    // The words the face shows are the chosen entry's own, title then marker.
+    const chosen = select().selectedOptions[0]?.textContent;
+    if (active) expect(chosen).toBe(`${shown[0]} ${shown[1]}`);
+    expect(screen.getByTestId('event-face').getAttribute('aria-hidden')).toBe('true');
   });
 
   it('hands over the event whose id loosely matches the choice, and each tool its callback', () => {

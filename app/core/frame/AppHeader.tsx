@@ -3,7 +3,7 @@ import type { Lang, Project, User } from '../../../protocol/records';
 import { ChevronDown, Plus, Power, User as UserIcon } from '../../ui/icons';
 import { idsEqual, isStatusActive } from '../records';
 import { BrandMark } from './BrandMark';
-import { eventOptionText, HEADER_TEXTS, profileLabel } from './headerModel';
+import { eventFace, eventOptionText, HEADER_TEXTS, profileLabel } from './headerModel';
 
 export interface AppHeaderProps {
   user: User | null;
@@ -30,6 +30,7 @@ export function AppHeader({
   const active = isStatusActive(activeProject);
   const value = activeProject && activeProject.id !== null && activeProject.id !== undefined ? String(activeProject.id) : '';
   const profile = profileLabel(user, activeProject, lang);
+  const face = eventFace(projects, value, lang);
 
   const onChange = (e: Event) => {
     const chosen = (e.currentTarget as HTMLSelectElement).value;
@@ -39,13 +40,37 @@ export function AppHeader({
 
   return (
     <header
-      class="sticky top-0 z-30 border-b border-amber-100 bg-white/95 px-2 py-2 shadow-sm backdrop-blur"
-      style={{ paddingTop: 'max(0.5rem, env(safe-area-inset-top))' }}
+      class="sticky top-0 z-30 border-b border-amber-100 bg-white/95 px-2 py-1.5 shadow-sm backdrop-blur"
+      style={{ paddingTop: 'max(0.375rem, env(safe-area-inset-top))' }}
       data-testid="app-header"
     >
-      <div class="mx-auto flex max-w-lg items-center gap-2">
-        <BrandMark size="sm" />
-        <div class="relative min-w-0 flex-1">
+      {/* On a 360 px phone the event's name is what the user must read: the mark is small and the
+          tools are 44 px, so the drop-down gets the rest of the row. */}
+      <div class="mx-auto flex max-w-lg items-center gap-1.5">
+        <BrandMark size="xs" />
+        <div
+          data-testid="event-picker"
+          class={`relative h-14 min-w-0 flex-1 rounded-xl border-2 bg-white focus-within:ring-2 focus-within:ring-amber-300 ${
+            active ? 'border-green-500' : 'border-rose-500'
+          }`}
+        >
+          {/* The closed drop-down drawn by hand: a native one shows a single cut line, which on a
+              phone hides the end of a long title and always its status marker. The real control
+              lies over it, transparent, so the tap, the list and the screen reader are the platform's. */}
+          <div aria-hidden="true" data-testid="event-face" class="flex h-full flex-col justify-center pl-2.5 pr-6">
+            <span
+              data-testid="event-face-title"
+              class={`line-clamp-2 break-words text-[13px] font-semibold leading-[1.3] ${face.prompt ? 'text-stone-500' : 'text-stone-800'}`}
+            >
+              {face.title}
+            </span>
+            {face.marker && (
+              <span data-testid="event-face-marker" class="truncate text-[11px] leading-[1.3] text-stone-600">
+                {face.marker}
+              </span>
+            )}
+          </div>
+          <ChevronDown size={16} class="pointer-events-none absolute right-1.5 top-1/2 -translate-y-1/2 text-stone-500" />
           <select
             aria-label={t.selectEvent}
             title={t.selectEvent}
@@ -53,9 +78,7 @@ export function AppHeader({
             onChange={onChange}
             data-testid="event-select"
             data-active={active ? 'true' : 'false'}
-            class={`h-12 w-full appearance-none truncate rounded-xl border-2 bg-white pl-3 pr-8 text-sm font-semibold text-stone-800 ${
-              active ? 'border-green-500' : 'border-rose-500'
-            }`}
+            class="absolute inset-0 h-full w-full cursor-pointer appearance-none rounded-xl bg-transparent text-sm text-stone-800 opacity-0"
           >
             {projects.length === 0 ? (
               <option value="">{t.noEvents}</option>
@@ -67,9 +90,8 @@ export function AppHeader({
               ))
             )}
           </select>
-          <ChevronDown size={18} class="pointer-events-none absolute right-2 top-1/2 -translate-y-1/2 text-stone-500" />
         </div>
-        <div class="flex shrink-0 items-center gap-0.5">
+        <div class="flex shrink-0 items-center">
           {onOpenCreateProject && (
             <button
               type="button"
@@ -77,7 +99,7 @@ export function AppHeader({
               aria-label={t.createEvent}
               title={t.createEvent}
               data-testid="header-create-event"
-              class="flex h-12 w-12 items-center justify-center rounded-xl bg-amber-500 text-white active:bg-amber-600"
+              class="flex h-11 w-11 items-center justify-center rounded-xl bg-amber-500 text-white active:bg-amber-600"
             >
               <Plus size={22} />
             </button>
@@ -88,7 +110,7 @@ export function AppHeader({
             aria-label={profile}
             title={profile}
             data-testid="header-profile"
-            class="flex h-12 w-12 items-center justify-center rounded-xl text-stone-700 active:bg-stone-100"
+            class="flex h-11 w-11 items-center justify-center rounded-xl text-stone-700 active:bg-stone-100"
           >
             <UserIcon size={22} />
           </button>
@@ -98,7 +120,7 @@ export function AppHeader({
             aria-label={t.signOut}
             title={t.signOut}
             data-testid="header-logout"
-            class="flex h-12 w-12 items-center justify-center rounded-xl text-rose-600 active:bg-rose-50"
+            class="flex h-11 w-11 items-center justify-center rounded-xl text-rose-600 active:bg-rose-50"
           >
             <Power size={22} />
           </button>

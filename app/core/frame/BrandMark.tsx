@@ -32,10 +32,13 @@ export function PrayingHands({ size = 28, class: className }: { size?: number; c
   );
 }
 
+const BOX = { xs: 'h-8 w-8 rounded-lg', sm: 'h-10 w-10 rounded-xl', md: 'h-12 w-12 rounded-xl', lg: 'h-16 w-16 rounded-2xl' } as const;
+const ICON = { xs: 24, sm: 30, md: 34, lg: 44 } as const;
+
 /** The brand mark: the praying hands in a rounded amber box. */
-export function BrandMark({ size = 'md' }: { size?: 'sm' | 'md' | 'lg' }) {
-  const box = size === 'lg' ? 'h-16 w-16 rounded-2xl' : size === 'md' ? 'h-12 w-12 rounded-xl' : 'h-10 w-10 rounded-xl';
-  const icon = size === 'lg' ? 44 : size === 'md' ? 34 : 30;
+export function BrandMark({ size = 'md' }: { size?: 'xs' | 'sm' | 'md' | 'lg' }) {
+  const box = BOX[size];
+  const icon = ICON[size];
   return (
     <div
       class={`flex shrink-0 items-center justify-center bg-gradient-to-br from-amber-400 to-amber-600 text-white shadow-sm ${box}`}

@@ -59,6 +59,19 @@ export function eventOptionText(project: Pick<Project, 'title' | 'status'>): str
   return `${text(project.title)} (${statusMarker(project.status)})`;
 }
 
+/**
+ * What the closed drop-down shows for the chosen entry, as two parts: the title, which may be cut
+ * on a narrow screen, and the entry's parenthesised marker, which must stay in sight. With no events
+ * it is the one empty entry; with events but none chosen the drop-down's own label stands in.
+ */
+export function eventFace(projects: readonly Pick<Project, 'id' | 'title' | 'status'>[], value: string, lang: Lang): { title: string; marker: string; prompt: boolean } {
+  const t = HEADER_TEXTS[lang] ?? HEADER_TEXTS.hi;
+  if (projects.length === 0) return { title: t.noEvents, marker: '', prompt: false };
+  const chosen = value === '' ? undefined : projects.find((p) => text(p.id) === value);
+  if (!chosen) return { title: t.selectEvent, marker: '', prompt: true };
+  return { title: text(chosen.title), marker: `(${statusMarker(chosen.status)})`, prompt: false };
+}
+
 /** The profile button's accessible label: the name, a blank, and the role in parentheses when there is one. */
 export function profileLabel(user: Pick<User, 'full_name' | 'role'> | null | undefined, activeProject: Pick<Project, 'role_in_project'> | null | undefined, lang: Lang): string {
   const role = roleLabel(user, activeProject, lang);
