@@ -220,9 +220,15 @@ export interface DonorSnapshot {
   mobile: string | null;
 }
 
-function joinSubtext(parts: (string | null | undefined)[]): string | null {
-  const text = parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(' • ');
-  return text === '' ? null : text;
+/**
+ * The donor's display line stored with a contribution: where the donor lives, the house number (as
+ * "#12") and the village or town, joined by " • ". It carries no words, so it reads the same in
+ * both languages; the relative is left out because the card shows it on a line of its own.
+ */
+export function donorPlaceLine(houseNo: string | null | undefined, place: string | null | undefined): string | null {
+  const house = (houseNo ?? '').trim().replace(/^#+\s*/, '');
+  const parts = [house === '' ? '' : `#${house}`, (place ?? '').trim()].filter((p) => p !== '');
+  return parts.length === 0 ? null : parts.join(' • ');
 }
 
 /**
@@ -244,15 +250,13 @@ export async function resolveDonor(
       .where((eb) => memberScope(eb, user))
       .executeTakeFirst();
     if (!m) throw new Refusal('DONOR_NOT_FOUND');
-    const relative = m.relative_name_hi || m.relative_name_en || null;
-    const relation = relationWord(m.relation_type, 'hi') || 'पिता/पति';
     return {
       contributor_type: type,
       member_id: m.id,
       external_id: null,
       name: m.name_hi || m.name_en,
-      relative,
-      subtext: joinSubtext([relative ? `${relation}: ${relative}` : null, m.house_no ? `मकान नं. ${m.house_no}` : null]),
+      relative: m.relative_name_hi || m.relative_name_en || null,
+      subtext: donorPlaceLine(m.house_no, m.village_name),
       mobile: m.mobile || null,
     };
   }
@@ -269,7 +273,7 @@ export async function resolveDonor(
     external_id: e.id,
     name: e.full_name,
     relative: e.relative_name || null,
-    subtext: joinSubtext([e.relative_name ? `पिता/पति: ${e.relative_name}` : null, e.village_or_city]),
+    subtext: donorPlaceLine(null, e.village_or_city),
     mobile: e.mobile || null,
   };
 }

@@ -374,14 +374,20 @@ describe('contributions.receipt', () => {
   });
 
   it('keeps the donor as recorded when the donor record changes later', async () => {
-    const d = await fx.externalDonor(owner, 'Old Name', { relative_name: 'Old Father', mobile: '9822222222' });
+    const d = await fx.externalDonor(owner, 'Old Name', { relative_name: 'Old Father', mobile: '9822222222', village_or_city: 'Old Town' });
     const r = await fx.create(owner, body(eventId, d));
-    await fx.db.updateTable('external_contributors').set({ full_name: 'New Name', relative_name: 'New Father', mobile: '9833333333' }).where('id', '=', d).execute();
+    await fx.db
+      .updateTable('external_contributors')
+      .set({ full_name: 'New Name', relative_name: 'New Father', mobile: '9833333333', village_or_city: 'New Town' })
+      .where('id', '=', d)
+      .execute();
     const rec = (await server.call(`contributions.php?action=receipt&id=${r.data.id}`, { token: owner.token })).data;
     expect(rec.donor_name).toBe('Old Name');
     expect(rec.relative_name).toBe('Old Father');
     const listed = (await server.call(`contributions.php?action=list&project_id=${eventId}&limit=1`, { token: owner.token })).data[0];
-    expect(listed.contributor_subtext).toBe('पिता/पति: Old Father');
+    // The display line is the donor's place only: the relative has a line of its own on the card.
+    expect(listed.contributor_subtext).toBe('Old Town');
+    expect(listed.contributor_relative).toBe('Old Father');
     const byPhone = await server.call('contributions.php?action=public_receipt&phone=9822222222');
     expect(byPhone.receipts.map((x: { id: number }) => x.id)).toContain(r.data.id);
   });

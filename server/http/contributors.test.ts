@@ -135,7 +135,7 @@ describe('contributors.search over the master list', () => {
     expect(row).toMatchObject({
       contributor_name: 'रामेश्वर शर्मा',
       contributor_relative: 'मदनलाल शर्मा',
-      contributor_subtext: 'पिता: मदनलाल शर्मा • मकान नं. 12',
+      contributor_subtext: '#12 • Morvilapur',
       contributor_mobile: '9000000001',
       member_id: ids.rameshwar,
       external_id: null,
