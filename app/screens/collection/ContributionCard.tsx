@@ -111,8 +111,14 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
       </div>
 
       <div class="flex items-center gap-2 border-t border-stone-100 pt-2">
-        <div class="min-w-0 flex-1 truncate text-xs text-stone-500" data-testid="card-footer">
-          {textOf(c.receipt_no)} • {paymentModeText(c.contribution_type, lang)} • {datePart(c.received_at)}
+        {/* The footer wraps between its pieces, so the date is never cut; a payment code as long as
+            the line itself, as received, may break anywhere rather than stick out. */}
+        <div class="min-w-0 flex-1 break-words text-xs leading-relaxed text-stone-500" data-testid="card-footer">
+          <span class="whitespace-nowrap">{textOf(c.receipt_no)}</span>
+          {' • '}
+          <span class="[overflow-wrap:anywhere]">{paymentModeText(c.contribution_type, lang)}</span>
+          {' • '}
+          <span class="whitespace-nowrap">{datePart(c.received_at)}</span>
         </div>
         <button
           type="button"
