@@ -8,7 +8,7 @@ import type { ContributionRow, Database, ProjectRow, UserRow } from '../db/schem
 import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
-import { isEventActive, requireEventAdmin } from './permissions';
+import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
 import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode } from './receipts';
 import { formatLocalDateTime } from './time';
 
@@ -209,14 +209,13 @@ function isUniqueViolation(error: unknown): boolean {
 /** Records one contribution inside a transaction that holds its event; every read goes through trx. */
 async function recordOne(
   trx: Transaction<Database>,
-  project: ProjectRow | undefined,
+  event: ProjectRow | undefined,
   user: UserRow,
   req: ContributionRequest,
   values: ContributionValues,
   now: Date,
 ): Promise<CreateResult> {
-  if (!project) throw new Refusal('NOT_FOUND');
-  await requireEventAdmin(trx, project.id, user, { need: 'collect' });
+  const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
 
   let storeAs: string | null = null;
   if (req.offline_id !== null) {

@@ -68,11 +68,24 @@ export async function requireEventAdmin(
 ): Promise<Membership> {
   if (!Number.isSafeInteger(projectId) || projectId <= 0) throw new Refusal('NOT_FOUND');
   const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+  return requireAdminOf(db, project, user, options);
+}
+
+/**
+ * requireEventAdmin for an event the caller has just read inside the same transaction (undefined
+ * when it does not exist), so the change does not read it twice.
+ */
+export async function requireAdminOf(
+  db: Kysely<Database>,
+  project: ProjectRow | undefined,
+  user: Pick<UserRow, 'id'>,
+  options: EventAdminOptions = {},
+): Promise<Membership> {
   if (!project) throw new Refusal('NOT_FOUND');
   const admin = await db
     .selectFrom('project_admins')
     .selectAll()
-    .where('project_id', '=', projectId)
+    .where('project_id', '=', project.id)
     .where('user_id', '=', user.id)
     .executeTakeFirst();
   if (!admin) throw new Refusal('FORBIDDEN');
