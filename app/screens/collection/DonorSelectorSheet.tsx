@@ -17,7 +17,7 @@ import {
   cleanMobile,
   createExternalBody,
   createdDonor,
-  donorRowDetail,
+  donorRowDetailParts,
   donorRowName,
   isVoter,
   listModeFor,
@@ -387,9 +387,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, u
                               {isVoter(row) ? t.badgeVoter : t.badgeDonor}
                             </span>
                           </span>
-                          <span class="truncate text-sm text-gray-600" data-testid="donor-row-detail">
-                            {donorRowDetail(row, lang)}
-                          </span>
+                          <DonorRowDetail row={row} lang={lang} />
                         </span>
                         <ChevronRight size={20} aria-hidden="true" class="shrink-0 text-gray-400" />
                       </button>
@@ -402,5 +400,21 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, u
         )}
       </div>
     </Sheet>
+  );
+}
+
+/** The row's detail line wraps rather than cutting; the mobile number never splits across lines. */
+function DonorRowDetail({ row, lang }: { row: Contributor; lang: Lang }) {
+  const { lead, mobile } = donorRowDetailParts(row, lang);
+  return (
+    <span class="break-words text-sm text-gray-600" data-testid="donor-row-detail">
+      {lead}
+      {mobile !== '' && (
+        <>
+          {' • '}
+          <span class="whitespace-nowrap">📞 {mobile}</span>
+        </>
+      )}
+    </span>
   );
 }

@@ -39,19 +39,26 @@ export function isVoter(row: Contributor): boolean {
   return row.contributor_type === 'MASTER_MEMBER';
 }
 
-/** Relative, house and mobile joined; a missing piece leaves nothing, so a row may start with " • ". */
-export function donorRowDetail(row: Contributor, lang: Lang): string {
-  let line = '';
+/**
+ * The detail line in two parts: relative and house joined (`lead`), and the mobile number, which the
+ * row keeps whole on a narrow screen since it is what tells two donors of one name apart.
+ */
+export function donorRowDetailParts(row: Contributor, lang: Lang): { lead: string; mobile: string } {
+  let lead = '';
   const relative = text(row.relative_name);
   if (relative !== '') {
     const relation = text(row.relation_type) || (lang === 'hi' ? 'पिता/पति' : 'Relative');
-    line += `${relation}: ${relative}`;
+    lead += `${relation}: ${relative}`;
   }
   const makan = text(row.makan_display);
-  if (makan !== '') line += ` • ${makan}`;
-  const mobile = text(row.mobile);
-  if (mobile !== '') line += ` • 📞 ${mobile}`;
-  return line;
+  if (makan !== '') lead += ` • ${makan}`;
+  return { lead, mobile: text(row.mobile) };
+}
+
+/** Relative, house and mobile joined; a missing piece leaves nothing, so a row may start with " • ". */
+export function donorRowDetail(row: Contributor, lang: Lang): string {
+  const { lead, mobile } = donorRowDetailParts(row, lang);
+  return mobile === '' ? lead : `${lead} • 📞 ${mobile}`;
 }
 
 /** The mobile field keeps digits only, at most ten. */
