@@ -95,11 +95,12 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
               data-testid="find-receipt-card"
               class="flex flex-col gap-2 rounded-xl border border-sky-100 bg-white p-3 shadow-sm"
             >
-              <div class="flex items-center justify-between gap-2">
-                <span class="rounded-md bg-sky-100 px-2 py-0.5 text-xs font-bold text-sky-800">
+              {/* The tag keeps its one line; a long amount (money with material) moves under it. */}
+              <div class="flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
+                <span class="whitespace-nowrap rounded-md bg-sky-100 px-2 py-0.5 text-xs font-bold text-sky-800">
                   #{fieldText(receipt.receipt_no)}
                 </span>
-                <span class="font-bold text-green-700" data-testid="find-receipt-amount">
+                <span class="ml-auto min-w-0 text-right font-bold text-green-700" data-testid="find-receipt-amount">
                   {fieldText(receipt.formatted_amount)}
                 </span>
               </div>
@@ -115,12 +116,14 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
               <p class="text-sm text-gray-600">
                 {`📅 ${fieldText(receipt.received_at)} • ${t.mode}: ${fieldText(receipt.contribution_type)}`}
               </p>
-              <div class="grid grid-cols-2 gap-2">
+              {/* Side by side, each as wide as its label needs, so neither label breaks; on a screen
+                  too narrow for both they stack. */}
+              <div class="flex flex-wrap gap-2">
                 <button
                   type="button"
                   onClick={() => setOpenReceipt(receipt)}
                   data-testid="find-receipt-view"
-                  class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-sky-50 px-2 text-sm font-semibold text-sky-800 active:bg-sky-100"
+                  class="flex min-h-12 flex-auto items-center justify-center gap-2 whitespace-nowrap rounded-xl bg-sky-50 px-2 text-sm font-semibold text-sky-800 active:bg-sky-100"
                 >
                   <FileText size={18} aria-hidden="true" />
                   {t.view}
@@ -129,7 +132,7 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
                   type="button"
                   onClick={() => share(receipt)}
                   data-testid="find-receipt-share"
-                  class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-green-600 px-2 text-sm font-semibold text-white active:bg-green-700"
+                  class="flex min-h-12 flex-auto items-center justify-center gap-2 whitespace-nowrap rounded-xl bg-green-600 px-2 text-sm font-semibold text-white active:bg-green-700"
                 >
                   <WhatsAppIcon size={18} />
                   {t.share}
