@@ -66,6 +66,17 @@ describe('the receipt card', () => {
     expect(screen.getByTestId('whatsapp-share').textContent).toBe('Share Receipt on WhatsApp');
   });
 
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['blank', '  '],
+  ])('has no collector row when the collector is %s, as on a public receipt', (_case, collector) => {
+    renderSheet({ receipt: { ...receipt, collector_name: collector }, defaultLang: 'en' });
+    expect(screen.queryByTestId('receipt-row-collector')).toBeNull();
+    expect(screen.queryByText('Collector:')).toBeNull();
+    expect(rowValue('date')).toBe('2026-09-10 18:30:00');
+  });
+
   it('leaves the amount and mode empty on the card while the share text substitutes them', () => {
     const { openExternal } = renderSheet({
       receipt: { ...receipt, formatted_amount: '', amount: 500, contribution_type: undefined },

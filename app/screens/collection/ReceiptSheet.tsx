@@ -84,9 +84,12 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
     { key: 'donor', label: t.donorName, value: fieldText(receipt.donor_name), bold: true },
     { key: 'mode', label: t.mode, value: fieldText(receipt.contribution_type), bold: true },
     { key: 'date', label: t.date, value: fieldText(receipt.received_at), bold: false },
-    { key: 'collector', label: t.collector, value: fieldText(receipt.collector_name), bold: true },
   ];
   if (material !== '') rows.splice(3, 0, { key: 'material', label: t.material, value: material, bold: true });
+  // A receipt found by the public lookup names no collector: an empty "Collector:" row would read
+  // as if one were missing, so the row shows only when there is a name to show.
+  const collector = fieldText(receipt.collector_name);
+  if (collector.trim() !== '') rows.push({ key: 'collector', label: t.collector, value: collector, bold: true });
 
   return (
     <Sheet
