@@ -302,7 +302,10 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
           type="search"
           data-testid="dashboard-search"
           aria-label={t.searchPlaceholder}
-          class="block min-h-12 w-full rounded-xl border border-amber-200 bg-white py-2 pl-10 pr-12 text-base text-stone-800 placeholder:text-stone-400 focus:border-amber-500 focus:outline-none focus:ring-2 focus:ring-amber-200"
+          class={`block min-h-12 w-full rounded-xl border border-amber-200 bg-white py-2 pl-10 text-base text-stone-800 placeholder:text-[15px] placeholder:text-stone-400 focus:border-amber-500 focus:outline-none focus:ring-2 focus:ring-amber-200 [&::-webkit-search-cancel-button]:appearance-none ${
+            // Room for the ✕ only while it shows, so the placeholder has the whole field.
+            searchText !== '' ? 'pr-12' : 'pr-3'
+          }`}
           placeholder={t.searchPlaceholder}
           value={searchText}
           onInput={(event) => props.onSearchChange(event.currentTarget.value)}

@@ -49,8 +49,10 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
     >
       <div class="flex items-start gap-3">
         <div class="min-w-0 flex-1">
-          <div class="flex min-w-0 items-center gap-2">
-            <span class="truncate font-bold text-stone-800" data-testid="card-name">
+          {/* A long name may take two lines before it is cut; the badge moves under it when the
+              line is full. */}
+          <div class="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-0.5">
+            <span class="line-clamp-2 min-w-0 max-w-full break-words font-bold leading-snug text-stone-800" data-testid="card-name">
               {textOf(c.contributor_name)}
             </span>
             <span
@@ -63,7 +65,7 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
             </span>
           </div>
           {relative !== '' && (
-            <div class="truncate text-sm text-stone-600" data-testid="card-relative">
+            <div class="break-words text-sm text-stone-600" data-testid="card-relative">
               {t.relative} {relative}
             </div>
           )}

@@ -160,7 +160,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
             class="flex items-center gap-3 rounded-xl border border-green-200 bg-green-50 px-3 py-2"
           >
             <div class="min-w-0 flex-1">
-              <div class="truncate font-bold text-stone-800" data-testid="entry-donor-name">
+              <div class="line-clamp-2 break-words font-bold leading-snug text-stone-800" data-testid="entry-donor-name">
                 {selectedDonor.display_name}
               </div>
               <div class="truncate text-sm text-stone-600">

@@ -374,8 +374,12 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, u
                         class="flex min-h-16 w-full items-center gap-3 rounded-xl border border-gray-200 bg-white px-3 py-2 text-left active:bg-amber-50"
                       >
                         <span class="flex min-w-0 flex-1 flex-col">
-                          <span class="flex items-center gap-2">
-                            <span class="truncate text-base font-semibold text-gray-900" data-testid="donor-row-name">
+                          {/* A long name may take two lines; the badge follows it, under it when the line is full. */}
+                          <span class="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-0.5">
+                            <span
+                              class="line-clamp-2 min-w-0 max-w-full break-words text-base font-semibold leading-snug text-gray-900"
+                              data-testid="donor-row-name"
+                            >
                               {donorRowName(row, lang)}
                             </span>
                             <span
