@@ -1,14 +1,15 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
-import { type ControlledTransaction, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
+import { type ControlledTransaction, type Insertable, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import type { Contribution, ContributorType, DonationCategory, PaymentMode, Receipt } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
-import type { ContributionRow, Database, ProjectRow, UserRow } from '../db/schema';
+import { preparedQuery } from '../db/preparedQuery';
+import type { AuditLogTable, ContributionRow, ContributionsTable, Database, ProjectRow, UserRow } from '../db/schema';
 import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
-import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { findEvent, isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
 import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode } from './receipts';
 import { formatLocalDateTime } from './time';
 
@@ -144,20 +145,31 @@ export interface AuditEntry {
   after?: unknown;
 }
 
+// Every change writes one, so the insert is compiled once.
+const auditInsert = preparedQuery((db: Kysely<Database>, a: Omit<Insertable<AuditLogTable>, 'id'>) =>
+  db.insertInto('audit_log').values({
+    project_id: a.project_id,
+    user_id: a.user_id,
+    action: a.action,
+    entity: a.entity,
+    entity_id: a.entity_id,
+    before_json: a.before_json,
+    after_json: a.after_json,
+    created_at: a.created_at,
+  }),
+);
+
 export async function recordAudit(db: Kysely<Database>, entry: AuditEntry, now: Date): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      project_id: entry.project_id,
-      user_id: entry.user_id,
-      action: entry.action,
-      entity: entry.entity,
-      entity_id: entry.entity_id,
-      before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
-      after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await auditInsert(db, {
+    project_id: entry.project_id,
+    user_id: entry.user_id,
+    action: entry.action,
+    entity: entry.entity,
+    entity_id: entry.entity_id,
+    before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
+    after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
+    created_at: now.toISOString(),
+  });
 }
 
 // Offline ids are "off_" and the device's clock in ms, so two items queued in the same millisecond
@@ -206,6 +218,37 @@ function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+type NewContribution = Omit<Insertable<ContributionsTable>, 'id'>;
+
+const contributionInsert = preparedQuery((db: Kysely<Database>, a: NewContribution) =>
+  db
+    .insertInto('contributions')
+    .values({
+      project_id: a.project_id,
+      receipt_seq: a.receipt_seq,
+      receipt_no: a.receipt_no,
+      contributor_type: a.contributor_type,
+      member_id: a.member_id,
+      external_id: a.external_id,
+      contributor_name: a.contributor_name,
+      contributor_relative: a.contributor_relative,
+      contributor_subtext: a.contributor_subtext,
+      contributor_mobile: a.contributor_mobile,
+      donation_category: a.donation_category,
+      contribution_type: a.contribution_type,
+      amount_paise: a.amount_paise,
+      has_material: a.has_material,
+      material_name: a.material_name,
+      material_estimated_cost_paise: a.material_estimated_cost_paise,
+      notes: a.notes,
+      offline_id: a.offline_id,
+      collected_by: a.collected_by,
+      received_at: a.received_at,
+      created_at: a.created_at,
+    })
+    .returning('id'),
+);
+
 /** Records one contribution inside a transaction that holds its event; every read goes through trx. */
 async function recordOne(
   trx: Transaction<Database>,
@@ -229,7 +272,7 @@ async function recordOne(
   const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
   const { seq, receipt_no } = await allocateReceipt(trx, project);
   const stamp = now.toISOString();
-  const row = {
+  const row: NewContribution = {
     project_id: project.id,
     receipt_seq: seq,
     receipt_no,
@@ -252,7 +295,9 @@ async function recordOne(
     received_at: stamp,
     created_at: stamp,
   };
-  const { id } = await trx.insertInto('contributions').values(row).returning('id').executeTakeFirstOrThrow();
+  const [inserted] = (await contributionInsert(trx, row)).rows;
+  if (!inserted) throw new Error('the contribution insert returned no id');
+  const { id } = inserted;
   await recordAudit(
     trx,
     { project_id: project.id, user_id: user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
@@ -339,7 +384,7 @@ class CreateBatcher {
     for (let attempt = 0; ; attempt++) {
       const sp = await trx.savepoint('one_contribution').execute();
       try {
-        const project = await sp.selectFrom('projects').selectAll().where('id', '=', job.req.project_id).executeTakeFirst();
+        const project = await findEvent(sp, job.req.project_id);
         const result = await recordOne(sp, project, job.user, job.req, job.values, job.now);
         await sp.releaseSavepoint('one_contribution').execute();
         return { ok: true, result };

@@ -2,6 +2,7 @@
 // Who may find which donor is decided here once, for the search and for recording a contribution.
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Contributor, ContributorType, Lang } from '../../protocol/records';
+import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ExternalContributorRow, MasterMemberRow, UserRow } from '../db/schema';
 import { defineMessages, FIELD_LABELS, type MessageLang, Refusal, type Text } from './messages';
 import { isSuperAdmin, userHasMasterListAccess } from './permissions';
@@ -162,7 +163,11 @@ export type DonorScopeUser = Pick<UserRow, 'id' | 'role' | 'is_village_master_ad
 function memberScope(eb: ExpressionBuilder<Database, 'master_members'>, user: DonorScopeUser): Expression<SqlBool> {
   if (isSuperAdmin(user)) return sql<SqlBool>`1 = 1`;
   if (user.district_id === null || user.district_id === undefined) return sql<SqlBool>`1 = 0`;
-  return eb.and([eb('district_id', '=', user.district_id), eb('village_key', '=', villageKey(user.village_or_city))]);
+  return villageScope(eb, user.district_id, villageKey(user.village_or_city));
+}
+
+function villageScope(eb: ExpressionBuilder<Database, 'master_members'>, districtId: number, key: string): Expression<SqlBool> {
+  return eb.and([eb('district_id', '=', districtId), eb('village_key', '=', key)]);
 }
 
 export interface SearchInput {
@@ -235,6 +240,22 @@ export function donorPlaceLine(houseNo: string | null | undefined, place: string
  * The donor as the caller could have found them, frozen for the contribution: name, relative and
  * the display line as they are at this moment. Refuses a donor outside the caller's reach.
  */
+// Recording a contribution runs one of these each time, so they are compiled once.
+const villageMember = preparedQuery((db: Kysely<Database>, a: { id: number; districtId: number; villageKey: string }) =>
+  db
+    .selectFrom('master_members')
+    .selectAll()
+    .where('id', '=', a.id)
+    .where((eb) => villageScope(eb, a.districtId, a.villageKey)),
+);
+const committeeDonor = preparedQuery((db: Kysely<Database>, a: { id: number; userId: number }) =>
+  db
+    .selectFrom('external_contributors')
+    .selectAll()
+    .where('id', '=', a.id)
+    .where((eb) => eb.or([eb('created_by', '=', a.userId), eb('created_by', 'in', committeeCreators(db, a.userId))])),
+);
+
 export async function resolveDonor(
   db: Kysely<Database>,
   user: DonorScopeUser,
@@ -243,12 +264,16 @@ export async function resolveDonor(
 ): Promise<DonorSnapshot> {
   if (type === 'MASTER_MEMBER') {
     if (!(await userHasMasterListAccess(db, user))) throw new Refusal('DONOR_NOT_FOUND');
-    const m = await db
-      .selectFrom('master_members')
-      .selectAll()
-      .where('id', '=', id)
-      .where((eb) => memberScope(eb, user))
-      .executeTakeFirst();
+    // A plain admin's scope is their home village: the one shape worth compiling once.
+    const m =
+      isSuperAdmin(user) || user.district_id === null || user.district_id === undefined
+        ? await db
+            .selectFrom('master_members')
+            .selectAll()
+            .where('id', '=', id)
+            .where((eb) => memberScope(eb, user))
+            .executeTakeFirst()
+        : (await villageMember(db, { id, districtId: user.district_id, villageKey: villageKey(user.village_or_city) })).rows[0];
     if (!m) throw new Refusal('DONOR_NOT_FOUND');
     return {
       contributor_type: type,
@@ -260,12 +285,7 @@ export async function resolveDonor(
       mobile: m.mobile || null,
     };
   }
-  const e = await db
-    .selectFrom('external_contributors')
-    .selectAll()
-    .where('id', '=', id)
-    .where((eb) => eb.or([eb('created_by', '=', user.id), eb('created_by', 'in', committeeCreators(db, user.id))]))
-    .executeTakeFirst();
+  const [e] = (await committeeDonor(db, { id, userId: user.id })).rows;
   if (!e) throw new Refusal('DONOR_NOT_FOUND');
   return {
     contributor_type: type,

@@ -2,6 +2,7 @@
 // checks first; a user never sees an event they do not belong to.
 import type { Kysely, Selectable } from 'kysely';
 import type { ProjectRole } from '../../protocol/records';
+import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectAdminsTable, ProjectRow, UserRow } from '../db/schema';
 import { Refusal } from './messages';
 
@@ -29,16 +30,24 @@ export function isEventActive(project: Pick<ProjectRow, 'status'>): boolean {
   return project.status.toUpperCase() === 'ACTIVE';
 }
 
+// Every operation on an event runs these two, so they are compiled once.
+const eventById = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db.selectFrom('projects').selectAll().where('id', '=', a.id),
+);
+const teamRow = preparedQuery((db: Kysely<Database>, a: { projectId: number; userId: number }) =>
+  db.selectFrom('project_admins').selectAll().where('project_id', '=', a.projectId).where('user_id', '=', a.userId),
+);
+
+/** The event, or undefined when there is none. */
+export async function findEvent(db: Kysely<Database>, projectId: number): Promise<ProjectRow | undefined> {
+  return (await eventById(db, { id: projectId })).rows[0];
+}
+
 /** The user's admin row in the event together with the event, or null when either is missing. */
 export async function loadMembership(db: Kysely<Database>, projectId: number, userId: number): Promise<Membership | null> {
-  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+  const project = await findEvent(db, projectId);
   if (!project) return null;
-  const admin = await db
-    .selectFrom('project_admins')
-    .selectAll()
-    .where('project_id', '=', projectId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [admin] = (await teamRow(db, { projectId, userId })).rows;
   return admin ? { project, admin } : null;
 }
 
@@ -67,8 +76,7 @@ export async function requireEventAdmin(
   options: EventAdminOptions = {},
 ): Promise<Membership> {
   if (!Number.isSafeInteger(projectId) || projectId <= 0) throw new Refusal('NOT_FOUND');
-  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
-  return requireAdminOf(db, project, user, options);
+  return requireAdminOf(db, await findEvent(db, projectId), user, options);
 }
 
 /**
@@ -82,12 +90,7 @@ export async function requireAdminOf(
   options: EventAdminOptions = {},
 ): Promise<Membership> {
   if (!project) throw new Refusal('NOT_FOUND');
-  const admin = await db
-    .selectFrom('project_admins')
-    .selectAll()
-    .where('project_id', '=', project.id)
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
+  const [admin] = (await teamRow(db, { projectId: project.id, userId: user.id })).rows;
   if (!admin) throw new Refusal('FORBIDDEN');
   if (options.roles && !options.roles.includes(admin.role_in_project as ProjectRole)) throw new Refusal('FORBIDDEN');
   if (options.need && !hasNeed(admin, options.need)) throw new Refusal('FORBIDDEN');
@@ -114,14 +117,14 @@ export function masterListAccess(
   return districtOk && villageOk;
 }
 
+const districtNames = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db.selectFrom('location_districts').select(['name_hi', 'name_en']).where('id', '=', a.id),
+);
+
 /** Both names of the user's home district, for masterListAccess. */
 export async function homeDistrictNames(db: Kysely<Database>, user: Pick<UserRow, 'district_id'>): Promise<string[]> {
   if (user.district_id === null || user.district_id === undefined) return [];
-  const row = await db
-    .selectFrom('location_districts')
-    .select(['name_hi', 'name_en'])
-    .where('id', '=', user.district_id)
-    .executeTakeFirst();
+  const [row] = (await districtNames(db, { id: user.district_id })).rows;
   return row ? [row.name_hi, row.name_en] : [];
 }
 

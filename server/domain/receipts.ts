@@ -1,6 +1,7 @@
 // Receipt numbers, the receipt record and its ready-made WhatsApp texts.
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Lang, Receipt } from '../../protocol/records';
+import { preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, Database, ProjectRow } from '../db/schema';
 import { formatInr, paiseToRupees } from './money';
 import { formatLocalDateTime } from './time';
@@ -16,6 +17,14 @@ export function receiptNumber(prefix: string, seq: number): string {
   return `${prefix}-${seq}`;
 }
 
+const nextReceipt = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db
+    .updateTable('projects')
+    .set((eb) => ({ receipt_counter: eb('receipt_counter', '+', 1) }))
+    .where('id', '=', a.id)
+    .returning('receipt_counter'),
+);
+
 /**
  * The next receipt of the event, taken inside the transaction that records the contribution, so a
  * number is used exactly when the contribution is stored: no gaps, no repeats.
@@ -24,12 +33,8 @@ export async function allocateReceipt(
   trx: Transaction<Database>,
   project: Pick<ProjectRow, 'id' | 'project_code'>,
 ): Promise<{ seq: number; receipt_no: string }> {
-  const row = await trx
-    .updateTable('projects')
-    .set((eb) => ({ receipt_counter: eb('receipt_counter', '+', 1) }))
-    .where('id', '=', project.id)
-    .returning('receipt_counter')
-    .executeTakeFirstOrThrow();
+  const [row] = (await nextReceipt(trx, { id: project.id })).rows;
+  if (!row) throw new Error(`event ${project.id} vanished while recording`);
   const seq = Number(row.receipt_counter);
   return { seq, receipt_no: receiptNumber(receiptPrefix(project), seq) };
 }

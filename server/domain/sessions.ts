@@ -1,6 +1,7 @@
 // Bearer tokens: 256 random bits, stored only as a SHA-256 hash, sliding expiry, revocable.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/preparedQuery';
 import type { Database, UserRow } from '../db/schema';
 
 export function hashToken(token: string): string {
@@ -25,6 +26,16 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: nu
 // Renewal writes at most once a minute per token, so a busy user does not cost a disk sync per request.
 const RENEW_AFTER_MS = 60_000;
 
+// Every signed-in request runs this, so it is compiled once.
+const tokenSession = preparedQuery((db: Kysely<Database>, a: { tokenHash: string }) =>
+  db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select(['auth_tokens.expires_at as token_expires_at', 'auth_tokens.revoked_at as token_revoked_at'])
+    .where('auth_tokens.token_hash', '=', a.tokenHash),
+);
+
 export async function resolveToken(
   db: Kysely<Database>,
   token: string,
@@ -33,13 +44,7 @@ export async function resolveToken(
 ): Promise<{ user: UserRow; tokenHash: string } | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select(['auth_tokens.expires_at as token_expires_at', 'auth_tokens.revoked_at as token_revoked_at'])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = (await tokenSession(db, { tokenHash })).rows;
   if (!row || row.token_revoked_at) return null;
   const expires = Date.parse(row.token_expires_at);
   if (!(expires > now.getTime())) return null;
