@@ -220,8 +220,8 @@ function isUniqueViolation(error: unknown): boolean {
 
 type NewContribution = Omit<Insertable<ContributionsTable>, 'id'>;
 
-const contributionInsert = preparedQuery((db: Kysely<Database>, a: NewContribution) =>
-  db
+function insertOf(db: Kysely<Database>, a: NewContribution) {
+  return db
     .insertInto('contributions')
     .values({
       project_id: a.project_id,
@@ -245,13 +245,29 @@ const contributionInsert = preparedQuery((db: Kysely<Database>, a: NewContributi
       collected_by: a.collected_by,
       received_at: a.received_at,
       created_at: a.created_at,
-    })
-    .returning('id'),
-);
+    });
+}
+
+// PostgreSQL hands the new id back with RETURNING; SQLite runs an INSERT … RETURNING several
+// times slower than the INSERT, whose row id the driver reports anyway.
+const contributionInsert = preparedQuery((db: Kysely<Database>, a: NewContribution) => insertOf(db, a).returning('id'));
+const contributionInsertSqlite = preparedQuery((db: Kysely<Database>, a: NewContribution) => insertOf(db, a));
+
+async function insertContribution(trx: Transaction<Database>, dialect: Dialect, row: NewContribution): Promise<number> {
+  if (dialect === 'postgres') {
+    const [inserted] = (await contributionInsert(trx, row)).rows;
+    if (inserted) return inserted.id;
+  } else {
+    const { insertId } = await contributionInsertSqlite(trx, row);
+    if (insertId !== undefined) return Number(insertId);
+  }
+  throw new Error('the contribution insert returned no id');
+}
 
 /** Records one contribution inside a transaction that holds its event; every read goes through trx. */
 async function recordOne(
   trx: Transaction<Database>,
+  dialect: Dialect,
   event: ProjectRow | undefined,
   user: UserRow,
   req: ContributionRequest,
@@ -270,7 +286,7 @@ async function recordOne(
   if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
 
   const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
-  const { seq, receipt_no } = await allocateReceipt(trx, project);
+  const { seq, receipt_no } = await allocateReceipt(trx, dialect, project);
   const stamp = now.toISOString();
   const row: NewContribution = {
     project_id: project.id,
@@ -295,9 +311,7 @@ async function recordOne(
     received_at: stamp,
     created_at: stamp,
   };
-  const [inserted] = (await contributionInsert(trx, row)).rows;
-  if (!inserted) throw new Error('the contribution insert returned no id');
-  const { id } = inserted;
+  const id = await insertContribution(trx, dialect, row);
   await recordAudit(
     trx,
     { project_id: project.id, user_id: user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
@@ -385,7 +399,7 @@ class CreateBatcher {
       const sp = await trx.savepoint('one_contribution').execute();
       try {
         const project = await findEvent(sp, job.req.project_id);
-        const result = await recordOne(sp, project, job.user, job.req, job.values, job.now);
+        const result = await recordOne(sp, 'sqlite', project, job.user, job.req, job.values, job.now);
         await sp.releaseSavepoint('one_contribution').execute();
         return { ok: true, result };
       } catch (error) {
@@ -416,7 +430,7 @@ export async function createContribution(
     }
     return batcher.submit({ user, req, values, now });
   }
-  const attempt = () => inEventTransaction(db, dialect, req.project_id, (trx, project) => recordOne(trx, project, user, req, values, now));
+  const attempt = () => inEventTransaction(db, dialect, req.project_id, (trx, project) => recordOne(trx, dialect, project, user, req, values, now));
   try {
     return await attempt();
   } catch (error) {

@@ -1,6 +1,7 @@
 // Receipt numbers, the receipt record and its ready-made WhatsApp texts.
 import type { Kysely, Transaction } from 'kysely';
 import type { Lang, Receipt } from '../../protocol/records';
+import type { Dialect } from '../db/connection';
 import { preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, Database, ProjectRow } from '../db/schema';
 import { formatInr, paiseToRupees } from './money';
@@ -24,6 +25,15 @@ const nextReceipt = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
     .where('id', '=', a.id)
     .returning('receipt_counter'),
 );
+const bumpCounter = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db
+    .updateTable('projects')
+    .set((eb) => ({ receipt_counter: eb('receipt_counter', '+', 1) }))
+    .where('id', '=', a.id),
+);
+const counterOf = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db.selectFrom('projects').select('receipt_counter').where('id', '=', a.id),
+);
 
 /**
  * The next receipt of the event, taken inside the transaction that records the contribution, so a
@@ -31,9 +41,18 @@ const nextReceipt = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
  */
 export async function allocateReceipt(
   trx: Transaction<Database>,
+  dialect: Dialect,
   project: Pick<ProjectRow, 'id' | 'project_code'>,
 ): Promise<{ seq: number; receipt_no: string }> {
-  const [row] = (await nextReceipt(trx, { id: project.id })).rows;
+  let row: { receipt_counter: number } | undefined;
+  if (dialect === 'postgres') {
+    [row] = (await nextReceipt(trx, { id: project.id })).rows;
+  } else {
+    // SQLite runs UPDATE … RETURNING several times slower than the UPDATE and a read of the row
+    // after it; the transaction holds the write lock from the UPDATE on, so the read sees our value.
+    const bumped = await bumpCounter(trx, { id: project.id });
+    [row] = bumped.numAffectedRows === 1n ? (await counterOf(trx, { id: project.id })).rows : [];
+  }
   if (!row) throw new Error(`event ${project.id} vanished while recording`);
   const seq = Number(row.receipt_counter);
   return { seq, receipt_no: receiptNumber(receiptPrefix(project), seq) };
