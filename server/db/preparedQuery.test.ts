@@ -1,5 +1,5 @@
 // On the real database of the running engine (SQLite, or PostgreSQL with DATABASE_URL).
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { preparedQuery } from './preparedQuery';
@@ -51,6 +51,12 @@ describe('preparedQuery', () => {
       { action: 'A', entity: 'test', entity_id: 20 },
       { action: 'B', entity: 'test', entity_id: null },
     ]);
+  });
+
+  it('takes a sql template as well as a builder', async () => {
+    const echo = preparedQuery((_d: Kysely<Database>, a: { word: string }) => sql<{ v: string }>`select ${a.word} as v`);
+    expect((await echo(db, { word: 'chanda' })).rows).toEqual([{ v: 'chanda' }]);
+    expect((await echo(db, { word: 'रसीद' })).rows).toEqual([{ v: 'रसीद' }]);
   });
 
   it('runs inside a transaction, and its writes go when the transaction rolls back', async () => {

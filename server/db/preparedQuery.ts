@@ -5,7 +5,7 @@
 //
 // The build function must use each argument only as a value handed to Kysely, never look at it
 // (no `if`, no arithmetic, no `is` with null): the query's shape cannot depend on the arguments.
-import { type Compilable, type CompiledQuery, createQueryId, type Kysely, type QueryResult } from 'kysely';
+import { type CompiledQuery, createQueryId, type Kysely, type QueryExecutorProvider, type QueryResult } from 'kysely';
 
 class Slot {
   constructor(readonly name: string) {}
@@ -20,6 +20,11 @@ const standIns = new Proxy({} as Record<string, unknown>, {
   get: (_target, name) => (typeof name === 'string' ? new Slot(name) : undefined),
 });
 
+/** A query builder, or a `sql` template (which compiles against a database). */
+interface Buildable<R> {
+  compile(provider: QueryExecutorProvider): CompiledQuery<R>;
+}
+
 interface Template {
   compiled: CompiledQuery;
   /** The argument name bound at each parameter position, or null for a value of the query itself. */
@@ -33,7 +38,7 @@ export interface PreparedQuery<DB, A, R> {
 }
 
 export function preparedQuery<DB, A extends Record<string, unknown>, R>(
-  build: (db: Kysely<DB>, args: A) => Compilable<R>,
+  build: (db: Kysely<DB>, args: A) => Buildable<R>,
 ): PreparedQuery<DB, A, R> {
   // One per dialect adapter: a transaction shares its database's adapter, so it shares the compiled form.
   const templates = new WeakMap<object, Template>();
@@ -41,7 +46,7 @@ export function preparedQuery<DB, A extends Record<string, unknown>, R>(
     const adapter = db.getExecutor().adapter;
     let template = templates.get(adapter);
     if (!template) {
-      const compiled = build(db, standIns as A).compile();
+      const compiled = build(db, standIns as A).compile(db);
       template = { compiled, slots: compiled.parameters.map((p) => (p instanceof Slot ? p.name : null)) };
       templates.set(adapter, template);
     }

@@ -9,7 +9,7 @@ import type { AuditLogTable, ContributionRow, ContributionsTable, Database, Proj
 import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
-import { findEvent, isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
 import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode } from './receipts';
 import { formatLocalDateTime } from './time';
 
@@ -264,11 +264,18 @@ async function insertContribution(trx: Transaction<Database>, dialect: Dialect, 
   throw new Error('the contribution insert returned no id');
 }
 
+/** What recording needs of the event. */
+type RecordingEvent = Pick<ProjectRow, 'id' | 'project_code' | 'status'>;
+
+const recordingEvent = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db.selectFrom('projects').select(['id', 'project_code', 'status']).where('id', '=', a.id),
+);
+
 /** Records one contribution inside a transaction that holds its event; every read goes through trx. */
 async function recordOne(
   trx: Transaction<Database>,
   dialect: Dialect,
-  event: ProjectRow | undefined,
+  event: RecordingEvent | undefined,
   user: UserRow,
   req: ContributionRequest,
   values: ContributionValues,
@@ -330,6 +337,15 @@ interface CreateJob {
 }
 
 const BATCH_MAX = 100;
+
+// Kysely's savepoint methods build a new transaction object and compile the command on every call;
+// these are the same commands, compiled once, on the batch's own transaction.
+const SAVEPOINT = 'one_contribution';
+const savepoint = preparedQuery((_db: Kysely<Database>, _a: Record<string, never>) => sql`savepoint ${sql.id(SAVEPOINT)}`);
+const releaseSavepoint = preparedQuery((_db: Kysely<Database>, _a: Record<string, never>) => sql`release ${sql.id(SAVEPOINT)}`);
+const rollbackToSavepoint = preparedQuery(
+  (_db: Kysely<Database>, _a: Record<string, never>) => sql`rollback to ${sql.id(SAVEPOINT)}`,
+);
 
 /**
  * Group commit for SQLite. Its one connection runs one transaction at a time anyway, so creates
@@ -396,15 +412,15 @@ class CreateBatcher {
     job: CreateJob,
   ): Promise<{ ok: true; result: CreateResult } | { ok: false; error: unknown }> {
     for (let attempt = 0; ; attempt++) {
-      const sp = await trx.savepoint('one_contribution').execute();
+      await savepoint(trx, {});
       try {
-        const project = await findEvent(sp, job.req.project_id);
-        const result = await recordOne(sp, 'sqlite', project, job.user, job.req, job.values, job.now);
-        await sp.releaseSavepoint('one_contribution').execute();
+        const [project] = (await recordingEvent(trx, { id: job.req.project_id })).rows;
+        const result = await recordOne(trx, 'sqlite', project, job.user, job.req, job.values, job.now);
+        await releaseSavepoint(trx, {});
         return { ok: true, result };
       } catch (error) {
-        const undone = await sp.rollbackToSavepoint('one_contribution').execute();
-        await undone.releaseSavepoint('one_contribution').execute();
+        await rollbackToSavepoint(trx, {});
+        await releaseSavepoint(trx, {});
         if (attempt === 0 && job.req.offline_id !== null && isUniqueViolation(error)) continue;
         return { ok: false, error };
       }

@@ -12,8 +12,8 @@ export const PROJECT_ROLES: readonly ProjectRole[] = ['OWNER', 'TREASURER', 'AUD
 
 export type EventNeed = 'collect' | 'spend' | 'transfer';
 
-export interface Membership {
-  project: ProjectRow;
+export interface Membership<P = ProjectRow> {
+  project: P;
   admin: ProjectAdminRow;
 }
 
@@ -81,14 +81,14 @@ export async function requireEventAdmin(
 
 /**
  * requireEventAdmin for an event the caller has just read inside the same transaction (undefined
- * when it does not exist), so the change does not read it twice.
+ * when it does not exist; only the columns it needs), so the change does not read it twice.
  */
-export async function requireAdminOf(
+export async function requireAdminOf<P extends Pick<ProjectRow, 'id'>>(
   db: Kysely<Database>,
-  project: ProjectRow | undefined,
+  project: P | undefined,
   user: Pick<UserRow, 'id'>,
   options: EventAdminOptions = {},
-): Promise<Membership> {
+): Promise<Membership<P>> {
   if (!project) throw new Refusal('NOT_FOUND');
   const [admin] = (await teamRow(db, { projectId: project.id, userId: user.id })).rows;
   if (!admin) throw new Refusal('FORBIDDEN');
