@@ -5,11 +5,11 @@ import type { Contribution, ContributorType, DonationCategory, PaymentMode, Rece
 import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
 import { preparedQuery } from '../db/preparedQuery';
-import type { AuditLogTable, ContributionRow, ContributionsTable, Database, ProjectRow, UserRow } from '../db/schema';
+import type { AuditLogTable, ContributionRow, ContributionsTable, Database, UserRow } from '../db/schema';
 import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
-import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { type EventBrief, isEventActive, requireAdminOf, requireEventAdmin, requireEventAdminBrief } from './permissions';
 import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode } from './receipts';
 import { formatLocalDateTime } from './time';
 
@@ -264,24 +264,19 @@ async function insertContribution(trx: Transaction<Database>, dialect: Dialect, 
   throw new Error('the contribution insert returned no id');
 }
 
-/** What recording needs of the event. */
-type RecordingEvent = Pick<ProjectRow, 'id' | 'project_code' | 'status'>;
-
-const recordingEvent = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
-  db.selectFrom('projects').select(['id', 'project_code', 'status']).where('id', '=', a.id),
-);
-
-/** Records one contribution inside a transaction that holds its event; every read goes through trx. */
+/**
+ * Records one contribution inside a transaction that holds its event, once the caller's right to
+ * collect in it was checked in that transaction; every read goes through trx.
+ */
 async function recordOne(
   trx: Transaction<Database>,
   dialect: Dialect,
-  event: RecordingEvent | undefined,
+  project: EventBrief,
   user: UserRow,
   req: ContributionRequest,
   values: ContributionValues,
   now: Date,
 ): Promise<CreateResult> {
-  const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
 
   let storeAs: string | null = null;
   if (req.offline_id !== null) {
@@ -414,7 +409,7 @@ class CreateBatcher {
     for (let attempt = 0; ; attempt++) {
       await savepoint(trx, {});
       try {
-        const [project] = (await recordingEvent(trx, { id: job.req.project_id })).rows;
+        const { project } = await requireEventAdminBrief(trx, job.req.project_id, job.user, { need: 'collect' });
         const result = await recordOne(trx, 'sqlite', project, job.user, job.req, job.values, job.now);
         await releaseSavepoint(trx, {});
         return { ok: true, result };
@@ -446,7 +441,11 @@ export async function createContribution(
     }
     return batcher.submit({ user, req, values, now });
   }
-  const attempt = () => inEventTransaction(db, dialect, req.project_id, (trx, project) => recordOne(trx, dialect, project, user, req, values, now));
+  const attempt = () =>
+    inEventTransaction(db, dialect, req.project_id, async (trx, event) => {
+      const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
+      return recordOne(trx, dialect, project, user, req, values, now);
+    });
   try {
     return await attempt();
   } catch (error) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { Refusal } from './messages';
-import { masterListAccess, requireEventAdmin, userHasMasterListAccess } from './permissions';
+import { masterListAccess, requireEventAdmin, requireEventAdminBrief, userHasMasterListAccess } from './permissions';
 
 describe('masterListAccess', () => {
   const base = { role: 'admin', is_village_master_admin: 0, village_or_city: null as string | null };
@@ -84,24 +84,38 @@ describe('requireEventAdmin and userHasMasterListAccess', () => {
     }
   };
 
-  it.each([
-    ['owner', {}, 'allowed'],
-    ['owner', { need: 'spend' }, 'allowed'],
-    ['auditor', {}, 'allowed'],
-    ['auditor', { need: 'collect' }, 'allowed'],
-    ['auditor', { need: 'spend' }, 'FORBIDDEN'],
-    ['auditor', { need: 'transfer' }, 'FORBIDDEN'],
-    ['auditor', { roles: ['OWNER', 'TREASURER'] }, 'FORBIDDEN'],
-    ['owner', { roles: ['OWNER'] }, 'allowed'],
-    ['stranger', {}, 'FORBIDDEN'],
-  ] as const)('%s with %j → %s', async (who, options, expected) => {
-    expect(await refusalKey(requireEventAdmin(server.database.db, projectId, { id: ids[who] }, options))).toBe(expected);
+  // The one-read form used when recording must refuse exactly as the general check does.
+  const checks = [
+    ['requireEventAdmin', requireEventAdmin],
+    ['requireEventAdminBrief', requireEventAdminBrief],
+  ] as const;
+
+  describe.each(checks)('%s', (_name, check) => {
+    it.each([
+      ['owner', {}, 'allowed'],
+      ['owner', { need: 'spend' }, 'allowed'],
+      ['auditor', {}, 'allowed'],
+      ['auditor', { need: 'collect' }, 'allowed'],
+      ['auditor', { need: 'spend' }, 'FORBIDDEN'],
+      ['auditor', { need: 'transfer' }, 'FORBIDDEN'],
+      ['auditor', { roles: ['OWNER', 'TREASURER'] }, 'FORBIDDEN'],
+      ['owner', { roles: ['OWNER'] }, 'allowed'],
+      ['stranger', {}, 'FORBIDDEN'],
+      ['stranger', { need: 'collect' }, 'FORBIDDEN'],
+    ] as const)('%s with %j → %s', async (who, options, expected) => {
+      expect(await refusalKey(check(server.database.db, projectId, { id: ids[who] }, options))).toBe(expected);
+    });
+
+    it('refuses an event that does not exist, or an id that is no event id', async () => {
+      for (const id of [projectId + 1000, 0, -1, Number.NaN]) {
+        expect(await refusalKey(check(server.database.db, id, { id: ids.owner }))).toBe('NOT_FOUND');
+      }
+    });
   });
 
-  it('refuses an event that does not exist, or an id that is no event id', async () => {
-    for (const id of [projectId + 1000, 0, -1, Number.NaN]) {
-      expect(await refusalKey(requireEventAdmin(server.database.db, id, { id: ids.owner }))).toBe('NOT_FOUND');
-    }
+  it('hands back the event’s id, code and status from the one read', async () => {
+    const { project } = await requireEventAdminBrief(server.database.db, projectId, { id: ids.auditor }, { need: 'collect' });
+    expect(project).toEqual({ id: projectId, project_code: 'T-26', status: 'ACTIVE' });
   });
 
   it('reads the home district’s names to decide master-list access', async () => {

@@ -51,7 +51,9 @@ export async function loadMembership(db: Kysely<Database>, projectId: number, us
   return admin ? { project, admin } : null;
 }
 
-function hasNeed(admin: ProjectAdminRow, need: EventNeed): boolean {
+type TeamFlags = Pick<ProjectAdminRow, 'role_in_project' | 'can_collect' | 'can_spend' | 'can_transfer'>;
+
+function hasNeed(admin: TeamFlags, need: EventNeed): boolean {
   if (need === 'collect') return Number(admin.can_collect) === 1;
   if (need === 'spend') return Number(admin.can_spend) === 1;
   return Number(admin.can_transfer) === 1;
@@ -91,10 +93,55 @@ export async function requireAdminOf<P extends Pick<ProjectRow, 'id'>>(
 ): Promise<Membership<P>> {
   if (!project) throw new Refusal('NOT_FOUND');
   const [admin] = (await teamRow(db, { projectId: project.id, userId: user.id })).rows;
+  return { project, admin: checkTeamRow(admin, options) };
+}
+
+/** The refusals for a team row as read: missing, or without the role or flag asked for. */
+function checkTeamRow<A extends TeamFlags>(admin: A | undefined, options: EventAdminOptions): A {
   if (!admin) throw new Refusal('FORBIDDEN');
   if (options.roles && !options.roles.includes(admin.role_in_project as ProjectRole)) throw new Refusal('FORBIDDEN');
   if (options.need && !hasNeed(admin, options.need)) throw new Refusal('FORBIDDEN');
-  return { project, admin };
+  return admin;
+}
+
+const eventWithTeamRow = preparedQuery((db: Kysely<Database>, a: { projectId: number; userId: number }) =>
+  db
+    .selectFrom('projects')
+    .leftJoin('project_admins', (join) =>
+      join.onRef('project_admins.project_id', '=', 'projects.id').on('project_admins.user_id', '=', a.userId),
+    )
+    .select([
+      'projects.id',
+      'projects.project_code',
+      'projects.status',
+      'project_admins.id as admin_id',
+      'project_admins.role_in_project',
+      'project_admins.can_collect',
+      'project_admins.can_spend',
+      'project_admins.can_transfer',
+    ])
+    .where('projects.id', '=', a.projectId),
+);
+
+export type EventBrief = Pick<ProjectRow, 'id' | 'project_code' | 'status'>;
+
+/**
+ * requireEventAdmin in a single read, for the busiest change (recording a contribution): the same
+ * refusals, and of the event only its id, code and status.
+ */
+export async function requireEventAdminBrief(
+  db: Kysely<Database>,
+  projectId: number,
+  user: Pick<UserRow, 'id'>,
+  options: EventAdminOptions = {},
+): Promise<{ project: EventBrief }> {
+  if (!Number.isSafeInteger(projectId) || projectId <= 0) throw new Refusal('NOT_FOUND');
+  const [row] = (await eventWithTeamRow(db, { projectId, userId: user.id })).rows;
+  if (!row) throw new Refusal('NOT_FOUND');
+  const { admin_id, role_in_project, can_collect, can_spend, can_transfer, ...project } = row;
+  const admin = admin_id === null || role_in_project === null ? undefined : { role_in_project, can_collect, can_spend, can_transfer };
+  checkTeamRow(admin as TeamFlags | undefined, options);
+  return { project };
 }
 
 /**
