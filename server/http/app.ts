@@ -15,6 +15,8 @@ import { modules as defaultModules } from './modules';
 import { RateLimiter } from './rateLimit';
 
 const BODY_LIMIT = 64 * 1024;
+/** Log levels that leave out Fastify's per-request info lines. */
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
 export interface AppOptions {
   config: ServerConfig;
@@ -89,6 +91,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // A logger child per request only carries the request id into per-request lines; below the
+    // info level there are none but failures, which name their request themselves.
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      QUIET_LEVELS.has(logger.level) ? logger : logger.child(bindings, childOptions),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
   });
@@ -145,7 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, lang, new Refusal('BODY_TOO_LARGE'));
     if (error.code?.startsWith('FST_ERR_CTP')) return refuse(reply, lang, new Refusal('BAD_JSON'));
     if (error.statusCode && error.statusCode < 500) return refuse(reply, lang, new Refusal('BAD_REQUEST'));
-    request.log.error({ err: { message: error.message, stack: error.stack, code: error.code } }, 'request failed');
+    const err = { message: error.message, stack: error.stack, code: error.code };
+    request.log.error(request.log === app.log ? { reqId: request.id, err } : { err }, 'request failed');
     return refuse(reply, lang, new Refusal('INTERNAL'));
   });
 
