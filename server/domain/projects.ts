@@ -1,6 +1,7 @@
 // Events (projects): creating one, the user's list with its money figures, and one event's team.
 import type { Kysely } from 'kysely';
 import type { ProjectRole, ProjectType } from '../../protocol/records';
+import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow, UserRow } from '../db/schema';
 import { defineMessages } from './messages';
 import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
@@ -71,16 +72,20 @@ export async function eventMoney(db: Kysely<Database>, projectIds: readonly numb
   return out;
 }
 
-/** Every event the user is on the team of, newest first, with the user's own role. */
-export async function listUserProjects(db: Kysely<Database>, userId: number): Promise<UserProject[]> {
-  const rows = await db
+// The app asks for this list on every start and refresh, so it is compiled once.
+const teamEvents = preparedQuery((db: Kysely<Database>, a: { userId: number }) =>
+  db
     .selectFrom('projects')
     .innerJoin('project_admins', 'project_admins.project_id', 'projects.id')
     .selectAll('projects')
     .select('project_admins.role_in_project as member_role')
-    .where('project_admins.user_id', '=', userId)
-    .orderBy('projects.id', 'desc')
-    .execute();
+    .where('project_admins.user_id', '=', a.userId)
+    .orderBy('projects.id', 'desc'),
+);
+
+/** Every event the user is on the team of, newest first, with the user's own role. */
+export async function listUserProjects(db: Kysely<Database>, userId: number): Promise<UserProject[]> {
+  const { rows } = await teamEvents(db, { userId });
   const money = await eventMoney(
     db,
     rows.map((r) => r.id),
