@@ -6,11 +6,11 @@ import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
 import { preparedQuery } from '../db/preparedQuery';
 import type { AuditLogTable, ContributionRow, ContributionsTable, Database, UserRow } from '../db/schema';
-import { addFieldLabels, type DonorScopeUser, resolveDonor } from './contributors';
+import { addFieldLabels, type DonorScopeUser, type DonorSnapshot, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
 import { type EventBrief, isEventActive, requireAdminOf, requireEventAdmin, requireEventAdminBrief } from './permissions';
-import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode } from './receipts';
+import { allocateReceipt, buildPublicReceipt, buildReceipt, type ReceiptSource, receiptMode, receiptOf, takeReceiptsSqlite } from './receipts';
 import { formatLocalDateTime } from './time';
 
 addFieldLabels({
@@ -264,6 +264,81 @@ async function insertContribution(trx: Transaction<Database>, dialect: Dialect, 
   throw new Error('the contribution insert returned no id');
 }
 
+/** A contribution that passed every check and read, still without its receipt number. */
+interface PlannedContribution {
+  project: EventBrief;
+  user: UserRow;
+  donor: DonorSnapshot;
+  values: ContributionValues;
+  storeAs: string | null;
+  now: Date;
+}
+
+/**
+ * The checks and reads of recording one contribution, inside a transaction that holds its event,
+ * once the caller's right to collect in it was checked there: a resend already recorded, or what
+ * to write. Writes nothing, so a refusal here leaves no trace.
+ */
+async function planOne(
+  trx: Transaction<Database>,
+  project: EventBrief,
+  user: UserRow,
+  req: ContributionRequest,
+  values: ContributionValues,
+  now: Date,
+): Promise<{ duplicate: CreateResult } | { planned: PlannedContribution }> {
+  let storeAs: string | null = null;
+  if (req.offline_id !== null) {
+    const found = await findOfflineTwin(trx, project.id, req.offline_id, values);
+    // A resend is answered even after the event closed: it was recorded while it was open.
+    if (found.twin) return { duplicate: { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true } };
+    storeAs = found.storeAs;
+  }
+  if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+  const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
+  return { planned: { project, user, donor, values, storeAs, now } };
+}
+
+/** Stores a planned contribution under its receipt number, with its audit row. */
+async function writeOne(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  p: PlannedContribution,
+  receipt: { seq: number; receipt_no: string },
+): Promise<CreateResult> {
+  const stamp = p.now.toISOString();
+  const row: NewContribution = {
+    project_id: p.project.id,
+    receipt_seq: receipt.seq,
+    receipt_no: receipt.receipt_no,
+    contributor_type: p.donor.contributor_type,
+    member_id: p.donor.member_id,
+    external_id: p.donor.external_id,
+    contributor_name: p.donor.name,
+    contributor_relative: p.donor.relative,
+    contributor_subtext: p.donor.subtext,
+    contributor_mobile: p.donor.mobile,
+    donation_category: p.values.donation_category,
+    contribution_type: p.values.payment_mode,
+    amount_paise: p.values.amount_paise,
+    has_material: p.values.has_material,
+    material_name: p.values.material_name,
+    material_estimated_cost_paise: p.values.material_estimated_cost_paise,
+    notes: p.values.notes,
+    offline_id: p.storeAs,
+    collected_by: p.user.id,
+    received_at: stamp,
+    created_at: stamp,
+  };
+  const id = await insertContribution(trx, dialect, row);
+  await recordAudit(
+    trx,
+    { project_id: p.project.id, user_id: p.user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
+    p.now,
+  );
+  return { id, receipt_no: receipt.receipt_no, duplicate: false };
+}
+
 /**
  * Records one contribution inside a transaction that holds its event, once the caller's right to
  * collect in it was checked in that transaction; every read goes through trx.
@@ -277,49 +352,9 @@ async function recordOne(
   values: ContributionValues,
   now: Date,
 ): Promise<CreateResult> {
-
-  let storeAs: string | null = null;
-  if (req.offline_id !== null) {
-    const found = await findOfflineTwin(trx, project.id, req.offline_id, values);
-    // A resend is answered even after the event closed: it was recorded while it was open.
-    if (found.twin) return { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true };
-    storeAs = found.storeAs;
-  }
-  if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
-
-  const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
-  const { seq, receipt_no } = await allocateReceipt(trx, dialect, project);
-  const stamp = now.toISOString();
-  const row: NewContribution = {
-    project_id: project.id,
-    receipt_seq: seq,
-    receipt_no,
-    contributor_type: donor.contributor_type,
-    member_id: donor.member_id,
-    external_id: donor.external_id,
-    contributor_name: donor.name,
-    contributor_relative: donor.relative,
-    contributor_subtext: donor.subtext,
-    contributor_mobile: donor.mobile,
-    donation_category: values.donation_category,
-    contribution_type: values.payment_mode,
-    amount_paise: values.amount_paise,
-    has_material: values.has_material,
-    material_name: values.material_name,
-    material_estimated_cost_paise: values.material_estimated_cost_paise,
-    notes: values.notes,
-    offline_id: storeAs,
-    collected_by: user.id,
-    received_at: stamp,
-    created_at: stamp,
-  };
-  const id = await insertContribution(trx, dialect, row);
-  await recordAudit(
-    trx,
-    { project_id: project.id, user_id: user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
-    now,
-  );
-  return { id, receipt_no, duplicate: false };
+  const plan = await planOne(trx, project, user, req, values, now);
+  if ('duplicate' in plan) return plan.duplicate;
+  return writeOne(trx, dialect, plan.planned, await allocateReceipt(trx, dialect, project));
 }
 
 interface CreateJob {
@@ -342,12 +377,19 @@ const rollbackToSavepoint = preparedQuery(
   (_db: Kysely<Database>, _a: Record<string, never>) => sql`rollback to ${sql.id(SAVEPOINT)}`,
 );
 
+type Outcome = { ok: true; result: CreateResult } | { ok: false; error: unknown };
+
 /**
  * Group commit for SQLite. Its one connection runs one transaction at a time anyway, so creates
- * that arrive while one is committing are recorded together in the next transaction, each inside
- * its own savepoint: a refused one leaves no trace and does not touch the others. Each caller is
- * answered only after the commit that holds its contribution, so an acknowledgement still means
+ * that arrive while one is committing are recorded together in the next transaction. Each caller
+ * is answered only after the commit that holds its contribution, so an acknowledgement still means
  * the contribution is on disk.
+ *
+ * First every create is checked and read (writing nothing, so a refused one leaves no trace); then
+ * each event's counter moves once for all its new contributions, which are written in arrival
+ * order under consecutive numbers. Anything but a refusal, or any write that fails, undoes the
+ * whole transaction, and the batch is recorded again one create at a time, each in its own
+ * savepoint, so that only the failing one fails.
  */
 class CreateBatcher {
   private readonly queue: CreateJob[] = [];
@@ -372,7 +414,7 @@ class CreateBatcher {
         // requests that arrived meanwhile reach the queue before the next transaction starts.
         await new Promise((resolve) => setImmediate(resolve));
         let jobs: CreateJob[] = [];
-        const outcomes: ({ ok: true; result: CreateResult } | { ok: false; error: unknown })[] = [];
+        let outcomes: Outcome[];
         try {
           const trx = await this.db.startTransaction().execute().catch((error: unknown) => {
             jobs = this.queue.splice(0, this.queue.length);
@@ -380,13 +422,7 @@ class CreateBatcher {
           });
           // Taken only once the connection is ours: creates that queued while it was busy join in.
           jobs = this.queue.splice(0, BATCH_MAX);
-          try {
-            for (const job of jobs) outcomes.push(await this.one(trx, job));
-            await trx.commit().execute();
-          } catch (error) {
-            await trx.rollback().execute().catch(() => undefined);
-            throw error;
-          }
+          outcomes = (await this.committed(trx, () => this.together(trx, jobs))) ?? (await this.oneAtATime(jobs));
         } catch (error) {
           for (const job of jobs) job.reject(error);
           continue;
@@ -402,10 +438,66 @@ class CreateBatcher {
     }
   }
 
-  private async one(
-    trx: ControlledTransaction<Database>,
-    job: CreateJob,
-  ): Promise<{ ok: true; result: CreateResult } | { ok: false; error: unknown }> {
+  /** Runs work in trx and commits it; undoes it when work throws, or gives up by returning null. */
+  private async committed<T>(trx: ControlledTransaction<Database>, work: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await work();
+      if (result === null) {
+        await trx.rollback().execute();
+        return result;
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      await trx.rollback().execute().catch(() => undefined);
+      throw error;
+    }
+    return result;
+  }
+
+  private async oneAtATime(jobs: CreateJob[]): Promise<Outcome[]> {
+    const trx = await this.db.startTransaction().execute();
+    return this.committed(trx, async () => {
+      const outcomes: Outcome[] = [];
+      for (const job of jobs) outcomes.push(await this.alone(trx, job));
+      return outcomes;
+    });
+  }
+
+  /** The batch in one pass; null when it must be recorded again one create at a time. */
+  private async together(trx: ControlledTransaction<Database>, jobs: CreateJob[]): Promise<Outcome[] | null> {
+    const outcomes: Outcome[] = [];
+    const planned: { index: number; plan: PlannedContribution }[] = [];
+    for (const [index, job] of jobs.entries()) {
+      try {
+        const { project } = await requireEventAdminBrief(trx, job.req.project_id, job.user, { need: 'collect' });
+        const plan = await planOne(trx, project, job.user, job.req, job.values, job.now);
+        if ('duplicate' in plan) outcomes[index] = { ok: true, result: plan.duplicate };
+        else planned.push({ index, plan: plan.planned });
+      } catch (error) {
+        if (!(error instanceof Refusal)) return null;
+        outcomes[index] = { ok: false, error };
+      }
+    }
+    try {
+      const counts = new Map<number, number>();
+      for (const { plan } of planned) counts.set(plan.project.id, (counts.get(plan.project.id) ?? 0) + 1);
+      const nextSeq = new Map<number, number>();
+      for (const [projectId, count] of counts) nextSeq.set(projectId, await takeReceiptsSqlite(trx, projectId, count));
+      for (const { index, plan } of planned) {
+        const seq = nextSeq.get(plan.project.id) as number;
+        nextSeq.set(plan.project.id, seq + 1);
+        outcomes[index] = { ok: true, result: await writeOne(trx, 'sqlite', plan, receiptOf(plan.project, seq)) };
+      }
+    } catch {
+      // Two creates of one batch under the same offline id, or a write the database refused.
+      return null;
+    }
+    return outcomes;
+  }
+
+  /** One create in its own savepoint: a failure undoes only its own writes. */
+  private async alone(trx: ControlledTransaction<Database>, job: CreateJob): Promise<Outcome> {
     for (let attempt = 0; ; attempt++) {
       await savepoint(trx, {});
       try {

@@ -25,10 +25,10 @@ const nextReceipt = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
     .where('id', '=', a.id)
     .returning('receipt_counter'),
 );
-const bumpCounter = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+const bumpCounter = preparedQuery((db: Kysely<Database>, a: { id: number; count: number }) =>
   db
     .updateTable('projects')
-    .set((eb) => ({ receipt_counter: eb('receipt_counter', '+', 1) }))
+    .set((eb) => ({ receipt_counter: eb('receipt_counter', '+', a.count) }))
     .where('id', '=', a.id),
 );
 const counterOf = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
@@ -44,17 +44,26 @@ export async function allocateReceipt(
   dialect: Dialect,
   project: Pick<ProjectRow, 'id' | 'project_code'>,
 ): Promise<{ seq: number; receipt_no: string }> {
-  let row: { receipt_counter: number } | undefined;
-  if (dialect === 'postgres') {
-    [row] = (await nextReceipt(trx, { id: project.id })).rows;
-  } else {
-    // SQLite runs UPDATE … RETURNING several times slower than the UPDATE and a read of the row
-    // after it; the transaction holds the write lock from the UPDATE on, so the read sees our value.
-    const bumped = await bumpCounter(trx, { id: project.id });
-    [row] = bumped.numAffectedRows === 1n ? (await counterOf(trx, { id: project.id })).rows : [];
-  }
+  if (dialect === 'sqlite') return receiptOf(project, await takeReceiptsSqlite(trx, project.id, 1));
+  const [row] = (await nextReceipt(trx, { id: project.id })).rows;
   if (!row) throw new Error(`event ${project.id} vanished while recording`);
-  const seq = Number(row.receipt_counter);
+  return receiptOf(project, Number(row.receipt_counter));
+}
+
+/**
+ * SQLite: moves the event's counter on by count inside the transaction and returns the first of
+ * the numbers taken. UPDATE … RETURNING runs several times slower there than the UPDATE and a read
+ * of the row after it; the transaction holds the write lock from the UPDATE on, so the read sees
+ * our own value. The caller stores a contribution under every number taken, in the same transaction.
+ */
+export async function takeReceiptsSqlite(trx: Transaction<Database>, projectId: number, count: number): Promise<number> {
+  const bumped = await bumpCounter(trx, { id: projectId, count });
+  const [row] = bumped.numAffectedRows === 1n ? (await counterOf(trx, { id: projectId })).rows : [];
+  if (!row) throw new Error(`event ${projectId} vanished while recording`);
+  return Number(row.receipt_counter) - count + 1;
+}
+
+export function receiptOf(project: Pick<ProjectRow, 'id' | 'project_code'>, seq: number): { seq: number; receipt_no: string } {
   return { seq, receipt_no: receiptNumber(receiptPrefix(project), seq) };
 }
 

@@ -209,6 +209,34 @@ describe('receipt numbers', () => {
     const audit = await fx.db.selectFrom('audit_log').select('entity_id').where('project_id', '=', p).where('action', '=', 'CONTRIBUTION_CREATE').execute();
     expect(audit).toHaveLength(24);
   });
+  it('numbers two events apart when their creates arrive together, each stored under the number it was given', async () => {
+    const o = await fx.account('Twin Events Owner');
+    const a = await fx.event(o, 'TWA-26');
+    const b = await fx.event(o, 'TWB-26');
+    const d = await fx.externalDonor(o, 'Twin Donor');
+    const sends = Array.from({ length: 40 }, (_, i) =>
+      fx.create(o, body(i % 2 === 0 ? a : b, d, { amount: i % 7 === 3 ? 0 : 50 + i, notes: `n${i}` })),
+    );
+    const replies = await Promise.all(sends);
+    const refusedAt = replies.flatMap((r, i) => (r.success ? [] : [i]));
+    expect(refusedAt).toEqual([3, 10, 17, 24, 31, 38]);
+    for (const [p, prefix, sent] of [
+      [a, 'TWA26', 20 - 3],
+      [b, 'TWB26', 20 - 3],
+    ] as const) {
+      const mine = replies.filter((r, i) => r.success && (i % 2 === 0 ? a : b) === p);
+      expect(mine.map((r) => r.data.receipt_no).sort()).toEqual(Array.from({ length: sent }, (_, i) => `${prefix}-${1001 + i}`).sort());
+      expect(await counter(p)).toBe(1000 + sent);
+    }
+    for (const [i, r] of replies.entries()) {
+      if (!r.success) continue;
+      const row = await fx.db.selectFrom('contributions').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow();
+      expect([row.project_id, row.receipt_no, row.notes, Number(row.amount_paise)]).toEqual([i % 2 === 0 ? a : b, r.data.receipt_no, `n${i}`, (50 + i) * 100]);
+      const audit = await fx.db.selectFrom('audit_log').select('after_json').where('entity', '=', 'contribution').where('entity_id', '=', r.data.id).execute();
+      expect(audit).toHaveLength(1);
+      expect(JSON.parse(audit[0].after_json ?? '{}')).toMatchObject({ receipt_no: r.data.receipt_no, receipt_seq: row.receipt_seq, notes: `n${i}` });
+    }
+  });
 });
 
 describe('a write that fails midway', () => {
