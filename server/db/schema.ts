@@ -185,6 +185,8 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
+/** A user as a signed-in request carries it: never with the password hash. */
+export type SessionUser = Omit<UserRow, 'password_hash'>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type ProjectRow = Selectable<ProjectsTable>;

@@ -132,7 +132,7 @@ export async function signIn(db: Kysely<Database>, name: string, password: strin
   return user;
 }
 
-export async function setLanguage(db: Kysely<Database>, user: UserRow, lang: Lang, now: Date): Promise<UserRow> {
+export async function setLanguage(db: Kysely<Database>, user: Pick<UserRow, 'id'>, lang: Lang, now: Date): Promise<UserRow> {
   return db
     .updateTable('users')
     .set({ app_language: lang, updated_at: now.toISOString() })

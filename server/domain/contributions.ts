@@ -5,7 +5,7 @@ import type { Contribution, ContributorType, DonationCategory, PaymentMode, Rece
 import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
 import { preparedQuery } from '../db/preparedQuery';
-import type { AuditLogTable, ContributionRow, ContributionsTable, Database, UserRow } from '../db/schema';
+import type { AuditLogTable, ContributionRow, ContributionsTable, Database, SessionUser, UserRow } from '../db/schema';
 import { addFieldLabels, type DonorScopeUser, type DonorSnapshot, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
@@ -267,7 +267,7 @@ async function insertContribution(trx: Transaction<Database>, dialect: Dialect, 
 /** A contribution that passed every check and read, still without its receipt number. */
 interface PlannedContribution {
   project: EventBrief;
-  user: UserRow;
+  user: SessionUser;
   donor: DonorSnapshot;
   values: ContributionValues;
   storeAs: string | null;
@@ -282,7 +282,7 @@ interface PlannedContribution {
 async function planOne(
   trx: Transaction<Database>,
   project: EventBrief,
-  user: UserRow,
+  user: SessionUser,
   req: ContributionRequest,
   values: ContributionValues,
   now: Date,
@@ -347,7 +347,7 @@ async function recordOne(
   trx: Transaction<Database>,
   dialect: Dialect,
   project: EventBrief,
-  user: UserRow,
+  user: SessionUser,
   req: ContributionRequest,
   values: ContributionValues,
   now: Date,
@@ -358,7 +358,7 @@ async function recordOne(
 }
 
 interface CreateJob {
-  user: UserRow;
+  user: SessionUser;
   req: ContributionRequest;
   values: ContributionValues;
   now: Date;
@@ -520,7 +520,7 @@ const batchers = new WeakMap<Kysely<Database>, CreateBatcher>();
 export async function createContribution(
   db: Kysely<Database>,
   dialect: Dialect,
-  user: UserRow,
+  user: SessionUser,
   req: ContributionRequest,
   now: Date,
 ): Promise<CreateResult> {

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { ProjectRole, ProjectType } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
-import type { Database, ProjectRow, UserRow } from '../db/schema';
+import type { Database, ProjectRow, SessionUser } from '../db/schema';
 import { defineMessages } from './messages';
 import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
 
@@ -109,7 +109,7 @@ export interface ProjectDetail extends Membership {
 }
 
 /** One event as its team member sees it; refused for anyone not on the team. */
-export async function projectDetail(db: Kysely<Database>, projectId: number, user: UserRow): Promise<ProjectDetail> {
+export async function projectDetail(db: Kysely<Database>, projectId: number, user: SessionUser): Promise<ProjectDetail> {
   const membership = await requireEventAdmin(db, projectId, user);
   const rows = await db
     .selectFrom('project_admins')
@@ -125,7 +125,7 @@ export async function projectDetail(db: Kysely<Database>, projectId: number, use
 }
 
 /** Creates an active event with its creator as owner holding every permission. */
-export async function createProject(db: Kysely<Database>, user: UserRow, input: NewProject, now: Date): Promise<UserProject> {
+export async function createProject(db: Kysely<Database>, user: SessionUser, input: NewProject, now: Date): Promise<UserProject> {
   const stamp = now.toISOString();
   const role: ProjectRole = 'OWNER';
   const project = await db.transaction().execute(async (trx) => {

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
-import type { Database, UserRow } from '../db/schema';
+import type { Database, SessionUser } from '../db/schema';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -27,12 +27,31 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: nu
 const RENEW_AFTER_MS = 60_000;
 
 // Every signed-in request runs this, so it is compiled once.
+// Every column of the user but the password hash, which no signed-in request needs.
 const tokenSession = preparedQuery((db: Kysely<Database>, a: { tokenHash: string }) =>
   db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select(['auth_tokens.expires_at as token_expires_at', 'auth_tokens.revoked_at as token_revoked_at'])
+    .select([
+      'users.id',
+      'users.full_name',
+      'users.phone',
+      'users.username',
+      'users.email',
+      'users.role',
+      'users.is_village_master_admin',
+      'users.app_language',
+      'users.area_type',
+      'users.state_id',
+      'users.district_id',
+      'users.village_or_city',
+      'users.post_office',
+      'users.pincode',
+      'users.created_at',
+      'users.updated_at',
+      'auth_tokens.expires_at as token_expires_at',
+      'auth_tokens.revoked_at as token_revoked_at',
+    ])
     .where('auth_tokens.token_hash', '=', a.tokenHash),
 );
 
@@ -41,7 +60,7 @@ export async function resolveToken(
   token: string,
   ttlMs: number,
   now = new Date(),
-): Promise<{ user: UserRow; tokenHash: string } | null> {
+): Promise<{ user: SessionUser; tokenHash: string } | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const [row] = (await tokenSession(db, { tokenHash })).rows;
@@ -57,7 +76,7 @@ export async function resolveToken(
       .execute();
   }
   const { token_expires_at: _e, token_revoked_at: _r, ...user } = row;
-  return { user: user as UserRow, tokenHash };
+  return { user: user satisfies SessionUser, tokenHash };
 }
 
 export async function revokeToken(db: Kysely<Database>, tokenHash: string, now = new Date()): Promise<void> {

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Lang, User } from '../../protocol/records';
-import type { Database, UserRow } from '../db/schema';
+import type { Database, SessionUser } from '../db/schema';
 import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLanguage, signIn } from '../domain/auth';
 import { word } from '../domain/messages';
 import { issueToken, revokeToken } from '../domain/sessions';
@@ -15,7 +15,7 @@ const EMAIL_MAX = 254;
 const EMAIL_FORMAT = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 /** The wire `User`: never the password hash or anything else internal. */
-export async function userRecord(db: Kysely<Database>, user: UserRow): Promise<User> {
+export async function userRecord(db: Kysely<Database>, user: SessionUser): Promise<User> {
   const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
   const names = await homeNames(db, user, lang);
   return {
@@ -115,7 +115,7 @@ const registerLimits: RateLimitSpec[] = [
   { name: 'register-account', max: (c) => c.rateLimits.signInPerAccount, key: accountKey('phone') },
 ];
 
-async function signedInReply(ctx: RequestContext, user: UserRow, messageKey: string) {
+async function signedInReply(ctx: RequestContext, user: SessionUser, messageKey: string) {
   const token = await issueToken(ctx.db, user.id, ctx.config.tokenTtlMs, ctx.now);
   const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
   return { message: word(messageKey, lang), extra: { token, user: await userRecord(ctx.db, user) } };

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Dialect } from '../db/connection';
-import type { Database, UserRow } from '../db/schema';
+import type { Database, SessionUser } from '../db/schema';
 import type { MessageLang } from '../domain/messages';
 
 export interface RequestContext {
@@ -10,7 +10,7 @@ export interface RequestContext {
   dialect: Dialect;
   config: ServerConfig;
   /** The signed-in user, when the request carried a valid token. */
-  user: UserRow | null;
+  user: SessionUser | null;
   tokenHash: string | null;
   /** Language of every message of this reply. */
   lang: MessageLang;
@@ -25,7 +25,7 @@ export interface RequestContext {
 
 /** A signed-in context: the dispatcher guarantees `user` for actions with auth true. */
 export interface AuthedContext extends RequestContext {
-  user: UserRow;
+  user: SessionUser;
   tokenHash: string;
 }
 
