@@ -1,7 +1,7 @@
 // On the real database of the running engine (SQLite, or PostgreSQL with DATABASE_URL).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { issueToken, resolveToken, revokeToken } from './sessions';
+import { hashToken, issueToken, resolveToken, revokeToken } from './sessions';
 
 let server: TestServer;
 let userId: number;
@@ -33,6 +33,13 @@ beforeAll(async () => {
   userId = row.id;
 });
 afterAll(() => server.close());
+
+describe('hashToken', () => {
+  it('is the hex SHA-256 of the token, so tokens issued before keep working', () => {
+    expect(hashToken('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(hashToken('रसीद')).toBe('8f2f7d5197f7710488d50f76121dfbeecc5b607d9bb51990dba6e0a642ee7366');
+  });
+});
 
 describe('resolveToken', () => {
   it('gives the signed-in user with every column but the password hash', async () => {

@@ -1,11 +1,12 @@
 // Bearer tokens: 256 random bits, stored only as a SHA-256 hash, sliding expiry, revocable.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, SessionUser } from '../db/schema';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: a third of the cost of a Hash object for input this short.
+  return hash('sha256', token, 'hex');
 }
 
 export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: number, now = new Date()): Promise<string> {
