@@ -54,10 +54,16 @@ export function proposeProjectCode(title: string, now: Date): string {
   return `${prefix}-${String(now.getUTCFullYear()).slice(2)}`;
 }
 
-/** Money figures per event. Expenses, once recorded, come off the net balance here. */
+/** An event's money figures from the sum of its contributions. Expenses, once recorded, come off the net balance here. */
+function moneyFrom(collectedSum: number | string | null | undefined): EventMoney {
+  const collected = Number(collectedSum ?? 0);
+  return { collectedPaise: collected, netPaise: collected };
+}
+
+/** Money figures per event. */
 export async function eventMoney(db: Kysely<Database>, projectIds: readonly number[]): Promise<Map<number, EventMoney>> {
   const out = new Map<number, EventMoney>();
-  for (const id of projectIds) out.set(id, { collectedPaise: 0, netPaise: 0 });
+  for (const id of projectIds) out.set(id, moneyFrom(0));
   if (projectIds.length === 0) return out;
   const rows = await db
     .selectFrom('contributions')
@@ -65,20 +71,25 @@ export async function eventMoney(db: Kysely<Database>, projectIds: readonly numb
     .where('project_id', 'in', [...projectIds])
     .groupBy('project_id')
     .execute();
-  for (const row of rows) {
-    const collected = Number(row.collected ?? 0);
-    out.set(row.project_id, { collectedPaise: collected, netPaise: collected });
-  }
+  for (const row of rows) out.set(row.project_id, moneyFrom(row.collected));
   return out;
 }
 
-// The app asks for this list on every start and refresh, so it is compiled once.
+// The app asks for this list on every start and refresh, so it is one query, compiled once; the
+// sum is eventMoney's.
 const teamEvents = preparedQuery((db: Kysely<Database>, a: { userId: number }) =>
   db
     .selectFrom('projects')
     .innerJoin('project_admins', 'project_admins.project_id', 'projects.id')
     .selectAll('projects')
-    .select('project_admins.role_in_project as member_role')
+    .select((eb) => [
+      'project_admins.role_in_project as member_role',
+      eb
+        .selectFrom('contributions')
+        .select((c) => c.fn.sum<number | string>('contributions.amount_paise').as('sum'))
+        .whereRef('contributions.project_id', '=', 'projects.id')
+        .as('collected'),
+    ])
     .where('project_admins.user_id', '=', a.userId)
     .orderBy('projects.id', 'desc'),
 );
@@ -86,15 +97,7 @@ const teamEvents = preparedQuery((db: Kysely<Database>, a: { userId: number }) =
 /** Every event the user is on the team of, newest first, with the user's own role. */
 export async function listUserProjects(db: Kysely<Database>, userId: number): Promise<UserProject[]> {
   const { rows } = await teamEvents(db, { userId });
-  const money = await eventMoney(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map(({ member_role, ...project }) => ({
-    project,
-    role: member_role,
-    money: money.get(project.id) ?? { collectedPaise: 0, netPaise: 0 },
-  }));
+  return rows.map(({ member_role, collected, ...project }) => ({ project, role: member_role, money: moneyFrom(collected) }));
 }
 
 export interface TeamMember {
