@@ -2,14 +2,14 @@
 import { z } from 'zod';
 import { eventSummary } from '../domain/accounting';
 import type { ModuleDef } from './module';
-import { parseFields } from './validation';
+import { parseFields, recordId } from './validation';
 
 export const accountingModule: ModuleDef = {
   summary: {
     method: 'GET',
     auth: true,
     async handler(ctx) {
-      const q = parseFields(z.object({ project_id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) }), ctx.query);
+      const q = parseFields(z.object({ project_id: recordId }), ctx.query);
       return { data: await eventSummary(ctx.db, ctx.user, q.project_id) };
     },
   },

@@ -167,6 +167,23 @@ describe('refusals of the dispatcher', () => {
     expect(await counts()).toEqual(before);
   });
 
+  // PostgreSQL's integer columns stop at 2^31-1: a larger id must be refused as a field, not reach
+  // the database and come back as a server error.
+  it.each([
+    ['contributions.php?action=list&project_id=3000000000', 'कार्यक्रम सही नहीं है'],
+    ['accounting.php?action=summary&project_id=3000000000', 'कार्यक्रम सही नहीं है'],
+    ['contributions.php?action=receipt&id=3000000000', 'आईडी सही नहीं है'],
+    ['projects.php?action=detail&id=3000000000', 'आईडी सही नहीं है'],
+  ])('refuses an id beyond any stored record (%s) as a field', async (endpoint, message) => {
+    const res = await server.call(endpoint, { token });
+    expect(res).toEqual({ success: false, message });
+  });
+
+  it('refuses a state id beyond any stored record before signing in', async () => {
+    const res = await server.call('locations.php?action=districts&state_id=3000000000&lang=en');
+    expect(res).toEqual({ success: false, message: 'State is not valid' });
+  });
+
   it('still serves valid requests after all of the above', async () => {
     const res = await server.call('projects.php?action=list', { token });
     expect(res).toMatchObject({ success: true, data: [] });

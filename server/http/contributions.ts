@@ -18,20 +18,12 @@ import {
 import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
 import type { ModuleDef } from './module';
-import { parseFields } from './validation';
+import { listLimit, optionalText, parseFields, recordId } from './validation';
 
-const id = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
-const optionalId = z.union([z.null(), z.literal(''), id]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
-const text = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .nullable()
-    .optional()
-    .transform((v) => v ?? '');
+const optionalId = z.union([z.null(), z.literal(''), recordId]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
 
 const createSchema = z.object({
-  project_id: id,
+  project_id: recordId,
   contributor_type: z.enum(CONTRIBUTOR_TYPES),
   member_id: optionalId,
   external_id: optionalId,
@@ -39,9 +31,9 @@ const createSchema = z.object({
   contribution_type: z.enum(PAYMENT_MODES).optional(),
   payment_mode: z.enum(PAYMENT_MODES).optional(),
   amount: z.unknown(),
-  material_name: text(200),
+  material_name: optionalText(200),
   material_estimated_cost: z.unknown(),
-  notes: text(500),
+  notes: optionalText(500),
   offline_id: z
     .string()
     .regex(/^[A-Za-z0-9_.:-]{1,64}$/)
@@ -73,11 +65,6 @@ function readCreate(body: Record<string, unknown>): ContributionRequest {
   };
 }
 
-const limitOf = (fallback: number, max: number) =>
-  z
-    .union([z.literal(''), z.coerce.number().int().positive()])
-    .optional()
-    .transform((v) => (v === undefined || v === '' ? fallback : Math.min(v, max)));
 
 export const contributionsModule: ModuleDef = {
   create: {
@@ -98,7 +85,7 @@ export const contributionsModule: ModuleDef = {
     method: 'GET',
     auth: true,
     async handler(ctx) {
-      const q = parseFields(z.object({ id }), ctx.query);
+      const q = parseFields(z.object({ id: recordId }), ctx.query);
       return { data: await contributionReceipt(ctx.db, ctx.user, q.id, ctx.config.timeZone) };
     },
   },
@@ -107,7 +94,7 @@ export const contributionsModule: ModuleDef = {
     method: 'GET',
     auth: true,
     async handler(ctx) {
-      const q = parseFields(z.object({ project_id: id, limit: limitOf(LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX) }), ctx.query);
+      const q = parseFields(z.object({ project_id: recordId, limit: listLimit(LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX) }), ctx.query);
       return { data: await listContributions(ctx.db, ctx.user, q.project_id, q.limit, ctx.config.timeZone) };
     },
   },
@@ -116,7 +103,7 @@ export const contributionsModule: ModuleDef = {
     method: 'GET',
     auth: true,
     async handler(ctx) {
-      const q = parseFields(z.object({ project_id: id, type: z.enum(['INBOX']).optional() }), ctx.query);
+      const q = parseFields(z.object({ project_id: recordId, type: z.enum(['INBOX']).optional() }), ctx.query);
       return { data: await materialInbox(ctx.db, ctx.user, q.project_id, ctx.config.timeZone) };
     },
   },
@@ -125,7 +112,7 @@ export const contributionsModule: ModuleDef = {
     method: 'POST',
     auth: true,
     async handler(ctx) {
-      const b = parseFields(z.object({ contribution_id: id, new_cost: z.unknown(), reason: text(300) }), ctx.body);
+      const b = parseFields(z.object({ contribution_id: recordId, new_cost: z.unknown(), reason: optionalText(300) }), ctx.body);
       const newPaise = readAmount(b.new_cost, 'new_cost', { required: true });
       const outcome = await updateMaterialCost(
         ctx.db,
@@ -147,7 +134,7 @@ export const contributionsModule: ModuleDef = {
     method: 'POST',
     auth: true,
     async handler(ctx) {
-      const b = parseFields(z.object({ request_id: id, decision: z.enum(['APPROVE', 'REJECT']) }), ctx.body);
+      const b = parseFields(z.object({ request_id: recordId, decision: z.enum(['APPROVE', 'REJECT']) }), ctx.body);
       await respondMaterialRequest(ctx.db, ctx.dialect, ctx.user, b.request_id, b.decision, ctx.now);
       return { message: b.decision === 'APPROVE' ? 'MATERIAL_REQUEST_APPROVED' : 'MATERIAL_REQUEST_REJECTED' };
     },

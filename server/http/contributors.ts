@@ -2,34 +2,23 @@
 import { z } from 'zod';
 import { createExternalDonor, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX, searchContributors } from '../domain/contributors';
 import type { ModuleDef } from './module';
-import { parseFields } from './validation';
+import { listLimit, optionalText, parseFields } from './validation';
 
 const searchSchema = z.object({
   type: z.enum(['ALL', 'EXTERNAL']).optional().default('EXTERNAL'),
   query: z.string().max(100).optional().default(''),
-  limit: z
-    .union([z.literal(''), z.coerce.number().int().positive()])
-    .optional()
-    .transform((v) => (v === undefined || v === '' ? SEARCH_LIMIT_DEFAULT : Math.min(v, SEARCH_LIMIT_MAX))),
+  limit: listLimit(SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX),
 });
-
-const field = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .nullable()
-    .optional()
-    .transform((v) => v ?? '');
 
 const createSchema = z.object({
   full_name: z.string().max(120),
-  relative_name: field(120),
+  relative_name: optionalText(120),
   mobile: z
     .union([z.string().max(20), z.number().int().nonnegative()])
     .nullable()
     .optional()
     .transform((v) => (v === null || v === undefined ? '' : String(v))),
-  village_or_city: field(120),
+  village_or_city: optionalText(120),
 });
 
 export const contributorsModule: ModuleDef = {

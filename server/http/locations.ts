@@ -1,7 +1,7 @@
 // The state and district lists of the registration and profile forms (no sign-in needed).
 import { z } from 'zod';
 import type { ModuleDef } from './module';
-import { parseFields } from './validation';
+import { parseFields, recordId } from './validation';
 
 const langOf = (v: string | undefined) => (v === 'en' ? 'en' : 'hi');
 
@@ -23,7 +23,7 @@ export const locationsModule: ModuleDef = {
     auth: false,
     async handler(ctx) {
       const lang = langOf(ctx.query.lang);
-      const { state_id } = parseFields(z.object({ state_id: z.coerce.number().int().positive() }), ctx.query);
+      const { state_id } = parseFields(z.object({ state_id: recordId }), ctx.query);
       const rows = await ctx.db
         .selectFrom('location_districts')
         .select(['id', 'state_id', 'name_hi', 'name_en'])

@@ -5,7 +5,7 @@ import type { ProjectRow } from '../db/schema';
 import { paiseToRupees, rupeesToPaise } from '../domain/money';
 import { createProject, type EventMoney, listUserProjects, PROJECT_TYPES, projectDetail } from '../domain/projects';
 import type { ModuleDef } from './module';
-import { parseFields } from './validation';
+import { parseFields, recordId } from './validation';
 
 /** The wire `Project` as one member sees it. */
 export function projectRecord(project: ProjectRow, role: string, money: EventMoney): Project {
@@ -71,7 +71,7 @@ const createSchema = z.object({
   description: optionalText(2000, 'PROJECT_DESCRIPTION_LONG'),
 });
 
-const detailSchema = z.object({ id: z.coerce.number().int().positive().max(2 ** 31 - 1) });
+const detailSchema = z.object({ id: recordId });
 
 export const projectsModule: ModuleDef = {
   list: {

@@ -1,6 +1,6 @@
 // Reads request fields with zod and turns a failed read into a refusal that names the field.
 // A schema may carry its own refusal as a message "MSG:<KEY>".
-import type { z } from 'zod';
+import { z } from 'zod';
 import { Refusal } from '../domain/messages';
 
 function valueAt(input: unknown, path: PropertyKey[]): unknown {
@@ -23,3 +23,25 @@ export function parseFields<T extends z.ZodType>(schema: T, input: unknown): z.i
   const key = issue?.message?.startsWith('MSG:') ? issue.message.slice(4) : missing ? 'FIELD_REQUIRED' : 'FIELD_INVALID';
   throw new Refusal(key, { field });
 }
+
+/** Largest id either engine keeps in an integer column; a larger one names no record. */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+
+/** A record id sent as a number or as decimal text. */
+export const recordId = z.coerce.number().int().positive().max(MAX_RECORD_ID);
+
+/** Optional text, sent as text, null or not at all; read as '' when absent. */
+export const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? '');
+
+/** A list's `limit`: the fallback when absent or empty, never above max. */
+export const listLimit = (fallback: number, max: number) =>
+  z
+    .union([z.literal(''), z.coerce.number().int().positive()])
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? fallback : Math.min(v, max)));
