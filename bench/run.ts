@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { reportBundle } from './bundleSize';
 import { benchCollection } from './collection';
+import { benchEventSize } from './eventSize';
 import { benchServerLatency } from './serverLatency';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -14,3 +15,4 @@ if (want('bundle')) {
 }
 if (want('latency')) await benchServerLatency(seconds);
 if (want('collection')) await benchCollection(seconds);
+if (want('event-size')) await benchEventSize(seconds);

@@ -169,6 +169,28 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** One row per event: its running totals, moved by the transaction that changes them. */
+export interface EventTotalsTable {
+  project_id: number;
+  cash_paise: ColumnType<number, number | undefined, number>;
+  upi_paise: ColumnType<number, number | undefined, number>;
+  bank_paise: ColumnType<number, number | undefined, number>;
+  material_count: ColumnType<number, number | undefined, number>;
+  material_paise: ColumnType<number, number | undefined, number>;
+  receipts: ColumnType<number, number | undefined, number>;
+  spent_paise: ColumnType<number, number | undefined, number>;
+}
+
+/** One row per admin of an event who has touched cash in it. */
+export interface EventAdminCashTable {
+  project_id: number;
+  user_id: number;
+  collected_paise: ColumnType<number, number | undefined, number>;
+  received_paise: ColumnType<number, number | undefined, number>;
+  sent_paise: ColumnType<number, number | undefined, number>;
+  spent_paise: ColumnType<number, number | undefined, number>;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -182,6 +204,8 @@ export interface Database {
   material_requests: MaterialRequestsTable;
   material_cost_history: MaterialCostHistoryTable;
   audit_log: AuditLogTable;
+  event_totals: EventTotalsTable;
+  event_admin_cash: EventAdminCashTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,6 +6,7 @@ import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
 import { preparedQuery } from '../db/preparedQuery';
 import type { AuditLogTable, ContributionRow, ContributionsTable, Database, SessionUser, UserRow } from '../db/schema';
+import { addContribution, TotalsBatch } from './eventTotals';
 import { addFieldLabels, type DonorScopeUser, type DonorSnapshot, resolveDonor } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { MAX_RUPEES, paiseToRupees, rupeesToPaise } from './money';
@@ -299,12 +300,16 @@ async function planOne(
   return { planned: { project, user, donor, values, storeAs, now } };
 }
 
-/** Stores a planned contribution under its receipt number, with its audit row. */
+/**
+ * Stores a planned contribution under its receipt number, with its audit row and its part of the
+ * event's totals (added to batch when given, for the caller to write once for all its rows).
+ */
 async function writeOne(
   trx: Transaction<Database>,
   dialect: Dialect,
   p: PlannedContribution,
   receipt: { seq: number; receipt_no: string },
+  batch?: TotalsBatch,
 ): Promise<CreateResult> {
   const stamp = p.now.toISOString();
   const row: NewContribution = {
@@ -331,6 +336,8 @@ async function writeOne(
     created_at: stamp,
   };
   const id = await insertContribution(trx, dialect, row);
+  if (batch) batch.add(row);
+  else await addContribution(trx, row);
   await recordAudit(
     trx,
     { project_id: p.project.id, user_id: p.user.id, action: 'CONTRIBUTION_CREATE', entity: 'contribution', entity_id: id, after: row },
@@ -484,11 +491,13 @@ class CreateBatcher {
       for (const { plan } of planned) counts.set(plan.project.id, (counts.get(plan.project.id) ?? 0) + 1);
       const nextSeq = new Map<number, number>();
       for (const [projectId, count] of counts) nextSeq.set(projectId, await takeReceiptsSqlite(trx, projectId, count));
+      const totals = new TotalsBatch();
       for (const { index, plan } of planned) {
         const seq = nextSeq.get(plan.project.id) as number;
         nextSeq.set(plan.project.id, seq + 1);
-        outcomes[index] = { ok: true, result: await writeOne(trx, 'sqlite', plan, receiptOf(plan.project, seq)) };
+        outcomes[index] = { ok: true, result: await writeOne(trx, 'sqlite', plan, receiptOf(plan.project, seq), totals) };
       }
+      await totals.write(trx);
     } catch {
       // Two creates of one batch under the same offline id, or a write the database refused.
       return null;

@@ -7,6 +7,7 @@ import type { Dialect } from '../db/connection';
 import { inEventTransaction } from '../db/eventTransaction';
 import type { Database, UserRow } from '../db/schema';
 import { recordAudit } from './contributions';
+import { adjustEventTotals } from './eventTotals';
 import { addFieldLabels } from './contributors';
 import { defineMessages, Refusal } from './messages';
 import { paiseToRupees } from './money';
@@ -47,6 +48,7 @@ async function applyCost(
     .set({ material_estimated_cost_paise: args.newPaise })
     .where('id', '=', args.contributionId)
     .execute();
+  await adjustEventTotals(trx, args.projectId, { material_paise: args.newPaise - args.oldPaise });
   await trx
     .insertInto('material_cost_history')
     .values({

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ProjectRole, ProjectType } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow, SessionUser } from '../db/schema';
+import { moneyPaise } from './eventTotals';
 import { defineMessages } from './messages';
 import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
 
@@ -54,41 +55,33 @@ export function proposeProjectCode(title: string, now: Date): string {
   return `${prefix}-${String(now.getUTCFullYear()).slice(2)}`;
 }
 
-/** An event's money figures from the sum of its contributions. Expenses, once recorded, come off the net balance here. */
-function moneyFrom(collectedSum: number | string | null | undefined): EventMoney {
-  const collected = Number(collectedSum ?? 0);
-  return { collectedPaise: collected, netPaise: collected };
+function moneyOf(collected: unknown, spent: unknown): EventMoney {
+  const collectedPaise = Number(collected ?? 0);
+  return { collectedPaise, netPaise: collectedPaise - Number(spent ?? 0) };
 }
 
-/** Money figures per event. */
+/** Money figures per event, from the kept totals. */
 export async function eventMoney(db: Kysely<Database>, projectIds: readonly number[]): Promise<Map<number, EventMoney>> {
   const out = new Map<number, EventMoney>();
-  for (const id of projectIds) out.set(id, moneyFrom(0));
+  for (const id of projectIds) out.set(id, moneyOf(0, 0));
   if (projectIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('contributions')
-    .select((eb) => ['project_id', eb.fn.sum<number | string>('amount_paise').as('collected')])
-    .where('project_id', 'in', [...projectIds])
-    .groupBy('project_id')
-    .execute();
-  for (const row of rows) out.set(row.project_id, moneyFrom(row.collected));
+  const rows = await db.selectFrom('event_totals').selectAll().where('project_id', 'in', [...projectIds]).execute();
+  for (const row of rows) out.set(row.project_id, moneyOf(moneyPaise(row), row.spent_paise));
   return out;
 }
 
-// The app asks for this list on every start and refresh, so it is one query, compiled once; the
-// sum is eventMoney's.
+// The app asks for this list on every start and refresh, so it is one query, compiled once; each
+// event's figures are its kept totals, a read of one row.
 const teamEvents = preparedQuery((db: Kysely<Database>, a: { userId: number }) =>
   db
     .selectFrom('projects')
     .innerJoin('project_admins', 'project_admins.project_id', 'projects.id')
+    .leftJoin('event_totals', 'event_totals.project_id', 'projects.id')
     .selectAll('projects')
     .select((eb) => [
       'project_admins.role_in_project as member_role',
-      eb
-        .selectFrom('contributions')
-        .select((c) => c.fn.sum<number | string>('contributions.amount_paise').as('sum'))
-        .whereRef('contributions.project_id', '=', 'projects.id')
-        .as('collected'),
+      eb(eb(eb.ref('event_totals.cash_paise'), '+', eb.ref('event_totals.upi_paise')), '+', eb.ref('event_totals.bank_paise')).as('collected'),
+      'event_totals.spent_paise as spent',
     ])
     .where('project_admins.user_id', '=', a.userId)
     .orderBy('projects.id', 'desc'),
@@ -97,7 +90,7 @@ const teamEvents = preparedQuery((db: Kysely<Database>, a: { userId: number }) =
 /** Every event the user is on the team of, newest first, with the user's own role. */
 export async function listUserProjects(db: Kysely<Database>, userId: number): Promise<UserProject[]> {
   const { rows } = await teamEvents(db, { userId });
-  return rows.map(({ member_role, collected, ...project }) => ({ project, role: member_role, money: moneyFrom(collected) }));
+  return rows.map(({ member_role, collected, spent, ...project }) => ({ project, role: member_role, money: moneyOf(collected, spent) }));
 }
 
 export interface TeamMember {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addContribution as keepTotals } from '../domain/eventTotals';
 import { word } from '../domain/messages';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -81,6 +82,15 @@ async function addContribution(projectId: number, collector: Account, amountPais
       created_at: new Date().toISOString(),
     })
     .execute();
+  // Written straight to the table, so its part of the event's kept totals is added here too.
+  await keepTotals(server.database.db, {
+    project_id: projectId,
+    collected_by: collector.id,
+    contribution_type: mode,
+    amount_paise: amountPaise,
+    has_material: 0,
+    material_estimated_cost_paise: 0,
+  });
 }
 
 async function count(table: 'projects' | 'project_admins' | 'audit_log'): Promise<number> {

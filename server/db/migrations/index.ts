@@ -1,7 +1,9 @@
 // The ordered list of migrations. Names are timestamped; a landed migration is never edited.
 import type { Migration } from 'kysely';
 import * as initial from './20261223_0001_initial';
+import * as eventTotals from './20261224_harden01_event_totals';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
+  '20261224_harden01_event_totals': eventTotals,
 };
