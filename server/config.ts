@@ -9,6 +9,10 @@ export interface ServerConfig {
   dataDir: string;
   /** postgres://… switches the server to PostgreSQL. */
   databaseUrl: string | null;
+  /** Connections each server process keeps to PostgreSQL. */
+  pgPoolSize: number;
+  /** How long a shutdown waits for requests in flight before it stops anyway. */
+  shutdownTimeoutMs: number;
   /** Built app to serve; null serves the API only. */
   distDir: string | null;
   /** Where the shipped data files live (location lists, demo seed). */
@@ -46,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(root, env.MORVILA_DATA_DIR || 'var'),
     databaseUrl: env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null,
+    pgPoolSize: Math.max(1, intSetting(env.MORVILA_PG_POOL_SIZE, 10)),
+    shutdownTimeoutMs: intSetting(env.MORVILA_SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
     distDir: path.resolve(root, env.MORVILA_DIST_DIR || 'dist'),
     shippedDataDir: path.resolve(root, 'data'),
     tokenTtlMs: ttlDays * 24 * 60 * 60 * 1000,

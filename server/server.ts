@@ -13,7 +13,7 @@ export interface RunningServer {
 }
 
 export async function prepareDatabase(config: ServerConfig, fileName?: string): Promise<DatabaseHandle> {
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName });
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName, poolSize: config.pgPoolSize });
   try {
     await migrateToLatest(database.db);
     await loadLocations(database.db, config.shippedDataDir);

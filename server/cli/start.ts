@@ -1,15 +1,41 @@
-// Starts Morvila: migrates the database, loads the location lists, serves app and API.
+// Starts Morvila: migrates the database, loads the location lists, serves app and API. On SIGTERM or
+// SIGINT it stops taking new connections, lets the requests in flight finish, then closes the
+// database; a second signal, or the shutdown timeout, stops it at once.
 import { loadConfig } from '../config';
+import { describeDatabase } from '../db/connection';
 import { createServer } from '../server';
 
 const config = loadConfig();
 const server = await createServer(config);
-await server.app.listen({ port: config.port, host: config.host });
-const where = config.databaseUrl ? 'PostgreSQL' : `SQLite at ${server.database.file}`;
-console.log(`Morvila is running on http://localhost:${config.port} (database: ${where})`);
 
+// Fastify announces every address it listens on as a log line; the one line below says it for people.
+const level = server.app.log.level;
+server.app.log.level = 'warn';
+await server.app.listen({ port: config.port, host: config.host });
+server.app.log.level = level;
+
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+console.log(`Morvila is running on http://${shownHost}:${config.port} — ${describeDatabase(config)}`);
+
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    server.close().finally(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    const timer = setTimeout(() => {
+      console.error(`Requests still in flight after ${config.shutdownTimeoutMs / 1000} s; stopping anyway.`);
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    timer.unref();
+    server
+      .close()
+      .then(() => {
+        console.log('Morvila stopped.');
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      });
   });
 }

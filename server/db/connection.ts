@@ -50,3 +50,15 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachingDatabase(sqlite) }) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
+
+/** Which database a server uses and where its data lives, for people; never the password. */
+export function describeDatabase(options: { databaseUrl: string | null; dataDir: string }): string {
+  if (!options.databaseUrl) return `database: SQLite, data folder: ${options.dataDir}`;
+  try {
+    const url = new URL(options.databaseUrl);
+    const name = decodeURIComponent(url.pathname.replace(/^\//, '')) || '(default)';
+    return `database: PostgreSQL ${name} on ${url.hostname}:${url.port || '5432'}`;
+  } catch {
+    return 'database: PostgreSQL';
+  }
+}

@@ -10,6 +10,7 @@ import type { ServerConfig } from '../config';
 import type { DatabaseHandle } from '../db/connection';
 import { type MessageLang, Refusal, word } from '../domain/messages';
 import { resolveToken } from '../domain/sessions';
+import { registerHealthRoutes } from './health';
 import type { ActionDef, ModuleDef, RequestContext } from './module';
 import { modules as defaultModules } from './modules';
 import { RateLimiter } from './rateLimit';
@@ -244,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(`window.MORVILA_CONFIG = ${json};\n`);
   });
 
-  app.get('/healthz', async () => ({ success: true, message: 'ok' }));
+  registerHealthRoutes(app, database);
 
   const dist = config.distDir;
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {

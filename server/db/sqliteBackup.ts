@@ -1,0 +1,93 @@
+// Consistent copies of the SQLite database while the server runs, and putting one back. The copy
+// is made with SQLite's online backup from a read snapshot, so a server writing at the same time
+// is neither stopped nor seen half-way through a transaction.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+
+export const DATABASE_FILE = 'morvila.sqlite';
+
+export class BackupRefusal extends Error {}
+
+export interface CopySummary {
+  file: string;
+  bytes: number;
+  contributions: number;
+  events: number;
+}
+
+function checkedSummary(file: string): CopySummary {
+  let db: SQLite.Database;
+  try {
+    db = new SQLite(file, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new BackupRefusal(`${file} cannot be opened as a database: ${(error as Error).message}`);
+  }
+  try {
+    let integrity: unknown;
+    try {
+      integrity = db.pragma('integrity_check', { simple: true });
+    } catch (error) {
+      throw new BackupRefusal(`${file} is not a SQLite database: ${(error as Error).message}`);
+    }
+    if (integrity !== 'ok') throw new BackupRefusal(`${file} failed SQLite's integrity check: ${String(integrity)}`);
+    const tables = new Set(
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name),
+    );
+    if (!tables.has('kysely_migration') || !tables.has('contributions') || !tables.has('projects')) {
+      throw new BackupRefusal(`${file} is not a Morvila database`);
+    }
+    const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return { file, bytes: fs.statSync(file).size, contributions: count('contributions'), events: count('projects') };
+  } finally {
+    db.close();
+  }
+}
+
+/** Copies `source` to `target` with the online backup; the target must not exist yet. */
+async function onlineCopy(source: string, target: string): Promise<void> {
+  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+  const partial = `${target}.partial`;
+  try {
+    fs.rmSync(partial, { force: true });
+    // After the first step, the rest in one: a copy whose steps a writer keeps interrupting starts
+    // over, and one step reads a single snapshot that never blocks a writer in WAL mode.
+    await db.backup(partial, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    throw error;
+  } finally {
+    db.close();
+  }
+  const fd = fs.openSync(partial, 'r');
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+  fs.renameSync(partial, target);
+}
+
+/** Writes a consistent copy of the database in `dataDir` to `target`. */
+export async function backupDatabase(dataDir: string, target: string): Promise<CopySummary> {
+  const source = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(source)) throw new BackupRefusal(`There is no database at ${source}.`);
+  const out = path.resolve(target);
+  if (fs.existsSync(out)) throw new BackupRefusal(`${out} already exists; name a new file.`);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  await onlineCopy(source, out);
+  return checkedSummary(out);
+}
+
+/** Puts a backup into `dataDir`, which must hold no database yet. */
+export async function restoreDatabase(backupFile: string, dataDir: string): Promise<CopySummary> {
+  const from = path.resolve(backupFile);
+  if (!fs.existsSync(from)) throw new BackupRefusal(`There is no file at ${from}.`);
+  checkedSummary(from);
+  const target = path.join(dataDir, DATABASE_FILE);
+  for (const f of [target, `${target}-wal`, `${target}-shm`]) {
+    if (fs.existsSync(f)) {
+      throw new BackupRefusal(`${dataDir} already holds a database (${path.basename(f)}); restore into an empty data folder.`);
+    }
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  await onlineCopy(from, target);
+  return checkedSummary(target);
+}
