@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CollectionFixture, DISTRICT_ID } from '../http/collectionFixture';
+import { CollectionFixture, DISTRICT_ID } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { openDatabase } from './connection';
 import { migrateToLatest } from './migrate';

@@ -1,7 +1,7 @@
 // Loads a village's voter list (CSV, UTF-8, header row) into the master list. The voter ID decides
 // identity: a voter already on file is updated, never stored twice, so an import can be re-run.
 import type { Kysely } from 'kysely';
-import { memberSearchText, villageKey } from '../domain/contributors';
+import { memberSearchText, villageKey } from './searchKeys';
 import type { Database } from './schema';
 
 export interface CsvRecord {

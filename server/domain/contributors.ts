@@ -4,6 +4,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import type { Contributor, ContributorType, Lang } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ExternalContributorRow, MasterMemberRow, UserRow } from '../db/schema';
+import { externalSearchText, villageKey } from '../db/searchKeys';
 import { defineMessages, FIELD_LABELS, type MessageLang, Refusal, type Text } from './messages';
 import { isSuperAdmin, userHasMasterListAccess } from './permissions';
 
@@ -33,29 +34,6 @@ export type SearchType = 'ALL' | 'EXTERNAL';
 
 export const SEARCH_LIMIT_DEFAULT = 25;
 export const SEARCH_LIMIT_MAX = 50;
-
-/** How a home village is matched to a master list: case, surrounding and repeated blanks ignored. */
-export function villageKey(name: string | null | undefined): string {
-  return (name ?? '').normalize('NFC').trim().toLowerCase().replace(/\s+/g, ' ');
-}
-
-/** The lower-cased text a donor is found by; fields joined so no term spans two of them by accident. */
-export function searchText(parts: readonly (string | null | undefined)[]): string {
-  return parts
-    .map((p) => (p ?? '').normalize('NFC').trim().toLowerCase())
-    .filter((p) => p !== '')
-    .join(' | ');
-}
-
-export function memberSearchText(
-  m: Pick<MasterMemberRow, 'name_hi' | 'name_en' | 'relative_name_hi' | 'relative_name_en' | 'house_no' | 'voter_id' | 'mobile'>,
-): string {
-  return searchText([m.name_hi, m.name_en, m.relative_name_hi, m.relative_name_en, m.house_no, m.voter_id, m.mobile]);
-}
-
-export function externalSearchText(e: Pick<ExternalContributorRow, 'full_name' | 'relative_name' | 'mobile' | 'village_or_city'>): string {
-  return searchText([e.full_name, e.relative_name, e.mobile, e.village_or_city]);
-}
 
 type RelationCode = 'FATHER' | 'HUSBAND' | 'MOTHER' | 'WIFE' | 'OTHER';
 

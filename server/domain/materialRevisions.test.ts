@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, CollectionFixture } from '../http/collectionFixture';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { type Account, CollectionFixture } from './collectionFixture';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
 
 let server: TestServer;
 let fx: CollectionFixture;

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { type Account, CollectionFixture } from './collectionFixture';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
 
 let server: TestServer;
 let fx: CollectionFixture;
