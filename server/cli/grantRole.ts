@@ -2,7 +2,7 @@
 // Makes an account a super admin or a village master-list admin, or takes that back.
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { recordAudit } from '../domain/contributions';
+import { writeAudit } from '../domain/audit';
 import { prepareDatabase } from '../server';
 
 const USAGE = `Usage: npm run grant-role -- --phone <10-digit mobile> (--ssa | --village-admin) [--revoke]
@@ -54,7 +54,7 @@ try {
       : { ...before, is_village_master_admin: args.revoke ? 0 : 1 };
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ ...after, updated_at: now.toISOString() }).where('id', '=', user.id).execute();
-      await recordAudit(trx, { project_id: null, user_id: null, action: 'USER_ROLE_CHANGE', entity: 'user', entity_id: user.id, before, after }, now);
+      await writeAudit(trx, { actor: null, project_id: null, action: 'USER_ROLE_CHANGE', entity: 'user', entity_id: user.id, before, after, at: now });
     });
     const what = args.ssa ? 'super admin (SSA)' : 'village master-list admin';
     console.log(`${user.full_name} (${phone}) ${args.revoke ? 'is no longer' : 'is now'} a ${what}.`);

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { AreaType, Lang } from '../../protocol/records';
 import type { Database, UserRow } from '../db/schema';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { defineMessages, Refusal } from './messages';
 import { burnVerification, hashPassword, needsRehash, verifyPassword } from './passwords';
 
@@ -51,11 +52,6 @@ export interface Registration {
   pincode: string;
   email: string;
   app_language: Lang;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown } | null;
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
 }
 
 async function phoneInUse(db: Kysely<Database>, phone: string): Promise<boolean> {

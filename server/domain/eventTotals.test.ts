@@ -7,7 +7,7 @@ import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
 import type { Database } from '../db/schema';
-import { type Account, CollectionFixture } from '../http/collectionFixture';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { freshPostgresDatabase, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;

@@ -4,9 +4,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MaterialDecision, MaterialRequest } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
-import { inEventTransaction } from '../db/eventTransaction';
+import { inEventTransaction } from '../db/eventTransactions';
 import type { Database, UserRow } from '../db/schema';
-import { recordAudit } from './contributions';
+import { writeAudit } from './audit';
 import { adjustEventTotals } from './eventTotals';
 import { addFieldLabels } from './contributors';
 import { defineMessages, Refusal } from './messages';
@@ -61,19 +61,16 @@ async function applyCost(
       changed_at: now.toISOString(),
     })
     .execute();
-  await recordAudit(
-    trx,
-    {
+  await writeAudit(trx, {
       project_id: args.projectId,
-      user_id: args.userId,
+      actor: args.userId,
       action: 'MATERIAL_COST_UPDATE',
       entity: 'contribution',
       entity_id: args.contributionId,
       before: { material_estimated_cost_paise: args.oldPaise },
       after: { material_estimated_cost_paise: args.newPaise, request_id: args.requestId },
-    },
-    now,
-  );
+      at: now,
+  });
 }
 
 export interface CostChange {
@@ -128,18 +125,15 @@ export async function updateMaterialCost(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await recordAudit(
-      trx,
-      {
+    await writeAudit(trx, {
         project_id: project.id,
-        user_id: user.id,
+        actor: user.id,
         action: 'MATERIAL_REQUEST_CREATE',
         entity: 'material_request',
         entity_id: id,
         after: { contribution_id: c.id, old_cost_paise: oldPaise, proposed_cost_paise: change.new_cost_paise },
-      },
-      now,
-    );
+        at: now,
+    });
     const collector = await trx.selectFrom('users').select('full_name').where('id', '=', c.collected_by).executeTakeFirst();
     return { kind: 'requested', request_id: id, collector_name: collector?.full_name ?? '' };
   });
@@ -172,19 +166,16 @@ export async function respondMaterialRequest(
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
     if (Number(answered.numUpdatedRows) !== 1) throw new Refusal('MATERIAL_REQUEST_ANSWERED');
-    await recordAudit(
-      trx,
-      {
+    await writeAudit(trx, {
         project_id: project.id,
-        user_id: user.id,
+        actor: user.id,
         action: `MATERIAL_REQUEST_${status}`,
         entity: 'material_request',
         entity_id: r.id,
         before: { status: 'PENDING' },
         after: { status },
-      },
-      now,
-    );
+        at: now,
+    });
     if (decision === 'APPROVE') {
       const c = await trx
         .selectFrom('contributions')

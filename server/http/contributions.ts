@@ -1,22 +1,18 @@
 // contributions.php: recording contributions, receipts, the event's list, material cost
 // revisions, and the public receipt lookup.
 import { z } from 'zod';
+import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions } from '../domain/contributionList';
 import {
   CONTRIBUTOR_TYPES,
   type ContributionRequest,
-  contributionReceipt,
   createContribution,
   DONATION_CATEGORIES,
-  LIST_LIMIT_DEFAULT,
-  LIST_LIMIT_MAX,
-  listContributions,
   PAYMENT_MODES,
-  type PublicLookup,
-  publicReceipts,
   readAmount,
 } from '../domain/contributions';
 import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
+import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
 import type { ModuleDef } from './module';
 import { listLimit, optionalText, parseFields, recordId } from './validation';
 

@@ -1,0 +1,56 @@
+// The event's contributions as the app lists them, newest first.
+import type { Kysely } from 'kysely';
+import type { Contribution } from '../../protocol/records';
+import type { ContributionRow, Database, UserRow } from '../db/schema';
+import { paiseToRupees } from './money';
+import { requireEventAdmin } from './permissions';
+import { receiptMode } from './receipts';
+import { formatLocalDateTime } from './time';
+
+export const LIST_LIMIT_DEFAULT = 50;
+export const LIST_LIMIT_MAX = 200;
+
+export function contributionRecord(row: ContributionRow & { collector_name: string | null }, timeZone: string): Contribution & Record<string, unknown> {
+  const hasMaterial = Number(row.has_material) === 1;
+  return {
+    id: row.id,
+    project_id: row.project_id,
+    receipt_no: row.receipt_no,
+    contributor_name: row.contributor_name,
+    contributor_type: row.contributor_type,
+    contributor_relative: row.contributor_relative ?? '',
+    contributor_subtext: row.contributor_subtext ?? '',
+    amount: paiseToRupees(row.amount_paise),
+    contribution_type: receiptMode(row),
+    payment_mode: row.contribution_type,
+    donation_category: row.donation_category,
+    has_material: hasMaterial ? 1 : 0,
+    material_name: row.material_name ?? '',
+    material_estimated_cost: paiseToRupees(row.material_estimated_cost_paise),
+    notes: row.notes ?? '',
+    received_at: formatLocalDateTime(row.received_at, timeZone),
+    collector_name: row.collector_name ?? '',
+    collected_by: row.collected_by,
+  };
+}
+
+/** The event's contributions, newest first. */
+export async function listContributions(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  projectId: number,
+  limit: number,
+  timeZone: string,
+): Promise<Contribution[]> {
+  await requireEventAdmin(db, projectId, user);
+  const rows = await db
+    .selectFrom('contributions')
+    .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .selectAll('contributions')
+    .select('users.full_name as collector_name')
+    .where('contributions.project_id', '=', projectId)
+    .orderBy('contributions.receipt_seq', 'desc')
+    .limit(Math.min(Math.max(1, limit), LIST_LIMIT_MAX))
+    .execute();
+  return rows.map((r) => contributionRecord(r, timeZone));
+}

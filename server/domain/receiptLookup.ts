@@ -1,0 +1,66 @@
+// Reading receipts back: an admin's receipt of one contribution, and the public lookup by receipt
+// number or mobile number, which shows no collector, notes or mobile number.
+import type { Kysely } from 'kysely';
+import type { Receipt } from '../../protocol/records';
+import type { ContributionRow, Database, UserRow } from '../db/schema';
+import { defineMessages, Refusal } from './messages';
+import { requireEventAdmin } from './permissions';
+import { buildPublicReceipt, buildReceipt, type ReceiptSource } from './receipts';
+
+defineMessages({
+  RECEIPT_NOT_FOUND: { hi: 'कोई रसीद नहीं मिली।', en: 'No receipt found.' },
+});
+
+export const PUBLIC_LOOKUP_MAX = 50;
+
+interface ContributionWithNames extends ContributionRow {
+  collector_name: string | null;
+  project_title: string;
+  project_location: string | null;
+}
+
+function sourceOf(row: ContributionWithNames): ReceiptSource {
+  const { collector_name, project_title, project_location, ...contribution } = row;
+  return { contribution, project: { title: project_title, location: project_location }, collectorName: collector_name };
+}
+
+function withNames(db: Kysely<Database>) {
+  return db
+    .selectFrom('contributions')
+    .innerJoin('projects', 'projects.id', 'contributions.project_id')
+    .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .selectAll('contributions')
+    .select(['users.full_name as collector_name', 'projects.title as project_title', 'projects.location as project_location']);
+}
+
+/** The full receipt of one contribution, for any admin of its event. */
+export async function contributionReceipt(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  contributionId: number,
+  timeZone: string,
+): Promise<Receipt> {
+  const row = await withNames(db).where('contributions.id', '=', contributionId).executeTakeFirst();
+  if (!row) throw new Refusal('NOT_FOUND');
+  await requireEventAdmin(db, row.project_id, user);
+  return buildReceipt(sourceOf(row), timeZone);
+}
+
+export type PublicLookup = { receipt_no: string } | { phone: string };
+
+/**
+ * Receipts anyone may look up, newest first. Nothing found is one refusal whatever was asked, so
+ * the reply never tells whether a mobile number belongs to a donor.
+ */
+export async function publicReceipts(db: Kysely<Database>, lookup: PublicLookup, timeZone: string): Promise<Receipt[]> {
+  let q = withNames(db);
+  if ('receipt_no' in lookup) {
+    // Receipt numbers are stored upper-case, so an upper-cased query is the case-insensitive match.
+    q = q.where('contributions.receipt_no', '=', lookup.receipt_no.trim().toUpperCase());
+  } else {
+    q = q.where('contributions.contributor_mobile', '=', lookup.phone);
+  }
+  const rows = await q.orderBy('contributions.created_at', 'desc').orderBy('contributions.id', 'desc').limit(PUBLIC_LOOKUP_MAX).execute();
+  if (rows.length === 0) throw new Refusal('RECEIPT_NOT_FOUND');
+  return rows.map((r) => buildPublicReceipt(sourceOf(r), timeZone));
+}
