@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, CollectionFixture } from '../http/collectionFixture';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
