@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
@@ -6,7 +7,19 @@ import { VitePWA } from 'vite-plugin-pwa';
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // The pages anyone may open without the app (a receipt check) are entries of their own, so they
+    // load only what they draw and the app's first screen carries none of it.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        verify: fileURLToPath(new URL('./app/verify.html', import.meta.url)),
+      },
+    },
+  },
   server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
   plugins: [
     preact(),
@@ -34,7 +47,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.js$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.js$/, /^\/r\//, /^\/receipt-key$/],
         cleanupOutdatedCaches: true,
         // A fresh install takes over the open page at once, so its first visit already works offline.
         clientsClaim: true,
@@ -43,6 +56,12 @@ export default defineConfig({
           {
             urlPattern: ({ url }) => url.pathname.includes('/api/'),
             handler: 'NetworkOnly',
+          },
+          {
+            // A receipt check opens from the network when there is one, else from the precached page.
+            urlPattern: ({ url, request }) => request.mode === 'navigate' && url.pathname.startsWith('/r/'),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: '/verify.html' } },
           },
           {
             urlPattern: ({ url }) => url.pathname === '/app-config.js',

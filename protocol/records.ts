@@ -150,6 +150,8 @@ export interface Receipt {
   material_name?: string | null;
   material_estimated_cost?: Amount | null;
   donation_category?: DonationCategory | string | null;
+  /** "…/r/…" on the server that signed it: the receipt's fields and their signature, for anyone to check. */
+  verify_url?: string | null;
   // Only in the full form, for the event's admins.
   collected_by?: Id;
   project_id?: Id;

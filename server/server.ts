@@ -4,6 +4,8 @@ import type { ServerConfig } from './config';
 import { type DatabaseHandle, openDatabase } from './db/connection';
 import { loadLocations } from './db/locationSeed';
 import { migrateToLatest } from './db/migrate';
+import { loadSigningKey } from './db/signingKey';
+import { ReceiptSigner } from './domain/receiptSignature';
 import { buildApp } from './http/app';
 
 export interface RunningServer {
@@ -24,9 +26,23 @@ export async function prepareDatabase(config: ServerConfig, fileName?: string): 
   return database;
 }
 
-export async function createServer(config: ServerConfig, opts: { logger?: boolean; fileName?: string } = {}): Promise<RunningServer> {
+export interface CreateOptions {
+  logger?: boolean;
+  fileName?: string;
+  /** False leaves receipts unsigned; only the benchmark that prices signing turns it off. */
+  signReceipts?: boolean;
+}
+
+export async function createServer(config: ServerConfig, opts: CreateOptions = {}): Promise<RunningServer> {
   const database = await prepareDatabase(config, opts.fileName);
-  const app = await buildApp({ config, database, logger: opts.logger });
+  let signer: ReceiptSigner | null = null;
+  try {
+    if (opts.signReceipts !== false) signer = new ReceiptSigner(await loadSigningKey(database.db, database.dialect, config.dataDir));
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const app = await buildApp({ config, database, logger: opts.logger, signer });
   return {
     app,
     database,

@@ -191,6 +191,13 @@ export interface EventAdminCashTable {
   spent_paise: ColumnType<number, number | undefined, number>;
 }
 
+export interface SigningKeysTable {
+  name: string;
+  private_key_pem: string;
+  public_key_pem: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -206,6 +213,7 @@ export interface Database {
   audit_log: AuditLogTable;
   event_totals: EventTotalsTable;
   event_admin_cash: EventAdminCashTable;
+  signing_keys: SigningKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import type { Receipt } from '../../protocol/records';
 import type { ContributionRow, Database, UserRow } from '../db/schema';
 import { defineMessages, Refusal } from './messages';
 import { requireEventAdmin } from './permissions';
+import type { ReceiptSigning } from './receiptSignature';
 import { buildPublicReceipt, buildReceipt, type ReceiptSource } from './receipts';
 
 defineMessages({
@@ -17,11 +18,16 @@ interface ContributionWithNames extends ContributionRow {
   collector_name: string | null;
   project_title: string;
   project_location: string | null;
+  project_code: string;
 }
 
 function sourceOf(row: ContributionWithNames): ReceiptSource {
-  const { collector_name, project_title, project_location, ...contribution } = row;
-  return { contribution, project: { title: project_title, location: project_location }, collectorName: collector_name };
+  const { collector_name, project_title, project_location, project_code, ...contribution } = row;
+  return {
+    contribution,
+    project: { title: project_title, location: project_location, project_code },
+    collectorName: collector_name,
+  };
 }
 
 function withNames(db: Kysely<Database>) {
@@ -30,7 +36,12 @@ function withNames(db: Kysely<Database>) {
     .innerJoin('projects', 'projects.id', 'contributions.project_id')
     .leftJoin('users', 'users.id', 'contributions.collected_by')
     .selectAll('contributions')
-    .select(['users.full_name as collector_name', 'projects.title as project_title', 'projects.location as project_location']);
+    .select([
+      'users.full_name as collector_name',
+      'projects.title as project_title',
+      'projects.location as project_location',
+      'projects.project_code as project_code',
+    ]);
 }
 
 /** The full receipt of one contribution, for any admin of its event. */
@@ -39,11 +50,12 @@ export async function contributionReceipt(
   user: Pick<UserRow, 'id'>,
   contributionId: number,
   timeZone: string,
+  signing: ReceiptSigning | null,
 ): Promise<Receipt> {
   const row = await withNames(db).where('contributions.id', '=', contributionId).executeTakeFirst();
   if (!row) throw new Refusal('NOT_FOUND');
   await requireEventAdmin(db, row.project_id, user);
-  return buildReceipt(sourceOf(row), timeZone);
+  return buildReceipt(sourceOf(row), timeZone, signing);
 }
 
 export type PublicLookup = { receipt_no: string } | { phone: string };
@@ -52,7 +64,12 @@ export type PublicLookup = { receipt_no: string } | { phone: string };
  * Receipts anyone may look up, newest first. Nothing found is one refusal whatever was asked, so
  * the reply never tells whether a mobile number belongs to a donor.
  */
-export async function publicReceipts(db: Kysely<Database>, lookup: PublicLookup, timeZone: string): Promise<Receipt[]> {
+export async function publicReceipts(
+  db: Kysely<Database>,
+  lookup: PublicLookup,
+  timeZone: string,
+  signing: ReceiptSigning | null,
+): Promise<Receipt[]> {
   let q = withNames(db);
   if ('receipt_no' in lookup) {
     // Receipt numbers are stored upper-case, so an upper-cased query is the case-insensitive match.
@@ -62,5 +79,5 @@ export async function publicReceipts(db: Kysely<Database>, lookup: PublicLookup,
   }
   const rows = await q.orderBy('contributions.created_at', 'desc').orderBy('contributions.id', 'desc').limit(PUBLIC_LOOKUP_MAX).execute();
   if (rows.length === 0) throw new Refusal('RECEIPT_NOT_FOUND');
-  return rows.map((r) => buildPublicReceipt(sourceOf(r), timeZone));
+  return rows.map((r) => buildPublicReceipt(sourceOf(r), timeZone, signing));
 }

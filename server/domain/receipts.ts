@@ -5,6 +5,7 @@ import type { Dialect } from '../db/connection';
 import { preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, Database, ProjectRow } from '../db/schema';
 import { formatInr, paiseToRupees } from './money';
+import { type ReceiptSigning, signedFieldsOf, verifyUrl } from './receiptSignature';
 import { formatLocalDateTime } from './time';
 
 /** The event code's letters and digits, upper-cased: "AMB-26" gives "AMB26". */
@@ -84,7 +85,7 @@ export function formattedAmount(
 
 export interface ReceiptSource {
   contribution: ContributionRow;
-  project: Pick<ProjectRow, 'title' | 'location'>;
+  project: Pick<ProjectRow, 'title' | 'location' | 'project_code'>;
   collectorName: string | null;
 }
 
@@ -169,9 +170,9 @@ export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, w
 }
 
 /** The full receipt, for the event's admins. */
-export function buildReceipt(source: ReceiptSource, timeZone: string): Receipt & Record<string, unknown> {
+export function buildReceipt(source: ReceiptSource, timeZone: string, signing: ReceiptSigning | null): Receipt & Record<string, unknown> {
   return {
-    ...publicFields(source, timeZone),
+    ...publicFields(source, timeZone, signing),
     collector_name: source.collectorName ?? '',
     collected_by: source.contribution.collected_by,
     project_id: source.contribution.project_id,
@@ -184,17 +185,18 @@ export function buildReceipt(source: ReceiptSource, timeZone: string): Receipt &
 }
 
 /** The receipt as anyone may see it: no collector, no notes, no mobile number. */
-export function buildPublicReceipt(source: ReceiptSource, timeZone: string): Receipt & Record<string, unknown> {
+export function buildPublicReceipt(source: ReceiptSource, timeZone: string, signing: ReceiptSigning | null): Receipt & Record<string, unknown> {
   return {
-    ...publicFields(source, timeZone),
+    ...publicFields(source, timeZone, signing),
     whatsapp_text_hi: shareText(source, 'hi', timeZone, false),
     whatsapp_text_en: shareText(source, 'en', timeZone, false),
   };
 }
 
-function publicFields(source: ReceiptSource, timeZone: string) {
+function publicFields(source: ReceiptSource, timeZone: string, signing: ReceiptSigning | null) {
   const c = source.contribution;
   const hasMaterial = Number(c.has_material) === 1;
+  const verification = signing ? { verify_url: verifyUrl(signing, signedFieldsOf(c, source.project.project_code, timeZone)) } : {};
   return {
     id: c.id,
     receipt_no: c.receipt_no,
@@ -210,5 +212,6 @@ function publicFields(source: ReceiptSource, timeZone: string) {
     material_name: hasMaterial ? (c.material_name ?? '') : '',
     material_estimated_cost: hasMaterial ? paiseToRupees(c.material_estimated_cost_paise) : 0,
     received_at: formatLocalDateTime(c.received_at, timeZone),
+    ...verification,
   };
 }

@@ -9,11 +9,13 @@ import type { Lang } from '../../protocol/records';
 import type { ServerConfig } from '../config';
 import type { DatabaseHandle } from '../db/connection';
 import { type MessageLang, Refusal, word } from '../domain/messages';
+import type { ReceiptSigner } from '../domain/receiptSignature';
 import { resolveToken } from '../domain/sessions';
 import { registerHealthRoutes } from './health';
 import type { ActionDef, ModuleDef, RequestContext } from './module';
 import { modules as defaultModules } from './modules';
 import { RateLimiter } from './rateLimit';
+import { registerVerificationRoutes } from './verificationRoutes';
 
 const BODY_LIMIT = 64 * 1024;
 /** Log levels that leave out Fastify's per-request info lines. */
@@ -24,6 +26,7 @@ export interface AppOptions {
   database: DatabaseHandle;
   modules?: Record<string, ModuleDef>;
   logger?: boolean;
+  signer: ReceiptSigner | null;
 }
 
 const STATUS_BY_KEY: Record<string, number> = {
@@ -189,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       body,
       ip: request.ip,
       now: new Date(),
+      signing: options.signer ? { signer: options.signer, origin: `${request.protocol}://${request.host}` } : null,
     };
 
     try {
@@ -237,6 +241,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const settings = {
       defaultServerAddress: config.defaultServerAddress || `${origin}/api`,
       retiredServerHost: config.retiredServerHost,
+      // The receipt check works offline from the copy of this script the app keeps.
+      receiptKey: options.signer?.publicKeyRaw() ?? '',
     };
     const json = JSON.stringify(settings).replace(/</g, '\\u003c');
     return reply
@@ -246,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerHealthRoutes(app, database);
+  registerVerificationRoutes(app, options.signer, config.distDir);
 
   const dist = config.distDir;
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {

@@ -82,7 +82,7 @@ export const contributionsModule: ModuleDef = {
     auth: true,
     async handler(ctx) {
       const q = parseFields(z.object({ id: recordId }), ctx.query);
-      return { data: await contributionReceipt(ctx.db, ctx.user, q.id, ctx.config.timeZone) };
+      return { data: await contributionReceipt(ctx.db, ctx.user, q.id, ctx.config.timeZone, ctx.signing) };
     },
   },
 
@@ -153,7 +153,7 @@ export const contributionsModule: ModuleDef = {
       } else {
         throw new Refusal('FIELD_REQUIRED', { field: 'receipt_no' });
       }
-      return { extra: { receipts: await publicReceipts(ctx.db, lookup, ctx.config.timeZone) } };
+      return { extra: { receipts: await publicReceipts(ctx.db, lookup, ctx.config.timeZone, ctx.signing) } };
     },
   },
 };

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Dialect } from '../db/connection';
 import type { Database, SessionUser } from '../db/schema';
 import type { MessageLang } from '../domain/messages';
+import type { ReceiptSigning } from '../domain/receiptSignature';
 
 export interface RequestContext {
   db: Kysely<Database>;
@@ -21,6 +22,8 @@ export interface RequestContext {
   /** Client address, as seen through a trusted proxy when configured. */
   ip: string;
   now: Date;
+  /** Signs receipts with this server's address; null only where a benchmark measures the server without it. */
+  signing: ReceiptSigning | null;
 }
 
 /** A signed-in context: the dispatcher guarantees `user` for actions with auth true. */

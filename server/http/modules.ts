@@ -6,6 +6,7 @@ import { contributorsModule } from './contributors';
 import { locationsModule } from './locations';
 import type { ModuleDef } from './module';
 import { projectsModule } from './projects';
+import { receiptsModule } from './receipts';
 
 export const modules: Record<string, ModuleDef> = {
   auth: authModule,
@@ -14,4 +15,5 @@ export const modules: Record<string, ModuleDef> = {
   contributors: contributorsModule,
   accounting: accountingModule,
   locations: locationsModule,
+  receipts: receiptsModule,
 };

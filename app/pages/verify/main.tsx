@@ -1,0 +1,13 @@
+// Start of the receipt check page: the check runs on this phone with the key the server published
+// in its start script (kept by the service worker, so it works with no network), then the page draws.
+import { render } from 'preact';
+import '../../styles.css';
+import { readAppConfig } from '../../core/appConfig';
+import { checkReceipt } from './receiptCheck';
+import { VerifyPage } from './VerifyPage';
+
+const config = (globalThis as { MORVILA_CONFIG?: { receiptKey?: unknown } }).MORVILA_CONFIG;
+const key = typeof config?.receiptKey === 'string' ? config.receiptKey : '';
+const result = checkReceipt(window.location.pathname, key);
+const mount = document.getElementById('app');
+if (mount) render(<VerifyPage result={result} apiBase={readAppConfig().defaultServerAddress} keyAddress="/receipt-key" />, mount);

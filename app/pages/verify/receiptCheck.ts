@@ -1,0 +1,98 @@
+// The receipt check in the browser: the address's fields against the server's public key, with no
+// network. The signed message is a fixed prefix and the payload bytes exactly as the address
+// carries them, so nothing is re-encoded before checking.
+import { hashes, verify } from '@noble/ed25519';
+import { sha512 } from '@noble/hashes/sha2.js';
+
+// Synchronous SHA-512 from the library itself: WebCrypto is missing on pages not served over HTTPS.
+hashes.sha512 = sha512;
+
+export const RECEIPT_MESSAGE_PREFIX = 'morvila-receipt-v1:';
+export const VERIFY_PATH_PREFIX = '/r/';
+
+export interface ReceiptFields {
+  receipt_no: string;
+  event_code: string;
+  amount_paise: number;
+  material_name: string;
+  material_value_paise: number;
+  donor_name: string;
+  date: string;
+}
+
+export type CheckResult =
+  | { verdict: 'genuine'; fields: ReceiptFields }
+  /** fields are shown when the address could still be read, so the user sees what was claimed. */
+  | { verdict: 'altered'; fields: ReceiptFields | null }
+  | { verdict: 'no_key'; fields: ReceiptFields | null };
+
+function fromBase64Url(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  try {
+    const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+    return Uint8Array.from(bin, (ch) => ch.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+const FIELD_ORDER = ['receipt_no', 'event_code', 'amount_paise', 'material_name', 'material_value_paise', 'donor_name', 'date'] as const;
+
+/** The signed fields of a record, or null when any is missing or of the wrong kind. */
+export function readFields(value: unknown): ReceiptFields | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const texts = [v.receipt_no, v.event_code, v.material_name, v.donor_name, v.date].every((x) => typeof x === 'string');
+  const numbers = [v.amount_paise, v.material_value_paise].every((x) => Number.isSafeInteger(x) && (x as number) >= 0);
+  if (!texts || !numbers) return null;
+  return Object.fromEntries(FIELD_ORDER.map((k) => [k, v[k]])) as unknown as ReceiptFields;
+}
+
+/** The payload is a JSON array of the fields in their signed order. */
+export function fieldsOfPayload(bytes: Uint8Array): ReceiptFields | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v) || v.length !== FIELD_ORDER.length) return null;
+  return readFields(Object.fromEntries(FIELD_ORDER.map((k, i) => [k, v[i]])));
+}
+
+/** The payload and signature of "/r/<payload>.<signature>"; a "#…" or "?…" after it is ignored. */
+export function splitVerifyPath(pathname: string): { payload: Uint8Array; signature: Uint8Array } | null {
+  if (!pathname.startsWith(VERIFY_PATH_PREFIX)) return null;
+  const parts = pathname.slice(VERIFY_PATH_PREFIX.length).replace(/\/+$/, '').split('.');
+  if (parts.length !== 2) return null;
+  const payload = fromBase64Url(parts[0]);
+  const signature = fromBase64Url(parts[1]);
+  if (!payload || !signature) return null;
+  return { payload, signature };
+}
+
+/** publicKey: the server's 32-byte key, base64url; empty when this phone has never fetched it. */
+export function checkReceipt(pathname: string, publicKey: string): CheckResult {
+  const parts = splitVerifyPath(pathname);
+  const fields = parts ? fieldsOfPayload(parts.payload) : null;
+  const key = fromBase64Url(publicKey);
+  if (!key || key.length !== 32) return { verdict: 'no_key', fields };
+  if (!parts || !fields || parts.signature.length !== 64) return { verdict: 'altered', fields };
+  const prefix = new TextEncoder().encode(RECEIPT_MESSAGE_PREFIX);
+  const message = new Uint8Array(prefix.length + parts.payload.length);
+  message.set(prefix);
+  message.set(parts.payload, prefix.length);
+  let ok = false;
+  try {
+    ok = verify(parts.signature, message, key);
+  } catch {
+    ok = false;
+  }
+  return ok ? { verdict: 'genuine', fields } : { verdict: 'altered', fields };
+}
+
+/** Which signed fields the server's current record holds differently. */
+export function changedFields(shown: ReceiptFields, current: ReceiptFields): (keyof ReceiptFields)[] {
+  return (Object.keys(shown) as (keyof ReceiptFields)[]).filter((k) => shown[k] !== current[k]);
+}

@@ -1,0 +1,50 @@
+// The server's current record of a receipt, for the verification page: the same fields the
+// signature covers, so the page can say whether the record changed since the receipt was shared
+// (a revised material estimate, say). It tells no more than the public receipt lookup does.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { Refusal } from './messages';
+import { type ReceiptSigning, type SignedReceiptFields, signedFieldsOf, verifyUrl } from './receiptSignature';
+
+export interface CurrentReceiptRecord {
+  fields: SignedReceiptFields;
+  project_title: string;
+  project_location: string;
+  /** The address of the record as it stands now, signed. */
+  verify_url: string | null;
+}
+
+export async function currentReceiptRecord(
+  db: Kysely<Database>,
+  receiptNo: string,
+  eventCode: string,
+  timeZone: string,
+  signing: ReceiptSigning | null,
+): Promise<CurrentReceiptRecord> {
+  const row = await db
+    .selectFrom('contributions')
+    .innerJoin('projects', 'projects.id', 'contributions.project_id')
+    .select([
+      'contributions.receipt_no',
+      'contributions.amount_paise',
+      'contributions.has_material',
+      'contributions.material_name',
+      'contributions.material_estimated_cost_paise',
+      'contributions.contributor_name',
+      'contributions.received_at',
+      'projects.project_code',
+      'projects.title',
+      'projects.location',
+    ])
+    .where('contributions.receipt_no', '=', receiptNo.trim().toUpperCase())
+    .where('projects.project_code', '=', eventCode)
+    .executeTakeFirst();
+  if (!row) throw new Refusal('RECEIPT_NOT_FOUND');
+  const fields = signedFieldsOf(row, row.project_code, timeZone);
+  return {
+    fields,
+    project_title: row.title,
+    project_location: row.location ?? '',
+    verify_url: signing ? verifyUrl(signing, fields) : null,
+  };
+}

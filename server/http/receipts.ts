@@ -1,0 +1,18 @@
+// receipts.php: the current record behind a shared verification address, for anyone, limited per
+// address like the public receipt lookup (and counted in the same bucket, so neither doubles it).
+import { z } from 'zod';
+import { currentReceiptRecord } from '../domain/receiptVerification';
+import type { ModuleDef } from './module';
+import { parseFields } from './validation';
+
+export const receiptsModule: ModuleDef = {
+  verify: {
+    method: 'GET',
+    auth: false,
+    limits: [{ name: 'public_receipt', max: (config) => config.rateLimits.publicReceiptPerAddress, key: (ctx) => ctx.ip }],
+    async handler(ctx) {
+      const q = parseFields(z.object({ receipt_no: z.string().trim().min(1).max(40), event_code: z.string().trim().min(1).max(40) }), ctx.query);
+      return { data: await currentReceiptRecord(ctx.db, q.receipt_no, q.event_code, ctx.config.timeZone, ctx.signing) };
+    },
+  },
+};
