@@ -59,6 +59,15 @@ export class ReceiptSheetPage {
     return this.root.getByRole('button', { name: this.t.share });
   }
 
+  /** The QR code on the card: its address is kept on the drawing for the journeys to read. */
+  get checkQr(): Locator {
+    return this.card.getByTestId('receipt-check-qr');
+  }
+
+  get checkShareButton(): Locator {
+    return this.root.getByRole('button', { name: this.lang === 'hi' ? 'जाँच लिंक' : 'Check link', exact: true });
+  }
+
   get nextButton(): Locator {
     return this.root.getByRole('button', { name: this.t.next });
   }

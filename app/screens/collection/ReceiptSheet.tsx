@@ -6,6 +6,7 @@ import { isFlagSet } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Award, Package, Plus, X } from '../../ui/icons';
+import { ReceiptCheckQr, ReceiptCheckShare } from './ReceiptVerification';
 import { WhatsAppIcon } from './WhatsAppIcon';
 import { fieldText, openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
 
@@ -90,6 +91,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
   // as if one were missing, so the row shows only when there is a name to show.
   const collector = fieldText(receipt.collector_name);
   if (collector.trim() !== '') rows.push({ key: 'collector', label: t.collector, value: collector, bold: true });
+  const checkUrl = fieldText(receipt.verify_url);
 
   return (
     <Sheet
@@ -141,17 +143,21 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
               </div>
             ))}
           </dl>
+          {checkUrl !== '' && <ReceiptCheckQr url={checkUrl} lang={lang} />}
         </article>
 
-        <button
-          type="button"
-          onClick={share}
-          data-testid="whatsapp-share"
-          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-3 text-base font-semibold text-white shadow-sm active:bg-green-700"
-        >
-          <WhatsAppIcon size={20} />
-          {t.share}
-        </button>
+        <div class="flex flex-wrap gap-2">
+          <button
+            type="button"
+            onClick={share}
+            data-testid="whatsapp-share"
+            class="flex min-h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-3 text-base font-semibold text-white shadow-sm active:bg-green-700"
+          >
+            <WhatsAppIcon size={20} />
+            {t.share}
+          </button>
+          {checkUrl !== '' && <ReceiptCheckShare url={checkUrl} lang={lang} />}
+        </div>
         {onNextDonation ? (
           <Button type="button" variant="secondary" class="w-full" onClick={onNextDonation} data-testid="receipt-next">
             <span class="flex items-center justify-center gap-2">

@@ -1,0 +1,126 @@
+// Trust in the receipts and the accounts: a receipt's check link shared from the receipt sheet and
+// opened on another phone (genuine, and not once altered), also with no network.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing/testServer';
+import { launchBrowser, newPhone, startAppServer } from './harness';
+import { CollectorPage } from './pages/CollectorPage';
+import { DonorSheetPage } from './pages/DonorSheetPage';
+import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
+import { VerifyPage } from './pages/VerifyPage';
+import { type Account, createEvent, createExternalDonor, type EventInfo, registerAccount } from './support/api';
+import { signedInPhone } from './support/session';
+
+let server: TestServer;
+let browser: Browser;
+let owner: Account;
+let event: EventInfo;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  owner = await registerAccount(server, { fullName: 'सुनीता मीणा', mobile: '9414000011', password: 'utsav2026' });
+  event = await createEvent(server, owner, { title: 'श्री गणेश महोत्सव 2026', code: 'MVP26', location: 'मोरविलापुर' });
+  await createExternalDonor(server, owner, { fullName: 'रामेश्वर शर्मा', relative: '', mobile: '9876500011', village: 'मोरविलापुर' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Alters one character of the address's payload (not the signature). */
+function alterOneCharacter(url: string): string {
+  const u = new URL(url);
+  const i = '/r/'.length + 10;
+  const c = u.pathname[i];
+  u.pathname = `${u.pathname.slice(0, i)}${c === 'Q' ? 'R' : 'Q'}${u.pathname.slice(i + 1)}`;
+  return u.toString();
+}
+
+describe('a receipt anyone can check', () => {
+  it('shares the check link from the receipt sheet; another phone finds it genuine, and altered once changed', async () => {
+    const { context, page } = await signedInPhone(browser, server, owner, 'hi');
+    let url: string;
+    try {
+      // The phone's share sheet, as the page sees it: the shared address is kept for the journey.
+      await page.evaluate(() => {
+        const shared: string[] = [];
+        (window as unknown as { sharedUrls: string[] }).sharedUrls = shared;
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: { url: string }) => void shared.push(d.url) });
+      });
+      const collector = new CollectorPage(page, 'hi');
+      await collector.waitForDashboard();
+      await collector.startNewReceipt();
+      await collector.chooseDonorButton.click();
+      const donors = new DonorSheetPage(page, 'hi');
+      await donors.waitUntilShown();
+      await donors.search('रामेश्वर');
+      await donors.choose('रामेश्वर शर्मा');
+      await collector.fillAndSubmit({ kind: 'MONEY', amount: '2100', mode: 'CASH' });
+      const receipt = new ReceiptSheetPage(page, 'hi');
+      await receipt.waitUntilShown();
+      const receiptNo = await receipt.rowValue('receiptNo');
+
+      const qrAddress = await receipt.checkQr.getAttribute('data-value');
+      expect(qrAddress?.startsWith(`${server.baseUrl}/r/`)).toBe(true);
+      await receipt.checkShareButton.click();
+      await page.waitForFunction(() => (window as unknown as { sharedUrls: string[] }).sharedUrls.length === 1);
+      url = await page.evaluate(() => (window as unknown as { sharedUrls: string[] }).sharedUrls[0]);
+      expect(url).toBe(qrAddress);
+      // The WhatsApp button is still there beside it.
+      expect(await receipt.shareButton.isVisible()).toBe(true);
+
+      // A second phone that never opened the app.
+      const other = await newPhone(browser, server.baseUrl);
+      try {
+        await other.page.goto(url);
+        const check = new VerifyPage(other.page, 'hi');
+        await check.waitUntilShown();
+        expect(await check.verdict.getAttribute('data-verdict')).toBe('genuine');
+        expect(await check.verdict.innerText()).toContain(check.t.genuine);
+        const claimed = await check.claimed.innerText();
+        expect(claimed).toContain(receiptNo);
+        expect(claimed).toContain('रामेश्वर शर्मा');
+        expect(claimed).toContain('₹2,100');
+        await check.serverRecord.getByText(check.t.same).waitFor();
+        await check.switchLanguage('en');
+        expect(await check.verdict.innerText()).toContain(check.t.genuine);
+
+        await other.page.goto(alterOneCharacter(url));
+        const altered = new VerifyPage(other.page, 'hi');
+        await altered.waitUntilShown();
+        expect(await altered.verdict.getAttribute('data-verdict')).toBe('altered');
+        expect(await altered.verdict.innerText()).toContain(altered.t.altered);
+        await altered.switchLanguage('en');
+        expect(await altered.verdict.innerText()).toContain(altered.t.altered);
+      } finally {
+        await other.context.close();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('checks a receipt with no network on a phone where the app was opened once', async () => {
+    const created = await server.call(`contributions.php?action=list&project_id=${event.id}`, { token: owner.token });
+    const receipt = await server.call(`contributions.php?action=receipt&id=${created.data[0].id}`, { token: owner.token });
+    const url: string = receipt.data.verify_url;
+    const { context, page } = await newPhone(browser, server.baseUrl);
+    try {
+      await page.goto('/');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+      // A visit under the worker keeps the server's settings, the public key among them.
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { MORVILA_CONFIG?: { receiptKey?: string } }).MORVILA_CONFIG?.receiptKey);
+      await context.setOffline(true);
+      await page.goto(url);
+      const check = new VerifyPage(page, 'hi');
+      await check.waitUntilShown();
+      expect(await check.verdict.getAttribute('data-verdict')).toBe('genuine');
+      await check.serverRecord.getByText(check.t.offline).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
