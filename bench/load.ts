@@ -29,10 +29,14 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-bench-'));
 }
 
-/** Starts `server/cli/start.ts` on a loopback port with its own data folder. */
-export async function startBenchServer(dataDir = tempDataDir(), env: Record<string, string> = {}): Promise<BenchServer> {
+/** Starts `server/cli/start.ts` (or another start script) on a loopback port with its own data folder. */
+export async function startBenchServer(
+  dataDir = tempDataDir(),
+  env: Record<string, string> = {},
+  script = 'server/cli/start.ts',
+): Promise<BenchServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     env: {
       ...process.env,
       PORT: String(port),

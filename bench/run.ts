@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { reportBundle } from './bundleSize';
 import { benchCollection } from './collection';
 import { benchEventSize } from './eventSize';
+import { benchReceiptSigning } from './receiptSigning';
 import { benchServerLatency } from './serverLatency';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -16,3 +17,4 @@ if (want('bundle')) {
 if (want('latency')) await benchServerLatency(seconds);
 if (want('collection')) await benchCollection(seconds);
 if (want('event-size')) await benchEventSize(seconds);
+if (want('signing')) await benchReceiptSigning(seconds);
