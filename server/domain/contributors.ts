@@ -5,30 +5,8 @@ import type { Contributor, ContributorType, Lang } from '../../protocol/records'
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ExternalContributorRow, MasterMemberRow, UserRow } from '../db/schema';
 import { externalSearchText, villageKey } from '../db/searchKeys';
-import { defineMessages, FIELD_LABELS, type MessageLang, Refusal, type Text } from './messages';
+import { type MessageLang, Refusal, type Text } from './messages';
 import { isSuperAdmin, userHasMasterListAccess } from './permissions';
-
-/** Adds labels for this module's request fields to the shared table, leaving existing ones alone. */
-export function addFieldLabels(labels: Record<string, Text>): void {
-  for (const [field, text] of Object.entries(labels)) if (!(field in FIELD_LABELS)) FIELD_LABELS[field] = text;
-}
-
-addFieldLabels({
-  relative_name: { hi: 'पिता / अभिभावक का नाम', en: 'Father / relative name' },
-  mobile: { hi: 'मोबाइल नंबर', en: 'Mobile number' },
-  query: { hi: 'खोज', en: 'Search text' },
-  limit: { hi: 'सीमा', en: 'Limit' },
-  type: { hi: 'प्रकार', en: 'Type' },
-});
-
-defineMessages({
-  MASTER_LIST_FORBIDDEN: {
-    hi: 'आपको मतदाता सूची खोजने की अनुमति नहीं है',
-    en: 'You are not allowed to search the voter list',
-  },
-  DONOR_NOT_FOUND: { hi: 'सहयोगकर्ता नहीं मिला', en: 'Contributor not found' },
-  EXTERNAL_DONOR_CREATED: { hi: 'दाता जोड़ा गया', en: 'Donor added' },
-});
 
 export type SearchType = 'ALL' | 'EXTERNAL';
 

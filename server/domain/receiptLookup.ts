@@ -3,14 +3,10 @@
 import type { Kysely } from 'kysely';
 import type { Receipt } from '../../protocol/records';
 import type { ContributionRow, Database, UserRow } from '../db/schema';
-import { defineMessages, Refusal } from './messages';
+import { Refusal } from './messages';
 import { requireEventAdmin } from './permissions';
 import type { ReceiptSigning } from './receiptSignature';
 import { buildPublicReceipt, buildReceipt, type ReceiptSource } from './receipts';
-
-defineMessages({
-  RECEIPT_NOT_FOUND: { hi: 'कोई रसीद नहीं मिली।', en: 'No receipt found.' },
-});
 
 export const PUBLIC_LOOKUP_MAX = 50;
 

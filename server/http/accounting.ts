@@ -1,10 +1,10 @@
 // accounting.php: the event's figures and each admin's cash.
 import { z } from 'zod';
 import { eventSummary } from '../domain/accounting';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { parseFields, recordId } from './validation';
 
-export const accountingModule: ModuleDef = {
+export const accountingModule = defineModule<'accounting'>({
   summary: {
     method: 'GET',
     auth: true,
@@ -13,4 +13,4 @@ export const accountingModule: ModuleDef = {
       return { data: await eventSummary(ctx.db, ctx.user, q.project_id) };
     },
   },
-};
+});

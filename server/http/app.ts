@@ -12,7 +12,7 @@ import { type MessageLang, Refusal, word } from '../domain/messages';
 import type { ReceiptSigner } from '../domain/receiptSignature';
 import { resolveToken } from '../domain/sessions';
 import { registerHealthRoutes } from './health';
-import type { ActionDef, ModuleDef, RequestContext } from './module';
+import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
 import { modules as defaultModules } from './modules';
 import { RateLimiter } from './rateLimit';
 import { registerVerificationRoutes } from './verificationRoutes';
@@ -24,7 +24,7 @@ const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 export interface AppOptions {
   config: ServerConfig;
   database: DatabaseHandle;
-  modules?: Record<string, ModuleDef>;
+  modules?: Readonly<Record<string, DispatchModule>>;
   logger?: boolean;
   signer: ReceiptSigner | null;
 }
@@ -90,7 +90,7 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const modules = options.modules ?? defaultModules;
+  const modules: Readonly<Record<string, DispatchModule>> = options.modules ?? defaultModules;
   const limiter = new RateLimiter(config.rateLimits.windowMs);
 
   const app = Fastify({
@@ -174,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const mod = moduleName && Object.hasOwn(modules, moduleName) ? modules[moduleName] : undefined;
     if (!mod) return refuse(reply, lang, new Refusal('UNKNOWN_MODULE'));
     const actionName = query.action ?? '';
-    const action: ActionDef | undefined = Object.hasOwn(mod, actionName) ? mod[actionName] : undefined;
+    const action: DispatchAction | undefined = Object.hasOwn(mod, actionName) ? mod[actionName] : undefined;
     if (!action) return refuse(reply, lang, new Refusal('UNKNOWN_ACTION'));
     if (request.method !== action.method) {
       return refuse(reply, lang, new Refusal('WRONG_METHOD', { method: action.method }));
@@ -215,9 +215,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           throw new Refusal('RATE_LIMITED', { minutes: Math.max(1, Math.ceil(waitMs / 60000)) }, 'RATE_LIMITED');
         }
       }
-      // biome-ignore lint/suspicious/noExplicitAny: the auth check above narrows the context for signed-in actions
-      const result = await action.handler(ctx as any);
-      const message = result.message ? word(result.message, ctx.lang, result.messageParams) : word('OK', ctx.lang);
+      // The auth check above gives signed-in actions their user; public ones do not read it as set.
+      const result = await action.handler(ctx as AuthedContext);
+      const message = result.message ? word(result.message, result.messageLang ?? ctx.lang, result.messageParams) : word('OK', ctx.lang);
       const payload: Record<string, unknown> = { success: true, message };
       if (result.data !== undefined) payload.data = result.data;
       Object.assign(payload, result.extra ?? {});

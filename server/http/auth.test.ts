@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { word } from '../domain/messages';
+import { type MessageKey, word } from '../domain/messages';
 import { hashPassword } from '../domain/passwords';
 import { hashToken } from '../domain/sessions';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -190,7 +190,7 @@ describe('registration', () => {
   });
 
   // Each bad input, the message key of its refusal, and the field the message names.
-  const badInputs: [string, (p: Places) => Record<string, unknown>, string, Record<string, string>?][] = [
+  const badInputs: [string, (p: Places) => Record<string, unknown>, MessageKey, Record<string, string>?][] = [
     ['empty full name', () => ({ full_name: '' }), 'REG_FULL_NAME'],
     ['blank full name', () => ({ full_name: '   ' }), 'REG_FULL_NAME'],
     ['missing full name', () => ({ full_name: undefined }), 'FIELD_REQUIRED', { field: 'full_name' }],

@@ -4,10 +4,10 @@ import { z } from 'zod';
 import type { Lang, User } from '../../protocol/records';
 import type { Database, SessionUser } from '../db/schema';
 import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLanguage, signIn } from '../domain/auth';
-import { word } from '../domain/messages';
+import type { MessageKey } from '../domain/messages';
 import { issueToken, revokeToken } from '../domain/sessions';
-import type { ModuleDef, RateLimitSpec, RequestContext } from './module';
-import { parseFields } from './validation';
+import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
+import { parseFields, refusalFor } from './validation';
 
 const PLACE_MAX = 100;
 const EMAIL_MAX = 254;
@@ -39,45 +39,45 @@ export async function userRecord(db: Kysely<Database>, user: SessionUser): Promi
 }
 
 /** A positive whole number given as a number or as decimal text (drop-downs send integers). */
-function idField(messageKey: string) {
+function idField(messageKey: MessageKey) {
   return z.unknown().transform((v, ctx) => {
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : Number.NaN;
     if (Number.isSafeInteger(n) && n > 0) return n;
-    ctx.addIssue({ code: 'custom', message: `MSG:${messageKey}` });
+    ctx.addIssue({ code: 'custom', message: refusalFor(messageKey) });
     return z.NEVER;
   });
 }
 
-const optionalText = (max: number, messageKey: string) =>
+const optionalText = (max: number, messageKey: MessageKey) =>
   z
     .string()
     .nullish()
     .transform((v) => (v ?? '').trim())
-    .pipe(z.string().max(max, `MSG:${messageKey}`));
+    .pipe(z.string().max(max, refusalFor(messageKey)));
 
 const password = z
   .string()
-  .max(PASSWORD_MAX, 'MSG:REG_PASSWORD_LONG')
-  .refine((v) => [...v.trim()].length >= PASSWORD_MIN, 'MSG:REG_PASSWORD_SHORT');
+  .max(PASSWORD_MAX, refusalFor('REG_PASSWORD_LONG'))
+  .refine((v) => [...v.trim()].length >= PASSWORD_MIN, refusalFor('REG_PASSWORD_SHORT'));
 
 const areaSchema = z.object({ area_type: z.enum(['GRAMIN', 'SAHRI']).nullish().transform((v) => v ?? 'GRAMIN') });
 
 function registrationSchema(area: 'GRAMIN' | 'SAHRI') {
   // Checked in the order of the registration form, so the first refusal is the one the user sees first.
   return z.object({
-    full_name: z.string().trim().min(1, 'MSG:REG_FULL_NAME').max(NAME_MAX, 'MSG:REG_FULL_NAME_LONG'),
-    phone: z.string().trim().regex(/^\d{10}$/, 'MSG:REG_PHONE'),
+    full_name: z.string().trim().min(1, refusalFor('REG_FULL_NAME')).max(NAME_MAX, refusalFor('REG_FULL_NAME_LONG')),
+    phone: z.string().trim().regex(/^\d{10}$/, refusalFor('REG_PHONE')),
     password,
     state_id: idField('REG_STATE'),
     district_id: idField('REG_DISTRICT'),
     village_or_city: z
       .string()
       .trim()
-      .min(1, area === 'SAHRI' ? 'MSG:REG_CITY' : 'MSG:REG_VILLAGE')
-      .max(PLACE_MAX, 'MSG:REG_PLACE_LONG'),
+      .min(1, area === 'SAHRI' ? refusalFor('REG_CITY') : refusalFor('REG_VILLAGE'))
+      .max(PLACE_MAX, refusalFor('REG_PLACE_LONG')),
     post_office: optionalText(PLACE_MAX, 'REG_POST_OFFICE_LONG'),
-    pincode: z.string().trim().regex(/^\d{6}$/, 'MSG:REG_PINCODE'),
-    email: optionalText(EMAIL_MAX, 'REG_EMAIL').refine((v) => v === '' || EMAIL_FORMAT.test(v), 'MSG:REG_EMAIL'),
+    pincode: z.string().trim().regex(/^\d{6}$/, refusalFor('REG_PINCODE')),
+    email: optionalText(EMAIL_MAX, 'REG_EMAIL').refine((v) => v === '' || EMAIL_FORMAT.test(v), refusalFor('REG_EMAIL')),
     app_language: z
       .enum(['hi', 'en'])
       .nullish()
@@ -115,13 +115,14 @@ const registerLimits: RateLimitSpec[] = [
   { name: 'register-account', max: (c) => c.rateLimits.signInPerAccount, key: accountKey('phone') },
 ];
 
-async function signedInReply(ctx: RequestContext, user: SessionUser, messageKey: string) {
+/** The reply that signs the account in, worded in the account's own language. */
+async function signedInReply(ctx: RequestContext, user: SessionUser, message: MessageKey): Promise<ActionReply<'auth.login'>> {
   const token = await issueToken(ctx.db, user.id, ctx.config.tokenTtlMs, ctx.now);
   const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
-  return { message: word(messageKey, lang), extra: { token, user: await userRecord(ctx.db, user) } };
+  return { message, messageLang: lang, extra: { token, user: await userRecord(ctx.db, user) } };
 }
 
-export const authModule: ModuleDef = {
+export const authModule = defineModule<'auth'>({
   register: {
     method: 'POST',
     auth: false,
@@ -162,7 +163,7 @@ export const authModule: ModuleDef = {
     async handler(ctx) {
       const { language } = parseFields(languageSchema, ctx.body);
       const user = await setLanguage(ctx.db, ctx.user, language, ctx.now);
-      return { message: word('LANGUAGE_SAVED', language), data: { app_language: language }, extra: { user: await userRecord(ctx.db, user) } };
+      return { message: 'LANGUAGE_SAVED', messageLang: language, data: { app_language: language }, extra: { user: await userRecord(ctx.db, user) } };
     },
   },
-};
+});

@@ -13,7 +13,7 @@ import {
 import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
 import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { listLimit, optionalText, parseFields, recordId } from './validation';
 
 const optionalId = z.union([z.null(), z.literal(''), recordId]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
@@ -62,7 +62,7 @@ function readCreate(body: Record<string, unknown>): ContributionRequest {
 }
 
 
-export const contributionsModule: ModuleDef = {
+export const contributionsModule = defineModule<'contributions'>({
   create: {
     method: 'POST',
     auth: true,
@@ -156,4 +156,4 @@ export const contributionsModule: ModuleDef = {
       return { extra: { receipts: await publicReceipts(ctx.db, lookup, ctx.config.timeZone, ctx.signing) } };
     },
   },
-};
+});

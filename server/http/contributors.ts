@@ -1,7 +1,7 @@
 // contributors.php: finding a donor, and registering a new external donor on the spot.
 import { z } from 'zod';
 import { createExternalDonor, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX, searchContributors } from '../domain/contributors';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { listLimit, optionalText, parseFields } from './validation';
 
 const searchSchema = z.object({
@@ -21,7 +21,7 @@ const createSchema = z.object({
   village_or_city: optionalText(120),
 });
 
-export const contributorsModule: ModuleDef = {
+export const contributorsModule = defineModule<'contributors'>({
   search: {
     method: 'GET',
     auth: true,
@@ -49,4 +49,4 @@ export const contributorsModule: ModuleDef = {
       };
     },
   },
-};
+});

@@ -1,6 +1,6 @@
 // The state and district lists of the registration and profile forms (no sign-in needed).
 import { z } from 'zod';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { parseFields, recordId } from './validation';
 
 const langOf = (v: string | undefined) => (v === 'en' ? 'en' : 'hi');
@@ -8,7 +8,7 @@ const langOf = (v: string | undefined) => (v === 'en' ? 'en' : 'hi');
 // Sorted here rather than in SQL, so the order is the language's own on either database engine.
 const collators = { hi: new Intl.Collator('hi'), en: new Intl.Collator('en') };
 
-export const locationsModule: ModuleDef = {
+export const locationsModule = defineModule<'locations'>({
   states: {
     method: 'GET',
     auth: false,
@@ -35,4 +35,4 @@ export const locationsModule: ModuleDef = {
       return { data };
     },
   },
-};
+});

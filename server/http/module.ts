@@ -1,9 +1,13 @@
-// How a server module declares its actions. Each server/http/<module>.ts exports one ModuleDef.
+// How a server module declares its actions: defineModule checks them against protocol/api.ts, so a
+// handler whose reply has the wrong shape, a contract operation with no action, or an action the
+// contract does not name, does not compile. Each server/http/<module>.ts exports one module.
 import type { Kysely } from 'kysely';
+import type { ActionOf, DataOf, ExtrasOf, MethodOf, ServedModuleName, ServedOpName } from '../../protocol/api';
+import type { Lang } from '../../protocol/records';
 import type { ServerConfig } from '../config';
 import type { Dialect } from '../db/connection';
 import type { Database, SessionUser } from '../db/schema';
-import type { MessageLang } from '../domain/messages';
+import type { MessageKey, MessageLang, MessageParams } from '../domain/messages';
 import type { ReceiptSigning } from '../domain/receiptSignature';
 
 export interface RequestContext {
@@ -32,15 +36,6 @@ export interface AuthedContext extends RequestContext {
   tokenHash: string;
 }
 
-export interface ActionReply {
-  /** A message key of server/domain/messages.ts (worded in ctx.lang), or text already worded. */
-  message?: string;
-  messageParams?: Record<string, string | number>;
-  data?: unknown;
-  /** Further top-level keys of the envelope (token, user, receipts, …). */
-  extra?: Record<string, unknown>;
-}
-
 export interface RateLimitSpec {
   /** Bucket name; counts are kept per bucket and key. */
   name: string;
@@ -49,21 +44,58 @@ export interface RateLimitSpec {
   key: (ctx: RequestContext) => string | null;
 }
 
-interface ActionBase {
-  method: 'GET' | 'POST';
+interface ReplyWords {
+  /** The reply's message; "OK" when left out. */
+  message?: MessageKey;
+  messageParams?: MessageParams;
+  /** Words the message in this language rather than the request's (the account just signed in). */
+  messageLang?: Lang;
+}
+
+type DataPart<Op extends ServedOpName> = [DataOf<Op>] extends [undefined] ? { data?: undefined } : { data: DataOf<Op> };
+type ExtraPart<Op extends ServedOpName> = [keyof ExtrasOf<Op>] extends [never] ? { extra?: undefined } : { extra: ExtrasOf<Op> };
+
+/** What a handler returns for its operation: the contract's `data` and extra top-level keys. */
+export type ActionReply<Op extends ServedOpName> = ReplyWords & DataPart<Op> & ExtraPart<Op>;
+
+interface ActionBase<Op extends ServedOpName> {
+  method: MethodOf<Op>;
   limits?: RateLimitSpec[];
 }
 
-export interface PublicAction extends ActionBase {
+export interface PublicAction<Op extends ServedOpName> extends ActionBase<Op> {
   auth: false;
-  handler: (ctx: RequestContext) => Promise<ActionReply>;
+  handler: (ctx: RequestContext) => Promise<ActionReply<Op>>;
 }
 
-export interface SignedInAction extends ActionBase {
+export interface SignedInAction<Op extends ServedOpName> extends ActionBase<Op> {
   auth: true;
-  handler: (ctx: AuthedContext) => Promise<ActionReply>;
+  handler: (ctx: AuthedContext) => Promise<ActionReply<Op>>;
 }
 
-export type ActionDef = PublicAction | SignedInAction;
+export type ActionDef<Op extends ServedOpName> = PublicAction<Op> | SignedInAction<Op>;
 
-export type ModuleDef = Record<string, ActionDef>;
+/** The operations of one module, e.g. OpsOf<'auth'> is 'auth.login' | 'auth.register' | … */
+export type OpsOf<M extends ServedModuleName> = Extract<ServedOpName, `${M}.${string}`>;
+
+/** Exactly one action per operation of the module, by its action name. */
+export type ModuleActions<M extends ServedModuleName> = { [Op in OpsOf<M> as ActionOf<Op>]: ActionDef<Op> };
+
+/**
+ * A module's actions, checked against the contract: `defineModule<'auth'>({ login: {…}, … })`.
+ * The module is named as a type argument so that each handler's context and reply are known
+ * while its body is checked.
+ */
+export function defineModule<M extends ServedModuleName>(actions: ModuleActions<M>): ModuleActions<M> {
+  return actions;
+}
+
+/** How the dispatcher sees any action, whatever its operation. */
+export interface DispatchAction {
+  method: 'GET' | 'POST';
+  auth: boolean;
+  limits?: RateLimitSpec[];
+  handler(ctx: AuthedContext): Promise<ReplyWords & { data?: unknown; extra?: object }>;
+}
+
+export type DispatchModule = Readonly<Record<string, DispatchAction>>;

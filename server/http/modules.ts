@@ -1,14 +1,16 @@
-// Every server module by the name the app calls it under ("{name}.php").
+// Every server module by the name the app calls it under ("{name}.php"). A module of the contract
+// missing here does not compile.
+import type { ServedModuleName } from '../../protocol/api';
 import { accountingModule } from './accounting';
 import { authModule } from './auth';
 import { contributionsModule } from './contributions';
 import { contributorsModule } from './contributors';
 import { locationsModule } from './locations';
-import type { ModuleDef } from './module';
+import type { ModuleActions } from './module';
 import { projectsModule } from './projects';
 import { receiptsModule } from './receipts';
 
-export const modules: Record<string, ModuleDef> = {
+export const modules: { [M in ServedModuleName]: ModuleActions<M> } = {
   auth: authModule,
   projects: projectsModule,
   contributions: contributionsModule,

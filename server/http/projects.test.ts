@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addContribution as keepTotals } from '../domain/eventTotals';
-import { word } from '../domain/messages';
+import { type MessageKey, word } from '../domain/messages';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 interface Account {
@@ -170,7 +170,7 @@ describe('projects.create', () => {
     expect(project.project_code).toBe(`${prefix}-${String(new Date().getUTCFullYear()).slice(2)}`);
   });
 
-  const refusals: [string, Record<string, unknown>, string, Record<string, string>?][] = [
+  const refusals: [string, Record<string, unknown>, MessageKey, Record<string, string>?][] = [
     ['a blank title', { title: '   ' }, 'PROJECT_TITLE'],
     ['a missing title', { title: undefined }, 'FIELD_REQUIRED', { field: 'title' }],
     ['a title as a number', { title: 2026 }, 'FIELD_INVALID', { field: 'title' }],

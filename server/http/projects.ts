@@ -4,8 +4,9 @@ import type { Project, ProjectAdmin, ProjectType } from '../../protocol/records'
 import type { ProjectRow } from '../db/schema';
 import { paiseToRupees, rupeesToPaise } from '../domain/money';
 import { createProject, type EventMoney, listUserProjects, PROJECT_TYPES, projectDetail } from '../domain/projects';
-import type { ModuleDef } from './module';
-import { parseFields, recordId } from './validation';
+import type { MessageKey } from '../domain/messages';
+import { defineModule } from './module';
+import { parseFields, recordId, refusalFor } from './validation';
 
 /** The wire `Project` as one member sees it. */
 export function projectRecord(project: ProjectRow, role: string, money: EventMoney): Project {
@@ -33,30 +34,30 @@ function isCalendarDate(text: string): boolean {
   return date.toISOString().slice(0, 10) === text;
 }
 
-const optionalText = (max: number, messageKey: string) =>
+const optionalText = (max: number, messageKey: MessageKey) =>
   z
     .string()
     .nullish()
     .transform((v) => (v ?? '').trim())
-    .pipe(z.string().max(max, `MSG:${messageKey}`));
+    .pipe(z.string().max(max, refusalFor(messageKey)));
 
 const createSchema = z.object({
-  title: z.string().trim().min(1, 'MSG:PROJECT_TITLE').max(150, 'MSG:PROJECT_TITLE_LONG'),
+  title: z.string().trim().min(1, refusalFor('PROJECT_TITLE')).max(150, refusalFor('PROJECT_TITLE_LONG')),
   project_code: z
     .string()
     .nullish()
     .transform((v) => (v ?? '').trim().toUpperCase())
-    .pipe(z.string().regex(/^[A-Z0-9-]{0,16}$/, 'MSG:PROJECT_CODE_INVALID')),
+    .pipe(z.string().regex(/^[A-Z0-9-]{0,16}$/, refusalFor('PROJECT_CODE_INVALID'))),
   project_type: z
     .string()
     .nullish()
     .transform((v) => (v ?? 'EVENT').trim().toUpperCase())
-    .pipe(z.enum(PROJECT_TYPES as [ProjectType, ...ProjectType[]], { error: 'MSG:PROJECT_TYPE_INVALID' })),
+    .pipe(z.enum(PROJECT_TYPES as [ProjectType, ...ProjectType[]], { error: refusalFor('PROJECT_TYPE_INVALID') })),
   estimated_budget: z.unknown().transform((v, ctx) => {
     if (v === undefined || v === null || v === '') return null;
     const paise = rupeesToPaise(v);
     if (paise === null) {
-      ctx.addIssue({ code: 'custom', message: 'MSG:PROJECT_BUDGET_INVALID' });
+      ctx.addIssue({ code: 'custom', message: refusalFor('PROJECT_BUDGET_INVALID') });
       return z.NEVER;
     }
     return paise;
@@ -65,7 +66,7 @@ const createSchema = z.object({
     .string()
     .nullish()
     .transform((v) => (v ?? '').trim())
-    .refine((v) => v === '' || isCalendarDate(v), 'MSG:PROJECT_START_DATE_INVALID')
+    .refine((v) => v === '' || isCalendarDate(v), refusalFor('PROJECT_START_DATE_INVALID'))
     .transform((v) => (v === '' ? null : v)),
   location: optionalText(200, 'PROJECT_LOCATION_LONG'),
   description: optionalText(2000, 'PROJECT_DESCRIPTION_LONG'),
@@ -73,7 +74,7 @@ const createSchema = z.object({
 
 const detailSchema = z.object({ id: recordId });
 
-export const projectsModule: ModuleDef = {
+export const projectsModule = defineModule<'projects'>({
   list: {
     method: 'GET',
     auth: true,
@@ -113,4 +114,4 @@ export const projectsModule: ModuleDef = {
       return { message: 'PROJECT_CREATED', data: { project_id: project.id, project } };
     },
   },
-};
+});

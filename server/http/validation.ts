@@ -1,7 +1,20 @@
 // Reads request fields with zod and turns a failed read into a refusal that names the field.
-// A schema may carry its own refusal as a message "MSG:<KEY>".
+// A schema may carry its own refusal, given as refusalFor(key).
 import { z } from 'zod';
-import { Refusal } from '../domain/messages';
+import { isMessageKey, type MessageKey, Refusal } from '../domain/messages';
+
+const REFUSAL_PREFIX = 'MSG:';
+
+/** A zod issue message that makes a failed check refuse with this message key. */
+export function refusalFor(key: MessageKey): string {
+  return REFUSAL_PREFIX + key;
+}
+
+function refusalOf(issueMessage: string | undefined): MessageKey | null {
+  if (!issueMessage?.startsWith(REFUSAL_PREFIX)) return null;
+  const key = issueMessage.slice(REFUSAL_PREFIX.length);
+  return isMessageKey(key) ? key : null;
+}
 
 function valueAt(input: unknown, path: PropertyKey[]): unknown {
   let v: unknown = input;
@@ -20,7 +33,7 @@ export function parseFields<T extends z.ZodType>(schema: T, input: unknown): z.i
   const field = path.map(String).join('.') || 'body';
   const value = valueAt(input, path);
   const missing = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-  const key = issue?.message?.startsWith('MSG:') ? issue.message.slice(4) : missing ? 'FIELD_REQUIRED' : 'FIELD_INVALID';
+  const key = refusalOf(issue?.message) ?? (missing ? 'FIELD_REQUIRED' : 'FIELD_INVALID');
   throw new Refusal(key, { field });
 }
 

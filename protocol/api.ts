@@ -1,0 +1,87 @@
+// The one contract between the app and the server: every operation ("module.action") with its
+// method, what is sent (query parameters for GET, the JSON body for POST), the reply's `data` and
+// the reply's further top-level keys. Each module declares its operations in protocol/api/<module>.ts;
+// this file merges them. The server's module definitions and the app's api.call are both typed by
+// this map, so a reply of the wrong shape or an operation nobody serves does not compile.
+// Types and constant tables only: no runtime code of either side.
+//
+// How to add an operation (say "expenses.add"):
+//   1. In protocol/api/expenses.ts (a new file for a new module), declare the body and the reply,
+//      then the operation and its method:
+//        export interface ExpenseAddBody { project_id: Id; amount: number; description: string }
+//        export interface ExpensesOperations {
+//          'expenses.add': Post<ExpenseAddBody, { id: Id; expense_no: string }>;
+//        }
+//        export const EXPENSES_METHODS: MethodTable<ExpensesOperations> = { 'expenses.add': 'POST' };
+//   2. Here: add ExpensesOperations to `Operations` and EXPENSES_METHODS to OPERATION_METHODS.
+//   3. Server: server/http/expenses.ts exports defineModule('expenses', { add: { method: 'POST',
+//      auth: true, async handler(ctx) { …; return { message: 'EXPENSE_ADDED', data: { id, expense_no } }; } } }),
+//      listed in server/http/modules.ts; its messages go to server/domain/messages/expenses.ts.
+//   4. App: `const reply = await api.call('expenses.add', body)`; reply.data is typed.
+// An operation listed in protocol/api/pending.ts is still unserved; move it out when it is served.
+import { ACCOUNTING_METHODS, type AccountingOperations } from './api/accounting';
+import { AUTH_METHODS, type AuthOperations } from './api/auth';
+import { CONTRIBUTIONS_METHODS, type ContributionsOperations } from './api/contributions';
+import { CONTRIBUTORS_METHODS, type ContributorsOperations } from './api/contributors';
+import { LOCATIONS_METHODS, type LocationsOperations } from './api/locations';
+import { PENDING_METHODS, type PendingOperations } from './api/pending';
+import { PROJECTS_METHODS, type ProjectsOperations } from './api/projects';
+import type { MethodTable, Operation } from './operation';
+
+export type { Get, MethodTable, NoExtras, NoParams, Operation, Post, QueryParams, QueryValue } from './operation';
+
+/** Every operation of the contract. */
+export interface Operations
+  extends AuthOperations,
+    ProjectsOperations,
+    ContributionsOperations,
+    ContributorsOperations,
+    AccountingOperations,
+    LocationsOperations,
+    PendingOperations {}
+
+export const OPERATION_METHODS: MethodTable<Operations> = {
+  ...AUTH_METHODS,
+  ...PROJECTS_METHODS,
+  ...CONTRIBUTIONS_METHODS,
+  ...CONTRIBUTORS_METHODS,
+  ...ACCOUNTING_METHODS,
+  ...LOCATIONS_METHODS,
+  ...PENDING_METHODS,
+};
+
+export type OpName = keyof Operations & string;
+/** Operations the server answers; each must have exactly one action there. */
+export type ServedOpName = Exclude<OpName, keyof PendingOperations>;
+
+type OperationOf<Op extends OpName> = Operations[Op] extends Operation ? Operations[Op] : never;
+
+export type MethodOf<Op extends OpName> = OperationOf<Op>['method'];
+/** What the caller sends: the query parameters of a GET, the JSON body of a POST. */
+export type RequestOf<Op extends OpName> = OperationOf<Op>['request'];
+/** The reply's `data` on success; undefined for an operation that sends none. */
+export type DataOf<Op extends OpName> = OperationOf<Op>['data'];
+/** The reply's top-level keys besides success, message and data. */
+export type ExtrasOf<Op extends OpName> = OperationOf<Op>['extras'];
+
+export type ModuleOf<Op extends string> = Op extends `${infer M}.${string}` ? M : never;
+export type ActionOf<Op extends string> = Op extends `${string}.${infer A}` ? A : never;
+export type ModuleName = ModuleOf<OpName>;
+export type ServedModuleName = ModuleOf<ServedOpName>;
+
+type DataPart<Op extends OpName> = [DataOf<Op>] extends [undefined] ? { data?: undefined } : { data: DataOf<Op> };
+
+/** The reply of a successful operation. */
+export type Success<Op extends OpName> = { success: true; message: string; code?: undefined } & DataPart<Op> & ExtrasOf<Op>;
+
+/** A refusal: the message says why, in the caller's language; `code` names machine-readable reasons. */
+export type Refused<Op extends OpName> = {
+  success: false;
+  message: string;
+  /** e.g. "AUTH_REQUIRED", "FORBIDDEN", "RATE_LIMITED". */
+  code?: string;
+  data?: undefined;
+} & { [K in keyof ExtrasOf<Op>]?: undefined };
+
+/** The reply envelope of one operation. */
+export type Envelope<Op extends OpName> = Success<Op> | Refused<Op>;

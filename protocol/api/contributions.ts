@@ -1,0 +1,41 @@
+// contributions.php: recording contributions, receipts, the event's list, material cost revisions
+// and the public receipt lookup.
+import type { Get, MethodTable, Post } from '../operation';
+import type { Contribution, ContributionCreated, ContributionCreateBody, Id, MaterialDecision, MaterialRequest, Receipt } from '../records';
+
+export interface MaterialCostUpdateBody {
+  contribution_id: Id;
+  new_cost: number;
+  reason: string;
+}
+
+export interface MaterialResponseBody {
+  request_id: Id;
+  decision: MaterialDecision;
+}
+
+/** Applied at once (the collector's own gift), or sent to the collector as a request. */
+export type MaterialCostOutcome = { applied: true } | { applied: false; request_id: Id };
+
+/** The public lookup asks by receipt number or by a 10-digit mobile number. */
+export type PublicReceiptQuery = { receipt_no: string } | { phone: string };
+
+export interface ContributionsOperations {
+  'contributions.create': Post<ContributionCreateBody, ContributionCreated>;
+  'contributions.receipt': Get<{ id: Id }, Receipt>;
+  'contributions.list': Get<{ project_id: Id; limit?: number }, Contribution[]>;
+  'contributions.material_requests': Get<{ project_id: Id; type?: 'INBOX' }, MaterialRequest[]>;
+  'contributions.update_material_cost': Post<MaterialCostUpdateBody, MaterialCostOutcome>;
+  'contributions.respond_material_request': Post<MaterialResponseBody, undefined>;
+  'contributions.public_receipt': Get<PublicReceiptQuery, undefined, { receipts: Receipt[] }>;
+}
+
+export const CONTRIBUTIONS_METHODS: MethodTable<ContributionsOperations> = {
+  'contributions.create': 'POST',
+  'contributions.receipt': 'GET',
+  'contributions.list': 'GET',
+  'contributions.material_requests': 'GET',
+  'contributions.update_material_cost': 'POST',
+  'contributions.respond_material_request': 'POST',
+  'contributions.public_receipt': 'GET',
+};

@@ -1,0 +1,37 @@
+// contributors.php: finding a donor, and registering a new external donor on the spot.
+import type { Get, MethodTable, Post } from '../operation';
+import type { Contributor, Id } from '../records';
+
+export type DonorSearchType = 'ALL' | 'EXTERNAL';
+
+export interface DonorSearchQuery {
+  type?: DonorSearchType;
+  query?: string;
+  limit?: number;
+}
+
+export interface ExternalDonorBody {
+  full_name: string;
+  relative_name: string;
+  mobile: string;
+  village_or_city: string;
+}
+
+/** The donor as stored: blanks for details left out. */
+export interface ExternalDonorCreated {
+  external_id: Id;
+  full_name: string;
+  relative_name: string;
+  mobile: string;
+  village_or_city: string;
+}
+
+export interface ContributorsOperations {
+  'contributors.search': Get<DonorSearchQuery, Contributor[]>;
+  'contributors.create_external': Post<ExternalDonorBody, ExternalDonorCreated>;
+}
+
+export const CONTRIBUTORS_METHODS: MethodTable<ContributorsOperations> = {
+  'contributors.search': 'GET',
+  'contributors.create_external': 'POST',
+};

@@ -1,0 +1,89 @@
+// Every message the server words, in Hindi and English: one typed table per module, merged here.
+// Refusals are thrown as Refusal(key) and worded at the edge in the caller's language; a key that
+// is in no table does not compile.
+import type { Lang } from '../../../protocol/records';
+import { AUTH_MESSAGES } from './auth';
+import { COMMON_FIELDS, COMMON_MESSAGES } from './common';
+import { CONTRIBUTIONS_FIELDS, CONTRIBUTIONS_MESSAGES } from './contributions';
+import { CONTRIBUTORS_FIELDS, CONTRIBUTORS_MESSAGES } from './contributors';
+import { MATERIALS_FIELDS, MATERIALS_MESSAGES } from './materials';
+import { PROJECTS_MESSAGES } from './projects';
+import type { MessageTable, Text } from './table';
+
+export type { MessageTable, Text } from './table';
+
+export type MessageLang = Lang | 'both';
+
+type Merged<Tables extends readonly MessageTable[]> = Tables extends readonly [infer First, ...infer Rest extends MessageTable[]]
+  ? First & Merged<Rest>
+  : unknown;
+
+/** One table from several; a key in two of them is a mistake caught when the server loads. */
+function merge<const Tables extends readonly MessageTable[]>(what: string, tables: Tables): Merged<Tables> {
+  const out: MessageTable = {};
+  for (const table of tables) {
+    for (const [key, text] of Object.entries(table)) {
+      if (Object.hasOwn(out, key)) throw new Error(`${what} ${key} is declared twice`);
+      out[key] = text;
+    }
+  }
+  return out as Merged<Tables>;
+}
+
+export const MESSAGES = merge('message', [
+  COMMON_MESSAGES,
+  AUTH_MESSAGES,
+  PROJECTS_MESSAGES,
+  CONTRIBUTORS_MESSAGES,
+  CONTRIBUTIONS_MESSAGES,
+  MATERIALS_MESSAGES,
+] as const);
+
+export type MessageKey = keyof typeof MESSAGES & string;
+
+/** Labels of request fields, used when a refusal names the field. */
+export const FIELD_LABELS: Readonly<Record<string, Text>> = merge('field label', [
+  COMMON_FIELDS,
+  CONTRIBUTORS_FIELDS,
+  CONTRIBUTIONS_FIELDS,
+  MATERIALS_FIELDS,
+] as const);
+
+export function isMessageKey(key: string): key is MessageKey {
+  return Object.hasOwn(MESSAGES, key);
+}
+
+export type MessageParams = Record<string, string | number>;
+
+function fill(template: string, params: MessageParams, lang: Lang): string {
+  return template.replace(/\{(\w+)\}/g, (_, name: string) => {
+    if (name === 'field' && typeof params.field === 'string') {
+      return FIELD_LABELS[params.field]?.[lang] ?? params.field;
+    }
+    const v = params[name];
+    return v === undefined ? `{${name}}` : String(v);
+  });
+}
+
+export function word(key: MessageKey, lang: MessageLang, params: MessageParams = {}): string {
+  const text: Text | undefined = (MESSAGES as MessageTable)[key];
+  if (!text) return key;
+  if (lang === 'both') {
+    const hi = fill(text.hi, params, 'hi');
+    const en = fill(text.en, params, 'en');
+    return hi === en ? hi : `${hi} / ${en}`;
+  }
+  return fill(text[lang], params, lang);
+}
+
+/** A refused operation. Nothing the operation started is kept (the transaction rolls back). */
+export class Refusal extends Error {
+  constructor(
+    readonly key: MessageKey,
+    readonly params: MessageParams = {},
+    /** Machine-readable reason sent as `code`, e.g. "AUTH_REQUIRED". */
+    readonly code?: string,
+  ) {
+    super(key);
+  }
+}

@@ -1,0 +1,7 @@
+// The shape of a message table: each key worded in Hindi and in English.
+export interface Text {
+  hi: string;
+  en: string;
+}
+
+export type MessageTable = Record<string, Text>;
