@@ -17,15 +17,7 @@ export type AreaType = 'GRAMIN' | 'SAHRI';
 export type MaterialDecision = 'APPROVE' | 'REJECT';
 export type TabKey = 'collector' | 'wallet' | 'expenses' | 'ledger' | 'settings';
 
-/** The reply envelope of every operation. */
-export interface Envelope<T = unknown> {
-  success: boolean;
-  message: string;
-  data?: T;
-  /** Machine-readable refusal reason, e.g. "AUTH_REQUIRED". */
-  code?: string;
-  [extra: string]: unknown;
-}
+// The reply envelope of each operation is Envelope<Op> in protocol/api.ts.
 
 export interface User {
   id: Id;

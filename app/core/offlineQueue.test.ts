@@ -7,6 +7,7 @@ import {
   readOfflineQueue,
   syncOfflineQueue,
 } from './offlineQueue';
+import { createApi } from './api';
 import type { ApiFetch } from './root/context';
 import { OFFLINE_QUEUE_KEY } from './storageKeys';
 
@@ -112,7 +113,7 @@ describe('sync', () => {
   it('does nothing with an empty queue and leaves storage untouched', async () => {
     const platform = createMemoryPlatform();
     const server = scriptedServer([]);
-    await expect(syncOfflineQueue(platform.storage, server.apiFetch)).resolves.toEqual({
+    await expect(syncOfflineQueue(platform.storage, createApi(server.apiFetch))).resolves.toEqual({
       synced: 0,
       remaining: 0,
       alreadyRunning: false,
@@ -125,7 +126,7 @@ describe('sync', () => {
     const platform = createMemoryPlatform();
     const stored = queueOf(platform, ['old', 'new']);
     const server = scriptedServer(['accept', 'accept']);
-    const result = await syncOfflineQueue(platform.storage, server.apiFetch);
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
     expect(result).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
     expect(server.bodies).toEqual(stored);
     expect(server.bodies.map((body) => body.donor_name)).toEqual(['new', 'old']);
@@ -142,7 +143,7 @@ describe('sync', () => {
     const platform = createMemoryPlatform();
     const before = queueOf(platform, ['a', 'b', 'c']);
     const server = scriptedServer(answers);
-    const result = await syncOfflineQueue(platform.storage, server.apiFetch);
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
     expect(server.bodies).toHaveLength(3);
     const after = readOfflineQueue(platform.storage);
     expect(after.map((item) => item.donor_name)).toEqual(left);
@@ -165,7 +166,7 @@ describe('sync', () => {
       if (body.donor_name === 'b') await gate;
       return { success: body.donor_name === 'b' };
     };
-    const sync = syncOfflineQueue(platform.storage, apiFetch);
+    const sync = syncOfflineQueue(platform.storage, createApi(apiFetch));
     await Promise.resolve();
     enqueueOfflineContribution(platform.storage, entry('during-1', 5), platform);
     platform.advance(1);
@@ -190,9 +191,9 @@ describe('sync', () => {
       await gate;
       return { success: true };
     };
-    const first = syncOfflineQueue(platform.storage, apiFetch);
+    const first = syncOfflineQueue(platform.storage, createApi(apiFetch));
     expect(isOfflineSyncRunning(platform.storage)).toBe(true);
-    const second = await syncOfflineQueue(platform.storage, apiFetch);
+    const second = await syncOfflineQueue(platform.storage, createApi(apiFetch));
     expect(second).toEqual({ synced: 0, remaining: 2, alreadyRunning: true });
     expect(sent).toBe(1);
     release();
@@ -201,14 +202,14 @@ describe('sync', () => {
     expect(isOfflineSyncRunning(platform.storage)).toBe(false);
     // The guard is released: a later sync runs again.
     enqueueOfflineContribution(platform.storage, entry('c', 1), platform);
-    await expect(syncOfflineQueue(platform.storage, async () => ({ success: true }))).resolves.toMatchObject({ synced: 1 });
+    await expect(syncOfflineQueue(platform.storage, createApi(async () => ({ success: true })))).resolves.toMatchObject({ synced: 1 });
   });
 
   it('keeps duplicate old entries that share an id, sending each once', async () => {
     const twin = { ...entry('twin', 50), offline_id: 'off_1', created_at: 'x' };
     const platform = createMemoryPlatform({ storage: { [OFFLINE_QUEUE_KEY]: JSON.stringify([twin, twin]) } });
     const server = scriptedServer(['refuse', 'accept']);
-    await syncOfflineQueue(platform.storage, server.apiFetch);
+    await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
     expect(server.bodies).toHaveLength(2);
     expect(readOfflineQueue(platform.storage)).toEqual([twin]);
   });

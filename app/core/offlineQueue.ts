@@ -3,7 +3,7 @@
 // server has accepted it.
 import type { ContributionCreateBody } from '../../protocol/records';
 import type { KeyValueStore } from '../platform/platform';
-import type { ApiFetch } from './root/context';
+import type { Api } from './api';
 import type { QueuedContribution } from './root/state';
 import { isTruthy } from './records';
 import { OFFLINE_QUEUE_KEY } from './storageKeys';
@@ -98,16 +98,16 @@ export function isOfflineSyncRunning(storage: KeyValueStore): boolean {
  * Sends every queued item, newest first, one at a time. Items the server refuses or whose request
  * fails stay queued in their old order; items queued while the sync ran are kept in front of them.
  */
-export function syncOfflineQueue(storage: KeyValueStore, apiFetch: ApiFetch): Promise<SyncResult> {
+export function syncOfflineQueue(storage: KeyValueStore, api: Api): Promise<SyncResult> {
   if (runningSyncs.has(storage)) {
     return Promise.resolve({ synced: 0, remaining: readOfflineQueue(storage).length, alreadyRunning: true });
   }
-  const run = runSync(storage, apiFetch).finally(() => runningSyncs.delete(storage));
+  const run = runSync(storage, api).finally(() => runningSyncs.delete(storage));
   runningSyncs.set(storage, run);
   return run;
 }
 
-async function runSync(storage: KeyValueStore, apiFetch: ApiFetch): Promise<SyncResult> {
+async function runSync(storage: KeyValueStore, api: Api): Promise<SyncResult> {
   const start = readOfflineQueue(storage);
   if (start.length === 0) return { synced: 0, remaining: 0, alreadyRunning: false };
 
@@ -116,10 +116,7 @@ async function runSync(storage: KeyValueStore, apiFetch: ApiFetch): Promise<Sync
   for (const item of start) {
     let accepted = false;
     try {
-      const reply = await apiFetch('contributions.php?action=create', {
-        method: 'POST',
-        body: JSON.stringify(item),
-      });
+      const reply = await api.call('contributions.create', item);
       accepted = isTruthy(reply?.success);
     } catch {
       accepted = false;

@@ -91,7 +91,7 @@ export class ApiRequestError extends Error {
   }
 }
 
-async function send(platform: Platform, url: string, init: RequestInit): Promise<any> {
+async function send(platform: Platform, url: string, init: RequestInit): Promise<unknown> {
   let response: Response;
   try {
     response = await platform.fetch(url, init);
@@ -152,7 +152,7 @@ export function publicRequest(
   platform: Platform,
   endpoint: string,
   options: PublicRequestOptions = {},
-): Promise<any> {
+): Promise<unknown> {
   const method = options.method ?? (options.body === undefined ? 'GET' : 'POST');
   const init: RequestInit = { method };
   if (method === 'POST') {

@@ -7,7 +7,8 @@ import { LogIn, Receipt, ShieldCheck, UserPlus } from '../../ui/icons';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { BrandMark } from '../frame/BrandMark';
 import { FindReceiptPanel } from '../publicLookup/FindReceiptPanel';
-import { publicRequest, saveSignIn } from '../serverAccess';
+import { createPublicApi } from '../api';
+import { saveSignIn } from '../serverAccess';
 import { LOGIN_TEXTS } from './loginTexts';
 import {
   buildLoginBody,
@@ -92,10 +93,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
     setBusyBoth(true);
     let reply: unknown;
     try {
-      reply = await publicRequest(apiBase, platform, 'auth.php?action=login', {
-        method: 'POST',
-        body: buildLoginBody(loginName, loginPassword),
-      });
+      reply = await createPublicApi(apiBase, platform).call('auth.login', buildLoginBody(loginName, loginPassword));
     } catch {
       setBusyBoth(false);
       if (mounted.current) setError(t.unreachable);
@@ -123,10 +121,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
     setBusyBoth(true);
     let reply: unknown;
     try {
-      reply = await publicRequest(apiBase, platform, 'auth.php?action=register', {
-        method: 'POST',
-        body: buildRegistrationBody(fields, lang),
-      });
+      reply = await createPublicApi(apiBase, platform).call('auth.register', buildRegistrationBody(fields, lang));
     } catch {
       setBusyBoth(false);
       if (mounted.current) setError(t.unreachable);

@@ -1,5 +1,6 @@
 // The sign-in screen's rules without the drawing: the registration checks in their fixed order, the
 // bodies sent, and how a sign-in or registration reply is read.
+import type { LoginBody, RegistrationBody } from '../../../protocol/api/auth';
 import type { AreaType, Lang, User } from '../../../protocol/records';
 import { isTruthy } from '../records';
 import { LOGIN_TEXTS, type LoginTexts } from './loginTexts';
@@ -54,20 +55,7 @@ export function checkRegistration(fields: RegistrationFields, lang: Lang): strin
   return key === null ? null : LOGIN_TEXTS[lang][key];
 }
 
-export interface RegistrationBody {
-  full_name: string;
-  phone: string;
-  username: string;
-  password: string;
-  area_type: AreaType;
-  state_id: number;
-  district_id: number;
-  village_or_city: string;
-  post_office: string;
-  pincode: string;
-  email: string;
-  app_language: Lang;
-}
+export type { RegistrationBody };
 
 /** Drop-down ids go out as whole numbers; the mobile number doubles as the user name. */
 export function buildRegistrationBody(fields: RegistrationFields, lang: Lang): RegistrationBody {
@@ -88,7 +76,7 @@ export function buildRegistrationBody(fields: RegistrationFields, lang: Lang): R
   };
 }
 
-export function buildLoginBody(name: string, password: string): { username: string; password: string } {
+export function buildLoginBody(name: string, password: string): LoginBody {
   return { username: name.trim(), password: password.trim() };
 }
 

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, LocationDistrict, LocationState } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
 import { isTruthy } from '../records';
-import { publicRequest } from '../serverAccess';
+import { createPublicApi } from '../api';
 
 export interface LocationLists {
   states: LocationState[];
@@ -42,7 +42,7 @@ export function useLocationLists(
 
   useEffect(() => {
     const run = ++statesRun.current;
-    publicRequest(apiBase, platform, `locations.php?action=states&lang=${lang}`).then(
+    createPublicApi(apiBase, platform).call('locations.states', { lang }).then(
       (reply) => {
         const list = listOf<LocationState>(reply);
         if (run === statesRun.current && list) setStates(list);
@@ -67,8 +67,7 @@ export function useLocationLists(
     }
     if (stateChanged) setDistricts([]);
     setDistrictsLoading(true);
-    const endpoint = `locations.php?action=districts&state_id=${encodeURIComponent(stateId)}&lang=${lang}`;
-    publicRequest(apiBase, platform, endpoint).then(
+    createPublicApi(apiBase, platform).call('locations.districts', { state_id: stateId, lang }).then(
       (reply) => {
         if (run !== districtsRun.current) return;
         setDistrictsLoading(false);

@@ -7,8 +7,8 @@ import { ReceiptSheet } from '../../screens/collection/ReceiptSheet';
 import { WhatsAppIcon } from '../../screens/collection/WhatsAppIcon';
 import { buildPublicReceiptShareText, fieldText, whatsappShareUrl } from '../../screens/collection/shareText';
 import { CalendarCheck, FileText } from '../../ui/icons';
-import { publicRequest } from '../serverAccess';
-import { LOOKUP_TEXTS, lookupEndpoint, readLookupReply } from './lookupRequest';
+import { createPublicApi } from '../api';
+import { LOOKUP_TEXTS, lookupQuery, readLookupReply } from './lookupRequest';
 
 export interface FindReceiptPanelProps {
   lang: Lang;
@@ -39,8 +39,8 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
     e.preventDefault();
     if (searchingRef.current) return;
     onClearError();
-    const endpoint = lookupEndpoint(query);
-    if (endpoint === null) {
+    const params = lookupQuery(query);
+    if (params === null) {
       onError(t.emptyQuery);
       return;
     }
@@ -49,7 +49,7 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
     setResults(null);
     let outcome: ReturnType<typeof readLookupReply>;
     try {
-      outcome = readLookupReply(await publicRequest(apiBase, platform, endpoint), lang);
+      outcome = readLookupReply(await createPublicApi(apiBase, platform).call('contributions.public_receipt', params), lang);
     } catch {
       outcome = { kind: 'error', message: t.unreachable };
     }

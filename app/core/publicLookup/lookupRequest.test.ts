@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { lookupEndpoint, lookupParamFor, readLookupReply } from './lookupRequest';
+import { endpointFor } from '../api';
+import { lookupParamFor, lookupQuery, readLookupReply } from './lookupRequest';
+
+/** The endpoint the lookup sends for a typed query, or null when nothing is sent. */
+function lookupEndpoint(query: string): string | null {
+  const params = lookupQuery(query);
+  return params === null ? null : endpointFor('contributions.public_receipt', params);
+}
 
 const PREFIX = 'contributions.php?action=public_receipt&';
 

@@ -1,8 +1,8 @@
 // The public receipt lookup's request and how its reply is read. No sign-in is involved: anyone may
 // ask by receipt number or by a 10-digit mobile number.
+import type { PublicReceiptQuery } from '../../../protocol/api/contributions';
 import type { Lang, Receipt } from '../../../protocol/records';
 import { isTruthy } from '../records';
-import { encodeQueryComponent } from '../../screens/collection/shareText';
 
 export type LookupParam = 'phone' | 'receipt_no';
 
@@ -40,11 +40,11 @@ export function lookupParamFor(trimmedQuery: string): LookupParam {
   return /^[0-9]{10}$/.test(trimmedQuery) ? 'phone' : 'receipt_no';
 }
 
-/** null when the query is blanks only: nothing is sent then. */
-export function lookupEndpoint(query: string): string | null {
+/** The lookup's one parameter; null when the query is blanks only: nothing is sent then. */
+export function lookupQuery(query: string): PublicReceiptQuery | null {
   const trimmed = query.trim();
   if (trimmed === '') return null;
-  return `contributions.php?action=public_receipt&${lookupParamFor(trimmed)}=${encodeQueryComponent(trimmed)}`;
+  return lookupParamFor(trimmed) === 'phone' ? { phone: trimmed } : { receipt_no: trimmed };
 }
 
 export type LookupOutcome = { kind: 'results'; receipts: Receipt[] } | { kind: 'error'; message: string };

@@ -117,7 +117,7 @@ export function AppRoot({ store }: AppRootProps) {
             onOpenDonorSheet={cb.onOpenDonorSheet}
             onOpenHandover={cb.onOpenHandover}
             onSubmitContribution={cb.onSubmitContribution}
-            apiFetch={store.apiFetch}
+            api={store.api}
             refreshData={cb.refreshData}
             isSubmitting={state.isSubmitting}
             lang={lang}
@@ -139,7 +139,7 @@ export function AppRoot({ store }: AppRootProps) {
         isOpen={state.sheets.donor}
         onClose={cb.onCloseDonorSheet}
         onSelectDonor={cb.onSelectDonor}
-        apiFetch={store.apiFetch}
+        api={store.api}
         user={state.user}
         lang={lang}
       />

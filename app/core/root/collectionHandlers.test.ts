@@ -4,9 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Project, SelectedDonor } from '../../../protocol/records';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
+import { createApi, endpointFor } from '../api';
 import { createApiFetch } from '../serverAccess';
 import { OFFLINE_QUEUE_KEY } from '../storageKeys';
-import { createCollectionHandlers, HANDLER_TEXTS, receiptEndpoint, respondConfirmText } from './collectionHandlers';
+import { createCollectionHandlers, HANDLER_TEXTS, respondConfirmText } from './collectionHandlers';
 import type { ContributionForm, RootContext } from './context';
 import { createInitialState } from './initialState';
 import type { RootState, SheetName } from './state';
@@ -78,7 +79,7 @@ function harness(
         state = { ...state, ...patch };
       },
       platform,
-      apiFetch: createApiFetch({ apiBase: 'https://morvila.test/api', platform }),
+      api: createApi(createApiFetch({ apiBase: 'https://morvila.test/api', platform })),
       async refreshData() {
         h.refreshes += 1;
       },
@@ -261,6 +262,6 @@ describe('onRespondMaterialRequest and onViewReceipt without a usable reply', ()
   });
 
   it('an id that is not a plain number cannot add query parameters', () => {
-    expect(receiptEndpoint('3&id=9')).toBe('contributions.php?action=receipt&id=3%26id%3D9');
+    expect(endpointFor('contributions.receipt', { id: '3&id=9' })).toBe('contributions.php?action=receipt&id=3%26id%3D9');
   });
 });

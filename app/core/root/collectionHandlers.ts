@@ -1,12 +1,9 @@
 // The root's collection handlers: recording a contribution (online, or into the offline queue),
 // answering another admin's material cost proposal, and reopening a receipt. Their alerts, prompts
 // and confirmations are in Hindi whatever the app language.
-import type { Envelope, Id, MaterialDecision, Receipt } from '../../../protocol/records';
-import {
-  buildContributionBody,
-  CREATE_CONTRIBUTION_ENDPOINT,
-  offlineItem,
-} from '../../screens/collection/contributionBody';
+import type { Envelope, OpName } from '../../../protocol/api';
+import type { Id, MaterialDecision } from '../../../protocol/records';
+import { buildContributionBody, offlineItem } from '../../screens/collection/contributionBody';
 import { isStatusActive, isTruthy } from '../records';
 import type { CollectionHandlers, ContributionForm, RootContext } from './context';
 
@@ -25,17 +22,10 @@ export const HANDLER_TEXTS = {
 } as const;
 
 /** A reply as the app reads it: any field may be missing or of another type. */
-type LooseReply<T> = Partial<Envelope<T>> | null | undefined;
-
-export const RESPOND_MATERIAL_REQUEST_ENDPOINT = 'contributions.php?action=respond_material_request';
+type LooseReply<Op extends OpName> = Partial<Envelope<Op>> | null | undefined;
 
 /** Vibration felt on submit: 40 ms on, 40 ms off, 40 ms on. */
 export const SUBMIT_VIBRATION: readonly number[] = [40, 40, 40];
-
-export function receiptEndpoint(contributionId: Id): string {
-  // Ids are whole numbers; encoding keeps a malformed one from adding query parameters.
-  return `contributions.php?action=receipt&id=${encodeURIComponent(String(contributionId))}`;
-}
 
 export function respondConfirmText(decision: MaterialDecision): string {
   const word = decision === 'APPROVE' ? HANDLER_TEXTS.approveWord : HANDLER_TEXTS.rejectWord;
@@ -98,9 +88,9 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     }
 
     ctx.setState({ isSubmitting: true });
-    let reply: LooseReply<{ id?: Id }>;
+    let reply: LooseReply<'contributions.create'>;
     try {
-      reply = await ctx.apiFetch(CREATE_CONTRIBUTION_ENDPOINT, { method: 'POST', body: JSON.stringify(body) });
+      reply = await ctx.api.call('contributions.create', body);
     } catch (error) {
       ctx.setState({ isSubmitting: false });
       await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
@@ -116,7 +106,7 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     const newId = reply?.data?.id;
     if (newId !== undefined && isTruthy(newId)) {
       try {
-        const receiptReply: LooseReply<Receipt> = await ctx.apiFetch(receiptEndpoint(newId));
+        const receiptReply: LooseReply<'contributions.receipt'> = await ctx.api.call('contributions.receipt', { id: newId });
         if (receiptReply && isTruthy(receiptReply.success)) ctx.setState({ receipt: receiptReply.data ?? null });
       } catch (error) {
         // The contribution is on the server already: keeping the donor chosen would invite a
@@ -131,12 +121,9 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
   async function onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void> {
     const confirmed = await ctx.platform.dialogs.confirm(respondConfirmText(decision));
     if (!confirmed) return;
-    let reply: LooseReply<unknown>;
+    let reply: LooseReply<'contributions.respond_material_request'>;
     try {
-      reply = await ctx.apiFetch(RESPOND_MATERIAL_REQUEST_ENDPOINT, {
-        method: 'POST',
-        body: JSON.stringify({ request_id: requestId, decision }),
-      });
+      reply = await ctx.api.call('contributions.respond_material_request', { request_id: requestId, decision });
     } catch {
       await alert(HANDLER_TEXTS.unreachableSentence);
       return;
@@ -150,7 +137,7 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
 
   async function onViewReceipt(contributionId: Id): Promise<void> {
     try {
-      const reply: LooseReply<Receipt> = await ctx.apiFetch(receiptEndpoint(contributionId));
+      const reply: LooseReply<'contributions.receipt'> = await ctx.api.call('contributions.receipt', { id: contributionId });
       if (isTruthy(reply?.success) && reply?.data) ctx.setState({ receipt: reply.data });
     } catch {
       // A failed receipt request is silent; the collector can tap "Receipt" again.

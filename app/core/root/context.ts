@@ -2,9 +2,11 @@
 // events). Handlers change shared state only through this context.
 import type { ContributionCreateBody, Id, MaterialDecision, PaymentMode, DonationCategory } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
+import type { Api } from '../api';
 import type { QueuedContribution, RootState, SheetName } from './state';
 
-export type ApiFetch = (endpoint: string, options?: ApiFetchOptions) => Promise<any>;
+/** The transport under the api: one request to an endpoint, resolving with the decoded reply. */
+export type ApiFetch = (endpoint: string, options?: ApiFetchOptions) => Promise<unknown>;
 
 export interface ApiFetchOptions extends Omit<RequestInit, 'headers'> {
   headers?: Record<string, string>;
@@ -14,7 +16,7 @@ export interface RootContext {
   getState(): RootState;
   setState(patch: Partial<RootState>): void;
   platform: Platform;
-  apiFetch: ApiFetch;
+  api: Api;
   refreshData(): Promise<void>;
   openSheet(name: SheetName): void;
   closeSheet(name: SheetName): void;

@@ -2,9 +2,9 @@
 // A refused step changes nothing and the run goes on; a request that gets no usable reply ends the
 // run. Every step first checks that its run is still the current one, so a late reply for an
 // earlier event, tab or user never overwrites what is shown now.
-import type { Id, Project, TabKey, User, Wallet } from '../../../protocol/records';
+import type { AdminBreakdownRow, Id, Project, TabKey, User, Wallet } from '../../../protocol/records';
+import type { Api } from '../api';
 import { idsEqual, isTruthy } from '../records';
-import type { ApiFetch } from './context';
 import type { RootState } from './state';
 
 /** What one run was started for. */
@@ -15,16 +15,21 @@ export interface RefreshRun {
 }
 
 export interface RefreshIo {
-  apiFetch: ApiFetch;
+  api: Api;
   apply(patch: Partial<RootState>): void;
   /** False once a newer run started, the active event changed or the user signed out. */
   isCurrent(): boolean;
 }
 
 interface RefreshStep {
-  endpoint: string;
+  send(api: Api): Promise<unknown>;
   /** The state change for a reply, or null when the reply changes nothing. */
-  effect(reply: any): Partial<RootState> | null;
+  effect(reply: unknown): Partial<RootState> | null;
+}
+
+/** One step: its call, and what its reply changes. */
+function step<Reply>(send: (api: Api) => Promise<Reply>, effect: (reply: Reply | undefined) => Partial<RootState> | null): RefreshStep {
+  return { send, effect: (reply) => effect(reply as Reply | undefined) };
 }
 
 const listOrEmpty = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
@@ -35,21 +40,21 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
   const id = run.projectId;
   const userId = run.user?.id;
   const steps: RefreshStep[] = [
-    {
-      endpoint: 'projects.php?action=list',
-      effect(reply) {
-        if (!isTruthy(reply?.success) || !Array.isArray(reply.data)) return null;
-        const projects = reply.data as Project[];
+    step(
+      (api) => api.call('projects.list'),
+      (reply) => {
+        if (!isTruthy(reply?.success) || !Array.isArray(reply?.data)) return null;
+        const projects = reply.data;
         // When the active event is missing from the list it is left as it was.
         const match = projects.find((project) => idsEqual(project?.id, id));
         return match ? { projects, activeProject: match } : { projects };
       },
-    },
-    {
-      endpoint: `accounting.php?action=summary&project_id=${id}`,
-      effect(reply) {
-        if (!isTruthy(reply?.success) || !isTruthy(reply.data)) return null;
-        const data = reply.data;
+    ),
+    step(
+      (api) => api.call('accounting.summary', { project_id: id }),
+      (reply) => {
+        const data = reply?.data;
+        if (!isTruthy(reply?.success) || !data) return null;
         const patch: Partial<RootState> = {
           summaryStats: {
             total_collected: orZero(data.total_collected),
@@ -57,7 +62,7 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
             balance: orZero(data.balance),
           },
         };
-        const row = listOrEmpty<any>(data.admin_breakdown).find((entry) => idsEqual(entry?.user_id, userId));
+        const row = listOrEmpty<AdminBreakdownRow>(data.admin_breakdown).find((entry) => idsEqual(entry?.user_id, userId));
         if (row) {
           const wallet: Wallet = {
             cash_in_hand: row.cash_in_hand,
@@ -71,43 +76,48 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
         // With no row of the user's own, the wallet keeps what it held.
         return patch;
       },
-    },
-    {
-      endpoint: `contributions.php?action=list&project_id=${id}&limit=50`,
-      effect: (reply) => (isTruthy(reply?.success) ? { contributionsList: listOrEmpty(reply.data) } : null),
-    },
-    {
-      endpoint: `contributions.php?action=material_requests&project_id=${id}&type=INBOX`,
-      effect: (reply) => (isTruthy(reply?.success) ? { pendingMaterialRequests: listOrEmpty(reply.data) } : null),
-    },
-    {
-      endpoint: `transfers.php?action=inbox&project_id=${id}`,
-      effect: (reply) => (isTruthy(reply?.success) ? { pendingTransfers: listOrEmpty(reply.data) } : null),
-    },
-    {
-      endpoint: `projects.php?action=detail&id=${id}`,
-      effect(reply) {
-        if (!isTruthy(reply?.success) || !isTruthy(reply.data) || !Array.isArray(reply.data.admins)) return null;
-        return { projectAdmins: reply.data.admins.filter((admin: any) => !idsEqual(admin?.user_id, userId)) };
+    ),
+    step(
+      (api) => api.call('contributions.list', { project_id: id, limit: 50 }),
+      (reply) => (isTruthy(reply?.success) ? { contributionsList: listOrEmpty(reply?.data) } : null),
+    ),
+    step(
+      (api) => api.call('contributions.material_requests', { project_id: id, type: 'INBOX' }),
+      (reply) => (isTruthy(reply?.success) ? { pendingMaterialRequests: listOrEmpty(reply?.data) } : null),
+    ),
+    step(
+      (api) => api.call('transfers.inbox', { project_id: id }),
+      (reply) => (isTruthy(reply?.success) ? { pendingTransfers: listOrEmpty(reply?.data) } : null),
+    ),
+    step(
+      (api) => api.call('projects.detail', { id }),
+      (reply) => {
+        const data = reply?.data;
+        if (!isTruthy(reply?.success) || !data || !Array.isArray(data.admins)) return null;
+        return { projectAdmins: data.admins.filter((admin) => !idsEqual(admin?.user_id, userId)) };
       },
-    },
-    {
-      endpoint: `expenses.php?action=categories&project_id=${id}`,
-      effect: (reply) => (isTruthy(reply?.success) ? { categories: listOrEmpty(reply.data) } : null),
-    },
+    ),
+    step(
+      (api) => api.call('expenses.categories', { project_id: id }),
+      (reply) => (isTruthy(reply?.success) ? { categories: listOrEmpty(reply?.data) } : null),
+    ),
   ];
   // The expense list and the ledger are only fetched while their tab is shown.
   if (run.tab === 'expenses') {
-    steps.push({
-      endpoint: `expenses.php?action=list&project_id=${id}`,
-      effect: (reply) => (isTruthy(reply?.success) ? { recentExpenses: listOrEmpty(reply.data) } : null),
-    });
+    steps.push(
+      step(
+        (api) => api.call('expenses.list', { project_id: id }),
+        (reply) => (isTruthy(reply?.success) ? { recentExpenses: listOrEmpty(reply?.data) } : null),
+      ),
+    );
   }
   if (run.tab === 'ledger') {
-    steps.push({
-      endpoint: `accounting.php?action=ledger&project_id=${id}`,
-      effect: (reply) => (isTruthy(reply?.success) ? { ledgerItems: listOrEmpty(reply.data) } : null),
-    });
+    steps.push(
+      step(
+        (api) => api.call('accounting.ledger', { project_id: id }),
+        (reply) => (isTruthy(reply?.success) ? { ledgerItems: listOrEmpty(reply?.data) } : null),
+      ),
+    );
   }
   return steps;
 }
@@ -118,7 +128,7 @@ export async function runRefresh(run: RefreshRun, io: RefreshIo): Promise<void> 
     if (!io.isCurrent()) return;
     let reply: unknown;
     try {
-      reply = await io.apiFetch(step.endpoint);
+      reply = await step.send(io.api);
     } catch {
       // No reply or no JSON: the whole run ends, silently, keeping what earlier steps set.
       return;

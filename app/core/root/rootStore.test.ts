@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TabKey } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
-import { publicRequest, saveSignIn } from '../serverAccess';
+import { createPublicApi } from '../api';
+import { saveSignIn } from '../serverAccess';
 import {
   ACTIVE_PROJECT_KEY,
   ACTIVE_TAB_KEY,
@@ -125,10 +126,9 @@ describe('start-up', () => {
     expect(currentGate(store.getState())).toBe('login');
     expect(store.getState().lang).toBe('hi');
 
-    const reply = await publicRequest(apiBase, platform, 'auth.php?action=login', {
-      body: { username: owner.user.username, password: owner.password },
-    });
+    const reply = await createPublicApi(apiBase, platform).call('auth.login', { username: owner.user.username, password: owner.password });
     expect(reply.success).toBe(true);
+    if (!reply.success) throw new Error(reply.message);
     await saveSignIn(platform, reply.token, reply.user);
     const mark = traffic.log.length;
     store.onLoginSuccess(reply.user, reply.token);
@@ -203,11 +203,9 @@ describe('choice of the active event', () => {
     const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
     store.start();
     await traffic.settle();
-    const created = await store.apiFetch('projects.php?action=create', {
-      method: 'POST',
-      body: JSON.stringify({ title: 'New temple roof', project_type: 'CONSTRUCTION', estimated_budget: 250000 }),
-    });
+    const created = await store.api.call('projects.create', { title: 'New temple roof', project_type: 'CONSTRUCTION', estimated_budget: 250000 });
     expect(created.success).toBe(true);
+    if (!created.success) throw new Error(created.message);
     const mark = traffic.log.length;
     await store.onProjectCreated(created.data.project);
     await traffic.settle();

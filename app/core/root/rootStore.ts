@@ -1,10 +1,12 @@
 // The root store: every piece of shared state and every root operation. Plain TypeScript with no
 // DOM; the device comes in through the Platform, so the rules run in tests without a browser.
 // AppRoot subscribes to it and hands slices of the state and these callbacks to the screens.
+import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
 import { enqueueOfflineContribution, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
 import { idsEqual } from '../records';
+import { type Api, createApi } from '../api';
 import { createApiFetch, readStoredToken } from '../serverAccess';
 import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../storageKeys';
 import { createCollectionHandlers } from './collectionHandlers';
@@ -25,8 +27,8 @@ export interface RootStore extends CollectionHandlers {
   start(): void;
   /** Stops listening; replies still in flight are dropped. */
   stop(): void;
-  /** The authenticated request every signed-in screen uses (always the same function). */
-  apiFetch: ApiFetch;
+  /** The signed-in calls every screen uses (always the same object). */
+  api: Api;
   /** For screens that make unauthenticated calls (sign-in, public lookup). */
   services: { apiBase: string; platform: Platform };
   refreshData(): Promise<void>;
@@ -83,7 +85,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (
       reply &&
       typeof reply === 'object' &&
-      reply.code === 'AUTH_REQUIRED' &&
+      (reply as { code?: unknown }).code === 'AUTH_REQUIRED' &&
       tokenAtSend !== '' &&
       readStoredToken(platform) === tokenAtSend
     ) {
@@ -91,6 +93,9 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     }
     return reply;
   };
+  const api = createApi(apiFetch);
+  // Signing out is sent without the check above: its reply is never looked at.
+  const rawApi = createApi(rawApiFetch);
 
   function notify(): void {
     for (const listener of [...listeners]) {
@@ -143,7 +148,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     const token = state.token;
     const run = { projectId: active.id, tab: state.activeTab, user: state.user };
     await runRefresh(run, {
-      apiFetch,
+      api,
       apply: (patch) => commit(patch, { fromRefresh: true }),
       isCurrent: () =>
         running &&
@@ -158,9 +163,9 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     projectsGeneration += 1;
     const generation = projectsGeneration;
     const token = state.token;
-    let reply: any;
+    let reply: Envelope<'projects.list'>;
     try {
-      reply = await apiFetch('projects.php?action=list');
+      reply = await api.call('projects.list');
     } catch {
       return; // no reply or no JSON: nothing changes, nothing is shown
     }
@@ -179,7 +184,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
         wanted = null;
       }
     }
-    const chosen = chooseActiveProject(list as Project[], wanted);
+    const chosen = chooseActiveProject(list, wanted);
     storeActiveProjectId(chosen);
     commit({ projects: list, activeProject: chosen });
   }
@@ -195,7 +200,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
 
   function onLogout(): void {
     // Sent first, so the request still carries the token; its outcome is never looked at.
-    rawApiFetch('auth.php?action=logout').catch(() => undefined);
+    rawApi.call('auth.logout').catch(() => undefined);
     signOutLocally();
   }
 
@@ -241,7 +246,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ lang });
     storeText(LANG_KEY, lang);
     try {
-      await apiFetch('auth.php?action=update_language', { method: 'POST', body: JSON.stringify({ language: lang }) });
+      await api.call('auth.update_language', { language: lang });
     } catch {
       return; // unreachable server: the stored user keeps its old language, silently
     }
@@ -290,7 +295,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ isSyncing: true });
     let result: Awaited<ReturnType<typeof syncOfflineQueue>> | null = null;
     try {
-      result = await syncOfflineQueue(platform.storage, apiFetch);
+      result = await syncOfflineQueue(platform.storage, api);
     } catch {
       result = null; // the queue could not be rewritten; every item is still stored
     } finally {
@@ -333,7 +338,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     getState: () => state,
     setState: (patch) => commit(patch),
     platform,
-    apiFetch,
+    api,
     refreshData,
     openSheet,
     closeSheet,
@@ -349,7 +354,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     },
     start,
     stop,
-    apiFetch,
+    api,
     services: { apiBase, platform },
     refreshData,
     loadProjects,

@@ -14,7 +14,7 @@ import type {
   Wallet,
 } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
-import type { ApiFetch } from '../../core/root/context';
+import type { Api } from '../../core/api';
 import { Button } from '../../ui/Button';
 import { Ban, Bell, Check, HandCoins, HandHeart, Handshake, Plus, Search, X } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
@@ -117,7 +117,7 @@ export interface CollectorDashboardProps {
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): void | Promise<void>;
   onViewReceipt(contributionId: Id): void | Promise<void>;
   onOpenHandover(): void;
-  apiFetch: ApiFetch;
+  api: Api;
   refreshData(): void | Promise<void>;
   lang: Lang;
   eventActive: boolean;
@@ -218,7 +218,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
     const { contribution, costText, reasonText } = editor;
     if (!contribution) return;
     const texts = COST_TEXTS[lang];
-    const outcome = await saveMaterialCost(props.apiFetch, contribution.id, costText, reasonText, () =>
+    const outcome = await saveMaterialCost(props.api, contribution.id, costText, reasonText, () =>
       patchEditor({ saving: true }),
     );
     if (outcome.kind === 'invalid') {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Contribution, User } from '../../../protocol/records';
 import { word } from '../../../server/domain/messages';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import { createApi } from '../../core/api';
 import { createApiFetch } from '../../core/serverAccess';
 import { TOKEN_KEY } from '../../core/storageKeys';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
@@ -110,7 +111,7 @@ function drawTab(account: Account, project: { id: unknown; status: string }, lis
       onOpenDonorSheet={vi.fn()}
       onOpenHandover={vi.fn()}
       onSubmitContribution={vi.fn()}
-      apiFetch={createApiFetch({ apiBase: `${server.baseUrl}/api`, platform })}
+      api={createApi(createApiFetch({ apiBase: `${server.baseUrl}/api`, platform }))}
       refreshData={refreshData}
       isSubmitting={false}
       lang="hi"

@@ -4,7 +4,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contribution, Lang, MaterialRequest, Project, SelectedDonor, User } from '../../../protocol/records';
-import type { ContributionForm } from '../../core/root/context';
+import { createApi } from '../../core/api';
+import type { ApiFetch, ContributionForm } from '../../core/root/context';
 import { CollectorTab, type CollectorTabProps } from './CollectorTab';
 
 afterEach(cleanup);
@@ -20,7 +21,7 @@ const DONOR: SelectedDonor = {
   makan_display: '',
 };
 
-function setup(overrides: Partial<CollectorTabProps> = {}) {
+function setup({ apiFetch = vi.fn(async () => ({ success: true })), ...overrides }: Partial<CollectorTabProps> & { apiFetch?: ApiFetch } = {}) {
   const alerts: string[] = [];
   const props: CollectorTabProps = {
     user: USER,
@@ -35,7 +36,7 @@ function setup(overrides: Partial<CollectorTabProps> = {}) {
     onOpenDonorSheet: vi.fn(),
     onOpenHandover: vi.fn(),
     onSubmitContribution: vi.fn(async () => {}),
-    apiFetch: vi.fn(async () => ({ success: true })),
+    api: createApi(apiFetch),
     refreshData: vi.fn(),
     isSubmitting: false,
     lang: 'en',
@@ -51,7 +52,7 @@ function setup(overrides: Partial<CollectorTabProps> = {}) {
     Object.assign(props, patch);
     view.rerender(<CollectorTab {...props} />);
   };
-  return { props, alerts, view, rerender };
+  return { props, alerts, view, rerender, apiFetch };
 }
 
 const byId = (id: string) => screen.getByTestId(id);
@@ -446,12 +447,12 @@ describe('cost editor', () => {
   });
 
   it.each(['', '0.5', '0'])('a new cost of %j is not sent', async (value) => {
-    const { props, alerts } = setup({ contributionsList: [LIST[2]] });
+    const { apiFetch, alerts } = setup({ contributionsList: [LIST[2]] });
     fireEvent.click(byId('card-edit-cost'));
     type('cost-new', value);
     fireEvent.click(byId('cost-submit'));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(props.apiFetch).not.toHaveBeenCalled();
+    expect(apiFetch).not.toHaveBeenCalled();
     expect(alerts).toEqual([]);
     expect(maybe('cost-sheet')).not.toBeNull();
   });

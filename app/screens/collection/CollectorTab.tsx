@@ -14,7 +14,8 @@ import type {
   Wallet,
 } from '../../../protocol/records';
 import { hasMasterListAccess } from '../../core/records';
-import type { ApiFetch, ContributionForm } from '../../core/root/context';
+import type { Api } from '../../core/api';
+import type { ContributionForm } from '../../core/root/context';
 import type { Dialogs } from '../../platform/platform';
 import { CollectorDashboard } from './CollectorDashboard';
 import { ContributionEntry, ENTRY_PROBLEM_TEXTS, NoActiveEventPanel } from './ContributionEntry';
@@ -51,7 +52,7 @@ export interface CollectorTabProps {
   onOpenDonorSheet(): void;
   onOpenHandover(): void;
   onSubmitContribution(form: ContributionForm): void | Promise<void>;
-  apiFetch: ApiFetch;
+  api: Api;
   refreshData(): void | Promise<void>;
   isSubmitting: boolean;
   lang?: Lang;
@@ -129,7 +130,7 @@ export function CollectorTab(props: CollectorTabProps) {
           onRespondMaterialRequest={props.onRespondMaterialRequest}
           onViewReceipt={props.onViewReceipt}
           onOpenHandover={props.onOpenHandover}
-          apiFetch={props.apiFetch}
+          api={props.api}
           refreshData={props.refreshData}
           lang={lang}
           eventActive={eventActive}

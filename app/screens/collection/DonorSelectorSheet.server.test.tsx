@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SelectedDonor, User } from '../../../protocol/records';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import { createApi } from '../../core/api';
 import { createApiFetch } from '../../core/serverAccess';
 import { TOKEN_KEY } from '../../core/storageKeys';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
@@ -51,7 +52,7 @@ describe('donor selector on the real server', () => {
     const onSelectDonor = vi.fn<(donor: SelectedDonor) => void>();
     const onClose = vi.fn();
     const draw = (isOpen: boolean) => (
-      <DonorSelectorSheet isOpen={isOpen} onClose={onClose} onSelectDonor={onSelectDonor} apiFetch={apiFetch} user={user} lang="en" />
+      <DonorSelectorSheet isOpen={isOpen} onClose={onClose} onSelectDonor={onSelectDonor} api={createApi(apiFetch)} user={user} lang="en" />
     );
     const view = render(draw(true));
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
+import { createApi } from '../../core/api';
 import type { ApiFetch, ApiFetchOptions } from '../../core/root/context';
 import { DonorSelectorSheet } from './DonorSelectorSheet';
 
@@ -74,7 +75,7 @@ function renderSheet(user: User, lang: Lang = 'en') {
   const events: string[] = [];
   onSelectDonor.mockImplementation(() => events.push('select'));
   onClose.mockImplementation(() => events.push('close'));
-  const props = { onClose, onSelectDonor, apiFetch: api.apiFetch, user, lang };
+  const props = { onClose, onSelectDonor, api: createApi(api.apiFetch), user, lang };
   const view = render(<DonorSelectorSheet isOpen {...props} />);
   const setOpen = (isOpen: boolean) => view.rerender(<DonorSelectorSheet isOpen={isOpen} {...props} />);
   return { ...api, onSelectDonor, onClose, events, setOpen, view };

@@ -2,14 +2,13 @@
 // external donor on the spot. Master-list users search the voter list together with external donors.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
-import type { ApiFetch } from '../../core/root/context';
+import type { Api } from '../../core/api';
 import { hasMasterListAccess, isTruthy } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
 import { ArrowRight, BookUser, ChevronRight, LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
 import {
-  CREATE_EXTERNAL_ENDPOINT,
   type DonorSheetMode,
   EMPTY_NEW_DONOR,
   LatestRequestGate,
@@ -21,7 +20,7 @@ import {
   donorRowName,
   isVoter,
   listModeFor,
-  searchEndpoint,
+  searchParams,
   searchTypeFor,
 } from './donorSearch';
 
@@ -98,12 +97,12 @@ export interface DonorSelectorSheetProps {
   isOpen: boolean;
   onClose: () => void;
   onSelectDonor: (donor: SelectedDonor) => void;
-  apiFetch: ApiFetch;
+  api: Api;
   user: User | null;
   lang?: Lang;
 }
 
-export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, user, lang = 'hi' }: DonorSelectorSheetProps) {
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi' }: DonorSelectorSheetProps) {
   const masterListAccess = hasMasterListAccess(user);
   const t = DONOR_TEXTS[lang];
 
@@ -122,11 +121,11 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, u
   const runSearch = (text: string) => {
     const ticket = gate.next();
     setSearching(true);
-    apiFetch(searchEndpoint(searchTypeFor(masterListAccess), text)).then(
+    api.call('contributors.search', searchParams(searchTypeFor(masterListAccess), text)).then(
       (reply) => {
         if (!gate.isLatest(ticket)) return;
         setSearching(false);
-        if (isTruthy(reply?.success)) setResults(Array.isArray(reply.data) ? reply.data : []);
+        if (isTruthy(reply?.success)) setResults(Array.isArray(reply?.data) ? reply.data : []);
       },
       () => {
         if (gate.isLatest(ticket)) setSearching(false);
@@ -196,12 +195,13 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, apiFetch, u
     savingRef.current = true;
     setSaving(true);
     setError('');
-    apiFetch(CREATE_EXTERNAL_ENDPOINT, { method: 'POST', body: JSON.stringify(body) }).then(
+    api.call('contributors.create_external', body).then(
       (reply) => {
         savingRef.current = false;
         setSaving(false);
-        if (isTruthy(reply?.success) && isTruthy(reply.data)) {
-          choose(createdDonor(reply.data, body, replyLang));
+        const data = reply?.data;
+        if (isTruthy(reply?.success) && data) {
+          choose(createdDonor(data, body, replyLang));
           return;
         }
         const message = reply?.message;

@@ -3,8 +3,6 @@
 import type { ContributionCreateBody, Project, SelectedDonor } from '../../../protocol/records';
 import type { ContributionForm } from '../../core/root/context';
 
-export const CREATE_CONTRIBUTION_ENDPOINT = 'contributions.php?action=create';
-
 /** The offline queue item before the queue adds its own id and time. */
 export type OfflineContributionItem = ContributionCreateBody & { donor_name: string };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Contribution, Project } from '../../../protocol/records';
 import { inactiveBannerText } from './CollectorDashboard';
+import { createApi } from '../../core/api';
 import {
   costFieldBlocksSubmit,
   datePart,
@@ -136,7 +137,7 @@ describe('cost editor rules', () => {
     };
     let sending = 0;
     for (const text of ['', '0', '-3', 'abc']) {
-      expect(await saveMaterialCost(apiFetch, 1, text, '', () => sending++)).toEqual({ kind: 'invalid' });
+      expect(await saveMaterialCost(createApi(apiFetch), 1, text, '', () => sending++)).toEqual({ kind: 'invalid' });
     }
     expect(sent).toEqual([]);
     expect(sending).toBe(0);
@@ -146,7 +147,7 @@ describe('cost editor rules', () => {
     const apiFetch = async () => {
       throw new TypeError('Failed to fetch');
     };
-    expect(await saveMaterialCost(apiFetch, 1, '10', '')).toEqual({ kind: 'unreachable' });
+    expect(await saveMaterialCost(createApi(apiFetch), 1, '10', '')).toEqual({ kind: 'unreachable' });
   });
 });
 

@@ -1,10 +1,12 @@
 // The collector dashboard as data: the list filter, how a contribution card reads its fields, the
 // status banner's wording, and the material cost editor's rules and request.
+import type { Envelope } from '../../../protocol/api';
+import type { MaterialCostUpdateBody } from '../../../protocol/api/contributions';
 import type { Contribution, Id, Lang, Project, User } from '../../../protocol/records';
+import type { Api } from '../../core/api';
 import { idsEqualInt, isFlagSet, isTruthy, readAmount } from '../../core/records';
-import type { ApiFetch } from '../../core/root/context';
 
-export const UPDATE_MATERIAL_COST_ENDPOINT = 'contributions.php?action=update_material_cost';
+export type { MaterialCostUpdateBody };
 
 function fieldText(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -99,11 +101,6 @@ export function costFieldBlocksSubmit(costText: string): boolean {
   return Number.isFinite(value) && value < 1;
 }
 
-export interface MaterialCostUpdateBody {
-  contribution_id: Id;
-  new_cost: number;
-  reason: string;
-}
 
 export function materialCostUpdateBody(contributionId: Id, newCost: number, reason: string): MaterialCostUpdateBody {
   return { contribution_id: contributionId, new_cost: newCost, reason: reason.trim() };
@@ -119,7 +116,7 @@ export type CostSaveOutcome =
  * less before anything is sent; `onSending` runs just before the request leaves.
  */
 export async function saveMaterialCost(
-  apiFetch: ApiFetch,
+  api: Api,
   contributionId: Id,
   costText: string,
   reason: string,
@@ -129,12 +126,9 @@ export async function saveMaterialCost(
   const newCost = trimmed === '' ? 0 : Number(trimmed);
   if (!Number.isFinite(newCost) || !(newCost > 0)) return { kind: 'invalid' };
   onSending();
-  let reply: { success?: unknown; message?: unknown } | null | undefined;
+  let reply: Envelope<'contributions.update_material_cost'> | null | undefined;
   try {
-    reply = await apiFetch(UPDATE_MATERIAL_COST_ENDPOINT, {
-      method: 'POST',
-      body: JSON.stringify(materialCostUpdateBody(contributionId, newCost, reason)),
-    });
+    reply = await api.call('contributions.update_material_cost', materialCostUpdateBody(contributionId, newCost, reason));
   } catch {
     return { kind: 'unreachable' };
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Contributor } from '../../../protocol/records';
+import { endpointFor } from '../../core/api';
 import {
   LatestRequestGate,
   cleanMobile,
@@ -7,7 +8,7 @@ import {
   createdDonor,
   donorRowDetail,
   donorRowName,
-  searchEndpoint,
+  searchParams,
   searchTypeFor,
 } from './donorSearch';
 
@@ -28,7 +29,7 @@ describe('the search request', () => {
     { access: true, query: ' Ram & Sons ', url: 'contributors.php?action=search&type=ALL&query=%20Ram%20%26%20Sons%20&limit=25' },
     { access: false, query: '12/3#a=b', url: 'contributors.php?action=search&type=EXTERNAL&query=12%2F3%23a%3Db&limit=25' },
   ])('access $access, query $query', ({ access, query, url }) => {
-    expect(searchEndpoint(searchTypeFor(access), query)).toBe(url);
+    expect(endpointFor('contributors.search', searchParams(searchTypeFor(access), query))).toBe(url);
   });
 });
 

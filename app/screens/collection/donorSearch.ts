@@ -1,9 +1,9 @@
 // The donor selector's rules, kept apart from its drawing: which list is searched, how a row reads,
 // what a new external donor is sent and handed on as, and which search reply may still show.
+import type { DonorSearchQuery, DonorSearchType, ExternalDonorBody, ExternalDonorCreated } from '../../../protocol/api/contributors';
 import type { Contributor, Lang, SelectedDonor } from '../../../protocol/records';
-import { encodeQueryComponent } from './shareText';
 
-export type DonorSearchType = 'ALL' | 'EXTERNAL';
+export type { DonorSearchType };
 export type DonorSheetMode = 'search' | 'donors' | 'add_new';
 
 export const SEARCH_LIMIT = 25;
@@ -18,12 +18,10 @@ export function listModeFor(masterListAccess: boolean): DonorSheetMode {
   return masterListAccess ? 'search' : 'donors';
 }
 
-/** The query goes out exactly as typed (blanks kept), percent-encoded. */
-export function searchEndpoint(type: DonorSearchType, query: string): string {
-  return `contributors.php?action=search&type=${type}&query=${encodeQueryComponent(query)}&limit=${SEARCH_LIMIT}`;
+/** The query goes out exactly as typed (blanks kept). */
+export function searchParams(type: DonorSearchType, query: string): DonorSearchQuery {
+  return { type, query, limit: SEARCH_LIMIT };
 }
-
-export const CREATE_EXTERNAL_ENDPOINT = 'contributors.php?action=create_external';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -75,12 +73,7 @@ export interface NewDonorForm {
 
 export const EMPTY_NEW_DONOR: NewDonorForm = { fullName: '', relativeName: '', mobile: '', villageOrCity: '' };
 
-export interface CreateExternalBody {
-  full_name: string;
-  relative_name: string;
-  mobile: string;
-  village_or_city: string;
-}
+export type CreateExternalBody = ExternalDonorBody;
 
 /** null when the name is blanks only (the form then shows its error and sends nothing). */
 export function createExternalBody(form: NewDonorForm): CreateExternalBody | null {
@@ -93,10 +86,7 @@ export function createExternalBody(form: NewDonorForm): CreateExternalBody | nul
   return body.full_name === '' ? null : body;
 }
 
-export interface CreateExternalReplyData {
-  external_id: SelectedDonor['external_id'];
-  full_name: string;
-}
+export type CreateExternalReplyData = Pick<ExternalDonorCreated, 'external_id' | 'full_name'>;
 
 /** The donor handed to the root after creating one: the reply's id and name, the form's details. */
 export function createdDonor(data: CreateExternalReplyData, body: CreateExternalBody, lang: Lang): SelectedDonor {

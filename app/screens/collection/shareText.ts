@@ -1,6 +1,7 @@
 // The receipt message donors receive over WhatsApp, and the click-to-chat link that carries it.
 // The wording is fixed line by line: donors and committees compare these messages, so every
 // character (Hindi included) stays as written here.
+import { encodeQueryComponent } from '../../../protocol/queryEncoding';
 import type { Lang, Receipt } from '../../../protocol/records';
 
 const SEPARATOR = '--------------------';
@@ -130,17 +131,7 @@ export function receiptShareText(receipt: Receipt, lang: Lang): string {
   return buildReceiptShareText(receipt, lang);
 }
 
-// A lone surrogate cannot be written as UTF-8; it would make the encoder throw and the share
-// button do nothing, so it is replaced by the replacement character first.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Encodes text as a URL query component: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes the
- * percent-escapes of its UTF-8 bytes (a line feed becomes %0A).
- */
-export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
+export { encodeQueryComponent };
 
 /** WhatsApp's click-to-chat address without a phone number, so the user picks the chat. */
 export const WHATSAPP_SHARE_BASE = 'https://wa.me/?text=';
