@@ -86,6 +86,9 @@ export type ModuleActions<M extends ServedModuleName> = { [Op in OpsOf<M> as Act
  * The module is named as a type argument so that each handler's context and reply are known
  * while its body is checked.
  */
+/** Every served module by its name; one missing does not compile. */
+export type ModuleRegistry = { [M in ServedModuleName]: ModuleActions<M> };
+
 export function defineModule<M extends ServedModuleName>(actions: ModuleActions<M>): ModuleActions<M> {
   return actions;
 }

@@ -1,16 +1,15 @@
 // Every server module by the name the app calls it under ("{name}.php"). A module of the contract
 // missing here does not compile.
-import type { ServedModuleName } from '../../protocol/api';
 import { accountingModule } from './accounting';
 import { authModule } from './auth';
 import { contributionsModule } from './contributions';
 import { contributorsModule } from './contributors';
 import { locationsModule } from './locations';
-import type { ModuleActions } from './module';
+import type { ModuleRegistry } from './module';
 import { projectsModule } from './projects';
 import { receiptsModule } from './receipts';
 
-export const modules: { [M in ServedModuleName]: ModuleActions<M> } = {
+export const modules: ModuleRegistry = {
   auth: authModule,
   projects: projectsModule,
   contributions: contributionsModule,
