@@ -30,6 +30,7 @@ import { CONTRIBUTORS_METHODS, type ContributorsOperations } from './api/contrib
 import { LOCATIONS_METHODS, type LocationsOperations } from './api/locations';
 import { PENDING_METHODS, type PendingOperations } from './api/pending';
 import { PROJECTS_METHODS, type ProjectsOperations } from './api/projects';
+import { RECEIPTS_METHODS, type ReceiptsOperations } from './api/receipts';
 import type { MethodTable, Operation } from './operation';
 
 export type { Get, MethodTable, NoExtras, NoParams, Operation, Post, QueryParams, QueryValue } from './operation';
@@ -42,6 +43,7 @@ export interface Operations
     ContributorsOperations,
     AccountingOperations,
     LocationsOperations,
+    ReceiptsOperations,
     PendingOperations {}
 
 export const OPERATION_METHODS: MethodTable<Operations> = {
@@ -51,6 +53,7 @@ export const OPERATION_METHODS: MethodTable<Operations> = {
   ...CONTRIBUTORS_METHODS,
   ...ACCOUNTING_METHODS,
   ...LOCATIONS_METHODS,
+  ...RECEIPTS_METHODS,
   ...PENDING_METHODS,
 };
 

@@ -5,21 +5,13 @@
 import { createPrivateKey, createPublicKey, type KeyObject, sign, verify } from 'node:crypto';
 import type { ContributionRow } from '../db/schema';
 import { formatLocalDate } from './time';
+import type { SignedReceiptFields } from '../../protocol/api/receipts';
 
 export const RECEIPT_MESSAGE_PREFIX = 'morvila-receipt-v1:';
 export const VERIFY_PATH_PREFIX = '/r/';
 
 /** What a receipt's signature covers, in this order. */
-export interface SignedReceiptFields {
-  receipt_no: string;
-  event_code: string;
-  amount_paise: number;
-  material_name: string;
-  material_value_paise: number;
-  donor_name: string;
-  /** The day of the gift in the committee's time zone, YYYY-MM-DD. */
-  date: string;
-}
+export type { SignedReceiptFields };
 
 export function signedFieldsOf(
   c: Pick<ContributionRow, 'receipt_no' | 'amount_paise' | 'has_material' | 'material_name' | 'material_estimated_cost_paise' | 'contributor_name' | 'received_at'>,

@@ -4,15 +4,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { Refusal } from './messages';
-import { type ReceiptSigning, type SignedReceiptFields, signedFieldsOf, verifyUrl } from './receiptSignature';
+import { type ReceiptSigning, signedFieldsOf, verifyUrl } from './receiptSignature';
+import type { CurrentReceiptRecord } from '../../protocol/api/receipts';
 
-export interface CurrentReceiptRecord {
-  fields: SignedReceiptFields;
-  project_title: string;
-  project_location: string;
-  /** The address of the record as it stands now, signed. */
-  verify_url: string | null;
-}
+export type { CurrentReceiptRecord };
 
 export async function currentReceiptRecord(
   db: Kysely<Database>,

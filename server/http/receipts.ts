@@ -2,10 +2,10 @@
 // address like the public receipt lookup (and counted in the same bucket, so neither doubles it).
 import { z } from 'zod';
 import { currentReceiptRecord } from '../domain/receiptVerification';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { parseFields } from './validation';
 
-export const receiptsModule: ModuleDef = {
+export const receiptsModule = defineModule<'receipts'>({
   verify: {
     method: 'GET',
     auth: false,
@@ -15,4 +15,4 @@ export const receiptsModule: ModuleDef = {
       return { data: await currentReceiptRecord(ctx.db, q.receipt_no, q.event_code, ctx.config.timeZone, ctx.signing) };
     },
   },
-};
+});

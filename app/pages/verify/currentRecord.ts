@@ -1,6 +1,8 @@
 // The server's current record of a receipt, looked up when the phone is online. A failed lookup
 // never changes the verdict: the signature was already checked on the phone.
+import type { Envelope } from '../../../protocol/api';
 import type { Lang } from '../../../protocol/records';
+import { createApi } from '../../core/api';
 import { type ReceiptFields, readFields } from './receiptCheck';
 
 export type CurrentRecord =
@@ -16,11 +18,11 @@ export async function fetchCurrentRecord(
   lang: Lang,
   fetchFn: typeof fetch = fetch,
 ): Promise<CurrentRecord> {
-  const query = new URLSearchParams({ action: 'verify', receipt_no: claimed.receipt_no, event_code: claimed.event_code, lang });
-  let body: { success?: unknown; message?: unknown; data?: { fields?: unknown; project_title?: unknown; project_location?: unknown } };
+  // This page has no platform of the app's: the api runs over the fetch it is handed.
+  const api = createApi(async (endpoint) => (await fetchFn(`${apiBase}/${endpoint}`, { headers: { Accept: 'application/json' } })).json());
+  let body: Envelope<'receipts.verify'> | null | undefined;
   try {
-    const res = await fetchFn(`${apiBase}/receipts.php?${query.toString()}`, { headers: { Accept: 'application/json' } });
-    body = await res.json();
+    body = await api.call('receipts.verify', { receipt_no: claimed.receipt_no, event_code: claimed.event_code, lang });
   } catch {
     return { kind: 'offline' };
   }

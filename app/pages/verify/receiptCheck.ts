@@ -3,6 +3,7 @@
 // carries them, so nothing is re-encoded before checking.
 import { hashes, verify } from '@noble/ed25519';
 import { sha512 } from '@noble/hashes/sha2.js';
+import type { SignedReceiptFields } from '../../../protocol/api/receipts';
 
 // Synchronous SHA-512 from the library itself: WebCrypto is missing on pages not served over HTTPS.
 hashes.sha512 = sha512;
@@ -10,15 +11,8 @@ hashes.sha512 = sha512;
 export const RECEIPT_MESSAGE_PREFIX = 'morvila-receipt-v1:';
 export const VERIFY_PATH_PREFIX = '/r/';
 
-export interface ReceiptFields {
-  receipt_no: string;
-  event_code: string;
-  amount_paise: number;
-  material_name: string;
-  material_value_paise: number;
-  donor_name: string;
-  date: string;
-}
+/** The fields a receipt's signature covers, as the server declares them. */
+export type ReceiptFields = SignedReceiptFields;
 
 export type CheckResult =
   | { verdict: 'genuine'; fields: ReceiptFields }
