@@ -7,7 +7,7 @@ export type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
 };
 
 const variantClasses: Record<ButtonVariant, string> = {
-  primary: 'bg-amber-600 text-white hover:bg-amber-700 active:bg-amber-800 shadow-sm',
+  primary: 'bg-amber-700 text-white hover:bg-amber-800 active:bg-amber-900 shadow-sm',
   secondary: 'bg-white text-amber-800 border border-amber-300 hover:bg-amber-50 active:bg-amber-100',
   danger: 'bg-rose-600 text-white hover:bg-rose-700 active:bg-rose-800 shadow-sm',
   ghost: 'bg-transparent text-stone-700 hover:bg-stone-100 active:bg-stone-200',

@@ -1,5 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openBackLayers } from './backLayer';
 import { Button } from './Button';
 import { ErrorLine, SuccessLine } from './MessageLine';
 import { Sheet } from './Sheet';
@@ -53,6 +55,75 @@ describe('sheet', () => {
       </div>,
     );
     expect(document.body.style.overflow).toBe('');
+  });
+
+  it.each([
+    ['a text title', { title: 'दाता चुनें' }, 'दाता चुनें'],
+    ['a label for a title made of buttons', { title: <button type="button">हिन्दी</button>, label: 'Official Contribution Receipt' }, 'Official Contribution Receipt'],
+  ])('is a modal dialog named by %s', (_, props, name) => {
+    render(<Sheet isOpen onClose={vi.fn()} {...props}>body</Sheet>);
+    expect(screen.getByRole('dialog', { name }).getAttribute('aria-modal')).toBe('true');
+  });
+
+  function Opener({ onClose = () => undefined }: { onClose?: () => void }) {
+    const [open, setOpen] = useState(false);
+    const close = () => {
+      onClose();
+      setOpen(false);
+    };
+    return (
+      <div>
+        <button type="button" onClick={() => setOpen(true)}>open</button>
+        <button type="button">elsewhere</button>
+        <Sheet isOpen={open} onClose={close} title="Sheet">
+          <input aria-label="first field" />
+          <button type="button">last</button>
+        </Sheet>
+      </div>
+    );
+  }
+
+  it('takes the focus while open, keeps Tab inside, and gives the focus back to its opener', async () => {
+    render(<Opener />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = await screen.findByRole('dialog', { name: 'Sheet' });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    // Tab from the last control wraps to the first (the close button), Shift+Tab from the first to the last.
+    screen.getByText('last').focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('बंद करें / Close');
+    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement?.textContent).toBe('last');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('closes on Back and leaves no history entry behind when closed by its button', async () => {
+    const onClose = vi.fn();
+    render(<Opener onClose={onClose} />);
+    fireEvent.click(screen.getByText('open'));
+    await screen.findByRole('dialog');
+    await waitFor(() => expect(openBackLayers()).toBe(1));
+    expect(window.history.state?.morvilaLayer).toBe(1);
+    // The platform's Back: the sheet closes and the page stays.
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(openBackLayers()).toBe(0);
+
+    // Closed by its own button, the sheet takes its entry back itself.
+    const back = vi.spyOn(window.history, 'go');
+    fireEvent.click(screen.getByText('open'));
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByLabelText('बंद करें / Close'));
+    await waitFor(() => expect(openBackLayers()).toBe(0));
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
   });
 });
 

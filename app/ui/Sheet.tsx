@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import { pushBackLayer } from './backLayer';
 import { X } from './icons';
 
 export interface SheetProps {
@@ -12,6 +13,11 @@ export interface SheetProps {
   testId?: string;
   /** Accessible name of the close button; the sheet does not know the language. */
   closeLabel?: string;
+  /**
+   * The dialog's accessible name when the title is not plain text (buttons, icons). Without it the
+   * dialog is named by its title.
+   */
+  label?: string;
 }
 
 // Sheets can lie on top of each other; the page behind stays still while any of them is open.
@@ -25,7 +31,18 @@ function holdPageScroll(): () => void {
   };
 }
 
-/** A bottom sheet over a dimmed backdrop; its body scrolls inside so the header stays in reach. */
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+}
+
+/**
+ * A bottom sheet over a dimmed backdrop; its body scrolls inside so the header stays in reach.
+ * It is a named modal dialog: the focus moves into it on opening, Tab stays inside while it is open,
+ * and on closing the focus goes back to what had it before (the button that opened it). Back closes it.
+ */
 export function Sheet({
   isOpen,
   onClose,
@@ -34,19 +51,68 @@ export function Sheet({
   closeOnBackdrop = true,
   testId,
   closeLabel = 'बंद करें / Close',
+  label,
 }: SheetProps) {
+  const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
   useEffect(() => (isOpen ? holdPageScroll() : undefined), [isOpen]);
+
+  // Back closes the sheet; closing it otherwise takes its history entry back.
+  useEffect(() => (isOpen ? pushBackLayer(() => closeRef.current()) : undefined), [isOpen]);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = dialogRef.current;
+    // A field the sheet focuses itself (autofocus, a screen's own effect) keeps the focus.
+    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+    return () => {
+      // Given back only when it is still on the page and nothing else took the focus meanwhile.
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected || dialog?.contains(active);
+      if (opener?.isConnected && lost) opener.focus();
+    };
+  }, [isOpen]);
 
   useEffect(() => {
     if (!isOpen) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
+      const dialog = dialogRef.current;
+      if (!dialog) return;
+      // Only the sheet on top answers the keyboard.
+      const sheets = document.querySelectorAll('[data-morvila-sheet]');
+      if (sheets[sheets.length - 1] !== dialog) return;
+      if (e.key === 'Escape') {
+        closeRef.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const items = focusablesIn(dialog);
+      if (items.length === 0) {
+        e.preventDefault();
+        dialog.focus();
+        return;
+      }
+      const first = items[0];
+      const last = items[items.length - 1];
+      const active = document.activeElement;
+      if (e.shiftKey && (active === first || active === dialog || !dialog.contains(active))) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (active === last || !dialog.contains(active))) {
+        e.preventDefault();
+        first.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
+  }, [isOpen]);
 
   if (!isOpen) return null;
+  const named = label ? { 'aria-label': label } : title ? { 'aria-labelledby': titleId } : {};
   return (
     <div class="fixed inset-0 z-40 flex items-end justify-center">
       <div
@@ -58,20 +124,26 @@ export function Sheet({
         aria-hidden="true"
       />
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
+        data-morvila-sheet=""
         data-testid={testId}
-        class="relative flex max-h-[90vh] w-full max-w-lg flex-col rounded-t-2xl bg-white shadow-xl morvila-slide-up"
+        {...named}
+        class="relative flex max-h-[90vh] w-full max-w-lg flex-col rounded-t-2xl bg-white shadow-xl outline-none morvila-slide-up"
         style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}
       >
         <div class="flex items-center gap-2 border-b border-amber-100 px-4 py-2">
-          <div class="min-w-0 flex-1 text-lg font-semibold text-stone-800">{title}</div>
+          <div id={titleId} class="min-w-0 flex-1 text-lg font-semibold text-stone-800">
+            {title}
+          </div>
           <button
             type="button"
             onClick={onClose}
             aria-label={closeLabel}
             data-testid={testId ? `${testId}-close` : undefined}
-            class="flex h-12 w-12 items-center justify-center rounded-full text-stone-500 hover:bg-stone-100 active:bg-stone-200"
+            class="flex h-12 w-12 items-center justify-center rounded-full text-stone-600 hover:bg-stone-100 active:bg-stone-200"
           >
             <X size={22} />
           </button>

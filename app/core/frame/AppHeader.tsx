@@ -99,7 +99,7 @@ export function AppHeader({
               aria-label={t.createEvent}
               title={t.createEvent}
               data-testid="header-create-event"
-              class="flex h-11 w-11 items-center justify-center rounded-xl bg-amber-500 text-white active:bg-amber-600"
+              class="flex h-11 w-11 items-center justify-center rounded-xl bg-amber-700 text-white active:bg-amber-800"
             >
               <Plus size={22} />
             </button>

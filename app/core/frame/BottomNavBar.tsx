@@ -43,7 +43,7 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
               aria-current={selected ? 'page' : undefined}
               data-testid={`nav-${key}`}
               class={`flex min-h-16 flex-col items-center justify-center gap-0.5 px-1 py-1.5 text-[11px] font-semibold leading-tight ${
-                selected ? 'text-amber-600' : 'text-stone-500'
+                selected ? 'text-amber-700' : 'text-stone-500'
               }`}
             >
               <span class={`relative flex h-8 w-12 items-center justify-center rounded-full ${selected ? 'bg-amber-100' : ''}`}>
@@ -51,7 +51,7 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
                 {showBadge && (
                   <span
                     data-testid="nav-wallet-badge"
-                    class="absolute -right-0.5 -top-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-rose-500 px-1 text-[10px] font-bold text-white"
+                    class="absolute -right-0.5 -top-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-rose-600 px-1 text-[10px] font-bold text-white"
                   >
                     {String(pendingTransfersCount)}
                   </span>

@@ -45,7 +45,7 @@ export function InterimSettings({ lang, onLanguageChange, onLogout }: InterimSet
     <div class="flex flex-col gap-4" data-testid="tab-settings">
       <section class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-amber-100">
         <h2 class="flex items-center gap-2 text-base font-bold text-stone-800">
-          <Languages size={20} class="text-amber-600" />
+          <Languages size={20} class="text-amber-700" />
           {t.languageTitle}
         </h2>
         <p class="mb-3 text-sm text-stone-500">{t.languageSubtitle}</p>

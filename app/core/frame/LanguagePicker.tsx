@@ -53,7 +53,7 @@ export function LanguagePicker({ onSelectLanguage }: LanguagePickerProps) {
               <span class="block text-lg font-bold text-stone-800">{t.hindiName}</span>
               <span class="block text-xs text-stone-600">{t.hindiDetail}</span>
             </span>
-            <ChevronRight size={20} class="shrink-0 text-amber-600" />
+            <ChevronRight size={20} class="shrink-0 text-amber-700" />
           </button>
           <button
             type="button"
@@ -68,7 +68,7 @@ export function LanguagePicker({ onSelectLanguage }: LanguagePickerProps) {
               <span class="block text-lg font-bold text-stone-800">{t.englishName}</span>
               <span class="block text-xs text-stone-600">{t.englishDetail}</span>
             </span>
-            <ChevronRight size={20} class="shrink-0 text-sky-600" />
+            <ChevronRight size={20} class="shrink-0 text-sky-700" />
           </button>
         </div>
         <p class="mt-5 text-center text-xs leading-relaxed text-stone-500" data-testid="language-picker-footer">

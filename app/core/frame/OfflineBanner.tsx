@@ -53,7 +53,7 @@ export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = f
           disabled={isSyncing}
           aria-busy={isSyncing}
           data-testid="sync-now"
-          class="flex min-h-12 shrink-0 items-center gap-1 rounded-xl bg-green-600 px-3 text-sm font-bold text-white active:bg-green-700 disabled:opacity-60"
+          class="flex min-h-12 shrink-0 items-center gap-1 rounded-xl bg-green-700 px-3 text-sm font-bold text-white active:bg-green-800 disabled:opacity-60"
         >
           {t.syncNow}{' '}
           {isSyncing ? <LoaderCircle size={16} class="animate-spin" /> : <CloudUpload size={16} />}

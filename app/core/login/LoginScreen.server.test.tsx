@@ -14,6 +14,8 @@ let account: SignedIn;
 beforeAll(async () => {
   server = await startStoreTestServer();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
+  // The history entry gets the same address, so a sheet's Back entry is popped in place, not loaded.
+  window.history.replaceState(null, '', `${server.baseUrl}/`);
   account = await registerUser(server, { name: 'Gita Devi' });
 });
 afterAll(async () => {

@@ -178,9 +178,9 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
         </div>
 
         <div class="flex gap-1 rounded-2xl bg-white p-1 shadow-sm ring-1 ring-amber-100">
-          {modeButton('login', t.modeLogin, LogIn, 'bg-amber-500 text-white shadow')}
-          {modeButton('register', t.modeRegister, UserPlus, 'bg-amber-500 text-white shadow')}
-          {modeButton('find_receipt', t.modeFindReceipt, Receipt, 'bg-sky-500 text-white shadow')}
+          {modeButton('login', t.modeLogin, LogIn, 'bg-amber-700 text-white shadow')}
+          {modeButton('register', t.modeRegister, UserPlus, 'bg-amber-700 text-white shadow')}
+          {modeButton('find_receipt', t.modeFindReceipt, Receipt, 'bg-sky-700 text-white shadow')}
         </div>
 
         <div class="flex flex-col gap-4 rounded-3xl bg-white p-4 shadow-md ring-1 ring-amber-100">
@@ -225,7 +225,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
             />
           )}
           <p class="flex items-center justify-center gap-1.5 border-t border-stone-100 pt-3 text-center text-xs text-stone-500">
-            <ShieldCheck size={14} class="shrink-0 text-green-600" />
+            <ShieldCheck size={14} class="shrink-0 text-green-700" />
             <span>{t.footer}</span>
           </p>
         </div>

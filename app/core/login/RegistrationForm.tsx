@@ -225,7 +225,7 @@ export function RegistrationForm({
         type="submit"
         disabled={busy || finishing}
         data-testid="register-submit"
-        class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 text-base font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+        class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-amber-700 px-4 text-base font-bold text-white shadow-sm active:bg-amber-800 disabled:opacity-60"
       >
         {busy ? t.registerBusy : t.registerSubmit} <UserCheck size={20} />
       </button>

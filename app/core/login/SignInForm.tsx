@@ -55,7 +55,7 @@ export function SignInForm({ t, name, password, busy, onNameChange, onPasswordCh
         type="submit"
         disabled={busy}
         data-testid="login-submit"
-        class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 text-base font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+        class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-amber-700 px-4 text-base font-bold text-white shadow-sm active:bg-amber-800 disabled:opacity-60"
       >
         {busy ? t.loginBusy : t.loginSubmit} <LogIn size={20} />
       </button>

@@ -19,6 +19,8 @@ async function ok(endpoint: string, body: unknown, token?: string) {
 beforeAll(async () => {
   server = await startTestServer();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
+  // The history entry gets the same address, so a sheet's Back entry is popped in place, not loaded.
+  window.history.replaceState(null, '', `${server.baseUrl}/`);
   const district = await server.database.db.selectFrom('location_districts').selectAll().orderBy('id').executeTakeFirstOrThrow();
   const owner = await ok('auth.php?action=register', {
     full_name: 'Collector One',

@@ -81,7 +81,7 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
           type="submit"
           disabled={searching}
           data-testid="find-receipt-submit"
-          class="min-h-12 shrink-0 rounded-xl bg-sky-600 px-5 font-semibold text-white disabled:opacity-60"
+          class="min-h-12 shrink-0 rounded-xl bg-sky-700 px-5 font-semibold text-white disabled:opacity-60"
         >
           {searching ? t.searching : t.search}
         </button>
@@ -132,7 +132,7 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
                   type="button"
                   onClick={() => share(receipt)}
                   data-testid="find-receipt-share"
-                  class="flex min-h-12 flex-auto items-center justify-center gap-2 whitespace-nowrap rounded-xl bg-green-600 px-2 text-sm font-semibold text-white active:bg-green-700"
+                  class="flex min-h-12 flex-auto items-center justify-center gap-2 whitespace-nowrap rounded-xl bg-green-700 px-2 text-sm font-semibold text-white active:bg-green-800"
                 >
                   <WhatsAppIcon size={18} />
                   {t.share}

@@ -25,6 +25,8 @@ beforeAll(async () => {
   server = await startStoreTestServer();
   // The page's origin is the server's, as when the server serves the built app.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
+  // The history entry gets the same address, so a sheet's Back entry is popped in place, not loaded.
+  window.history.replaceState(null, '', `${server.baseUrl}/`);
 });
 afterAll(async () => {
   await server?.close();

@@ -163,7 +163,7 @@ function MaterialRequestInbox({
             <div class="mt-1 grid grid-cols-2 gap-2">
               <Button
                 variant="primary"
-                class="bg-green-600 hover:bg-green-700 active:bg-green-800"
+                class="bg-green-700 hover:bg-green-800 active:bg-green-900"
                 data-testid="request-approve"
                 onClick={() => onRespond(request.id, 'APPROVE')}
               >
@@ -285,7 +285,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
         ) : (
           <Button
             variant="ghost"
-            class="bg-stone-100 text-stone-400"
+            class="bg-stone-100 text-stone-600"
             aria-disabled="true"
             data-testid="handover-disabled"
             onClick={() => props.dialogs.alert(t.transferDisabledAlert)}

@@ -136,6 +136,8 @@ beforeAll(async () => {
   server = await startTestServer();
   // The page's origin is the server's, as when the server serves the built app.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
+  // The history entry gets the same address, so a sheet's Back entry is popped in place, not loaded.
+  window.history.replaceState(null, '', `${server.baseUrl}/`);
 });
 afterAll(() => server.close());
 afterEach(cleanup);

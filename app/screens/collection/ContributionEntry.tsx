@@ -197,7 +197,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
                 data-testid={`entry-kind-${kind}`}
                 onClick={() => onChange({ kind })}
                 class={`min-h-14 rounded-xl px-1 text-sm font-bold transition-colors ${
-                  chosen ? 'bg-amber-600 text-white shadow' : 'text-amber-900 active:bg-amber-200'
+                  chosen ? 'bg-amber-700 text-white shadow' : 'text-amber-900 active:bg-amber-200'
                 }`}
               >
                 {t[kindKey(kind)]}
@@ -222,7 +222,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
                   onClick={() => onChange({ amountText: preset })}
                   class={`min-h-12 rounded-xl border text-base font-bold ${
                     chosen
-                      ? 'border-amber-600 bg-amber-600 text-white'
+                      ? 'border-amber-600 bg-amber-700 text-white'
                       : 'border-amber-200 bg-white text-amber-900 active:bg-amber-100'
                   }`}
                 >
@@ -261,7 +261,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
                     onClick={() => onChange({ contribType: mode })}
                     class={`min-h-12 rounded-full border px-2 text-sm font-semibold ${
                       chosen
-                        ? 'border-sky-600 bg-sky-600 text-white'
+                        ? 'border-sky-600 bg-sky-700 text-white'
                         : 'border-sky-200 bg-white text-sky-900 active:bg-sky-50'
                     }`}
                   >

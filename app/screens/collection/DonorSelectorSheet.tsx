@@ -249,7 +249,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
               data-testid={`donor-tab-${key}`}
               onClick={onTap}
               class={`flex min-h-12 items-center justify-center gap-2 rounded-xl px-2 text-sm font-semibold ${
-                active ? 'bg-amber-500 text-white shadow' : 'bg-amber-50 text-amber-800'
+                active ? 'bg-amber-700 text-white shadow' : 'bg-amber-50 text-amber-800'
               }`}
             >
               <Icon size={18} aria-hidden="true" />
@@ -345,7 +345,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
                 <span class="text-sm font-semibold text-gray-800">{t.notInList}</span>
                 <span class="text-xs text-gray-600">{t.clickToAdd}</span>
               </span>
-              <span class="rounded-full bg-sky-600 px-3 py-1 text-xs font-bold text-white">+ {t.addTag}</span>
+              <span class="rounded-full bg-sky-700 px-3 py-1 text-xs font-bold text-white">+ {t.addTag}</span>
             </button>
 
             <div class="min-h-0 overflow-y-auto" data-testid="donor-results">

@@ -98,6 +98,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
       isOpen
       onClose={close}
       testId="receipt-sheet"
+      label={t.subtitle}
       title={
         <fieldset class="flex gap-2">
           {(['hi', 'en'] as const).map((code) => (
@@ -108,7 +109,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
               onClick={() => chooseLang(code)}
               data-testid={`receipt-lang-${code}`}
               class={`min-h-12 rounded-full px-4 text-sm font-semibold ${
-                lang === code ? 'bg-amber-500 text-white shadow' : 'bg-amber-50 text-amber-800'
+                lang === code ? 'bg-amber-700 text-white shadow' : 'bg-amber-50 text-amber-800'
               }`}
             >
               {code === 'hi' ? t.langHi : t.langEn}
@@ -123,7 +124,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
           class="rounded-2xl border-2 border-dashed border-amber-300 bg-amber-50/60 px-4 py-5 shadow-inner"
         >
           <header class="flex flex-col items-center gap-1 border-b border-dashed border-amber-300 pb-3 text-center">
-            <Award size={32} aria-hidden="true" class="text-amber-600" />
+            <Award size={32} aria-hidden="true" class="text-amber-700" />
             <h2 class="text-lg font-bold text-gray-900" data-testid="receipt-title">
               {fieldText(receipt.project_title)}
             </h2>
@@ -151,7 +152,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
             type="button"
             onClick={share}
             data-testid="whatsapp-share"
-            class="flex min-h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-3 text-base font-semibold text-white shadow-sm active:bg-green-700"
+            class="flex min-h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-green-700 px-4 py-3 text-base font-semibold text-white shadow-sm active:bg-green-800"
           >
             <WhatsAppIcon size={20} />
             {t.share}
