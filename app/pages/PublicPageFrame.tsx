@@ -35,7 +35,7 @@ export function PublicPageFrame({ lang, onLang, children }: PublicPageFrameProps
   }, [lang]);
   return (
     <div class="mx-auto flex min-h-screen max-w-md flex-col bg-amber-50/40 print:max-w-none print:bg-white">
-      <header class="flex items-center justify-between gap-2 bg-amber-600 px-3 py-2 text-white print:hidden">
+      <header class="flex items-center justify-between gap-2 bg-amber-700 px-3 py-2 text-white print:hidden">
         <span class="flex items-center gap-2 text-lg font-bold">
           <PrayingHands size={26} />
           {t.brand}
