@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { reportBundle } from './bundleSize';
 import { benchCollection } from './collection';
+import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
 import { benchReceiptSigning } from './receiptSigning';
 import { benchServerLatency } from './serverLatency';
@@ -16,5 +17,6 @@ if (want('bundle')) {
 }
 if (want('latency')) await benchServerLatency(seconds);
 if (want('collection')) await benchCollection(seconds);
+if (want('postgres')) await benchPostgres(seconds);
 if (want('event-size')) await benchEventSize(seconds);
 if (want('signing')) await benchReceiptSigning(seconds);

@@ -1,4 +1,4 @@
-// `npm run bench [bundle|latency|collection]`: builds the app when needed, then prints the figures.
+// `npm run bench [bundle|latency|collection|postgres]`: builds the app when needed, then prints the figures.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 

@@ -1,0 +1,128 @@
+// contributions.create on PostgreSQL: creates/s across 64 events at 64 clients with one and with
+// two server processes on one database, as a ratio to what PostgreSQL itself commits through the
+// driver (single-row transactions) at 64 clients in the same run. Runs on a throwaway loopback
+// cluster (scripts/pg-cluster.sh), or on BENCH_DATABASE_URL when given.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { type BenchServer, call, fmt, loadRequest, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+
+const EVENTS = 64;
+const CLIENTS = 64;
+
+function startCluster(): { url: string; stop(): void } | null {
+  const state = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-bench-pg-')), 'cluster.env');
+  const env = { ...process.env, MORVILA_PG_STATE: state };
+  const r = spawnSync('bash', ['scripts/pg-cluster.sh', 'start'], { env, encoding: 'utf8' });
+  if (r.status !== 0) {
+    console.log(`PostgreSQL: skipped, no throwaway cluster could start (${(r.stderr || '').trim().split('\n').at(-1)})`);
+    return null;
+  }
+  return {
+    url: r.stdout.trim(),
+    stop: () => {
+      spawnSync('bash', ['scripts/pg-cluster.sh', 'stop'], { env });
+      fs.rmSync(path.dirname(state), { recursive: true, force: true });
+    },
+  };
+}
+
+async function freshDatabase(adminUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+/** Single-row committed inserts straight through the driver, `clients` connections at once. */
+async function engineCommitRate(url: string, seconds: number, clients: number): Promise<number> {
+  const pool = new pg.Pool({ connectionString: url, max: clients });
+  await pool.query('CREATE TABLE IF NOT EXISTS bench_commit (id bigserial PRIMARY KEY, project_id int, receipt_no text, amount_paise bigint, created_at text)');
+  const insert = { name: 'bench-commit', text: 'INSERT INTO bench_commit (project_id, receipt_no, amount_paise, created_at) VALUES ($1, $2, $3, $4)' };
+  const result = await runLoad(clients, seconds, async (c, n) => {
+    await pool.query({ ...insert, values: [c, `B-${n}`, 10000, new Date().toISOString()] });
+    return true;
+  });
+  await pool.end();
+  return result.perSecond;
+}
+
+async function createLoad(servers: BenchServer[], token: string, events: { projectId: number; donorId: number }[], seconds: number) {
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  return runLoad(CLIENTS, seconds, async (client, n) => {
+    const server = servers[client % servers.length];
+    const event = events[client % events.length];
+    const r = await loadRequest(`${server.baseUrl}/api/contributions.php?action=create`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        project_id: event.projectId,
+        contributor_type: 'EXTERNAL_PERSON',
+        member_id: null,
+        external_id: event.donorId,
+        donation_category: 'MONEY',
+        contribution_type: 'CASH',
+        payment_mode: 'CASH',
+        amount: 101 + (n % 50),
+        has_material: 0,
+        material_name: '',
+        material_estimated_cost: 0,
+        notes: '',
+      }),
+    });
+    return (JSON.parse(r.text) as { success?: boolean }).success === true;
+  });
+}
+
+export async function benchPostgres(seconds = 5): Promise<void> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  const cluster = given ? null : startCluster();
+  if (!given && !cluster) return;
+  const adminUrl = given || (cluster as { url: string }).url;
+  const servers: BenchServer[] = [];
+  const dataDir = tempDataDir();
+  try {
+    const engine = await engineCommitRate(await freshDatabase(adminUrl, 'morvila_bench_engine'), seconds, CLIENTS);
+    const url = await freshDatabase(adminUrl, 'morvila_bench');
+    const env = { DATABASE_URL: url };
+    const poolSize = process.env.MORVILA_PG_POOL_SIZE || '10 (default)';
+    servers.push(await startBenchServer(dataDir, env));
+    const token = await registerUser(servers[0].baseUrl, '9000000003');
+    const events: { projectId: number; donorId: number }[] = [];
+    for (let i = 0; i < EVENTS; i++) {
+      const p = await call(servers[0].baseUrl, 'projects.php?action=create', {
+        token,
+        body: { title: `Bench Utsav ${i + 1}`, project_code: `PGB-${i + 1}`, project_type: 'EVENT', location: 'Benchgaon', start_date: '2026-12-23', estimated_budget: 0, description: '' },
+      });
+      const projectId = p.data?.project?.id;
+      if (!projectId) throw new Error(`create project failed: ${JSON.stringify(p)}`);
+      const d = await call(servers[0].baseUrl, 'contributors.php?action=create_external', {
+        token,
+        body: { full_name: `Bench Donor ${i + 1}`, relative_name: '', mobile: String(9812300000 + i), village_or_city: 'Benchgaon' },
+      });
+      const donorId = d.data?.external_id;
+      if (!donorId) throw new Error(`create donor failed: ${JSON.stringify(d)}`);
+      events.push({ projectId, donorId });
+    }
+    const one = await createLoad(servers, token, events, seconds);
+    servers.push(await startBenchServer(dataDir, env));
+    const two = await createLoad(servers, token, events, seconds);
+
+    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process):`);
+    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors`);
+    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors`);
+    console.log(`  engine limit (single-row committed transactions through the driver, ${CLIENTS} connections): ${fmt(engine, 0)} commits/s`);
+    console.log(`  ratio one process / engine: ${fmt(one.perSecond / engine, 3)}; two processes / engine: ${fmt(two.perSecond / engine, 3)} (goal ≥ 0.25)`);
+    console.log(`  two processes / one: ${fmt(two.perSecond / one.perSecond)}x (goal ≥ 1.8x)`);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    cluster?.stop();
+  }
+}
