@@ -1,0 +1,31 @@
+// npm run copy-to-postgres [-- --from FILE]: moves a SQLite installation to PostgreSQL. Copies
+// every table of the SQLite database in MORVILA_DATA_DIR (or FILE) into the empty database named
+// by DATABASE_URL, which is brought to the latest schema first.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/connection';
+import { CopyRefusal, copySqliteToPostgres } from '../db/copyToPostgres';
+import { migrateToLatest } from '../db/migrate';
+import { DATABASE_FILE } from '../db/sqliteBackup';
+
+const config = loadConfig();
+const { values } = parseArgs({ options: { from: { type: 'string' } }, strict: true });
+const file = path.resolve(values.from ?? path.join(config.dataDir, DATABASE_FILE));
+if (!config.databaseUrl) {
+  console.error('Set DATABASE_URL to the empty PostgreSQL database to copy into.\n\nUsage: DATABASE_URL=postgres://… npm run copy-to-postgres [-- --from FILE]');
+  process.exit(2);
+}
+const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 2 });
+try {
+  await migrateToLatest(database.db);
+  const copied = await copySqliteToPostgres(file, database.db);
+  for (const t of copied) console.log(`  ${t.table.padEnd(28)} ${t.rows} rows`);
+  console.log(`Copied ${copied.length} tables from ${file} into PostgreSQL. Start the server with this DATABASE_URL.`);
+} catch (error) {
+  if (!(error instanceof CopyRefusal)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  await database.close();
+}
