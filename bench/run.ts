@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { reportBundle } from './bundleSize';
 import { benchCollection } from './collection';
+import { benchLighthouse } from './lighthouse';
 import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
 import { benchReceiptSigning } from './receiptSigning';
@@ -18,5 +19,6 @@ if (want('bundle')) {
 if (want('latency')) await benchServerLatency(seconds);
 if (want('collection')) await benchCollection(seconds);
 if (want('postgres')) await benchPostgres(seconds);
+if (want('lighthouse')) await benchLighthouse();
 if (want('event-size')) await benchEventSize(seconds);
 if (want('signing')) await benchReceiptSigning(seconds);
