@@ -100,9 +100,15 @@ describe('npm run backup and npm run restore', () => {
       db.close();
     }
 
-    // The restored folder serves: the server starts on it and shows the contributions.
+    // The restored folder serves: the server starts on it, shows the contributions and signs with
+    // the same key, so receipts issued before the backup still verify.
+    expect(backup.out).toMatch(/Receipt-signing key: .*during-writes\.sqlite\.signing-key\.pem/);
+    expect((fs.statSync(`${file}.signing-key.pem`).mode & 0o777).toString(8)).toBe('600');
     const again = await startTestServer({ databaseUrl: null, dataDir: restoredDir });
     try {
+      const key = async (base: string) => ((await (await fetch(`${base}/receipt-key`)).json()) as { public_key_pem: string }).public_key_pem;
+      expect(await key(server.baseUrl)).toMatch(/BEGIN PUBLIC KEY/);
+      expect(await key(again.baseUrl)).toBe(await key(server.baseUrl));
       const list = await again.call(`contributions.php?action=list&project_id=${eventId}&limit=500`, { token: owner.token });
       expect(list.success, JSON.stringify(list)).toBe(true);
       expect(list.data.length).toBeGreaterThanOrEqual(ackedBefore.size);

@@ -4,4 +4,6 @@ import type { CopySummary } from '../db/sqliteBackup';
 export function reportCopy(what: string, copy: CopySummary): void {
   const kb = Math.ceil(copy.bytes / 1024);
   console.log(`${what}: ${copy.file} (${kb} KiB, integrity ok, ${copy.events} events, ${copy.contributions} contributions).`);
+  if (copy.signingKey) console.log(`Receipt-signing key: ${copy.signingKey} (keep it as secret as the database).`);
+  else console.log('No receipt-signing key came with it: the server makes a new one, and receipts signed before no longer verify.');
 }

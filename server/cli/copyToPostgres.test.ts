@@ -13,6 +13,12 @@ import { freshPostgresDatabase, startTestServer } from '../testing/testServer';
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-copy-'));
 let target: { url: string; drop(): Promise<void> } | null = null;
+let sqliteKey = '';
+
+async function publishedKey(baseUrl: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/receipt-key`);
+  return ((await res.json()) as { public_key_pem: string }).public_key_pem;
+}
 
 function cli(script: string, env: Record<string, string>) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', script], {
@@ -26,6 +32,11 @@ describe.skipIf(!onPostgres)('npm run copy-to-postgres', () => {
   beforeAll(async () => {
     const seeded = cli('server/cli/demo.ts', { DATABASE_URL: '' });
     expect(seeded.status, seeded.out).toBe(0);
+    // Served once on SQLite, so the installation has its receipt-signing key file.
+    const onSqlite = await startTestServer({ databaseUrl: null, dataDir });
+    sqliteKey = await publishedKey(onSqlite.baseUrl);
+    await onSqlite.close();
+    expect(sqliteKey).toMatch(/BEGIN PUBLIC KEY/);
     target = await freshPostgresDatabase(process.env.DATABASE_URL as string);
   }, 60_000);
 
@@ -46,7 +57,7 @@ describe.skipIf(!onPostgres)('npm run copy-to-postgres', () => {
         (r) => r.name,
       );
       expect(tables).toEqual(expect.arrayContaining(['users', 'projects', 'contributions', 'master_members', 'audit_log']));
-      for (const table of tables) {
+      for (const table of tables.filter((t) => t !== 'signing_keys')) {
         const columns = (lite.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[]);
         const order = columns.filter((c) => c.pk > 0).map((c) => c.name);
         const by = order.length > 0 ? order : columns.map((c) => c.name);
@@ -62,6 +73,7 @@ describe.skipIf(!onPostgres)('npm run copy-to-postgres', () => {
     // Served from PostgreSQL: the demo owner signs in with the demo password and records the next receipt.
     const server = await startTestServer({ databaseUrl: url });
     try {
+      expect(await publishedKey(server.baseUrl)).toBe(sqliteKey);
       const login = await server.call('auth.php?action=login', { body: { username: '9100000001', password: 'copy-demo-pass' } });
       expect(login.success, JSON.stringify(login)).toBe(true);
       const list = await server.call('projects.php?action=list', { token: login.token });

@@ -1,7 +1,7 @@
 // Two server processes on one PostgreSQL database behave as one server: receipt numbers stay
 // unique and gap-free under creates spread over both, and a resend that reaches both records once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, CollectionFixture } from '../http/collectionFixture';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { startTestServer, type TestServer } from '../testing/testServer';
 

@@ -1,9 +1,14 @@
 // Copies every table of a SQLite database into an empty PostgreSQL database of the same schema:
 // the same rows under the same ids, in an order that satisfies every foreign key, in one
-// PostgreSQL transaction, then moves each id sequence past the highest id copied.
+// PostgreSQL transaction, then moves each id sequence past the highest id copied. The receipt-
+// signing key, a file beside the SQLite database, becomes the row PostgreSQL keeps it in.
+import { createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { migrations } from './migrations/index';
+import { SIGNING_KEY_FILE, SIGNING_KEY_NAME } from './signingKey';
 
 // biome-ignore lint/suspicious/noExplicitAny: tables are copied by the names the database itself lists
 type AnyDb = Kysely<any>;
@@ -101,6 +106,17 @@ export async function copySqliteToPostgres(file: string, pg: AnyDb): Promise<Tab
           }
         }
         copied.push({ table, rows });
+      }
+      const keyFile = path.join(path.dirname(file), SIGNING_KEY_FILE);
+      const keys = copied.find((t) => t.table === 'signing_keys');
+      if (keys && keys.rows === 0 && fs.existsSync(keyFile)) {
+        const privateKeyPem = fs.readFileSync(keyFile, 'utf8');
+        const publicKeyPem = createPublicKey(privateKeyPem).export({ type: 'spki', format: 'pem' }).toString();
+        await trx
+          .insertInto('signing_keys')
+          .values({ name: SIGNING_KEY_NAME, private_key_pem: privateKeyPem, public_key_pem: publicKeyPem, created_at: fs.statSync(keyFile).mtime.toISOString() })
+          .execute();
+        keys.rows = 1;
       }
     });
     lite.exec('COMMIT');

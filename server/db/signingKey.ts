@@ -9,7 +9,8 @@ import type { Dialect } from './connection';
 import type { Database } from './schema';
 
 export const SIGNING_KEY_FILE = 'receipt-signing-key.pem';
-const KEY_NAME = 'receipt';
+export const SIGNING_KEY_NAME = 'receipt';
+const KEY_NAME = SIGNING_KEY_NAME;
 
 interface KeyPairPem {
   privateKeyPem: string;

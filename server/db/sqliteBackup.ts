@@ -1,9 +1,11 @@
 // Consistent copies of the SQLite database while the server runs, and putting one back. The copy
 // is made with SQLite's online backup from a read snapshot, so a server writing at the same time
-// is neither stopped nor seen half-way through a transaction.
+// is neither stopped nor seen half-way through a transaction. The receipt-signing key, a file
+// beside the database, travels with it as FILE.signing-key.pem, so restored receipts still verify.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { SIGNING_KEY_FILE } from './signingKey';
 
 export const DATABASE_FILE = 'morvila.sqlite';
 
@@ -11,6 +13,8 @@ export class BackupRefusal extends Error {}
 
 export interface CopySummary {
   file: string;
+  /** The signing key copied along, when there was one. */
+  signingKey: string | null;
   bytes: number;
   contributions: number;
   events: number;
@@ -38,7 +42,7 @@ function checkedSummary(file: string): CopySummary {
       throw new BackupRefusal(`${file} is not a Morvila database`);
     }
     const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { file, bytes: fs.statSync(file).size, contributions: count('contributions'), events: count('projects') };
+    return { file, signingKey: null, bytes: fs.statSync(file).size, contributions: count('contributions'), events: count('projects') };
   } finally {
     db.close();
   }
@@ -65,15 +69,30 @@ async function onlineCopy(source: string, target: string): Promise<void> {
   fs.renameSync(partial, target);
 }
 
-/** Writes a consistent copy of the database in `dataDir` to `target`. */
+/** Where a backup keeps the signing key that belongs with it. */
+export function signingKeyBeside(backupFile: string): string {
+  return `${backupFile}.signing-key.pem`;
+}
+
+function copyKey(from: string, to: string): void {
+  fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+  fs.chmodSync(to, 0o600);
+}
+
+/** Writes a consistent copy of the database in `dataDir` to `target`, and its signing key beside it. */
 export async function backupDatabase(dataDir: string, target: string): Promise<CopySummary> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new BackupRefusal(`There is no database at ${source}.`);
   const out = path.resolve(target);
-  if (fs.existsSync(out)) throw new BackupRefusal(`${out} already exists; name a new file.`);
+  const key = path.join(dataDir, SIGNING_KEY_FILE);
+  const keyOut = signingKeyBeside(out);
+  for (const f of [out, keyOut]) if (fs.existsSync(f)) throw new BackupRefusal(`${f} already exists; name a new file.`);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await onlineCopy(source, out);
-  return checkedSummary(out);
+  const summary = checkedSummary(out);
+  if (!fs.existsSync(key)) return summary;
+  copyKey(key, keyOut);
+  return { ...summary, signingKey: keyOut };
 }
 
 /** Puts a backup into `dataDir`, which must hold no database yet. */
@@ -82,12 +101,16 @@ export async function restoreDatabase(backupFile: string, dataDir: string): Prom
   if (!fs.existsSync(from)) throw new BackupRefusal(`There is no file at ${from}.`);
   checkedSummary(from);
   const target = path.join(dataDir, DATABASE_FILE);
-  for (const f of [target, `${target}-wal`, `${target}-shm`]) {
+  for (const f of [target, `${target}-wal`, `${target}-shm`, path.join(dataDir, SIGNING_KEY_FILE)]) {
     if (fs.existsSync(f)) {
       throw new BackupRefusal(`${dataDir} already holds a database (${path.basename(f)}); restore into an empty data folder.`);
     }
   }
   fs.mkdirSync(dataDir, { recursive: true });
   await onlineCopy(from, target);
-  return checkedSummary(target);
+  const summary = checkedSummary(target);
+  const key = signingKeyBeside(from);
+  if (!fs.existsSync(key)) return summary;
+  copyKey(key, path.join(dataDir, SIGNING_KEY_FILE));
+  return { ...summary, signingKey: path.join(dataDir, SIGNING_KEY_FILE) };
 }
