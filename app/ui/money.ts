@@ -21,14 +21,16 @@ function plainDecimal(magnitude: number): string {
   return `${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+// Indian digit grouping (1,23,45,678) without a currency sign, so "₹" sits directly in front on
+// every engine. Text input is read as the exact decimal it spells; rounding is half away from zero.
+const FORMATS = [0, 2].map(
+  (minDecimals) =>
+    new Intl.NumberFormat('en-IN', { minimumFractionDigits: minDecimals, maximumFractionDigits: MAX_DECIMALS, roundingMode: 'halfExpand' }),
+);
+
 /** Groups a run of whole-number digits the Indian way: 1,23,45,678. */
 export function groupIndian(digits: string): string {
-  if (digits.length <= 3) return digits;
-  const lastThree = digits.slice(-3);
-  const rest = digits.slice(0, -3);
-  const pairs: string[] = [];
-  for (let end = rest.length; end > 0; end -= 2) pairs.unshift(rest.slice(Math.max(0, end - 2), end));
-  return `${pairs.join(',')},${lastThree}`;
+  return FORMATS[0].format(digits as `${number}`);
 }
 
 /**
@@ -36,16 +38,10 @@ export function groupIndian(digits: string): string {
  * as ₹0 rather than "₹NaN". Rounding works on the decimal text, so 1.0005 rounds up as written.
  */
 export function formatRupees(value: unknown, options: RupeeFormatOptions = {}): string {
-  const minDecimals = options.minDecimals ?? 0;
   const amount = readAmount(value, { invalidAsZero: true });
-  const [whole, fraction = ''] = plainDecimal(Math.abs(amount)).split('.');
-  let scaled = BigInt(whole + fraction.slice(0, MAX_DECIMALS).padEnd(MAX_DECIMALS, '0'));
-  // Rounding the magnitude up is "half away from zero" for both signs.
-  if ((fraction[MAX_DECIMALS] ?? '0') >= '5') scaled += 1n;
-  const scale = 10n ** BigInt(MAX_DECIMALS);
-  const wholeDigits = (scaled / scale).toString();
-  let decimals = (scaled % scale).toString().padStart(MAX_DECIMALS, '0').replace(/0+$/, '');
-  if (decimals.length < minDecimals) decimals = decimals.padEnd(minDecimals, '0');
-  const sign = amount < 0 && scaled !== 0n ? '-' : '';
-  return `${sign}₹${groupIndian(wholeDigits)}${decimals ? `.${decimals}` : ''}`;
+  const format = FORMATS[options.minDecimals === 2 ? 1 : 0];
+  const magnitude = format.format(plainDecimal(Math.abs(amount)) as `${number}`);
+  // A negative amount that rounds to zero shows as ₹0, not -₹0.
+  const sign = amount < 0 && /[1-9]/.test(magnitude) ? '-' : '';
+  return `${sign}₹${magnitude}`;
 }

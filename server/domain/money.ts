@@ -33,14 +33,14 @@ export function paiseToRupees(paise: number): number {
   return Math.round(paise) / 100;
 }
 
+// Indian grouping without a currency sign, so "₹" sits directly in front; a whole number of paise
+// over 100 is exact at two decimals.
+const WHOLE_RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const WITH_PAISE = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** "₹1,23,456" or "₹1,23,456.50": Indian grouping, decimals only when there are paise. */
 export function formatInr(paise: number): string {
-  const negative = paise < 0;
   const abs = Math.abs(Math.round(paise));
-  const whole = Math.floor(abs / 100).toString();
-  const frac = abs % 100;
-  const last3 = whole.slice(-3);
-  const rest = whole.slice(0, -3);
-  const grouped = rest ? `${rest.replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${last3}` : last3;
-  return `${negative ? '-' : ''}₹${grouped}${frac ? `.${frac.toString().padStart(2, '0')}` : ''}`;
+  const text = abs % 100 === 0 ? WHOLE_RUPEES.format(abs / 100) : WITH_PAISE.format(abs / 100);
+  return `${paise < 0 ? '-' : ''}₹${text}`;
 }
