@@ -21,6 +21,18 @@ describe('parseCsv', () => {
       { line: 7, fields: ['last', 'row'] },
     ]);
   });
+
+  it.each<[string, string, { line: number; fields: string[] }[]]>([
+    ['old Mac line ends', 'a,b\r\rc,"d\re"\r', [{ line: 1, fields: ['a', 'b'] }, { line: 3, fields: ['c', 'd\re'] }]],
+    ['a final line end and blank lines after', 'a\n\n \n', [{ line: 1, fields: ['a'] }]],
+    ['a stray quote inside a field', 'say 5" pipe,x', [{ line: 1, fields: ['say 5" pipe', 'x'] }]],
+  ])('reads %s', (_what, text, records) => {
+    expect(parseCsv(text)).toEqual(records);
+  });
+
+  it('refuses a file whose quote is never closed, naming the line where reading stopped', () => {
+    expect(() => parseCsv('a,b\n"open,x\nz')).toThrow(new VoterFileError('The file cannot be read as CSV: Quote Not Closed: the parsing is finished with an opening quote at line 3.'));
+  });
 });
 
 describe('readVoterCsv', () => {

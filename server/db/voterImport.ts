@@ -1,5 +1,6 @@
 // Loads a village's voter list (CSV, UTF-8, header row) into the master list. The voter ID decides
 // identity: a voter already on file is updated, never stored twice, so an import can be re-run.
+import { CsvError, type Options, parse } from 'csv-parse/sync';
 import type { Kysely } from 'kysely';
 import { memberSearchText, villageKey } from './searchKeys';
 import type { Database } from './schema';
@@ -10,58 +11,40 @@ export interface CsvRecord {
   fields: string[];
 }
 
+const CSV_OPTIONS: Options = {
+  bom: true,
+  // Lists exported from different tools end lines differently, sometimes within one file.
+  record_delimiter: ['\r\n', '\r', '\n'],
+  relax_column_count: true,
+  // A stray quote inside an unquoted field is kept as a character.
+  relax_quotes: true,
+  skip_empty_lines: false,
+};
+
 /** RFC 4180 reading: quoted fields may hold commas, doubled quotes and line breaks. */
 export function parseCsv(text: string): CsvRecord[] {
-  const src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const records: CsvRecord[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let startLine = 1;
-  let fieldStarted = false;
-  const endRecord = () => {
-    fields.push(field);
-    // A line of blanks and commas only is no record.
-    if (fields.some((f) => f.trim() !== '')) records.push({ line: startLine, fields });
-    fields = [];
-    field = '';
-    fieldStarted = false;
-  };
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (src[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else {
-          quoted = false;
-        }
-      } else {
-        if (ch === '\n') line++;
-        field += ch;
-      }
-      continue;
-    }
-    if (ch === '"' && !fieldStarted) {
-      quoted = true;
-      fieldStarted = true;
-    } else if (ch === ',') {
-      fields.push(field);
-      field = '';
-      fieldStarted = false;
-    } else if (ch === '\r' || ch === '\n') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      endRecord();
-      line++;
-      startLine = line;
-    } else {
-      field += ch;
-      fieldStarted = true;
-    }
+  const endLines: number[] = [];
+  let parsed: string[][];
+  try {
+    parsed = parse(text, {
+      ...CSV_OPTIONS,
+      on_record: (record, context) => {
+        endLines.push(context.lines);
+        return record;
+      },
+    });
+  } catch (error) {
+    if (error instanceof CsvError) throw new VoterFileError(`The file cannot be read as CSV: ${error.message}.`);
+    throw error;
   }
-  if (field !== '' || fields.length > 0) endRecord();
+  const records: CsvRecord[] = [];
+  // Empty lines come through as records too, so each record starts on the line after the last one ended.
+  let nextLine = 1;
+  parsed.forEach((fields, i) => {
+    // A line of blanks and commas only is no record.
+    if (fields.some((f) => f.trim() !== '')) records.push({ line: nextLine, fields });
+    nextLine = endLines[i] + 1;
+  });
   return records;
 }
 
