@@ -198,6 +198,50 @@ export interface SigningKeysTable {
   created_at: string;
 }
 
+export interface TransfersTable {
+  id: Id;
+  project_id: number;
+  /** The handover's number in its event; transfer_code is made from it. */
+  transfer_seq: number;
+  transfer_code: string;
+  from_user_id: number;
+  to_user_id: number;
+  amount_paise: number;
+  transfer_mode: string;
+  notes: string | null;
+  /** "PENDING", then "ACCEPTED" or "REJECTED" exactly once. */
+  status: string;
+  rejection_reason: string | null;
+  created_at: string;
+  responded_at: string | null;
+}
+
+export interface ExpenseCategoriesTable {
+  id: Id;
+  project_id: number;
+  code: string;
+  name_hi: string;
+  name_en: string;
+  sort_order: number;
+  created_at: string;
+}
+
+export interface ExpensesTable {
+  id: Id;
+  project_id: number;
+  /** The expense's number in its event, for its ledger reference. */
+  expense_seq: number;
+  category_id: number;
+  payee_name: string;
+  description: string | null;
+  amount_paise: number;
+  payment_mode: string;
+  paid_by: number;
+  /** The committee's local date, YYYY-MM-DD. */
+  expense_date: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -214,6 +258,9 @@ export interface Database {
   event_totals: EventTotalsTable;
   event_admin_cash: EventAdminCashTable;
   signing_keys: SigningKeysTable;
+  transfers: TransfersTable;
+  expense_categories: ExpenseCategoriesTable;
+  expenses: ExpensesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -225,3 +272,5 @@ export type ProjectRow = Selectable<ProjectsTable>;
 export type ContributionRow = Selectable<ContributionsTable>;
 export type MasterMemberRow = Selectable<MasterMembersTable>;
 export type ExternalContributorRow = Selectable<ExternalContributorsTable>;
+export type TransferRow = Selectable<TransfersTable>;
+export type ExpenseRow = Selectable<ExpensesTable>;

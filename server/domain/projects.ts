@@ -4,6 +4,7 @@ import type { ProjectRole, ProjectType } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow, SessionUser } from '../db/schema';
 import { moneyPaise } from './eventTotals';
+import { seedExpenseCategories } from './expenses';
 import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
 
 export const PROJECT_TYPES: readonly ProjectType[] = ['EVENT', 'CONSTRUCTION', 'DEVELOPMENT', 'OTHER'];
@@ -127,6 +128,7 @@ export async function createProject(db: Kysely<Database>, user: SessionUser, inp
       .insertInto('project_admins')
       .values({ project_id: created.id, user_id: user.id, role_in_project: role, ...defaultFlags(role), created_at: stamp })
       .execute();
+    await seedExpenseCategories(trx, created.id, now);
     await trx
       .insertInto('audit_log')
       .values({

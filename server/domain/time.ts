@@ -31,3 +31,25 @@ export function formatLocalDateTime(iso: string, timeZone: string): string {
 export function formatLocalDate(iso: string, timeZone: string): string {
   return formatLocalDateTime(iso, timeZone).slice(0, 10);
 }
+
+/**
+ * formatLocalDateTime for long runs of timestamps: the zone's offset is worked out once per
+ * quarter hour of UTC (every zone changes its offset on a quarter-hour boundary), not per value.
+ */
+export function localDateTimeFormatter(timeZone: string): (iso: string) => string {
+  const offsets = new Map<number, number>();
+  return (iso) => {
+    const ms = Date.parse(iso);
+    if (Number.isNaN(ms)) return iso;
+    const bucket = Math.floor(ms / 900_000);
+    let offset = offsets.get(bucket);
+    if (offset === undefined) {
+      const start = new Date(bucket * 900_000);
+      const local = formatLocalDateTime(start.toISOString(), timeZone);
+      offset = Date.parse(`${local.replace(' ', 'T')}Z`) - start.getTime();
+      offsets.set(bucket, offset);
+    }
+    const text = new Date(ms + offset).toISOString();
+    return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
+  };
+}

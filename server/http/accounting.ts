@@ -1,6 +1,7 @@
-// accounting.php: the event's figures and each admin's cash.
+// accounting.php: the event's figures, each admin's cash, and the ledger.
 import { z } from 'zod';
 import { eventSummary } from '../domain/accounting';
+import { eventLedger } from '../domain/ledger';
 import { defineModule } from './module';
 import { parseFields, recordId } from './validation';
 
@@ -11,6 +12,14 @@ export const accountingModule = defineModule<'accounting'>({
     async handler(ctx) {
       const q = parseFields(z.object({ project_id: recordId }), ctx.query);
       return { data: await eventSummary(ctx.db, ctx.user, q.project_id) };
+    },
+  },
+  ledger: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(z.object({ project_id: recordId }), ctx.query);
+      return { data: await eventLedger(ctx.db, ctx.user, q.project_id, ctx.config.timeZone) };
     },
   },
 });

@@ -4,16 +4,20 @@ import { accountingModule } from './accounting';
 import { authModule } from './auth';
 import { contributionsModule } from './contributions';
 import { contributorsModule } from './contributors';
+import { expensesModule } from './expenses';
 import { locationsModule } from './locations';
 import type { ModuleRegistry } from './module';
 import { projectsModule } from './projects';
 import { receiptsModule } from './receipts';
+import { transfersModule } from './transfers';
 
 export const modules: ModuleRegistry = {
   auth: authModule,
   projects: projectsModule,
   contributions: contributionsModule,
   contributors: contributorsModule,
+  transfers: transfersModule,
+  expenses: expensesModule,
   accounting: accountingModule,
   locations: locationsModule,
   receipts: receiptsModule,

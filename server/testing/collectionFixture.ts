@@ -2,6 +2,7 @@
 // the real test database, then exercised through the real HTTP surface.
 import type { ProjectRole } from '../../protocol/records';
 import { memberSearchText, villageKey } from '../db/searchKeys';
+import { seedExpenseCategories } from '../domain/expenses';
 import { issueToken } from '../domain/sessions';
 import type { TestServer } from './testServer';
 
@@ -83,6 +84,7 @@ export class CollectionFixture {
       .returning('id')
       .executeTakeFirstOrThrow();
     await this.join(p.id, owner, 'OWNER', { can_spend: 1 });
+    await seedExpenseCategories(this.db, p.id, new Date());
     return p.id;
   }
 

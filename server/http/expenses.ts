@@ -1,0 +1,60 @@
+// expenses.php: the event's expense headings, its expenses, and recording one.
+import { z } from 'zod';
+import { readAmount } from '../domain/contributions';
+import { createExpense, expenseCategories, listExpenses } from '../domain/expenses';
+import { formatInr } from '../domain/money';
+import type { ModuleDef } from './module';
+import { optionalText, parseFields, recordId } from './validation';
+
+const createSchema = z.object({
+  project_id: recordId,
+  category_id: recordId,
+  amount: z.unknown(),
+  payee_name: z.string().max(200),
+  payment_mode: z.enum(['CASH']).optional(),
+  description: optionalText(1000),
+});
+
+const eventQuery = z.object({ project_id: recordId });
+
+export const expensesModule: ModuleDef = {
+  categories: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(eventQuery, ctx.query);
+      return { data: await expenseCategories(ctx.db, ctx.user, q.project_id, ctx.lang) };
+    },
+  },
+  list: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(eventQuery, ctx.query);
+      return { data: await listExpenses(ctx.db, ctx.user, q.project_id, ctx.lang) };
+    },
+  },
+  create: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const b = parseFields(createSchema, ctx.body);
+      const payee_name = b.payee_name.trim();
+      if (payee_name === '') parseFields(z.object({ payee_name: z.string().min(1) }), { payee_name });
+      const amount_paise = readAmount(b.amount, 'amount', { required: true });
+      const created = await createExpense(
+        ctx.db,
+        ctx.dialect,
+        ctx.user,
+        { project_id: b.project_id, category_id: b.category_id, amount_paise, payee_name, description: b.description.trim() },
+        ctx.now,
+        ctx.config.timeZone,
+      );
+      return {
+        message: 'EXPENSE_RECORDED',
+        messageParams: { amount: formatInr(created.amount_paise) },
+        data: { id: created.id, amount: created.amount_paise / 100 },
+      };
+    },
+  },
+};
