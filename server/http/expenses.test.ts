@@ -1,6 +1,7 @@
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../db/migrate';
 import { migrations } from '../db/migrations/index';
 import { CustodyFixture } from '../testing/custodyFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -44,9 +45,10 @@ describe('expenses.categories', () => {
     const sqlite = new SQLite(':memory:');
     // biome-ignore lint/suspicious/noExplicitAny: the schema of a past migration step
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
-    const names = Object.keys(migrations);
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo(names[0])).error).toBeUndefined();
+    // A database that already ran every other migration, some of them named to sort after this one.
+    const others = Object.fromEntries(Object.entries(migrations).filter(([name]) => !name.includes('custody')));
+    const before = new Migrator({ db, provider: { getMigrations: async () => others } });
+    expect((await before.migrateToLatest()).error).toBeUndefined();
     const stamp = new Date().toISOString();
     await db
       .insertInto('users')
@@ -55,7 +57,7 @@ describe('expenses.categories', () => {
     for (const code of ['OLD1-25', 'OLD2-25']) {
       await db.insertInto('projects').values({ title: code, project_code: code, created_by: 1, created_at: stamp, updated_at: stamp }).execute();
     }
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).filter((name) => name.includes('custody')));
     const rows = await db.selectFrom('expense_categories').select(['project_id', 'name_en', 'name_hi']).orderBy('project_id').orderBy('sort_order').execute();
     expect(rows.filter((r) => r.project_id === 1).map((r) => r.name_en)).toEqual(EN);
     expect(rows.filter((r) => r.project_id === 2).map((r) => r.name_hi)).toEqual(HI);
