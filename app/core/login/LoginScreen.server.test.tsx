@@ -44,7 +44,7 @@ function signIn(name: string, password: string) {
 describe('sign-in on the real server', () => {
   it('signs in with blanks around the name and password and hands over a token the server accepts', async () => {
     const { onLoginSuccess, platform } = signIn(`  ${account.user.phone} `, ` ${account.password}  `);
-    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const [user, token] = onLoginSuccess.mock.calls[0];
     expect(user.id).toBe(account.user.id);
     expect(user.full_name).toBe('Gita Devi');
@@ -55,7 +55,7 @@ describe('sign-in on the real server', () => {
 
   it("shows the server's refusal of a wrong password and stores nothing", async () => {
     const { onLoginSuccess, platform } = signIn(account.user.phone, 'not-the-password');
-    await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull(), { timeout: 5000 });
     expect(screen.getByTestId('login-error').textContent?.length).toBeGreaterThan(0);
     expect(onLoginSuccess).not.toHaveBeenCalled();
     expect(platform.credentialMap.has(TOKEN_KEY)).toBe(false);
