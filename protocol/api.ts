@@ -27,10 +27,12 @@ import { ACCOUNTING_METHODS, type AccountingOperations } from './api/accounting'
 import { AUTH_METHODS, type AuthOperations } from './api/auth';
 import { CONTRIBUTIONS_METHODS, type ContributionsOperations } from './api/contributions';
 import { CONTRIBUTORS_METHODS, type ContributorsOperations } from './api/contributors';
+import { EXPENSES_METHODS, type ExpensesOperations } from './api/expenses';
 import { LOCATIONS_METHODS, type LocationsOperations } from './api/locations';
 import { PENDING_METHODS, type PendingOperations } from './api/pending';
 import { PROJECTS_METHODS, type ProjectsOperations } from './api/projects';
 import { RECEIPTS_METHODS, type ReceiptsOperations } from './api/receipts';
+import { TRANSFERS_METHODS, type TransfersOperations } from './api/transfers';
 import type { MethodTable, Operation } from './operation';
 
 export type { Get, MethodTable, NoExtras, NoParams, Operation, Post, QueryParams, QueryValue } from './operation';
@@ -44,6 +46,8 @@ export interface Operations
     AccountingOperations,
     LocationsOperations,
     ReceiptsOperations,
+    TransfersOperations,
+    ExpensesOperations,
     PendingOperations {}
 
 export const OPERATION_METHODS: MethodTable<Operations> = {
@@ -54,6 +58,8 @@ export const OPERATION_METHODS: MethodTable<Operations> = {
   ...ACCOUNTING_METHODS,
   ...LOCATIONS_METHODS,
   ...RECEIPTS_METHODS,
+  ...TRANSFERS_METHODS,
+  ...EXPENSES_METHODS,
   ...PENDING_METHODS,
 };
 

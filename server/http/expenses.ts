@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { readAmount } from '../domain/contributions';
 import { createExpense, expenseCategories, listExpenses } from '../domain/expenses';
 import { formatInr } from '../domain/money';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { optionalText, parseFields, recordId } from './validation';
 
 const createSchema = z.object({
@@ -17,7 +17,7 @@ const createSchema = z.object({
 
 const eventQuery = z.object({ project_id: recordId });
 
-export const expensesModule: ModuleDef = {
+export const expensesModule = defineModule<'expenses'>({
   categories: {
     method: 'GET',
     auth: true,
@@ -57,4 +57,4 @@ export const expensesModule: ModuleDef = {
       };
     },
   },
-};
+});

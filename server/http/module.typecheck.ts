@@ -8,6 +8,7 @@ const summary: SummaryData = { total_collected: 0, total_spent: 0, balance: 0, a
 
 /** The definitions the type check must accept: the reference point for the refusals below. */
 export const accepted = defineModule<'accounting'>({
+  ledger: { method: 'GET', auth: true, handler: async () => ({ data: [] }) },
   summary: { method: 'GET', auth: true, handler: async () => ({ data: summary }) },
 });
 
@@ -22,6 +23,7 @@ export const wrongReplyShape = defineModule<'contributors'>({
 });
 
 export const missingData = defineModule<'accounting'>({
+  ledger: { method: 'GET', auth: true, handler: async () => ({ data: [] }) },
   // @ts-expect-error accounting.summary replies with its figures in `data`
   summary: { method: 'GET', auth: true, handler: async () => ({ message: 'OK' }) },
 });
@@ -44,17 +46,20 @@ export const missingAction = defineModule<'locations'>({
 });
 
 export const unknownAction = defineModule<'accounting'>({
+  ledger: { method: 'GET', auth: true, handler: async () => ({ data: [] }) },
   summary: { method: 'GET', auth: true, handler: async () => ({ data: summary }) },
   // @ts-expect-error the contract names no accounting.export
   export: { method: 'GET', auth: true, handler: async () => ({}) },
 });
 
 export const wrongMethod = defineModule<'accounting'>({
+  ledger: { method: 'GET', auth: true, handler: async () => ({ data: [] }) },
   // @ts-expect-error accounting.summary is a GET
   summary: { method: 'POST', auth: true, handler: async () => ({ data: summary }) },
 });
 
 export const unknownRefusal = defineModule<'accounting'>({
+  ledger: { method: 'GET', auth: true, handler: async () => ({ data: [] }) },
   summary: {
     method: 'GET',
     auth: true,
@@ -67,6 +72,7 @@ export const unknownRefusal = defineModule<'accounting'>({
 });
 
 export const unknownReplyMessage = defineModule<'accounting'>({
+  ledger: { method: 'GET', auth: true, handler: async () => ({ data: [] }) },
   // @ts-expect-error so does a reply's message
   summary: { method: 'GET', auth: true, handler: async () => ({ message: 'NO_SUCH_MESSAGE', data: summary }) },
 });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { readAmount } from '../domain/contributions';
 import { formatInr } from '../domain/money';
 import { respondTransfer, sendTransfer, TRANSFER_MODES, transferInbox } from '../domain/transfers';
-import type { ModuleDef } from './module';
+import { defineModule } from './module';
 import { optionalText, parseFields, recordId } from './validation';
 
 const sendSchema = z.object({
@@ -20,7 +20,7 @@ const respondSchema = z.object({
   rejection_reason: optionalText(500),
 });
 
-export const transfersModule: ModuleDef = {
+export const transfersModule = defineModule<'transfers'>({
   send: {
     method: 'POST',
     auth: true,
@@ -56,4 +56,4 @@ export const transfersModule: ModuleDef = {
       };
     },
   },
-};
+});

@@ -6,9 +6,11 @@ import { AUTH_MESSAGES } from './auth';
 import { COMMON_FIELDS, COMMON_MESSAGES } from './common';
 import { CONTRIBUTIONS_FIELDS, CONTRIBUTIONS_MESSAGES } from './contributions';
 import { CONTRIBUTORS_FIELDS, CONTRIBUTORS_MESSAGES } from './contributors';
+import { EXPENSES_FIELDS, EXPENSES_MESSAGES } from './expenses';
 import { MATERIALS_FIELDS, MATERIALS_MESSAGES } from './materials';
 import { PROJECTS_MESSAGES } from './projects';
 import type { MessageTable, Text } from './table';
+import { TRANSFERS_FIELDS, TRANSFERS_MESSAGES } from './transfers';
 
 export type { MessageTable, Text } from './table';
 
@@ -37,6 +39,8 @@ export const MESSAGES = merge('message', [
   CONTRIBUTORS_MESSAGES,
   CONTRIBUTIONS_MESSAGES,
   MATERIALS_MESSAGES,
+  TRANSFERS_MESSAGES,
+  EXPENSES_MESSAGES,
 ] as const);
 
 export type MessageKey = keyof typeof MESSAGES & string;
@@ -47,6 +51,8 @@ export const FIELD_LABELS: Readonly<Record<string, Text>> = merge('field label',
   CONTRIBUTORS_FIELDS,
   CONTRIBUTIONS_FIELDS,
   MATERIALS_FIELDS,
+  TRANSFERS_FIELDS,
+  EXPENSES_FIELDS,
 ] as const);
 
 export function isMessageKey(key: string): key is MessageKey {

@@ -1,0 +1,40 @@
+// transfers.php: cash handovers between an event's admins.
+import type { Get, MethodTable, Post } from '../operation';
+import type { Id, Transfer } from '../records';
+
+export type TransferMode = 'HAND_CASH';
+export type TransferAnswer = 'ACCEPT' | 'REJECT';
+
+export interface TransferSendBody {
+  project_id: Id;
+  to_user_id: number;
+  amount: number;
+  transfer_mode: TransferMode;
+  notes: string;
+}
+
+export interface TransferRespondBody {
+  transfer_id: Id;
+  action: TransferAnswer;
+  rejection_reason: string;
+}
+
+/** A pending handover addressed to the caller, as the inbox lists it. */
+export interface InboxTransfer extends Transfer {
+  from_user_id: Id;
+  transfer_mode: TransferMode | string;
+  /** When it was sent, in the committee's time zone. */
+  created_at: string;
+}
+
+export interface TransfersOperations {
+  'transfers.send': Post<TransferSendBody, { id: Id; transfer_code: string; amount: number; status: 'PENDING' }>;
+  'transfers.inbox': Get<{ project_id: Id }, InboxTransfer[]>;
+  'transfers.respond': Post<TransferRespondBody, { id: Id; transfer_code: string; status: 'ACCEPTED' | 'REJECTED' }>;
+}
+
+export const TRANSFERS_METHODS: MethodTable<TransfersOperations> = {
+  'transfers.send': 'POST',
+  'transfers.inbox': 'GET',
+  'transfers.respond': 'POST',
+};
