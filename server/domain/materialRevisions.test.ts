@@ -115,6 +115,58 @@ describe('material cost revisions', () => {
     expect((await inbox(collector)).filter((x) => x.contribution_id === id)).toEqual([]);
   });
 
+  it('never lets an older proposal overwrite a newer cost: approving or rejecting it is refused and the history keeps each applied change', async () => {
+    const id = await materialGift(5000);
+    await update(treasurer, { contribution_id: id, new_cost: 6000 });
+    await update(treasurer, { contribution_id: id, new_cost: 7000 });
+    const pending = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    expect(pending.map((x) => [x.old_cost, x.proposed_cost])).toEqual([
+      [5000, 6000],
+      [5000, 7000],
+    ]);
+    const [six, seven] = pending;
+
+    expect((await respond(collector, seven.id, 'APPROVE')).success).toBe(true);
+    expect(await cost(id)).toBe(700000);
+    // The 6,000 proposal was made against 5,000: it is gone from the inbox and cannot be answered.
+    expect((await inbox(collector)).filter((x) => x.contribution_id === id)).toEqual([]);
+    for (const decision of ['APPROVE', 'REJECT']) {
+      const late = await respond(collector, six.id, decision);
+      expect(late.success).toBe(false);
+      expect(late.message).toBe('This request was made when the cost was ₹5,000, but the cost is now ₹7,000. It no longer applies; please send a new request.');
+    }
+    expect(await cost(id)).toBe(700000);
+    const row = await fx.db.selectFrom('material_requests').select('status').where('id', '=', six.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe('SUPERSEDED');
+
+    // The collector's own change supersedes what is pending too; a proposal made after it applies.
+    await update(treasurer, { contribution_id: id, new_cost: 7500 });
+    expect((await update(collector, { contribution_id: id, new_cost: 8000 })).success).toBe(true);
+    expect((await inbox(collector)).filter((x) => x.contribution_id === id)).toEqual([]);
+    await update(treasurer, { contribution_id: id, new_cost: 9000 });
+    const [fresh] = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    expect(fresh).toMatchObject({ old_cost: 8000, proposed_cost: 9000 });
+    expect((await respond(collector, fresh.id, 'APPROVE')).success).toBe(true);
+    expect((await history(id)).map((h) => [Number(h.old_cost_paise), Number(h.new_cost_paise)])).toEqual([
+      [500000, 700000],
+      [700000, 800000],
+      [800000, 900000],
+    ]);
+  });
+
+  it('refuses to approve a proposal whose cost moved without it being superseded, naming both costs', async () => {
+    const id = await materialGift(5000);
+    await update(treasurer, { contribution_id: id, new_cost: 6000 });
+    const [req] = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    // A cost written outside the revision flow (an older server, a repair by hand).
+    await fx.db.updateTable('contributions').set({ material_estimated_cost_paise: 550000 }).where('id', '=', id).execute();
+    const r = await respond(collector, req.id, 'APPROVE');
+    expect(r.success).toBe(false);
+    expect(r.message).toBe('This request was made when the cost was ₹5,000, but the cost is now ₹5,500. It no longer applies; please send a new request.');
+    expect(await cost(id)).toBe(550000);
+    expect((await respond(collector, req.id, 'REJECT')).success).toBe(true);
+  });
+
   it('leaves the cost alone on a rejection', async () => {
     const id = await materialGift(3500);
     await update(treasurer, { contribution_id: id, new_cost: 100 });

@@ -1,6 +1,7 @@
 // Revising the estimated value of a material gift. The admin who collected it changes it at once;
 // any other admin of the event proposes a change that the collector approves or rejects, once.
-// Every applied change is kept in material_cost_history.
+// Every applied change is kept in material_cost_history. A proposal is made against the cost it
+// saw; once another change is applied it is superseded, so an older proposal never overwrites a newer cost.
 import type { Kysely, Transaction } from 'kysely';
 import type { MaterialDecision, MaterialRequest } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
@@ -9,11 +10,11 @@ import type { Database, UserRow } from '../db/schema';
 import { writeAudit } from './audit';
 import { adjustEventTotals } from './eventTotals';
 import { Refusal } from './messages';
-import { paiseToRupees } from './money';
+import { formatInr, paiseToRupees } from './money';
 import { isEventActive, requireEventAdmin } from './permissions';
 import { formatLocalDateTime } from './time';
 
-export type RequestStatus = 'PENDING' | 'APPROVED' | 'REJECTED';
+export type RequestStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'SUPERSEDED';
 
 async function applyCost(
   trx: Transaction<Database>,
@@ -26,6 +27,15 @@ async function applyCost(
     .where('id', '=', args.contributionId)
     .execute();
   await adjustEventTotals(trx, args.projectId, { material_paise: args.newPaise - args.oldPaise });
+  // Proposals made against the cost that has just changed no longer apply.
+  await trx
+    .updateTable('material_requests')
+    .set({ status: 'SUPERSEDED', responded_at: now.toISOString() })
+    .where('contribution_id', '=', args.contributionId)
+    .where('status', '=', 'PENDING')
+    .where('old_cost_paise', '!=', args.newPaise)
+    .$if(args.requestId !== null, (q) => q.where('id', '!=', args.requestId as number))
+    .execute();
   await trx
     .insertInto('material_cost_history')
     .values({
@@ -131,6 +141,18 @@ export async function respondMaterialRequest(
     await requireEventAdmin(trx, project.id, user);
     const r = await trx.selectFrom('material_requests').selectAll().where('id', '=', requestId).executeTakeFirstOrThrow();
     if (r.collector_id !== user.id) throw new Refusal('MATERIAL_REQUEST_NOT_YOURS', {}, 'FORBIDDEN');
+    if (r.status === 'SUPERSEDED' || (decision === 'APPROVE' && r.status === 'PENDING')) {
+      const c = await trx
+        .selectFrom('contributions')
+        .select('material_estimated_cost_paise')
+        .where('id', '=', r.contribution_id)
+        .executeTakeFirstOrThrow();
+      const current = Number(c.material_estimated_cost_paise);
+      // The cost moved since the proposal: approving it would overwrite a newer value with an older one.
+      if (r.status === 'SUPERSEDED' || current !== Number(r.old_cost_paise)) {
+        throw new Refusal('MATERIAL_REQUEST_SUPERSEDED', { old: formatInr(Number(r.old_cost_paise)), current: formatInr(current) });
+      }
+    }
     if (r.status !== 'PENDING') throw new Refusal('MATERIAL_REQUEST_ANSWERED');
     // Rejecting changes no figure, so it is allowed after the event closed; approving is not.
     if (decision === 'APPROVE' && !isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
@@ -159,7 +181,7 @@ export async function respondMaterialRequest(
         .select(['id', 'material_estimated_cost_paise'])
         .where('id', '=', r.contribution_id)
         .executeTakeFirstOrThrow();
-      // The estimate may have moved since the proposal; history records what it really was.
+      // Checked above: the estimate is still the one the proposal was made against.
       const oldPaise = Number(c.material_estimated_cost_paise);
       const newPaise = Number(r.proposed_cost_paise);
       if (oldPaise !== newPaise) {
@@ -184,12 +206,12 @@ export async function materialInbox(
     .select([
       'r.id',
       'r.contribution_id',
+      'r.old_cost_paise',
       'r.proposed_cost_paise',
       'r.reason',
       'r.created_at',
       'c.receipt_no',
       'c.material_name',
-      'c.material_estimated_cost_paise',
       'u.full_name as requester_name',
     ])
     .where('r.project_id', '=', projectId)
@@ -203,7 +225,7 @@ export async function materialInbox(
     requester_name: r.requester_name ?? '',
     receipt_no: r.receipt_no,
     material_name: r.material_name ?? '',
-    old_cost: paiseToRupees(r.material_estimated_cost_paise),
+    old_cost: paiseToRupees(r.old_cost_paise),
     proposed_cost: paiseToRupees(r.proposed_cost_paise),
     reason: r.reason ?? '',
     created_at: formatLocalDateTime(r.created_at, timeZone),

@@ -13,6 +13,10 @@ export const MATERIALS_MESSAGES = {
   MATERIAL_REQUEST_ANSWERED: { hi: 'इस अनुरोध पर पहले ही निर्णय हो चुका है', en: 'This request has already been answered' },
   MATERIAL_REQUEST_APPROVED: { hi: 'अनुरोध स्वीकार किया गया, नया मूल्य लागू हो गया', en: 'Request approved; the new cost applies' },
   MATERIAL_REQUEST_REJECTED: { hi: 'अनुरोध अस्वीकार किया गया', en: 'Request rejected' },
+  MATERIAL_REQUEST_SUPERSEDED: {
+    hi: 'यह अनुरोध {old} के मूल्य पर था, पर मूल्य अब {current} है। यह अनुरोध रद्द हो गया; कृपया नया अनुरोध भेजें।',
+    en: 'This request was made when the cost was {old}, but the cost is now {current}. It no longer applies; please send a new request.',
+  },
 } as const satisfies MessageTable;
 
 /** Labels of this module's request fields, used when a refusal names the field. */
