@@ -1,7 +1,7 @@
 // contributions.php: recording contributions, receipts, the event's list, material cost revisions
 // and the public receipt lookup.
 import type { Get, MethodTable, Post } from '../operation';
-import type { Contribution, ContributionCreated, ContributionCreateBody, Id, MaterialDecision, MaterialRequest, Receipt } from '../records';
+import type { Contribution, ContributionCreated, ContributionCreateBody, Id, Lang, MaterialDecision, MaterialRequest, Receipt } from '../records';
 
 export interface MaterialCostUpdateBody {
   contribution_id: Id;
@@ -18,12 +18,17 @@ export interface MaterialResponseBody {
 export type MaterialCostOutcome = { applied: true } | { applied: false; request_id: Id };
 
 /** The public lookup asks by receipt number or by a 10-digit mobile number. */
-export type PublicReceiptQuery = { receipt_no: string } | { phone: string };
+export type PublicReceiptQuery = ({ receipt_no: string } | { phone: string }) & {
+  /** The asking screen's language, in which a refusal is worded. */
+  lang?: Lang;
+};
 
 export interface ContributionsOperations {
   'contributions.create': Post<ContributionCreateBody, ContributionCreated>;
   'contributions.receipt': Get<{ id: Id }, Receipt>;
   'contributions.list': Get<{ project_id: Id; limit?: number }, Contribution[]>;
+  /** Any of the event's receipts by receipt number, donor name or mobile, newest first. */
+  'contributions.search': Get<{ project_id: Id; query: string; limit?: number }, Contribution[]>;
   'contributions.material_requests': Get<{ project_id: Id; type?: 'INBOX' }, MaterialRequest[]>;
   'contributions.update_material_cost': Post<MaterialCostUpdateBody, MaterialCostOutcome>;
   'contributions.respond_material_request': Post<MaterialResponseBody, undefined>;
@@ -34,6 +39,7 @@ export const CONTRIBUTIONS_METHODS: MethodTable<ContributionsOperations> = {
   'contributions.create': 'POST',
   'contributions.receipt': 'GET',
   'contributions.list': 'GET',
+  'contributions.search': 'GET',
   'contributions.material_requests': 'GET',
   'contributions.update_material_cost': 'POST',
   'contributions.respond_material_request': 'POST',

@@ -1,5 +1,5 @@
-// The event's contributions as the app lists them, newest first.
-import type { Kysely } from 'kysely';
+// The event's contributions as the app lists them, newest first, and the search over all of them.
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Contribution } from '../../protocol/records';
 import type { ContributionRow, Database, UserRow } from '../db/schema';
 import { paiseToRupees } from './money';
@@ -51,6 +51,44 @@ export async function listContributions(
     .where('contributions.project_id', '=', projectId)
     .orderBy('contributions.receipt_seq', 'desc')
     .limit(Math.min(Math.max(1, limit), LIST_LIMIT_MAX))
+    .execute();
+  return rows.map((r) => contributionRecord(r, timeZone));
+}
+
+export const SEARCH_RESULTS_MAX = 50;
+
+/**
+ * Any of the event's receipts, found by receipt number, donor name or mobile, newest first, so a
+ * receipt older than the loaded list can still be reopened and shared.
+ */
+export async function searchContributions(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  projectId: number,
+  query: string,
+  limit: number,
+  timeZone: string,
+): Promise<Contribution[]> {
+  await requireEventAdmin(db, projectId, user);
+  const text = query.normalize('NFC').trim();
+  if (text === '') return [];
+  // LIKE with "!" as its escape, so a typed % or _ matches itself.
+  const pattern = (t: string) => `%${t.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  const rows = await db
+    .selectFrom('contributions')
+    .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .selectAll('contributions')
+    .select('users.full_name as collector_name')
+    .where('contributions.project_id', '=', projectId)
+    .where((eb) =>
+      eb.or([
+        sql<SqlBool>`contributions.receipt_no like ${pattern(text.toUpperCase())} escape '!'`,
+        sql<SqlBool>`lower(contributions.contributor_name) like ${pattern(text.toLowerCase())} escape '!'`,
+        sql<SqlBool>`contributions.contributor_mobile like ${pattern(text)} escape '!'`,
+      ]),
+    )
+    .orderBy('contributions.receipt_seq', 'desc')
+    .limit(Math.min(Math.max(1, limit), SEARCH_RESULTS_MAX))
     .execute();
   return rows.map((r) => contributionRecord(r, timeZone));
 }

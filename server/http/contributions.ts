@@ -1,7 +1,7 @@
 // contributions.php: recording contributions, receipts, the event's list, material cost
 // revisions, and the public receipt lookup.
 import { z } from 'zod';
-import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions } from '../domain/contributionList';
+import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions, SEARCH_RESULTS_MAX, searchContributions } from '../domain/contributionList';
 import {
   CONTRIBUTOR_TYPES,
   type ContributionRequest,
@@ -92,6 +92,18 @@ export const contributionsModule = defineModule<'contributions'>({
     async handler(ctx) {
       const q = parseFields(z.object({ project_id: recordId, limit: listLimit(LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX) }), ctx.query);
       return { data: await listContributions(ctx.db, ctx.user, q.project_id, q.limit, ctx.config.timeZone) };
+    },
+  },
+
+  search: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(
+        z.object({ project_id: recordId, query: z.string().max(60), limit: listLimit(SEARCH_RESULTS_MAX, SEARCH_RESULTS_MAX) }),
+        ctx.query,
+      );
+      return { data: await searchContributions(ctx.db, ctx.user, q.project_id, q.query, q.limit, ctx.config.timeZone) };
     },
   },
 
