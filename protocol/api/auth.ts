@@ -21,6 +21,8 @@ export interface RegistrationBody {
 export interface LoginBody {
   username: string;
   password: string;
+  /** The sign-in screen's language, in which a refusal is worded. */
+  lang?: Lang;
 }
 
 export interface LanguageBody {

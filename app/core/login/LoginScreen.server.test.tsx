@@ -23,12 +23,12 @@ afterAll(async () => {
 });
 afterEach(cleanup);
 
-function signIn(name: string, password: string) {
+function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en') {
   const apiBase = `${server.baseUrl}/api`;
   const traffic = new TrafficRecorder(apiBase);
   const platform = createMemoryPlatform({ fetch: traffic.fetch });
   const onLoginSuccess = vi.fn();
-  render(<LoginScreen onLoginSuccess={onLoginSuccess} lang="en" apiBase={apiBase} platform={platform} />);
+  render(<LoginScreen onLoginSuccess={onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />);
   for (const [id, value] of [
     ['login-name', name],
     ['login-password', password],
@@ -53,10 +53,13 @@ describe('sign-in on the real server', () => {
     expect(withToken.success).toBe(true);
   });
 
-  it("shows the server's refusal of a wrong password and stores nothing", async () => {
-    const { onLoginSuccess, platform } = signIn(account.user.phone, 'not-the-password');
+  it.each([
+    ['en', 'Invalid username or password'],
+    ['hi', 'अमान्य मोबाइल/यूजरनेम या पासवर्ड'],
+  ] as const)("shows the server's refusal of a wrong password in the screen's language (%s) only, and stores nothing", async (lang, message) => {
+    const { onLoginSuccess, platform } = signIn(account.user.phone, 'not-the-password', lang);
     await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull(), { timeout: 5000 });
-    expect(screen.getByTestId('login-error').textContent?.length).toBeGreaterThan(0);
+    expect(screen.getByTestId('login-error').textContent).toBe(message);
     expect(onLoginSuccess).not.toHaveBeenCalled();
     expect(platform.credentialMap.has(TOKEN_KEY)).toBe(false);
     expect((screen.getByTestId('login-submit') as HTMLButtonElement).disabled).toBe(false);

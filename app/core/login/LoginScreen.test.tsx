@@ -289,7 +289,7 @@ describe('sign-in', () => {
     const sent = net.open('auth.php?action=login');
     expect(sent.url).toBe(`${API}/auth.php?action=login`);
     expect(sent.init.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(JSON.parse(String(sent.init.body))).toEqual({ username: '9876543210', password: 'secret' });
+    expect(JSON.parse(String(sent.init.body))).toEqual({ username: '9876543210', password: 'secret', lang: 'en' });
 
     await net.answer('auth.php?action=login', { success: true, token: 'tok-9', user: USER });
     expect(net.onLoginSuccess).toHaveBeenCalledWith(USER, 'tok-9');

@@ -93,7 +93,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
     setBusyBoth(true);
     let reply: unknown;
     try {
-      reply = await createPublicApi(apiBase, platform).call('auth.login', buildLoginBody(loginName, loginPassword));
+      reply = await createPublicApi(apiBase, platform).call('auth.login', { ...buildLoginBody(loginName, loginPassword), lang });
     } catch {
       setBusyBoth(false);
       if (mounted.current) setError(t.unreachable);

@@ -96,7 +96,7 @@ describe('public receipt lookup on the real server', () => {
     const p = renderPanel();
     lookUp(' 9876543210 ');
     await waitFor(() => expect(screen.getAllByTestId('find-receipt-card')).toHaveLength(1));
-    expect(p.sent[0].url).toBe(`${server.baseUrl}/api/contributions.php?action=public_receipt&phone=9876543210`);
+    expect(p.sent[0].url).toBe(`${server.baseUrl}/api/contributions.php?action=public_receipt&phone=9876543210&lang=en`);
     expect(p.sent[0].init?.headers).toBeUndefined();
     const card = screen.getByTestId('find-receipt-card');
     expect(card.textContent).toContain(`#${receiptNo}`);
@@ -128,7 +128,8 @@ describe('public receipt lookup on the real server', () => {
 
     lookUp('ZZZ99-1');
     await waitFor(() => expect(p.onError).toHaveBeenCalledTimes(1));
-    expect(p.onError.mock.calls[0][0]).not.toBe('');
+    // Worded by the server in the screen's language only, not in both.
+    expect(p.onError.mock.calls[0][0]).toBe('No receipt found.');
     expect(screen.queryAllByTestId('find-receipt-card')).toHaveLength(0);
   });
 });

@@ -77,7 +77,7 @@ describe('looking up receipts', () => {
     search(' 9876543210 ');
     expect(p.onClearError).toHaveBeenCalled();
     expect(p.sent).toHaveLength(1);
-    expect(p.sent[0].url).toBe(`${API_BASE}/contributions.php?action=public_receipt&phone=9876543210`);
+    expect(p.sent[0].url).toBe(`${API_BASE}/contributions.php?action=public_receipt&phone=9876543210&lang=en`);
     expect(p.sent[0].init?.method).toBe('GET');
     expect(p.sent[0].init?.headers).toBeUndefined();
     const button = screen.getByTestId('find-receipt-submit') as HTMLButtonElement;
@@ -101,7 +101,7 @@ describe('looking up receipts', () => {
   it('sends a receipt number percent-encoded', () => {
     const p = renderPanel();
     search('AMB26/1001 #2');
-    expect(p.sent[0].url).toBe(`${API_BASE}/contributions.php?action=public_receipt&receipt_no=AMB26%2F1001%20%232`);
+    expect(p.sent[0].url).toBe(`${API_BASE}/contributions.php?action=public_receipt&receipt_no=AMB26%2F1001%20%232&lang=en`);
   });
 
   it('a query of blanks shows the empty-query message and sends nothing', () => {

@@ -49,7 +49,7 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
     setResults(null);
     let outcome: ReturnType<typeof readLookupReply>;
     try {
-      outcome = readLookupReply(await createPublicApi(apiBase, platform).call('contributions.public_receipt', params), lang);
+      outcome = readLookupReply(await createPublicApi(apiBase, platform).call('contributions.public_receipt', { ...params, lang }), lang);
     } catch {
       outcome = { kind: 'error', message: t.unreachable };
     }
