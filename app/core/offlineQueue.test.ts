@@ -5,6 +5,8 @@ import {
   isOfflineSyncRunning,
   type OfflineEntry,
   readOfflineQueue,
+  readOfflineRefusals,
+  queueOf as ownItems,
   syncOfflineQueue,
 } from './offlineQueue';
 import { createApi } from './api';
@@ -212,5 +214,49 @@ describe('sync', () => {
     await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
     expect(server.bodies).toHaveLength(2);
     expect(readOfflineQueue(platform.storage)).toEqual([twin]);
+  });
+});
+
+describe('whose items a sync sends', () => {
+  it('sends only the signed-in user\'s own items; the other collector\'s stay queued, untouched, for their sign-in', async () => {
+    const platform = createMemoryPlatform();
+    enqueueOfflineContribution(platform.storage, { ...entry('of A', 5100), recorded_by: 7 }, platform);
+    enqueueOfflineContribution(platform.storage, { ...entry('of B', 200), recorded_by: '9' }, platform);
+    enqueueOfflineContribution(platform.storage, entry('stored before owners', 10), platform);
+    const before = readOfflineQueue(platform.storage);
+    expect(ownItems(before, 9).map((item) => item.donor_name)).toEqual(['stored before owners', 'of B']);
+    expect(ownItems(before, null).map((item) => item.donor_name)).toEqual(['stored before owners']);
+
+    const server = scriptedServer(['accept', 'accept']);
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), 9);
+    expect(server.bodies.map((body) => body.donor_name)).toEqual(['stored before owners', 'of B']);
+    expect(result).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
+    expect(readOfflineQueue(platform.storage)).toEqual([before[2]]);
+
+    // A's own sign-in sends it.
+    const forA = scriptedServer(['accept']);
+    expect(await syncOfflineQueue(platform.storage, createApi(forA.apiFetch), 7)).toEqual({ synced: 1, remaining: 0, alreadyRunning: false });
+    expect(readOfflineQueue(platform.storage)).toEqual([]);
+  });
+
+  it('keeps the reason of a refused item beside it until the item is accepted', async () => {
+    const platform = createMemoryPlatform();
+    enqueueOfflineContribution(platform.storage, { ...entry('refused', 5), recorded_by: 1 }, platform);
+    const [item] = readOfflineQueue(platform.storage);
+    await syncOfflineQueue(platform.storage, createApi(scriptedServer(['refuse']).apiFetch), 1);
+    expect(readOfflineQueue(platform.storage)).toEqual([item]);
+    expect(readOfflineRefusals(platform.storage)).toEqual({ [item.offline_id]: 'No' });
+    await syncOfflineQueue(platform.storage, createApi(scriptedServer(['accept']).apiFetch), 1);
+    expect(readOfflineRefusals(platform.storage)).toEqual({});
+  });
+
+  it('an item queued after a failed online attempt keeps its submission key', () => {
+    const platform = createMemoryPlatform();
+    platform.setNow(1_800_000_000_000);
+    const queue = enqueueOfflineContribution(platform.storage, { ...entry('resent', 5), offline_id: 'off_1799999999000' }, platform);
+    expect(queue[0].offline_id).toBe('off_1799999999000');
+    // A fresh item still gets a key of its own, past every key on the device.
+    const next = enqueueOfflineContribution(platform.storage, entry('fresh', 6), platform);
+    expect(next[0].offline_id).toBe('off_1800000000000');
   });
 });

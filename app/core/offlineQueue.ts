@@ -1,14 +1,17 @@
 // Contributions recorded while the device is offline wait here, in local storage, newest first,
 // until the user syncs. Nothing queued is ever dropped: an item leaves the queue only when the
-// server has accepted it.
-import type { ContributionCreateBody } from '../../protocol/records';
+// server has accepted it. Each item belongs to the user who recorded it and is sent only with that
+// user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name.
+import type { ContributionCreateBody, Id } from '../../protocol/records';
 import type { KeyValueStore } from '../platform/platform';
 import type { Api } from './api';
 import type { QueuedContribution } from './root/state';
-import { isTruthy } from './records';
-import { OFFLINE_QUEUE_KEY } from './storageKeys';
+import { idsEqual, isTruthy } from './records';
+import { keyTime, nextSubmissionKey } from './submissionKeys';
+import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from './storageKeys';
 
-export type OfflineEntry = ContributionCreateBody & { donor_name: string };
+/** What the caller queues; an entry that already carries its submission key keeps it. */
+export type OfflineEntry = ContributionCreateBody & { donor_name: string; recorded_by?: Id | null };
 
 export interface OfflineClock {
   now(): number;
@@ -25,7 +28,6 @@ export interface SyncResult {
   alreadyRunning: boolean;
 }
 
-const OFFLINE_ID_PREFIX = 'off_';
 
 /** The stored queue; an absent, damaged or non-list value reads as empty. */
 export function readOfflineQueue(storage: KeyValueStore): QueuedContribution[] {
@@ -51,11 +53,45 @@ function writeQueue(storage: KeyValueStore, queue: QueuedContribution[]): void {
   storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
 }
 
-function offlineIdTime(item: QueuedContribution): number {
-  const id = item.offline_id;
-  if (typeof id !== 'string' || !id.startsWith(OFFLINE_ID_PREFIX)) return Number.NaN;
-  const digits = id.slice(OFFLINE_ID_PREFIX.length);
-  return /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
+/** The server's reason for each queued item it refused at the last sync, by offline_id. */
+export function readOfflineRefusals(storage: KeyValueStore): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(storage.getItem(OFFLINE_REFUSALS_KEY) ?? '{}');
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    const out: Record<string, string> = {};
+    for (const [id, reason] of Object.entries(value)) if (typeof reason === 'string') out[id] = reason;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** Keeps the reasons of the items still queued only. */
+function writeRefusals(storage: KeyValueStore, refusals: Record<string, string>, queue: QueuedContribution[]): void {
+  const queued = new Set(queue.map((item) => item.offline_id));
+  const kept = Object.fromEntries(Object.entries(refusals).filter(([id]) => queued.has(id)));
+  try {
+    if (Object.keys(kept).length === 0) storage.removeItem(OFFLINE_REFUSALS_KEY);
+    else storage.setItem(OFFLINE_REFUSALS_KEY, JSON.stringify(kept));
+  } catch {
+    // The reasons only help the collector read why; the queue itself is already written.
+  }
+}
+
+/** Whether an item may be sent with this user's sign-in; items stored before owners were kept go with anyone's. */
+export function belongsTo(item: QueuedContribution, userId: Id | null | undefined): boolean {
+  if (item.recorded_by === undefined || item.recorded_by === null) return true;
+  return userId !== null && userId !== undefined && idsEqual(item.recorded_by, userId);
+}
+
+/** Whether this user recorded the item (items from before owners were kept are nobody's). */
+export function recordedBy(item: QueuedContribution, userId: Id | null | undefined): boolean {
+  return item.recorded_by !== undefined && item.recorded_by !== null && userId !== null && userId !== undefined && idsEqual(item.recorded_by, userId);
+}
+
+/** The items of the signed-in user, in stored order. */
+export function queueOf(queue: QueuedContribution[], userId: Id | null | undefined): QueuedContribution[] {
+  return queue.filter((item) => belongsTo(item, userId));
 }
 
 /**
@@ -71,14 +107,11 @@ export function enqueueOfflineContribution(
 ): QueuedContribution[] {
   const queue = readOfflineQueue(storage);
   const now = Math.floor(clock.now());
-  const newest = queue.reduce((max, item) => {
-    const time = offlineIdTime(item);
-    return Number.isNaN(time) ? max : Math.max(max, time);
-  }, Number.NEGATIVE_INFINITY);
-  const idTime = now > newest ? now : newest + 1;
+  // A submission already sent once keeps its key, so the server can tell a resend from a new gift.
+  const kept = typeof entry.offline_id === 'string' && !Number.isNaN(keyTime(entry.offline_id)) ? entry.offline_id : null;
   const item: QueuedContribution = {
     ...entry,
-    offline_id: `${OFFLINE_ID_PREFIX}${idTime}`,
+    offline_id: kept ?? nextSubmissionKey(now, queue.map((queued) => queued.offline_id)),
     created_at: clock.localDateTime(now),
   };
   const next = [item, ...queue];
@@ -95,39 +128,52 @@ export function isOfflineSyncRunning(storage: KeyValueStore): boolean {
 }
 
 /**
- * Sends every queued item, newest first, one at a time. Items the server refuses or whose request
- * fails stay queued in their old order; items queued while the sync ran are kept in front of them.
+ * Sends every item of the signed-in user, newest first, one at a time. Items the server refuses or
+ * whose request fails stay queued in their old order (a refused one with the server's reason); items
+ * queued while the sync ran are kept in front of them; other users' items are neither sent nor
+ * touched. `remaining` counts the user's own items still queued.
  */
-export function syncOfflineQueue(storage: KeyValueStore, api: Api): Promise<SyncResult> {
+export function syncOfflineQueue(storage: KeyValueStore, api: Api, userId?: Id | null): Promise<SyncResult> {
   if (runningSyncs.has(storage)) {
-    return Promise.resolve({ synced: 0, remaining: readOfflineQueue(storage).length, alreadyRunning: true });
+    return Promise.resolve({ synced: 0, remaining: queueOf(readOfflineQueue(storage), userId).length, alreadyRunning: true });
   }
-  const run = runSync(storage, api).finally(() => runningSyncs.delete(storage));
+  const run = runSync(storage, api, userId).finally(() => runningSyncs.delete(storage));
   runningSyncs.set(storage, run);
   return run;
 }
 
-async function runSync(storage: KeyValueStore, api: Api): Promise<SyncResult> {
+async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | undefined): Promise<SyncResult> {
   const start = readOfflineQueue(storage);
-  if (start.length === 0) return { synced: 0, remaining: 0, alreadyRunning: false };
+  if (queueOf(start, userId).length === 0) return { synced: 0, remaining: 0, alreadyRunning: false };
 
   let synced = 0;
   const keep: QueuedContribution[] = [];
+  const refusals = readOfflineRefusals(storage);
   for (const item of start) {
-    let accepted = false;
-    try {
-      const reply = await api.call('contributions.create', item);
-      accepted = isTruthy(reply?.success);
-    } catch {
-      accepted = false;
+    if (!belongsTo(item, userId)) {
+      keep.push(item);
+      continue;
     }
-    if (accepted) synced += 1;
-    else keep.push(item);
+    let reply: Awaited<ReturnType<typeof api.call<'contributions.create'>>> | null = null;
+    try {
+      reply = await api.call('contributions.create', item);
+    } catch {
+      reply = null;
+    }
+    if (reply && isTruthy(reply.success)) {
+      synced += 1;
+      delete refusals[item.offline_id];
+    } else {
+      // Kept unchanged; a refusal's reason is kept beside it for the collector to read.
+      if (reply && typeof reply.message === 'string' && reply.message !== '') refusals[item.offline_id] = reply.message;
+      keep.push(item);
+    }
   }
 
   const final = [...addedSince(start, readOfflineQueue(storage)), ...keep];
   writeQueue(storage, final);
-  return { synced, remaining: final.length, alreadyRunning: false };
+  writeRefusals(storage, refusals, final);
+  return { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
 }
 
 /** Items in `current` that were not in `start`, in their stored (newest-first) order. */

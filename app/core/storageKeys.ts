@@ -17,3 +17,7 @@ export const ACTIVE_TAB_KEY = 'kelmo_mobile_active_tab';
 export const ACTIVE_PROJECT_KEY = 'kelmo_active_project_id';
 /** JSON list of contributions recorded while offline, newest first. */
 export const OFFLINE_QUEUE_KEY = 'kelmo_offline_contributions';
+/** JSON object: the server's reason for each queued contribution it refused, by offline_id. */
+export const OFFLINE_REFUSALS_KEY = 'kelmo_offline_refusals';
+/** Prefix of the per-user copy of the last loaded data: the user's id follows. */
+export const SNAPSHOT_KEY_PREFIX = 'kelmo_snapshot_';

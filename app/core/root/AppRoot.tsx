@@ -11,6 +11,7 @@ import { EmptyTabArea, InterimSettings } from '../frame/InterimTabs';
 import { LanguagePicker } from '../frame/LanguagePicker';
 import { OfflineBanner } from '../frame/OfflineBanner';
 import { LoginScreen } from '../login/LoginScreen';
+import { queueOf } from '../offlineQueue';
 import type { ContributionForm } from './context';
 import { currentGate } from './gate';
 import type { RootStore } from './rootStore';
@@ -38,7 +39,7 @@ function useRootCallbacks(store: RootStore) {
       onSelectLanguage: (lang: Lang) => store.onSelectLanguage(lang),
       onLoginSuccess: (user: User, token: string) => store.onLoginSuccess(user, token),
       onSelectProject: (project: Project) => store.onSelectProject(project),
-      onLogout: () => store.onLogout(),
+      onLogout: () => void store.onLogout(),
       onLanguageChange: (lang: Lang) => void store.onLanguageChange(lang),
       onSelectTab: (tab: TabKey) => store.onSelectTab(tab),
       onSyncOffline: () => void store.onSyncOffline(),
@@ -91,7 +92,7 @@ export function AppRoot({ store }: AppRootProps) {
         />
         <OfflineBanner
           online={state.online}
-          queueLength={state.offlineQueue.length}
+          queueLength={queueOf(state.offlineQueue, state.user?.id).length}
           lang={lang}
           onSync={cb.onSyncOffline}
           isSyncing={state.isSyncing}

@@ -40,6 +40,7 @@ interface Harness {
   opened: SheetName[];
   refreshes: number;
   stateWrites: Partial<RootState>[];
+  keysMade: number;
 }
 
 type Responder = (url: string, init: RequestInit) => Promise<Response>;
@@ -72,6 +73,7 @@ function harness(
     opened: [],
     refreshes: 0,
     stateWrites: [],
+    keysMade: 0,
     ctx: {
       getState: () => state,
       setState(patch) {
@@ -88,6 +90,10 @@ function harness(
       },
       closeSheet: () => {},
       enqueueOffline: (item) => enqueueOfflineContribution(platform.storage, item, platform),
+      newSubmissionKey: () => {
+        h.keysMade += 1;
+        return `off_${1_700_000_000_000 + h.keysMade}`;
+      },
     },
   };
   return h;
@@ -148,7 +154,8 @@ describe('onSubmitContribution while the device is offline', () => {
         material_estimated_cost: 3500,
         notes: ' पर्ची 7 ',
         donor_name: 'रामेश्वर प्रसाद',
-        offline_id: `off_${Date.UTC(2026, 2, 3, 10, 0, 0)}`,
+        // The submission's own key, made when the form was submitted.
+        offline_id: 'off_1700000000001',
         created_at: h.platform.localDateTime(Date.UTC(2026, 2, 3, 10, 0, 0)),
       },
     ]);
@@ -201,14 +208,42 @@ describe('onSubmitContribution when the request gets no usable reply', () => {
       async () => new Response('<h1>502 Bad Gateway</h1>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
       'त्रुटि: Invalid server reply (HTTP 502)',
     ],
-  ])('%s: alert, flag cleared, donor kept, no reload', async (_name, respond, message) => {
+  ])('%s: resent once under the same key, then kept in the queue under it, never made anew', async (_name, respond) => {
     const h = harness({ respond });
-    await createCollectionHandlers(h.ctx).onSubmitContribution(FORM);
-    expect(h.requests.map((r) => [r.method, r.url])).toEqual([['POST', 'https://morvila.test/api/contributions.php?action=create']]);
-    expect(alerts(h)).toEqual([message]);
+    const outcome = await createCollectionHandlers(h.ctx).onSubmitContribution(FORM);
+    const create = 'https://morvila.test/api/contributions.php?action=create';
+    expect(h.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', create],
+      ['POST', create],
+    ]);
+    const keys = h.requests.map((r) => JSON.parse(r.body ?? '{}').offline_id);
+    expect(keys).toEqual(['off_1700000000001', 'off_1700000000001']);
+    expect(outcome).toBe('queued');
+    expect(h.state().offlineQueue.map((item) => [item.offline_id, item.amount, item.donor_name])).toEqual([['off_1700000000001', 1100, 'रामेश्वर प्रसाद']]);
+    expect(alerts(h)).toEqual([HANDLER_TEXTS.unsureQueued]);
     expect(h.stateWrites.filter((patch) => 'isSubmitting' in patch)).toEqual([{ isSubmitting: true }, { isSubmitting: false }]);
-    expect(h.state().selectedDonor).toEqual(VOTER);
+    // The gift is safe in the queue, so the donor is cleared and the same gift is not entered twice.
+    expect(h.state().selectedDonor).toBeNull();
     expect(h.refreshes).toBe(0);
+  });
+
+  it('with no reply and no room to keep it, a second tap on the same form reuses the key; another gift gets a new one', async () => {
+    const h = harness({
+      respond: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    h.platform.storage.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    const handlers = createCollectionHandlers(h.ctx);
+    expect(await handlers.onSubmitContribution(FORM)).toBe('failed');
+    expect(alerts(h)).toEqual([HANDLER_TEXTS.unsureNotSaved]);
+    expect(h.state().selectedDonor).toEqual(VOTER);
+    expect(await handlers.onSubmitContribution(FORM)).toBe('failed');
+    expect(await handlers.onSubmitContribution({ ...FORM, amount: 2100 })).toBe('failed');
+    const keys = h.requests.map((r) => JSON.parse(r.body ?? '{}').offline_id);
+    expect(keys).toEqual(['off_1700000000001', 'off_1700000000001', 'off_1700000000001', 'off_1700000000001', 'off_1700000000002', 'off_1700000000002']);
   });
 
   it('the create request carries the body in its fixed field order', async () => {
@@ -228,6 +263,7 @@ describe('onSubmitContribution when the request gets no usable reply', () => {
         material_name: 'सीमेंट',
         material_estimated_cost: 3500,
         notes: ' पर्ची 7 ',
+        offline_id: 'off_1700000000001',
       }),
     );
   });

@@ -2,10 +2,10 @@
 // answering another admin's material cost proposal, and reopening a receipt. Their alerts, prompts
 // and confirmations are in Hindi whatever the app language.
 import type { Envelope, OpName } from '../../../protocol/api';
-import type { Id, MaterialDecision } from '../../../protocol/records';
+import type { ContributionCreateBody, Id, MaterialDecision } from '../../../protocol/records';
 import { buildContributionBody, offlineItem } from '../../screens/collection/contributionBody';
 import { isStatusActive, isTruthy } from '../records';
-import type { CollectionHandlers, ContributionForm, RootContext } from './context';
+import type { CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
 
 export const HANDLER_TEXTS = {
   eventNotActive:
@@ -17,6 +17,10 @@ export const HANDLER_TEXTS = {
   unreachable: 'सर्वर से संपर्क नहीं हो सका',
   unreachableSentence: 'सर्वर से संपर्क नहीं हो सका।',
   offlineSaveFailed: 'ऑफ़लाइन रसीद इस फ़ोन में सहेजी नहीं जा सकी',
+  unsureQueued:
+    'सर्वर से जवाब नहीं मिला, इसलिए पता नहीं कि यह सहयोग दर्ज हुआ या नहीं। यह इसी पहचान के साथ सिंक सूची में रखा गया है: सिंक होने पर यह एक ही बार दर्ज होगा, पहले दर्ज हो चुका हो तो वही रसीद रहेगी। इसकी रसीद दोबारा न काटें।',
+  unsureNotSaved:
+    'सर्वर से जवाब नहीं मिला, इसलिए पता नहीं कि यह सहयोग दर्ज हुआ या नहीं, और यह फ़ोन में भी सहेजा नहीं जा सका। फ़ॉर्म वैसा ही है: नेटवर्क आने पर फिर से भेजें, यह दोबारा नहीं गिना जाएगा।',
   approveWord: 'स्वीकार',
   rejectWord: 'अस्वीकार',
 } as const;
@@ -46,8 +50,18 @@ function replyMessage(reply: unknown): string {
   return typeof message === 'string' ? message : String(message);
 }
 
+/** The same gift, submitted again: every field of the body but nothing the queue adds. */
+function sameSubmission(a: ContributionCreateBody, b: ContributionCreateBody): boolean {
+  const { offline_id: _a, ...restA } = a;
+  const { offline_id: _b, ...restB } = b;
+  return JSON.stringify(restA) === JSON.stringify(restB);
+}
+
 export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
   const alert = (message: string) => ctx.platform.dialogs.alert(message);
+  // A submission whose fate is not known (no reply, and not kept in the queue): a second tap on the
+  // same form resends it under the same key rather than making a new one.
+  let unsettled: ContributionCreateBody | null = null;
 
   function vibrate(): void {
     try {
@@ -57,20 +71,23 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     }
   }
 
-  async function onSubmitContribution(form: ContributionForm): Promise<void> {
+  async function onSubmitContribution(form: ContributionForm): Promise<SubmitOutcome> {
     const { activeProject, selectedDonor } = ctx.getState();
     // The root's own test ignores the event id; the collector tab adds that test before calling here.
     if (!activeProject || !isStatusActive(activeProject)) {
       await alert(HANDLER_TEXTS.eventNotActive);
-      return;
+      return 'stopped';
     }
     if (!selectedDonor) {
       await alert(HANDLER_TEXTS.chooseDonorFirst);
       ctx.openSheet('donor');
-      return;
+      return 'stopped';
     }
     vibrate();
-    const body = buildContributionBody(activeProject, selectedDonor, form);
+    const plain = buildContributionBody(activeProject, selectedDonor, form);
+    // The idempotency key is made now, once per submission; every resend of it carries the same key.
+    const key = unsettled && sameSubmission(unsettled, plain) && unsettled.offline_id ? unsettled.offline_id : ctx.newSubmissionKey();
+    const body: ContributionCreateBody = { ...plain, offline_id: key };
 
     if (!ctx.platform.network.isOnline()) {
       let queue: ReturnType<RootContext['enqueueOffline']>;
@@ -78,29 +95,49 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
         queue = ctx.enqueueOffline(offlineItem(body, selectedDonor));
       } catch {
         // Storage full or refused: saying "saved" would lose the gift, so the donor stays for a retry.
+        unsettled = body;
         await alert(HANDLER_TEXTS.errorPrefix + HANDLER_TEXTS.offlineSaveFailed);
-        return;
+        return 'failed';
       }
+      unsettled = null;
       ctx.setState({ offlineQueue: queue });
       await alert(HANDLER_TEXTS.savedOffline);
       ctx.setState({ selectedDonor: null });
-      return;
+      return 'queued';
     }
 
     ctx.setState({ isSubmitting: true });
-    let reply: LooseReply<'contributions.create'>;
-    try {
-      reply = await ctx.api.call('contributions.create', body);
-    } catch (error) {
-      ctx.setState({ isSubmitting: false });
-      await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
-      return;
+    let reply: LooseReply<'contributions.create'> | undefined;
+    // One automatic resend under the same key: a lost reply then returns the first receipt.
+    for (let attempt = 0; attempt < 2 && reply === undefined; attempt++) {
+      try {
+        reply = (await ctx.api.call('contributions.create', body)) ?? null;
+      } catch {
+        reply = undefined;
+      }
     }
     ctx.setState({ isSubmitting: false });
 
+    if (reply === undefined) {
+      // The server may have recorded it. It waits in the queue under its key, so the sync can only
+      // ever return the first receipt; the donor is cleared so the gift is not entered twice.
+      try {
+        const queue = ctx.enqueueOffline(offlineItem(body, selectedDonor));
+        unsettled = null;
+        ctx.setState({ offlineQueue: queue, selectedDonor: null });
+        await alert(HANDLER_TEXTS.unsureQueued);
+        return 'queued';
+      } catch {
+        unsettled = body;
+        await alert(HANDLER_TEXTS.unsureNotSaved);
+        return 'failed';
+      }
+    }
+    unsettled = null;
+
     if (!isTruthy(reply?.success)) {
       await alert(replyMessage(reply) || HANDLER_TEXTS.genericError);
-      return;
+      return 'refused';
     }
 
     const newId = reply?.data?.id;
@@ -116,6 +153,7 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     }
     ctx.setState({ selectedDonor: null });
     await ctx.refreshData();
+    return 'created';
   }
 
   async function onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void> {

@@ -20,6 +20,8 @@ export interface RootContext {
   refreshData(): Promise<void>;
   openSheet(name: SheetName): void;
   closeSheet(name: SheetName): void;
+  /** A new idempotency key for one submission, unique on the device. */
+  newSubmissionKey(): string;
   /** Adds one item to the device's offline queue and returns the whole new queue. */
   enqueueOffline(item: ContributionCreateBody & { donor_name: string }): QueuedContribution[];
 }
@@ -35,8 +37,14 @@ export interface ContributionForm {
   notes: string;
 }
 
+/**
+ * How a submission ended: recorded on the server, kept in the offline queue, refused by the server,
+ * not sent and not kept (the form keeps its values for another try), or stopped before sending.
+ */
+export type SubmitOutcome = 'created' | 'queued' | 'refused' | 'failed' | 'stopped';
+
 export interface CollectionHandlers {
-  onSubmitContribution(form: ContributionForm): Promise<void>;
+  onSubmitContribution(form: ContributionForm): Promise<SubmitOutcome>;
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void>;
   onViewReceipt(contributionId: Id): Promise<void>;
 }

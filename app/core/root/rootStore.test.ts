@@ -15,7 +15,7 @@ import {
   TOKEN_KEY,
   USER_KEY,
 } from '../storageKeys';
-import { currentGate, SYNC_DONE_TEXT } from './rootStore';
+import { currentGate, LOGOUT_WITH_QUEUE_TEXT, SYNC_DONE_TEXT } from './rootStore';
 import {
   buildStore,
   cashBody,
@@ -291,6 +291,38 @@ describe('sign-out', () => {
     store.onLoginSuccess(login.user, login.token);
     await traffic.settle();
     expect(store.getState().activeProject?.id).toBe(owner.projects[1].id);
+  });
+
+  it('with the user\'s own receipts still queued it asks first, and keeps them for that user alone', async () => {
+    const owner = await registerUser(server, { projects: ['Ganesh Utsav'] });
+    const next = await registerUser(server);
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    const eventId = owner.projects[0].id;
+    enqueueOfflineContribution(platform.storage, { ...queuedEntry(eventId, 'Own gift'), recorded_by: owner.user.id }, platform);
+
+    platform.confirmAnswers.push(false);
+    await store.onLogout();
+    expect(platform.dialogLog.at(-1)).toEqual({ kind: 'confirm', message: LOGOUT_WITH_QUEUE_TEXT(1) });
+    expect(currentGate(store.getState())).toBe('shell');
+    expect(traffic.log.some((entry) => entry.endpoint === 'auth.php?action=logout')).toBe(false);
+
+    await store.onLogout();
+    expect(currentGate(store.getState())).toBe('login');
+    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Own gift']);
+
+    // The next collector on this phone neither sees nor sends them.
+    const login = await server.call('auth.php?action=login', { body: { username: next.user.username, password: next.password } });
+    await saveSignIn(platform, login.token, login.user);
+    store.onLoginSuccess(login.user, login.token);
+    await traffic.settle();
+    await store.onSyncOffline();
+    await traffic.settle();
+    expect(traffic.log.some((entry) => entry.endpoint === 'contributions.php?action=create')).toBe(false);
+    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Own gift']);
+    const recorded = await server.database.db.selectFrom('contributions').select('id').where('project_id', '=', Number(eventId)).execute();
+    expect(recorded).toEqual([]);
   });
 
   it("another person signing in next does not see the previous user's event data", async () => {

@@ -4,7 +4,8 @@
 import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
-import { enqueueOfflineContribution, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { enqueueOfflineContribution, recordedBy, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
 import { createApiFetch, readStoredToken } from '../serverAccess';
@@ -40,7 +41,8 @@ export interface RootStore extends CollectionHandlers {
   onLoginSuccess(user: User, token: string): void;
   onLanguageChange(lang: Lang): Promise<void>;
   onSelectLanguage(lang: Lang): void;
-  onLogout(): void;
+  /** Signs out; with the user's own items still queued it asks first, and keeps them for that user. */
+  onLogout(): Promise<void>;
   onSelectTab(tab: TabKey): void;
   openSheet(name: SheetName): void;
   closeSheet(name: SheetName): void;
@@ -61,6 +63,9 @@ interface CommitOptions {
 }
 
 export const SYNC_DONE_TEXT = (synced: number) => `${synced} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`;
+
+export const LOGOUT_WITH_QUEUE_TEXT = (count: number) =>
+  `आपकी ${count} रसीदें अभी सिंक नहीं हुई हैं। लॉगआउट करने पर वे इस फ़ोन में आपके नाम से सुरक्षित रहेंगी और आपके दोबारा लॉगिन करने पर ही सिंक होंगी। क्या लॉगआउट करें?`;
 
 export function createRootStore({ platform, apiBase }: RootStoreOptions): RootStore {
   let state = createInitialState(platform);
@@ -198,7 +203,9 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ user: null, token: '' });
   }
 
-  function onLogout(): void {
+  async function onLogout(): Promise<void> {
+    const own = readOfflineQueue(platform.storage).filter((item) => recordedBy(item, state.user?.id)).length;
+    if (own > 0 && !(await platform.dialogs.confirm(LOGOUT_WITH_QUEUE_TEXT(own)))) return;
     // Sent first, so the request still carries the token; its outcome is never looked at.
     rawApi.call('auth.logout').catch(() => undefined);
     signOutLocally();
@@ -284,8 +291,16 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ sheets: { ...state.sheets, [name]: false } });
   }
 
+  // The newest key made for an online submission: with the queue's keys, what a new key must pass.
+  let lastSubmissionKey: string | null = null;
+  function newSubmissionKey(): string {
+    lastSubmissionKey = nextSubmissionKey(platform.now(), [lastSubmissionKey, ...readOfflineQueue(platform.storage).map((item) => item.offline_id)]);
+    return lastSubmissionKey;
+  }
+
   function enqueueOffline(entry: OfflineEntry): QueuedContribution[] {
-    const queue = enqueueOfflineContribution(platform.storage, entry, platform);
+    // The item belongs to whoever recorded it: only their sign-in sends it.
+    const queue = enqueueOfflineContribution(platform.storage, { ...entry, recorded_by: state.user?.id ?? null }, platform);
     commit({ offlineQueue: queue });
     return queue;
   }
@@ -295,7 +310,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ isSyncing: true });
     let result: Awaited<ReturnType<typeof syncOfflineQueue>> | null = null;
     try {
-      result = await syncOfflineQueue(platform.storage, api);
+      result = await syncOfflineQueue(platform.storage, api, state.user?.id);
     } catch {
       result = null; // the queue could not be rewritten; every item is still stored
     } finally {
@@ -343,6 +358,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     openSheet,
     closeSheet,
     enqueueOffline,
+    newSubmissionKey,
   };
   const handlers = createCollectionHandlers(context);
 

@@ -4,6 +4,7 @@ import type {
   Contribution,
   Expense,
   ExpenseCategory,
+  Id,
   Lang,
   LedgerItem,
   MaterialRequest,
@@ -27,6 +28,8 @@ export interface QueuedContribution extends ContributionCreateBody {
   donor_name: string;
   offline_id: string;
   created_at: string;
+  /** The user who recorded it; only their sign-in sends it. Missing on items stored before this was kept. */
+  recorded_by?: Id | null;
 }
 
 export interface RootState {

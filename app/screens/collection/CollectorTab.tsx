@@ -15,7 +15,7 @@ import type {
 } from '../../../protocol/records';
 import { hasMasterListAccess } from '../../core/records';
 import type { Api } from '../../core/api';
-import type { ContributionForm } from '../../core/root/context';
+import type { ContributionForm, SubmitOutcome } from '../../core/root/context';
 import type { Dialogs } from '../../platform/platform';
 import { CollectorDashboard } from './CollectorDashboard';
 import { ContributionEntry, ENTRY_PROBLEM_TEXTS, NoActiveEventPanel } from './ContributionEntry';
@@ -51,7 +51,8 @@ export interface CollectorTabProps {
   selectedDonor: SelectedDonor | null;
   onOpenDonorSheet(): void;
   onOpenHandover(): void;
-  onSubmitContribution(form: ContributionForm): void | Promise<void>;
+  /** Resolves with how the submission ended; a refusal or failure keeps the form as typed. */
+  onSubmitContribution(form: ContributionForm): void | Promise<void | SubmitOutcome>;
   api: Api;
   refreshData(): void | Promise<void>;
   isSubmitting: boolean;
@@ -91,12 +92,17 @@ export function CollectorTab(props: CollectorTabProps) {
       return;
     }
     setSubmitBusy(true);
+    let outcome: void | SubmitOutcome = undefined;
     try {
-      await props.onSubmitContribution(buildContributionForm(draft));
+      outcome = await props.onSubmitContribution(buildContributionForm(draft));
     } finally {
       setSubmitBusy(false);
-      setDraft((current) => draftAfterSubmit(current));
-      setView('dashboard');
+      // Only a gift that is recorded or safely queued clears the form; after a refusal, a failure
+      // or a missing donor every field stays as typed, so nothing has to be entered again.
+      if (outcome === undefined || outcome === 'created' || outcome === 'queued') {
+        setDraft((current) => draftAfterSubmit(current));
+        setView('dashboard');
+      }
     }
   }
 
