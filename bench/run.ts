@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { reportBundle } from './bundleSize';
 import { benchCollection } from './collection';
+import { benchCsvExport } from './csvExport';
 import { benchLighthouse } from './lighthouse';
 import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
@@ -22,3 +23,4 @@ if (want('postgres')) await benchPostgres(seconds);
 if (want('lighthouse')) await benchLighthouse();
 if (want('event-size')) await benchEventSize(seconds);
 if (want('signing')) await benchReceiptSigning(seconds);
+if (want('csv')) await benchCsvExport();

@@ -29,8 +29,10 @@ import { CONTRIBUTIONS_METHODS, type ContributionsOperations } from './api/contr
 import { CONTRIBUTORS_METHODS, type ContributorsOperations } from './api/contributors';
 import { EXPENSES_METHODS, type ExpensesOperations } from './api/expenses';
 import { LOCATIONS_METHODS, type LocationsOperations } from './api/locations';
+import { PAYMENTS_METHODS, type PaymentsOperations } from './api/payments';
 import { PENDING_METHODS, type PendingOperations } from './api/pending';
 import { PROJECTS_METHODS, type ProjectsOperations } from './api/projects';
+import { PUBLIC_ACCOUNTS_METHODS, type PublicAccountsOperations } from './api/publicAccounts';
 import { RECEIPTS_METHODS, type ReceiptsOperations } from './api/receipts';
 import { TRANSFERS_METHODS, type TransfersOperations } from './api/transfers';
 import type { MethodTable, Operation } from './operation';
@@ -48,6 +50,8 @@ export interface Operations
     ReceiptsOperations,
     TransfersOperations,
     ExpensesOperations,
+    PaymentsOperations,
+    PublicAccountsOperations,
     PendingOperations {}
 
 export const OPERATION_METHODS: MethodTable<Operations> = {
@@ -60,6 +64,8 @@ export const OPERATION_METHODS: MethodTable<Operations> = {
   ...RECEIPTS_METHODS,
   ...TRANSFERS_METHODS,
   ...EXPENSES_METHODS,
+  ...PAYMENTS_METHODS,
+  ...PUBLIC_ACCOUNTS_METHODS,
   ...PENDING_METHODS,
 };
 

@@ -52,6 +52,12 @@ export interface Project {
   description?: string | null;
   total_cash_collected?: Amount;
   net_balance?: Amount;
+  /** The UPI ID donors may pay to (name@handle) and the payee name; empty when none is set. */
+  upi_vpa?: string;
+  upi_payee_name?: string;
+  /** 1 when the event's accounts page is public; public_donors 1 when it lists the donors too. */
+  public_accounts?: 0 | 1;
+  public_donors?: 0 | 1;
 }
 
 export interface ProjectAdmin {

@@ -61,6 +61,12 @@ export interface ProjectsTable {
   description: string | null;
   /** Last receipt sequence handed out; the next receipt takes this + 1. */
   receipt_counter: ColumnType<number, number | undefined, number>;
+  /** UPI ID (name@handle) donors may pay to, and the payee name their UPI app shows; null when none. */
+  upi_vpa: ColumnType<string | null, string | null | undefined, string | null>;
+  upi_payee_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 when anyone may see the event's accounts; public_donors 1 when also its donor list. */
+  public_accounts: ColumnType<number, number | undefined, number>;
+  public_donors: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
 }

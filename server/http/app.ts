@@ -11,6 +11,7 @@ import type { DatabaseHandle } from '../db/connection';
 import { type MessageLang, Refusal, word } from '../domain/messages';
 import type { ReceiptSigner } from '../domain/receiptSignature';
 import { resolveToken } from '../domain/sessions';
+import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
 import { modules as defaultModules } from './modules';
@@ -253,6 +254,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerHealthRoutes(app, database);
   registerVerificationRoutes(app, options.signer, config.distDir);
+  registerExportRoutes(app, database, config);
 
   const dist = config.distDir;
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {

@@ -7,7 +7,9 @@ import { contributorsModule } from './contributors';
 import { expensesModule } from './expenses';
 import { locationsModule } from './locations';
 import type { ModuleRegistry } from './module';
+import { paymentsModule } from './payments';
 import { projectsModule } from './projects';
+import { publicAccountsModule } from './publicAccounts';
 import { receiptsModule } from './receipts';
 import { transfersModule } from './transfers';
 
@@ -21,4 +23,6 @@ export const modules: ModuleRegistry = {
   accounting: accountingModule,
   locations: locationsModule,
   receipts: receiptsModule,
+  payments: paymentsModule,
+  public_accounts: publicAccountsModule,
 };

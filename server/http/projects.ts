@@ -24,6 +24,10 @@ export function projectRecord(project: ProjectRow, role: string, money: EventMon
     description: project.description,
     total_cash_collected: paiseToRupees(money.collectedPaise),
     net_balance: paiseToRupees(money.netPaise),
+    upi_vpa: project.upi_vpa ?? '',
+    upi_payee_name: project.upi_payee_name ?? '',
+    public_accounts: Number(project.public_accounts) === 1 ? 1 : 0,
+    public_donors: Number(project.public_donors) === 1 ? 1 : 0,
   };
 }
 

@@ -18,6 +18,7 @@ import type { Api } from '../../core/api';
 import type { ContributionForm, SubmitOutcome } from '../../core/root/context';
 import type { Dialogs } from '../../platform/platform';
 import { CollectorDashboard } from './CollectorDashboard';
+import { payeeOf } from '../payments/upiPayment';
 import { ContributionEntry, ENTRY_PROBLEM_TEXTS, NoActiveEventPanel } from './ContributionEntry';
 import {
   buildContributionForm,
@@ -121,6 +122,8 @@ export function CollectorTab(props: CollectorTabProps) {
             isSubmitting={props.isSubmitting}
             submitBusy={submitBusy}
             lang={lang}
+            upiPayee={payeeOf(props.activeProject)}
+            upiNote={props.activeProject?.title ?? ''}
           />
         ) : (
           <NoActiveEventPanel lang={lang} onBack={() => setView('dashboard')} />

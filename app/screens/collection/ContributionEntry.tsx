@@ -4,6 +4,8 @@
 import type { DonationCategory, Lang, PaymentMode, SelectedDonor } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { ArrowLeft, Ban, Package, Receipt, Search } from '../../ui/icons';
+import { UpiPayPanel } from '../payments/UpiPayPanel';
+import type { UpiPayee } from '../payments/upiPayment';
 import {
   AMOUNT_PRESETS,
   amountForLabel,
@@ -126,6 +128,10 @@ export interface ContributionEntryProps {
   isSubmitting: boolean;
   submitBusy: boolean;
   lang: Lang;
+  /** The event's UPI payee, when it has one: a UPI gift then shows a payment QR code. */
+  upiPayee?: UpiPayee | null;
+  /** The note the payment carries in the donor's UPI app. */
+  upiNote?: string;
 }
 
 const inputClass =
@@ -271,6 +277,9 @@ export function ContributionEntry(props: ContributionEntryProps) {
               })}
             </div>
           </div>
+          {draft.contribType === 'ONLINE_UPI' && props.upiPayee && (
+            <UpiPayPanel payee={props.upiPayee} amountText={draft.amountText} note={props.upiNote ?? ''} lang={lang} />
+          )}
         </section>
       )}
 

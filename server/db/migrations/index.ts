@@ -4,10 +4,12 @@ import * as initial from './20261223_0001_initial';
 import * as custody from './20261224_0901_custody';
 import * as eventTotals from './20261224_harden01_event_totals';
 import * as signingKeys from './20261224_trust01_signing_keys';
+import * as eventSharing from './20261224_trust02_event_sharing';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
   '20261224_0901_custody': custody,
   '20261224_harden01_event_totals': eventTotals,
   '20261224_trust01_signing_keys': signingKeys,
+  '20261224_trust02_event_sharing': eventSharing,
 };

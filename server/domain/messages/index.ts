@@ -8,7 +8,9 @@ import { CONTRIBUTIONS_FIELDS, CONTRIBUTIONS_MESSAGES } from './contributions';
 import { CONTRIBUTORS_FIELDS, CONTRIBUTORS_MESSAGES } from './contributors';
 import { EXPENSES_FIELDS, EXPENSES_MESSAGES } from './expenses';
 import { MATERIALS_FIELDS, MATERIALS_MESSAGES } from './materials';
+import { PAYMENTS_FIELDS, PAYMENTS_MESSAGES } from './payments';
 import { PROJECTS_MESSAGES } from './projects';
+import { PUBLIC_ACCOUNTS_FIELDS, PUBLIC_ACCOUNTS_MESSAGES } from './publicAccounts';
 import type { MessageTable, Text } from './table';
 import { TRANSFERS_FIELDS, TRANSFERS_MESSAGES } from './transfers';
 
@@ -41,6 +43,8 @@ export const MESSAGES = merge('message', [
   MATERIALS_MESSAGES,
   TRANSFERS_MESSAGES,
   EXPENSES_MESSAGES,
+  PAYMENTS_MESSAGES,
+  PUBLIC_ACCOUNTS_MESSAGES,
 ] as const);
 
 export type MessageKey = keyof typeof MESSAGES & string;
@@ -53,6 +57,8 @@ export const FIELD_LABELS: Readonly<Record<string, Text>> = merge('field label',
   MATERIALS_FIELDS,
   TRANSFERS_FIELDS,
   EXPENSES_FIELDS,
+  PAYMENTS_FIELDS,
+  PUBLIC_ACCOUNTS_FIELDS,
 ] as const);
 
 export function isMessageKey(key: string): key is MessageKey {

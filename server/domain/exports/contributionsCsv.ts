@@ -1,0 +1,102 @@
+// The event's contributions as CSV, oldest first, read a page at a time so the export of any
+// number of receipts holds only one page in memory.
+import type { Kysely } from 'kysely';
+import type { Lang } from '../../../protocol/records';
+import type { Database } from '../../db/schema';
+import { receiptMode } from '../receipts';
+import { formatLocalDateTime } from '../time';
+import { csvLine, paiseCell } from './csvFormat';
+
+export const EXPORT_PAGE_ROWS = 1000;
+
+const HEADERS: Record<Lang, string[]> = {
+  hi: [
+    'रसीद संख्या',
+    'दिनांक',
+    'समय',
+    'सहयोगकर्ता',
+    'संबंधी',
+    'दाता प्रकार',
+    'सहयोग का प्रकार',
+    'भुगतान माध्यम',
+    'राशि (₹)',
+    'सामग्री',
+    'सामग्री का अनुमानित मूल्य (₹)',
+    'संग्रहकर्ता',
+    'टिप्पणी',
+  ],
+  en: [
+    'Receipt No',
+    'Date',
+    'Time',
+    'Contributor',
+    'Relative',
+    'Donor type',
+    'Contribution type',
+    'Payment mode',
+    'Amount (₹)',
+    'Material',
+    'Estimated material value (₹)',
+    'Collector',
+    'Notes',
+  ],
+};
+
+function page(db: Kysely<Database>, projectId: number, afterId: number) {
+  return db
+    .selectFrom('contributions')
+    .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .select([
+      'contributions.id',
+      'contributions.receipt_no',
+      'contributions.received_at',
+      'contributions.contributor_name',
+      'contributions.contributor_relative',
+      'contributions.contributor_type',
+      'contributions.donation_category',
+      'contributions.contribution_type',
+      'contributions.amount_paise',
+      'contributions.has_material',
+      'contributions.material_name',
+      'contributions.material_estimated_cost_paise',
+      'contributions.notes',
+      'users.full_name as collector_name',
+    ])
+    .where('contributions.project_id', '=', projectId)
+    .where('contributions.id', '>', afterId)
+    .orderBy('contributions.id')
+    .limit(EXPORT_PAGE_ROWS)
+    .execute();
+}
+
+export async function* contributionsCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+  yield csvLine(HEADERS[lang]);
+  let afterId = 0;
+  for (;;) {
+    const rows = await page(db, projectId, afterId);
+    // One piece per page: a write per line would cost more than the line.
+    let piece = '';
+    for (const r of rows) {
+      const when = formatLocalDateTime(r.received_at, timeZone);
+      const material = Number(r.has_material) === 1;
+      piece += csvLine([
+        r.receipt_no,
+        when.slice(0, 10),
+        when.slice(11),
+        r.contributor_name,
+        r.contributor_relative ?? '',
+        r.contributor_type,
+        r.donation_category,
+        receiptMode(r),
+        paiseCell(Number(r.amount_paise)),
+        material ? (r.material_name ?? '') : '',
+        paiseCell(material ? Number(r.material_estimated_cost_paise) : 0),
+        r.collector_name ?? '',
+        r.notes ?? '',
+      ]);
+    }
+    if (piece !== '') yield piece;
+    if (rows.length < EXPORT_PAGE_ROWS) return;
+    afterId = rows[rows.length - 1].id;
+  }
+}

@@ -1,0 +1,39 @@
+// Downloads of an event's records as CSV for its admins: GET /api/export/<kind>.csv?project_id=…
+// with the same bearer token as every signed-in call. The file is streamed as it is read, so its
+// size does not change what the server holds in memory. Refusals are the usual JSON envelope.
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { EXPORT_PATH } from '../../protocol/exports';
+import type { Lang } from '../../protocol/records';
+import type { ServerConfig } from '../config';
+import type { DatabaseHandle } from '../db/connection';
+import { eventExport, isExportKind } from '../domain/exports/eventExports';
+import { Refusal } from '../domain/messages';
+import { resolveToken } from '../domain/sessions';
+import { MAX_RECORD_ID } from './validation';
+
+
+function bearerOf(header: unknown): string {
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return m ? m[1] : '';
+}
+
+export function registerExportRoutes(app: FastifyInstance, database: DatabaseHandle, config: ServerConfig): void {
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(`/api/${EXPORT_PATH}/:file`, async (request, reply) => {
+    const m = /^([a-z]+)\.csv$/.exec(request.params.file);
+    if (!m || !isExportKind(m[1])) throw new Refusal('NOT_FOUND');
+    const now = new Date();
+    const session = await resolveToken(database.db, bearerOf(request.headers.authorization), config.tokenTtlMs, now);
+    if (!session) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+    const projectId = Number(request.query.project_id);
+    if (!Number.isSafeInteger(projectId) || projectId <= 0 || projectId > MAX_RECORD_ID) throw new Refusal('FIELD_INVALID', { field: 'project_id' });
+    const asked = request.query.lang;
+    const lang: Lang = asked === 'hi' || asked === 'en' ? asked : session.user.app_language === 'en' ? 'en' : 'hi';
+    const file = await eventExport(database.db, session.user, projectId, m[1], lang, config.timeZone, now);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${file.fileName}"`)
+      .type('text/csv; charset=utf-8')
+      .send(Readable.from(file.chunks, { objectMode: false }));
+  });
+}

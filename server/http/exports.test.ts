@@ -1,0 +1,134 @@
+import { parse } from 'csv-parse/sync';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+let server: TestServer;
+let fx: CollectionFixture;
+let owner: Account;
+let eventId: number;
+
+async function download(kind: string, who: Account | null, query = `project_id=${eventId}`) {
+  const res = await fetch(`${server.baseUrl}/api/export/${kind}.csv?${query}`, {
+    headers: who ? { Authorization: `Bearer ${who.token}` } : {},
+  });
+  // Decoded keeping the byte-order mark, which res.text() would drop.
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer());
+  return { res, text };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fx = new CollectionFixture(server);
+  owner = await fx.account('Rameshwar Sharma');
+  eventId = await fx.event(owner, 'MVP-26');
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('contributions CSV', () => {
+  it('holds every gift with awkward names and notes intact, formulas neutralised, amounts as plain numbers', async () => {
+    const donors: [string, Record<string, unknown>][] = [
+      ['=HYPERLINK("http://evil","click")', { amount: 1100.5, notes: 'line one\nline "two", three' }],
+      ['शर्मा, रामेश्वर', { amount: 500, payment_mode: 'ONLINE_UPI' }],
+      ['+91 Donor', { donation_category: 'MATERIAL', amount: 0, material_name: '=SUM(A1:A9)', material_estimated_cost: 3500 }],
+      ['@mention', { donation_category: 'BOTH', amount: 2100, material_name: '10 बोरी सीमेंट', material_estimated_cost: 4000, payment_mode: 'BANK_TRANSFER' }],
+    ];
+    const receipts: string[] = [];
+    for (const [name, over] of donors) {
+      const id = await fx.externalDonor(owner, name);
+      const r = await fx.create(owner, CollectionFixture.body(eventId, id, over));
+      expect(r.success).toBe(true);
+      receipts.push(r.data.receipt_no);
+    }
+
+    const { res, text } = await download('contributions', owner, `project_id=${eventId}&lang=en`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="MVP-26-contributions-\d{4}-\d{2}-\d{2}\.csv"$/);
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    const rows = parse(text, { bom: true, columns: true }) as Record<string, string>[];
+    const today = new Date().toISOString().slice(0, 10);
+    expect(rows).toHaveLength(4);
+    expect(rows.map((r) => [r['Receipt No'], r.Contributor, r['Payment mode'], r['Amount (₹)'], r.Material, r['Estimated material value (₹)'], r.Notes])).toEqual([
+      [receipts[0], '\'=HYPERLINK("http://evil","click")', 'CASH', '1100.50', '', '0.00', 'line one\nline "two", three'],
+      [receipts[1], 'शर्मा, रामेश्वर', 'ONLINE_UPI', '500.00', '', '0.00', ''],
+      [receipts[2], "'+91 Donor", 'MATERIAL', '0.00', "'=SUM(A1:A9)", '3500.00', ''],
+      [receipts[3], "'@mention", 'BANK_TRANSFER', '2100.00', '10 बोरी सीमेंट', '4000.00', ''],
+    ]);
+    for (const r of rows) {
+      // The committee's local date, within a day of the UTC one.
+      expect(Math.abs(Date.parse(r.Date) - Date.parse(today))).toBeLessThanOrEqual(86_400_000);
+      expect(r.Time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+      expect(r.Collector).toBe('Rameshwar Sharma');
+    }
+
+    // Headings in the caller's language when none is asked for.
+    const hindi = await download('contributions', await hindiAdmin());
+    expect((parse(hindi.text, { bom: true }) as string[][])[0].slice(0, 3)).toEqual(['रसीद संख्या', 'दिनांक', 'समय']);
+  });
+
+  it('pages through more rows than one read takes, in receipt order', async () => {
+    const other = await fx.account('Big Event Owner');
+    const bigId = await fx.event(other, 'BIG-26');
+    const donor = await fx.externalDonor(other, 'Bulk Donor');
+    const stamp = new Date().toISOString();
+    const rows = Array.from({ length: 2503 }, (_, i) => ({
+      project_id: bigId,
+      receipt_seq: i + 1,
+      receipt_no: `BIG26-${i + 1}`,
+      contributor_type: 'EXTERNAL_PERSON',
+      member_id: null,
+      external_id: donor,
+      contributor_name: `Donor ${i + 1}`,
+      contributor_relative: null,
+      contributor_subtext: null,
+      contributor_mobile: null,
+      donation_category: 'MONEY',
+      contribution_type: 'CASH',
+      amount_paise: 100 * (i + 1),
+      has_material: 0,
+      material_name: null,
+      material_estimated_cost_paise: 0,
+      notes: null,
+      offline_id: null,
+      collected_by: other.id,
+      received_at: stamp,
+      created_at: stamp,
+    }));
+    for (let i = 0; i < rows.length; i += 500) await fx.db.insertInto('contributions').values(rows.slice(i, i + 500)).execute();
+    const { text } = await download('contributions', other, `project_id=${bigId}`);
+    const parsed = parse(text, { bom: true }) as string[][];
+    expect(parsed).toHaveLength(2504);
+    expect(parsed.slice(1).map((r) => r[0])).toEqual(rows.map((r) => r.receipt_no));
+    expect(parsed[2503][8]).toBe('2503.00');
+  });
+
+  it('is for the admins of the event only', async () => {
+    const collector = await fx.account('Collector');
+    await fx.join(eventId, collector, 'COLLECTOR');
+    expect((await download('contributions', collector)).res.status).toBe(200);
+
+    const stranger = await fx.account('Stranger');
+    const cases: [string, Account | null, string, number][] = [
+      ['no sign-in', null, `project_id=${eventId}`, 401],
+      ['not on the team', stranger, `project_id=${eventId}`, 403],
+      ['no such event', owner, 'project_id=999999', 404],
+      ['no event given', owner, '', 400],
+    ];
+    for (const [what, who, query, status] of cases) {
+      const { res, text } = await download('contributions', who, query);
+      expect(res.status, what).toBe(status);
+      expect(JSON.parse(text).success, what).toBe(false);
+    }
+    expect((await download('everything', owner)).res.status).toBe(404);
+  });
+});
+
+async function hindiAdmin(): Promise<Account> {
+  const a = await fx.account('हिंदी एडमिन', { lang: 'hi' });
+  await fx.join(eventId, a, 'AUDITOR', { can_collect: 0 });
+  return a;
+}
