@@ -17,6 +17,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         verify: fileURLToPath(new URL('./app/verify.html', import.meta.url)),
+        account: fileURLToPath(new URL('./app/account.html', import.meta.url)),
       },
     },
   },
@@ -47,7 +48,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.js$/, /^\/r\//, /^\/receipt-key$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.js$/, /^\/r\//, /^\/a\//, /^\/receipt-key$/],
         cleanupOutdatedCaches: true,
         // A fresh install takes over the open page at once, so its first visit already works offline.
         clientsClaim: true,
@@ -62,6 +63,12 @@ export default defineConfig({
             urlPattern: ({ url, request }) => request.mode === 'navigate' && url.pathname.startsWith('/r/'),
             handler: 'NetworkOnly',
             options: { precacheFallback: { fallbackURL: '/verify.html' } },
+          },
+          {
+            // An event's public accounts need the server; with no network the page says so.
+            urlPattern: ({ url, request }) => request.mode === 'navigate' && url.pathname.startsWith('/a/'),
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: '/account.html' } },
           },
           {
             urlPattern: ({ url }) => url.pathname === '/app-config.js',

@@ -6,8 +6,8 @@ import zlib from 'node:zlib';
 const BUDGET_JS = 80 * 1024;
 const BUDGET_CSS = 15 * 1024;
 
-export function firstScreenAssets(distDir: string): { js: string[]; css: string[] } {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+export function firstScreenAssets(distDir: string, page = 'index.html'): { js: string[]; css: string[] } {
+  const html = fs.readFileSync(path.join(distDir, page), 'utf8');
   const js = new Set<string>();
   const css = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) js.add(m[1]);
@@ -32,4 +32,22 @@ export function reportBundle(distDir = path.resolve('dist')): void {
   for (const u of css) console.log(`  css ${u}: ${kb(gzipSize(distDir, u))}`);
   console.log(`  JavaScript total ${kb(jsBytes)} of ${kb(BUDGET_JS)} budget (${((jsBytes / BUDGET_JS) * 100).toFixed(0)}%)`);
   console.log(`  CSS total        ${kb(cssBytes)} of ${kb(BUDGET_CSS)} budget (${((cssBytes / BUDGET_CSS) * 100).toFixed(0)}%)`);
+}
+
+/** The pages anyone opens without the app, each within its own budget. */
+const PUBLIC_PAGES: [string, string][] = [
+  ['verify.html', 'Receipt check page (/r/…)'],
+  ['account.html', 'Public accounts page (/a/…)'],
+];
+const BUDGET_PUBLIC_JS = 50 * 1024;
+
+export function reportPublicPages(distDir = path.resolve('dist')): void {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  for (const [page, title] of PUBLIC_PAGES) {
+    if (!fs.existsSync(path.join(distDir, page))) continue;
+    const { js } = firstScreenAssets(distDir, page);
+    // registerSW.js is the service worker's loader, the same few hundred bytes on every page.
+    const jsBytes = js.reduce((s, u) => s + gzipSize(distDir, u), 0);
+    console.log(`${title}, gzipped JavaScript: ${kb(jsBytes)} of ${kb(BUDGET_PUBLIC_JS)} budget (${js.length} files)`);
+  }
 }

@@ -1,6 +1,6 @@
 // `npm run bench`: prints the figures; asserts nothing.
 import fs from 'node:fs';
-import { reportBundle } from './bundleSize';
+import { reportBundle, reportPublicPages } from './bundleSize';
 import { benchCollection } from './collection';
 import { benchCsvExport } from './csvExport';
 import { benchLighthouse } from './lighthouse';
@@ -15,7 +15,10 @@ const want = (name: string) => only.length === 0 || only.includes(name);
 
 if (want('bundle')) {
   if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
-  else reportBundle();
+  else {
+    reportBundle();
+    reportPublicPages();
+  }
 }
 if (want('latency')) await benchServerLatency(seconds);
 if (want('collection')) await benchCollection(seconds);

@@ -1,12 +1,16 @@
 // Trust in the receipts and the accounts: a receipt's check link shared from the receipt sheet and
-// opened on another phone (genuine, and not once altered), also with no network.
+// opened on another phone (genuine, and not once altered), also with no network; the event's UPI
+// details and the payment QR code of a UPI gift; the public accounts page turned on and opened
+// signed out.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { launchBrowser, newPhone, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
+import { AccountPage } from './pages/AccountPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
+import { SharingSettingsPage } from './pages/SharingSettingsPage';
 import { VerifyPage } from './pages/VerifyPage';
 import { type Account, createEvent, createExternalDonor, type EventInfo, registerAccount } from './support/api';
 import { signedInPhone } from './support/session';
@@ -119,6 +123,70 @@ describe('a receipt anyone can check', () => {
       await check.waitUntilShown();
       expect(await check.verdict.getAttribute('data-verdict')).toBe('genuine');
       await check.serverRecord.getByText(check.t.offline).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('UPI and the public accounts page', () => {
+  it('saves the UPI ID in settings; a UPI gift then shows the payment QR with the amount filled in', async () => {
+    const { context, page, shell } = await signedInPhone(browser, server, owner, 'hi');
+    try {
+      await shell.selectTab('settings');
+      const settings = new SharingSettingsPage(page, 'hi');
+      await settings.saveUpi('mandirsamiti@sbi', 'श्री गणेश मंदिर समिति');
+      await shell.selectTab('collector');
+      const collector = new CollectorPage(page, 'hi');
+      await collector.waitForDashboard();
+      await collector.startNewReceipt();
+      await collector.entryForm.getByPlaceholder(collector.t.amountPlaceholder, { exact: true }).fill('1100');
+      await collector.entryForm.getByRole('button', { name: collector.t.modes.ONLINE_UPI, exact: true }).click();
+      const qr = page.getByTestId('upi-pay-qr');
+      await page.waitForSelector('[data-testid="upi-pay-qr"][data-ready="true"]');
+      const uri = (await qr.getAttribute('data-value')) ?? '';
+      const fields = Object.fromEntries(uri.replace('upi://pay?', '').split('&').map((p) => p.split('=').map(decodeURIComponent)));
+      expect(uri.startsWith('upi://pay?')).toBe(true);
+      expect(fields).toEqual({ pa: 'mandirsamiti@sbi', pn: 'श्री गणेश मंदिर समिति', am: '1100.00', cu: 'INR', tn: event.title });
+      expect(await page.getByTestId('upi-pay').innerText()).toContain('₹1,100');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('turns on the public page; a phone with no account sees the figures, and the donors once allowed', async () => {
+    const { context, page, shell } = await signedInPhone(browser, server, owner, 'hi');
+    try {
+      await shell.selectTab('settings');
+      const settings = new SharingSettingsPage(page, 'hi');
+      expect(await settings.pageSwitch.getAttribute('aria-checked')).toBe('false');
+      await settings.flip(settings.pageSwitch);
+      const url = (await settings.pageUrl.innerText()).trim();
+      expect(url).toBe(`${server.baseUrl}/a/MVP26`);
+
+      const summary = (await server.call(`accounting.php?action=summary&project_id=${event.id}`, { token: owner.token })).data;
+      const visitor = await newPhone(browser, server.baseUrl);
+      try {
+        await visitor.page.goto(url);
+        const account = new AccountPage(visitor.page);
+        await account.waitUntilShown();
+        expect(await account.title.innerText()).toBe(event.title);
+        const money = (n: number) => `₹${n.toLocaleString('en-IN')}`;
+        expect(await account.figure('collected').innerText()).toBe(money(summary.total_collected));
+        expect(await account.figure('receipts').innerText()).toContain(String(summary.total_receipts));
+        expect(await account.figure('balance').innerText()).toContain(money(summary.balance));
+        expect(await account.donors.count()).toBe(0);
+        expect(await account.qr.getAttribute('data-value')).toBe(url);
+
+        await settings.flip(settings.donorSwitch);
+        await visitor.page.reload();
+        await account.waitUntilShown();
+        expect(await account.donors.count()).toBe(summary.total_receipts);
+        expect(await account.donors.first().innerText()).toContain('रामेश्वर शर्मा');
+        expect(await visitor.page.content()).not.toContain('9876500011');
+      } finally {
+        await visitor.context.close();
+      }
     } finally {
       await context.close();
     }

@@ -1,7 +1,6 @@
-// A QR code drawn as SVG: sharp at any size, printable, and no image file to fetch.
-import { correction, generate } from 'lean-qr';
-import { toSvgPath } from 'lean-qr/extras/svg';
-import { useMemo } from 'preact/hooks';
+// A QR code drawn as SVG: sharp at any size, printable, and no image file to fetch. The encoder is
+// loaded the first time a code is drawn, so screens that show none do not carry it.
+import { useEffect, useState } from 'preact/hooks';
 
 export interface QrCodeProps {
   value: string;
@@ -16,25 +15,49 @@ export interface QrCodeProps {
 /** Quiet zone in modules: scanners need it to find the code. */
 const QUIET = 4;
 
+interface Drawn {
+  value: string;
+  path: string;
+  span: number;
+}
+
+async function draw(value: string): Promise<Drawn> {
+  const [{ correction, generate }, { toSvgPath }] = await Promise.all([import('lean-qr'), import('lean-qr/extras/svg')]);
+  const code = generate(value, { minCorrectionLevel: correction.M });
+  return { value, path: toSvgPath(code), span: code.size + 2 * QUIET };
+}
+
 export function QrCode({ value, label, size = 192, testId, class: extra }: QrCodeProps) {
-  const drawn = useMemo(() => {
-    const code = generate(value, { minCorrectionLevel: correction.M });
-    return { path: toSvgPath(code), span: code.size + 2 * QUIET };
+  const [drawn, setDrawn] = useState<Drawn | null>(null);
+  useEffect(() => {
+    let live = true;
+    void draw(value).then((d) => {
+      if (live) setDrawn(d);
+    });
+    return () => {
+      live = false;
+    };
   }, [value]);
+  const current = drawn?.value === value ? drawn : null;
   return (
     <svg
       role="img"
       aria-label={label}
       data-testid={testId}
       data-value={value}
+      data-ready={current ? 'true' : 'false'}
       width={size}
       height={size}
-      viewBox={`${-QUIET} ${-QUIET} ${drawn.span} ${drawn.span}`}
+      viewBox={current ? `${-QUIET} ${-QUIET} ${current.span} ${current.span}` : '0 0 1 1'}
       shape-rendering="crispEdges"
       class={`bg-white ${extra ?? ''}`}
     >
-      <rect x={-QUIET} y={-QUIET} width={drawn.span} height={drawn.span} fill="#fff" />
-      <path d={drawn.path} fill="#000" />
+      {current && (
+        <>
+          <rect x={-QUIET} y={-QUIET} width={current.span} height={current.span} fill="#fff" />
+          <path d={current.path} fill="#000" />
+        </>
+      )}
     </svg>
   );
 }

@@ -16,7 +16,7 @@ import { registerHealthRoutes } from './health';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
 import { modules as defaultModules } from './modules';
 import { RateLimiter } from './rateLimit';
-import { registerVerificationRoutes } from './verificationRoutes';
+import { registerPublicPageRoutes } from './publicPageRoutes';
 
 const BODY_LIMIT = 64 * 1024;
 /** Log levels that leave out Fastify's per-request info lines. */
@@ -253,7 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerHealthRoutes(app, database);
-  registerVerificationRoutes(app, options.signer, config.distDir);
+  registerPublicPageRoutes(app, options.signer, config.distDir);
   registerExportRoutes(app, database, config);
 
   const dist = config.distDir;

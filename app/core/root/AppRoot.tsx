@@ -5,6 +5,8 @@ import type { Id, Lang, MaterialDecision, Project, SelectedDonor, TabKey, User }
 import { CollectorTab } from '../../screens/collection/CollectorTab';
 import { DonorSelectorSheet } from '../../screens/collection/DonorSelectorSheet';
 import { ReceiptSheet } from '../../screens/collection/ReceiptSheet';
+import { LazyEventSharingSettings } from '../../screens/sharing/LazyEventSharingSettings';
+import { createFileFetch } from '../fileFetch';
 import { AppHeader } from '../frame/AppHeader';
 import { BottomNavBar } from '../frame/BottomNavBar';
 import { EmptyTabArea, InterimSettings } from '../frame/InterimTabs';
@@ -64,6 +66,7 @@ export function AppRoot({ store }: AppRootProps) {
   const state = useRootState(store);
   const cb = useRootCallbacks(store);
   const { apiBase, platform } = store.services;
+  const fetchFile = useMemo(() => createFileFetch({ apiBase, platform }), [apiBase, platform]);
   const gate = currentGate(state);
   const { lang } = state;
   // Screen readers and the browser's font choice follow the app's language.
@@ -130,7 +133,18 @@ export function AppRoot({ store }: AppRootProps) {
         {tab === 'expenses' && <EmptyTabArea tab="expenses" />}
         {tab === 'ledger' && <EmptyTabArea tab="ledger" />}
         {tab === 'settings' && (
-          <InterimSettings lang={lang} onLanguageChange={cb.onLanguageChange} onLogout={cb.onLogout} />
+          <div class="flex flex-col gap-4">
+            <LazyEventSharingSettings
+              project={state.activeProject}
+              api={store.api}
+              apiBase={apiBase}
+              fetchFile={fetchFile}
+              refreshData={cb.refreshData}
+              openExternal={(url) => platform.openExternal(url)}
+              lang={lang}
+            />
+            <InterimSettings lang={lang} onLanguageChange={cb.onLanguageChange} onLogout={cb.onLogout} />
+          </div>
         )}
       </main>
 

@@ -1,0 +1,39 @@
+// What an event shares beyond its team, on the settings tab: UPI details (owner and treasurer),
+// the public accounts page (owner), and the CSV downloads (every admin).
+import type { Lang, Project } from '../../../protocol/records';
+import type { Api } from '../../core/api';
+import type { FileFetch } from '../../core/fileFetch';
+import { ExportsCard } from './ExportsCard';
+import { mayManageUpi, UpiSettingsCard } from '../payments/UpiSettingsCard';
+import { isOwner, PublicAccountCard } from './PublicAccountCard';
+
+export interface EventSharingSettingsProps {
+  project: Project | null;
+  api: Api;
+  apiBase: string;
+  fetchFile: FileFetch;
+  refreshData: () => void | Promise<void>;
+  openExternal: (url: string) => void;
+  lang: Lang;
+}
+
+export function EventSharingSettings(props: EventSharingSettingsProps) {
+  const { project } = props;
+  if (!project || !(Number(project.id) > 0)) return null;
+  return (
+    <div class="flex flex-col gap-4" data-testid="event-sharing-settings">
+      {mayManageUpi(project) && <UpiSettingsCard project={project} api={props.api} refreshData={props.refreshData} lang={props.lang} />}
+      {isOwner(project) && (
+        <PublicAccountCard
+          project={project}
+          api={props.api}
+          apiBase={props.apiBase}
+          refreshData={props.refreshData}
+          lang={props.lang}
+          openExternal={props.openExternal}
+        />
+      )}
+      <ExportsCard projectId={project.id} fetchFile={props.fetchFile} lang={props.lang} />
+    </div>
+  );
+}
