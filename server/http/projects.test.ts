@@ -136,6 +136,11 @@ describe('projects.create', () => {
       description: null,
       total_cash_collected: 0,
       net_balance: 0,
+      // A new event has no UPI details and its accounts are not public.
+      upi_vpa: '',
+      upi_payee_name: '',
+      public_accounts: 0,
+      public_donors: 0,
     });
 
     const db = server.database.db;
