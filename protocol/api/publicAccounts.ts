@@ -13,7 +13,7 @@ export interface PublicAccount {
   event: { title: string; project_code: string; location: string; status: string };
   collected: { total: number; cash: number; upi: number; bank: number };
   material: { count: number; value: number };
-  spent: { total: number; by_category: { category: string; amount: number }[] };
+  spent: { total: number; by_category: { name_hi: string; name_en: string; amount: number }[] };
   balance: number;
   receipts: number;
   /** null unless the owner allows the donor list; names only. */

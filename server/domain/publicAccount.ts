@@ -64,6 +64,14 @@ export async function publicAccount(db: Kysely<Database>, eventCode: string): Pr
   if (!project) throw new Refusal('PUBLIC_PAGE_NOT_FOUND');
   const totals = await readEventTotals(db, project.id);
   const money = moneyPaise(totals);
+  const categories = await db
+    .selectFrom('expenses')
+    .innerJoin('expense_categories', 'expense_categories.id', 'expenses.category_id')
+    .select(['expense_categories.name_hi', 'expense_categories.name_en', (eb) => eb.fn.sum<number>('expenses.amount_paise').as('paise')])
+    .where('expenses.project_id', '=', project.id)
+    .groupBy(['expense_categories.id', 'expense_categories.name_hi', 'expense_categories.name_en', 'expense_categories.sort_order'])
+    .orderBy('expense_categories.sort_order')
+    .execute();
   let donors: PublicAccount['donors'] = null;
   if (Number(project.public_donors) === 1) {
     const rows = await db
@@ -91,7 +99,10 @@ export async function publicAccount(db: Kysely<Database>, eventCode: string): Pr
       bank: paiseToRupees(totals.bank_paise),
     },
     material: { count: totals.material_count, value: paiseToRupees(totals.material_paise) },
-    spent: { total: paiseToRupees(totals.spent_paise), by_category: [] },
+    spent: {
+      total: paiseToRupees(totals.spent_paise),
+      by_category: categories.map((c) => ({ name_hi: c.name_hi, name_en: c.name_en, amount: paiseToRupees(Number(c.paise ?? 0)) })),
+    },
     balance: paiseToRupees(money - totals.spent_paise),
     receipts: totals.receipts,
     donors,

@@ -44,6 +44,15 @@ describe('public account page', () => {
   });
 
   it('when the owner turns it on, shows the figures of the admins’ summary and no donors', async () => {
+    const categories = await server.call(`expenses.php?action=categories&project_id=${eventId}`, { token: owner.token });
+    const [first, second] = categories.data as { id: number; name_hi: string; name_en: string }[];
+    for (const [category, amount] of [[first, 300], [second, 200.5], [first, 50]] as const) {
+      const spent = await server.call('expenses.php?action=create', {
+        token: owner.token,
+        body: { project_id: eventId, category_id: category.id, amount, payee_name: 'टेंट हाउस', payment_mode: 'CASH', description: '' },
+      });
+      expect(spent.success, spent.message).toBe(true);
+    }
     expect(await setPage(owner, 1, 0)).toMatchObject({ success: true, data: { public_accounts: 1, public_donors: 0 } });
     const page = await view('mvp-26');
     expect(page.success).toBe(true);
@@ -57,9 +66,15 @@ describe('public account page', () => {
       event: { title: 'श्री गणेश महोत्सव 2026', project_code: 'MVP-26', location: 'मोरविलापुर' },
       collected: { total: 3951.5, cash: 1351, upi: 500.5, bank: 2100 },
       material: { count: 1, value: 3500 },
+      spent: { total: 550.5 },
+      balance: 3401,
       receipts: 5,
       donors: null,
     });
+    expect(page.data.spent.by_category).toEqual([
+      { name_hi: first.name_hi, name_en: first.name_en, amount: 350 },
+      { name_hi: second.name_hi, name_en: second.name_en, amount: 200.5 },
+    ]);
   });
 
   it('lists the donors by name only when also allowed, never with a mobile, voter ID or house number', async () => {

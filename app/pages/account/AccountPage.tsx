@@ -31,7 +31,7 @@ function Figure({ label, value, tone, testId }: { label: string; value: string; 
   );
 }
 
-function Figures({ a, t }: { a: PublicAccount; t: AccountTexts }) {
+function Figures({ a, t, lang }: { a: PublicAccount; t: AccountTexts; lang: Lang }) {
   return (
     <section class="flex flex-col gap-2" data-testid="account-figures">
       <div class="rounded-2xl border-2 border-green-600 bg-green-50 p-4 print:bg-white">
@@ -70,8 +70,8 @@ function Figures({ a, t }: { a: PublicAccount; t: AccountTexts }) {
           <h3 class="mb-1 text-sm font-bold text-stone-700">{t.byCategory}</h3>
           <ul class="flex flex-col gap-1 text-sm">
             {a.spent.by_category.map((c) => (
-              <li key={c.category} class="flex justify-between gap-2">
-                <span>{c.category}</span>
+              <li key={c.name_en} class="flex justify-between gap-2" data-testid="account-category">
+                <span>{lang === 'hi' ? c.name_hi : c.name_en}</span>
                 <b>{formatRupees(c.amount)}</b>
               </li>
             ))}
@@ -150,7 +150,7 @@ export function AccountPage({ code, apiBase, pageUrl, fetchFn, initialLang }: Ac
               {[state.account.event.location, `#${state.account.event.project_code}`, `${t.asOf}: ${today}`].filter(Boolean).join(' • ')}
             </p>
           </header>
-          <Figures a={state.account} t={t} />
+          <Figures a={state.account} t={t} lang={lang} />
           <div class="grid grid-cols-2 gap-2 print:hidden">
             <button
               type="button"
