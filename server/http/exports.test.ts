@@ -104,6 +104,28 @@ describe('contributions CSV', () => {
     expect(parsed).toHaveLength(2504);
     expect(parsed.slice(1).map((r) => r[0])).toEqual(rows.map((r) => r.receipt_no));
     expect(parsed[2503][8]).toBe('2503.00');
+
+    // The ledger merges kinds read a page at a time: expenses interleaved in time with the gifts.
+    const category = (await server.call(`expenses.php?action=categories&project_id=${bigId}`, { token: other.token })).data[0];
+    const base = Date.parse(stamp);
+    const spent = Array.from({ length: 1205 }, (_, i) => ({
+      project_id: bigId,
+      expense_seq: i + 1,
+      category_id: category.id,
+      payee_name: `Payee ${i + 1}`,
+      description: null,
+      amount_paise: 50 * (i + 1),
+      payment_mode: 'CASH',
+      paid_by: other.id,
+      expense_date: stamp.slice(0, 10),
+      // Every other expense at the gifts' instant (after them by kind), the rest later.
+      created_at: i % 2 === 0 ? stamp : new Date(base + (i + 1) * 1000).toISOString(),
+    }));
+    for (let i = 0; i < spent.length; i += 500) await fx.db.insertInto('expenses').values(spent.slice(i, i + 500)).execute();
+    const ledger = parse((await download('ledger', other, `project_id=${bigId}`)).text, { bom: true }) as string[][];
+    const tab = (await server.call(`accounting.php?action=ledger&project_id=${bigId}`, { token: other.token })).data as Record<string, unknown>[];
+    expect(ledger).toHaveLength(1 + 2503 + 1205);
+    expect(ledger.slice(1).map((l) => [l[3], l[6]])).toEqual([...tab].reverse().map((l) => [l.ref_no, Number(l.running_project_balance).toFixed(2)]));
   });
 
   it('is for the admins of the event only', async () => {
@@ -124,6 +146,53 @@ describe('contributions CSV', () => {
       expect(JSON.parse(text).success, what).toBe(false);
     }
     expect((await download('everything', owner)).res.status).toBe(404);
+  });
+});
+
+describe('expenses and ledger CSV', () => {
+  it('lists the expenses, and the ledger line for line as the ledger tab has it, oldest first with its balance', async () => {
+    const treasurer = await fx.account('Sunita Meena');
+    const ev = await fx.event(treasurer, 'LED-26');
+    const helper = await fx.account('Mahesh Saini');
+    await fx.join(ev, helper, 'COLLECTOR');
+    const donor = await fx.externalDonor(treasurer, '=cmd|calc');
+    for (const [who, amount, mode] of [[treasurer, 2000, 'CASH'], [helper, 700, 'CASH'], [treasurer, 1000.5, 'ONLINE_UPI']] as const) {
+      expect((await fx.create(who, CollectionFixture.body(ev, donor, { amount, payment_mode: mode }))).success).toBe(true);
+    }
+    const sent = await server.call('transfers.php?action=send', {
+      token: helper.token,
+      body: { project_id: ev, to_user_id: treasurer.id, amount: 700, transfer_mode: 'HAND_CASH', notes: 'रात की रसीदें' },
+    });
+    expect(sent.success, sent.message).toBe(true);
+    const answered = await server.call('transfers.php?action=respond', {
+      token: treasurer.token,
+      body: { transfer_id: sent.data.id, action: 'ACCEPT', rejection_reason: '' },
+    });
+    expect(answered.success, answered.message).toBe(true);
+    const categories = (await server.call(`expenses.php?action=categories&project_id=${ev}`, { token: treasurer.token })).data;
+    for (const [amount, payee] of [[1500, 'टेंट, "हाउस"'], [250.25, '@Decor']] as const) {
+      const spent = await server.call('expenses.php?action=create', {
+        token: treasurer.token,
+        body: { project_id: ev, category_id: categories[0].id, amount, payee_name: payee, payment_mode: 'CASH', description: 'line1\nline2' },
+      });
+      expect(spent.success, spent.message).toBe(true);
+    }
+
+    const expenses = parse((await download('expenses', treasurer, `project_id=${ev}&lang=en`)).text, { bom: true, columns: true }) as Record<string, string>[];
+    expect(expenses.map((e) => [e['Expense No'], e['Paid to'], e['Amount (₹)'], e.Category, e.Description, e['Paid by']])).toEqual([
+      ['EXP-0001', 'टेंट, "हाउस"', '1500.00', categories[0].name_en, 'line1\nline2', 'Sunita Meena'],
+      ['EXP-0002', "'@Decor", '250.25', categories[0].name_en, 'line1\nline2', 'Sunita Meena'],
+    ]);
+
+    const ledger = parse((await download('ledger', treasurer, `project_id=${ev}&lang=en`)).text, { bom: true, columns: true }) as Record<string, string>[];
+    const tab = (await server.call(`accounting.php?action=ledger&project_id=${ev}`, { token: treasurer.token })).data as Record<string, unknown>[];
+    // The tab lists newest first; the file is oldest first, with the same lines and balances.
+    const fromTab = [...tab].reverse().map((l) => [l.ref_no, Number(l.amount).toFixed(2), Number(l.running_project_balance).toFixed(2)]);
+    expect(ledger.map((l) => [l.Reference, l['Amount (₹)'], l['Balance (₹)']])).toEqual(fromTab);
+    expect(ledger.map((l) => l.Type)).toEqual(['Contribution', 'Contribution', 'Contribution', 'Custody handover', 'Expense', 'Expense']);
+    expect(ledger.at(-1)?.['Balance (₹)']).toBe('1950.25');
+    expect(ledger[0].Party).toBe("'=cmd|calc");
+    expect(ledger[3].Party).toBe('Mahesh Saini → Sunita Meena');
   });
 });
 

@@ -1,10 +1,12 @@
 // What an event shares beyond its team, on the settings tab: UPI details (owner and treasurer),
 // the public accounts page (owner), and the CSV downloads (every admin).
+import { useState } from 'preact/hooks';
 import type { Lang, Project } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import type { FileFetch } from '../../core/fileFetch';
 import { ExportsCard } from './ExportsCard';
 import { mayManageUpi, UpiSettingsCard } from '../payments/UpiSettingsCard';
+import { PrintableLedger } from './PrintableLedger';
 import { isOwner, PublicAccountCard } from './PublicAccountCard';
 
 export interface EventSharingSettingsProps {
@@ -19,6 +21,7 @@ export interface EventSharingSettingsProps {
 
 export function EventSharingSettings(props: EventSharingSettingsProps) {
   const { project } = props;
+  const [printing, setPrinting] = useState(false);
   if (!project || !(Number(project.id) > 0)) return null;
   return (
     <div class="flex flex-col gap-4" data-testid="event-sharing-settings">
@@ -33,7 +36,14 @@ export function EventSharingSettings(props: EventSharingSettingsProps) {
           openExternal={props.openExternal}
         />
       )}
-      <ExportsCard projectId={project.id} fetchFile={props.fetchFile} lang={props.lang} />
+      <ExportsCard
+        projectId={project.id}
+        fetchFile={props.fetchFile}
+        lang={props.lang}
+        kinds={['contributions', 'expenses', 'ledger']}
+        onPrintLedger={() => setPrinting(true)}
+      />
+      {printing && <PrintableLedger project={project} api={props.api} lang={props.lang} onClose={() => setPrinting(false)} />}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import type { Id, Lang } from '../../../protocol/records';
 import { type FileFetch, saveBlob } from '../../core/fileFetch';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/MessageLine';
-import { Download, FileText } from '../../ui/icons';
+import { Download, FileText, Printer } from '../../ui/icons';
 
 
 export const EXPORT_TEXTS = {
@@ -16,6 +16,7 @@ export const EXPORT_TEXTS = {
     contributions: 'सहयोग सूची',
     expenses: 'खर्च सूची',
     ledger: 'लेजर',
+    printLedger: 'लेजर प्रिंट करें (कुल योग सहित)',
     downloading: 'डाउनलोड हो रहा है...',
     failed: 'त्रुटि हुई',
     unreachable: 'सर्वर से संपर्क नहीं हो सका',
@@ -26,6 +27,7 @@ export const EXPORT_TEXTS = {
     contributions: 'Contributions',
     expenses: 'Expenses',
     ledger: 'Ledger',
+    printLedger: 'Print the ledger (with totals)',
     downloading: 'Downloading...',
     failed: 'Something went wrong',
     unreachable: 'Unable to connect to server',
@@ -38,9 +40,11 @@ export interface ExportsCardProps {
   lang: Lang;
   kinds?: readonly ExportKind[];
   save?: (blob: Blob, fileName: string) => void;
+  /** Opens the printable ledger; the button shows only when given. */
+  onPrintLedger?: () => void;
 }
 
-export function ExportsCard({ projectId, fetchFile, lang, kinds = ['contributions'], save = saveBlob }: ExportsCardProps) {
+export function ExportsCard({ projectId, fetchFile, lang, kinds = ['contributions'], save = saveBlob, onPrintLedger }: ExportsCardProps) {
   const t = EXPORT_TEXTS[lang];
   const [busy, setBusy] = useState<ExportKind | null>(null);
   const [error, setError] = useState('');
@@ -69,6 +73,12 @@ export function ExportsCard({ projectId, fetchFile, lang, kinds = ['contribution
             {busy === kind ? t.downloading : `${t[kind]} (CSV)`}
           </Button>
         ))}
+        {onPrintLedger && (
+          <Button variant="secondary" onClick={onPrintLedger} data-testid="export-print-ledger">
+            <Printer size={18} aria-hidden="true" />
+            {t.printLedger}
+          </Button>
+        )}
       </div>
       <ErrorLine message={error} testId="exports-error" />
     </section>

@@ -7,6 +7,10 @@ import { Refusal } from '../messages';
 import { requireEventAdmin } from '../permissions';
 import { CSV_BOM } from './csvFormat';
 import { contributionsCsv } from './contributionsCsv';
+import { expensesCsv } from './expensesCsv';
+import { ledgerCsv } from './ledgerCsv';
+
+const WRITERS = { contributions: contributionsCsv, expenses: expensesCsv, ledger: ledgerCsv } satisfies Record<ExportKind, unknown>;
 
 
 export function isExportKind(v: string): v is ExportKind {
@@ -39,5 +43,5 @@ export async function eventExport(
   // Letters, digits and hyphens only: the name goes into a header and a file system.
   const code = project.project_code.replace(/[^A-Za-z0-9-]/g, '') || `event-${project.id}`;
   const day = now.toISOString().slice(0, 10);
-  return { fileName: `${code}-${kind}-${day}.csv`, chunks: withBom(contributionsCsv(db, project.id, lang, timeZone)) };
+  return { fileName: `${code}-${kind}-${day}.csv`, chunks: withBom(WRITERS[kind](db, project.id, lang, timeZone)) };
 }

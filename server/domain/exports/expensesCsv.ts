@@ -1,0 +1,62 @@
+// The event's expenses as CSV, oldest first, a page of rows at a time.
+import type { Kysely } from 'kysely';
+import type { Lang } from '../../../protocol/records';
+import type { Database } from '../../db/schema';
+import { expenseRef } from '../expenses';
+import { formatLocalDateTime } from '../time';
+import { EXPORT_PAGE_ROWS } from './contributionsCsv';
+import { csvLine, paiseCell } from './csvFormat';
+
+const HEADERS: Record<Lang, string[]> = {
+  hi: ['खर्च संख्या', 'दिनांक', 'समय', 'मद', 'प्राप्तकर्ता', 'विवरण', 'भुगतान माध्यम', 'राशि (₹)', 'भुगतानकर्ता'],
+  en: ['Expense No', 'Date', 'Time', 'Category', 'Paid to', 'Description', 'Payment mode', 'Amount (₹)', 'Paid by'],
+};
+
+function page(db: Kysely<Database>, projectId: number, afterSeq: number) {
+  return db
+    .selectFrom('expenses')
+    .leftJoin('expense_categories', 'expense_categories.id', 'expenses.category_id')
+    .leftJoin('users', 'users.id', 'expenses.paid_by')
+    .select([
+      'expenses.expense_seq',
+      'expenses.expense_date',
+      'expenses.created_at',
+      'expenses.payee_name',
+      'expenses.description',
+      'expenses.payment_mode',
+      'expenses.amount_paise',
+      'expense_categories.name_hi',
+      'expense_categories.name_en',
+      'users.full_name as paid_by_name',
+    ])
+    .where('expenses.project_id', '=', projectId)
+    .where('expenses.expense_seq', '>', afterSeq)
+    .orderBy('expenses.expense_seq')
+    .limit(EXPORT_PAGE_ROWS)
+    .execute();
+}
+
+export async function* expensesCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+  yield csvLine(HEADERS[lang]);
+  let afterSeq = 0;
+  for (;;) {
+    const rows = await page(db, projectId, afterSeq);
+    let piece = '';
+    for (const r of rows) {
+      piece += csvLine([
+        expenseRef(r.expense_seq),
+        r.expense_date,
+        formatLocalDateTime(r.created_at, timeZone).slice(11),
+        (lang === 'hi' ? r.name_hi : r.name_en) ?? '',
+        r.payee_name,
+        r.description ?? '',
+        r.payment_mode,
+        paiseCell(Number(r.amount_paise)),
+        r.paid_by_name ?? '',
+      ]);
+    }
+    if (piece !== '') yield piece;
+    if (rows.length < EXPORT_PAGE_ROWS) return;
+    afterSeq = rows[rows.length - 1].expense_seq;
+  }
+}
