@@ -31,10 +31,11 @@ afterAll(async () => {
 
 // A row written by a unit, so a test can see which writes were kept (in any order: on PostgreSQL
 // concurrent units of one event take its lock in no fixed order).
-const mark = (trx: Transaction<Database>, projectId: number, action: string) =>
+const mark = (trx: Transaction<Database>, projectId: number, action: string, id?: number) =>
   trx
     .insertInto('audit_log')
     .values({
+      ...(id === undefined ? {} : { id }),
       project_id: projectId,
       user_id: null,
       action,
@@ -103,42 +104,23 @@ describe('event transactions', () => {
   });
 
   it('tries a unit once more when its first attempt fails as retryIf says, and only then', async () => {
-    const taken = (await db.selectFrom('users').select('phone').executeTakeFirstOrThrow()).phone;
+    await inEventTransaction(db, dialect, eventId, (trx) => mark(trx, eventId, 'retry-taken'));
+    const { id: taken } = await db.selectFrom('audit_log').select('id').where('action', '=', 'retry-taken').executeTakeFirstOrThrow();
     const attempts = { retried: 0, plain: 0 };
-    // The first attempt takes a mobile number already in use; the second a fresh one.
-    const unit = (key: 'retried' | 'plain', fresh: string) => ({
+    // The first attempt writes under a key already taken; the second under a fresh one.
+    const unit = (key: 'retried' | 'plain') => ({
       projectId: eventId,
       async run(trx: Transaction<Database>) {
         attempts[key]++;
-        const stamp = new Date().toISOString();
-        const phone = attempts[key] === 1 ? taken : fresh;
-        await trx
-          .insertInto('users')
-          .values({
-            full_name: key,
-            phone,
-            username: phone,
-            email: null,
-            password_hash: 'x',
-            role: 'admin',
-            app_language: 'hi',
-            area_type: 'VILLAGE',
-            state_id: null,
-            district_id: null,
-            village_or_city: null,
-            post_office: null,
-            pincode: null,
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .execute();
+        await mark(trx, eventId, `retry-${key}-${attempts[key]}`, attempts[key] === 1 ? taken : undefined);
         return attempts[key];
       },
     });
-    await expect(runner.run({ ...unit('retried', '7000000001'), retryIf: isUniqueViolation })).resolves.toBe(2);
-    const plain = await runner.run(unit('plain', '7000000002')).catch((error: unknown) => error);
+    await expect(runner.run({ ...unit('retried'), retryIf: isUniqueViolation })).resolves.toBe(2);
+    const plain = await runner.run(unit('plain')).catch((error: unknown) => error);
     expect(isUniqueViolation(plain)).toBe(true);
     expect(attempts).toEqual({ retried: 2, plain: 1 });
+    expect(await marks('retry-')).toEqual(['retry-retried-2', 'retry-taken']);
     expect(isUniqueViolation(new Error('other'))).toBe(false);
   });
 
