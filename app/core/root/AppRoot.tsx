@@ -1,7 +1,6 @@
 // The one screen always present: it follows the root store and shows the first gate that applies
 // (language picker, sign-in, shell), handing each screen its slice of the state and its callbacks.
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import type { Id, Lang, MaterialDecision, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import { CollectorTab } from '../../screens/collection/CollectorTab';
 import { DonorSelectorSheet } from '../../screens/collection/DonorSelectorSheet';
 import { ReceiptSheet } from '../../screens/collection/ReceiptSheet';
@@ -14,7 +13,6 @@ import { LanguagePicker } from '../frame/LanguagePicker';
 import { OfflineBanner } from '../frame/OfflineBanner';
 import { LoginScreen } from '../login/LoginScreen';
 import { queueOf } from '../offlineQueue';
-import type { ContributionForm } from './context';
 import { currentGate } from './gate';
 import type { RootStore } from './rootStore';
 import type { RootState } from './state';
@@ -34,37 +32,8 @@ function useRootState(store: RootStore): RootState {
   return state;
 }
 
-/** Callbacks made once per store, so screens see the same functions on every draw. */
-function useRootCallbacks(store: RootStore) {
-  return useMemo(
-    () => ({
-      onSelectLanguage: (lang: Lang) => store.onSelectLanguage(lang),
-      onLoginSuccess: (user: User, token: string) => store.onLoginSuccess(user, token),
-      onSelectProject: (project: Project) => store.onSelectProject(project),
-      onLogout: () => void store.onLogout(),
-      onLanguageChange: (lang: Lang) => void store.onLanguageChange(lang),
-      onSelectTab: (tab: TabKey) => store.onSelectTab(tab),
-      onSyncOffline: () => void store.onSyncOffline(),
-      refreshData: () => store.refreshData(),
-      onOpenCreateProject: () => store.openSheet('createProject'),
-      onOpenProfile: () => store.openSheet('profile'),
-      onOpenDonorSheet: () => store.openSheet('donor'),
-      onOpenHandover: () => store.openSheet('handover'),
-      onCloseDonorSheet: () => store.closeSheet('donor'),
-      onSelectDonor: (donor: SelectedDonor) => store.onSelectDonor(donor),
-      clearReceipt: () => store.clearReceipt(),
-      onSubmitContribution: (form: ContributionForm) => store.onSubmitContribution(form),
-      onRespondMaterialRequest: (requestId: Id, decision: MaterialDecision) =>
-        store.onRespondMaterialRequest(requestId, decision),
-      onViewReceipt: (contributionId: Id) => store.onViewReceipt(contributionId),
-    }),
-    [store],
-  );
-}
-
 export function AppRoot({ store }: AppRootProps) {
   const state = useRootState(store);
-  const cb = useRootCallbacks(store);
   const { apiBase, platform } = store.services;
   const fetchFile = useMemo(() => createFileFetch({ apiBase, platform }), [apiBase, platform]);
   const gate = currentGate(state);
@@ -74,9 +43,9 @@ export function AppRoot({ store }: AppRootProps) {
     document.documentElement.lang = lang;
   }, [lang]);
 
-  if (gate === 'picker') return <LanguagePicker onSelectLanguage={cb.onSelectLanguage} />;
+  if (gate === 'picker') return <LanguagePicker onSelectLanguage={store.onSelectLanguage} />;
   if (gate === 'login') {
-    return <LoginScreen onLoginSuccess={cb.onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />;
+    return <LoginScreen onLoginSuccess={store.onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />;
   }
 
   const tab = state.activeTab;
@@ -87,17 +56,17 @@ export function AppRoot({ store }: AppRootProps) {
           user={state.user}
           activeProject={state.activeProject}
           projects={state.projects}
-          onSelectProject={cb.onSelectProject}
+          onSelectProject={store.onSelectProject}
           lang={lang}
-          onLogout={cb.onLogout}
-          onOpenCreateProject={cb.onOpenCreateProject}
-          onOpenProfile={cb.onOpenProfile}
+          onLogout={store.onLogout}
+          onOpenCreateProject={store.onOpenCreateProject}
+          onOpenProfile={store.onOpenProfile}
         />
         <OfflineBanner
           online={state.online}
           queueLength={queueOf(state.offlineQueue, state.user?.id).length}
           lang={lang}
-          onSync={cb.onSyncOffline}
+          onSync={store.onSyncOffline}
           isSyncing={state.isSyncing}
         />
       </div>
@@ -115,14 +84,14 @@ export function AppRoot({ store }: AppRootProps) {
             summaryStats={state.summaryStats}
             contributionsList={state.contributionsList}
             pendingMaterialRequests={state.pendingMaterialRequests}
-            onRespondMaterialRequest={cb.onRespondMaterialRequest}
-            onViewReceipt={cb.onViewReceipt}
+            onRespondMaterialRequest={store.onRespondMaterialRequest}
+            onViewReceipt={store.onViewReceipt}
             selectedDonor={state.selectedDonor}
-            onOpenDonorSheet={cb.onOpenDonorSheet}
-            onOpenHandover={cb.onOpenHandover}
-            onSubmitContribution={cb.onSubmitContribution}
+            onOpenDonorSheet={store.onOpenDonorSheet}
+            onOpenHandover={store.onOpenHandover}
+            onSubmitContribution={store.onSubmitContribution}
             api={store.api}
-            refreshData={cb.refreshData}
+            refreshData={store.refreshData}
             isSubmitting={state.isSubmitting}
             lang={lang}
             dialogs={platform.dialogs}
@@ -139,11 +108,11 @@ export function AppRoot({ store }: AppRootProps) {
               api={store.api}
               apiBase={apiBase}
               fetchFile={fetchFile}
-              refreshData={cb.refreshData}
-              openExternal={(url) => platform.openExternal(url)}
+              refreshData={store.refreshData}
+              openExternal={platform.openExternal}
               lang={lang}
             />
-            <InterimSettings lang={lang} onLanguageChange={cb.onLanguageChange} onLogout={cb.onLogout} />
+            <InterimSettings lang={lang} onLanguageChange={store.onLanguageChange} onLogout={store.onLogout} />
           </div>
         )}
       </main>
@@ -152,8 +121,8 @@ export function AppRoot({ store }: AppRootProps) {
           ProfileSheet before the donor sheet, and HandoverSheet after the receipt sheet. */}
       <DonorSelectorSheet
         isOpen={state.sheets.donor}
-        onClose={cb.onCloseDonorSheet}
-        onSelectDonor={cb.onSelectDonor}
+        onClose={store.onCloseDonorSheet}
+        onSelectDonor={store.onSelectDonor}
         api={store.api}
         user={state.user}
         lang={lang}
@@ -161,16 +130,16 @@ export function AppRoot({ store }: AppRootProps) {
       {state.receipt && (
         <ReceiptSheet
           receipt={state.receipt}
-          onClose={cb.clearReceipt}
-          onNextDonation={cb.clearReceipt}
+          onClose={store.clearReceipt}
+          onNextDonation={store.clearReceipt}
           defaultLang={lang}
-          openExternal={(url) => platform.openExternal(url)}
+          openExternal={platform.openExternal}
         />
       )}
 
       <BottomNavBar
         activeTab={tab}
-        onSelectTab={cb.onSelectTab}
+        onSelectTab={store.onSelectTab}
         pendingTransfersCount={state.pendingTransfers.length}
         lang={lang}
       />

@@ -1,6 +1,7 @@
 // The root store: every piece of shared state and every root operation. Plain TypeScript with no
 // DOM; the device comes in through the Platform, so the rules run in tests without a browser.
-// AppRoot subscribes to it and hands slices of the state and these callbacks to the screens.
+// AppRoot subscribes to it and hands slices of the state and these callbacks, as they are, to the
+// screens: each is made once with the store, so a screen sees the same function on every draw.
 import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
@@ -46,6 +47,11 @@ export interface RootStore extends CollectionHandlers {
   onSelectTab(tab: TabKey): void;
   openSheet(name: SheetName): void;
   closeSheet(name: SheetName): void;
+  onOpenCreateProject(): void;
+  onOpenProfile(): void;
+  onOpenDonorSheet(): void;
+  onCloseDonorSheet(): void;
+  onOpenHandover(): void;
   onSelectDonor(donor: SelectedDonor): void;
   clearReceipt(): void;
   /** "Sync Now": send the offline queue, re-read it, tell the count, reload. */
@@ -385,11 +391,14 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     onSelectTab,
     openSheet,
     closeSheet,
+    onOpenCreateProject: () => openSheet('createProject'),
+    onOpenProfile: () => openSheet('profile'),
+    onOpenDonorSheet: () => openSheet('donor'),
+    onCloseDonorSheet: () => closeSheet('donor'),
+    onOpenHandover: () => openSheet('handover'),
     onSelectDonor: (donor) => commit({ selectedDonor: donor }),
     clearReceipt: () => commit({ receipt: null }),
     onSyncOffline,
-    onSubmitContribution: (form) => handlers.onSubmitContribution(form),
-    onRespondMaterialRequest: (requestId, decision) => handlers.onRespondMaterialRequest(requestId, decision),
-    onViewReceipt: (contributionId) => handlers.onViewReceipt(contributionId),
+    ...handlers,
   };
 }
