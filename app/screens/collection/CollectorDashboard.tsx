@@ -27,6 +27,7 @@ import {
   saveMaterialCost,
 } from './dashboardModel';
 import { COST_TEXTS, MaterialCostSheet } from './MaterialCostSheet';
+import { fillTemplate } from '../../../protocol/template';
 
 export const DASHBOARD_TEXTS = {
   hi: {
@@ -42,7 +43,7 @@ export const DASHBOARD_TEXTS = {
     cashInHand: 'हाथ में रोकड़',
     totalReceipts: 'कुल रसीदें',
     newReceipt: '+ नई सहयोग रसीद काटें',
-    eventInactive: '⚠️ यह उत्सव {state} है। केवल सक्रिय (ACTIVE) उत्सव में ही सहयोग रसीद काटी जा सकती है।',
+    eventInactive: '⚠️ यह उत्सव {status} है। केवल सक्रिय (ACTIVE) उत्सव में ही सहयोग रसीद काटी जा सकती है।',
     noEvent: '⚠️ कोई उत्सव चुना नहीं गया है। कृपया पहले एक सक्रिय उत्सव चुनें।',
     unknownStatus: 'अज्ञात',
     cashStrip: 'कलेक्टर रोकड़:',
@@ -103,8 +104,8 @@ export function inactiveBannerText(project: Project | null | undefined, lang: La
   if (!project) return t.noEvent;
   // An event without any status still gets a readable sentence.
   const status = textOf(project.status);
-  if (lang === 'hi') return t.eventInactive.replace('{state}', status === '' ? t.unknownStatus : hindiStatusWord(status));
-  return t.eventInactive.replace('{status}', status === '' ? t.unknownStatus : status);
+  const shown = status === '' ? t.unknownStatus : lang === 'hi' ? hindiStatusWord(status) : status;
+  return fillTemplate(t.eventInactive, { status: shown });
 }
 
 export interface CollectorDashboardProps {
@@ -141,7 +142,7 @@ function MaterialRequestInbox({
     <section data-testid="material-requests" class="flex flex-col gap-2 rounded-2xl border border-amber-300 bg-amber-50 p-3">
       <h3 class="flex items-center gap-2 font-bold text-amber-900">
         <Bell size={18} />
-        {t.requestsTitle.replace('{count}', String(requests.length))}
+        {fillTemplate(t.requestsTitle, { count: requests.length })}
       </h3>
       {requests.map((request) => {
         const reason = textOf(request.reason);

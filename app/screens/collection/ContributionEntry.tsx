@@ -4,6 +4,7 @@
 import type { DonationCategory, Lang, PaymentMode, SelectedDonor } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { ArrowLeft, Ban, Package, Receipt, Search } from '../../ui/icons';
+import { fillTemplate } from '../../../protocol/template';
 import { UpiPayPanel } from '../payments/UpiPayPanel';
 import type { UpiPayee } from '../payments/upiPayment';
 import {
@@ -106,7 +107,7 @@ export const ENTRY_PROBLEM_TEXTS = {
 
 export function submitLabel(draft: EntryDraft, isSubmitting: boolean, lang: Lang): string {
   const template = ENTRY_TEXTS[lang][submitLabelKey(draft.kind, isSubmitting)];
-  return template.replace('{amount}', amountForLabel(draft.amountText));
+  return fillTemplate(template, { amount: amountForLabel(draft.amountText) });
 }
 
 const kindKey = (kind: DonationCategory) => `kind${kind}` as const;

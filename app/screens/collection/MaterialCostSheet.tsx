@@ -7,6 +7,7 @@ import { Sheet } from '../../ui/Sheet';
 import { Check, CheckCircle2, LoaderCircle, Send, TriangleAlert } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { amountOf, costFieldBlocksSubmit, isCollectingAdmin, materialText } from './dashboardModel';
+import { fillTemplate } from '../../../protocol/template';
 
 export const COST_TEXTS = {
   hi: {
@@ -123,7 +124,7 @@ export function MaterialCostSheet(props: MaterialCostSheetProps) {
             class="flex items-start gap-2 rounded-xl border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900"
           >
             <TriangleAlert size={18} class="mt-0.5 shrink-0" />
-            <span>{t.otherNotice.replace('{collector_name}', collectorName)}</span>
+            <span>{fillTemplate(t.otherNotice, { collector_name: collectorName })}</span>
           </div>
         )}
 

@@ -2,6 +2,7 @@
 // Refusals are thrown as Refusal(key) and worded at the edge in the caller's language; a key that
 // is in no table does not compile.
 import type { Lang } from '../../../protocol/records';
+import { fillTemplate } from '../../../protocol/template';
 import { AUTH_MESSAGES } from './auth';
 import { COMMON_FIELDS, COMMON_MESSAGES } from './common';
 import { CONTRIBUTIONS_FIELDS, CONTRIBUTIONS_MESSAGES } from './contributions';
@@ -68,13 +69,9 @@ export function isMessageKey(key: string): key is MessageKey {
 export type MessageParams = Record<string, string | number>;
 
 function fill(template: string, params: MessageParams, lang: Lang): string {
-  return template.replace(/\{(\w+)\}/g, (_, name: string) => {
-    if (name === 'field' && typeof params.field === 'string') {
-      return FIELD_LABELS[params.field]?.[lang] ?? params.field;
-    }
-    const v = params[name];
-    return v === undefined ? `{${name}}` : String(v);
-  });
+  // {field} names a request field: the blank takes its label in the language.
+  const field = typeof params.field === 'string' ? (FIELD_LABELS[params.field]?.[lang] ?? params.field) : params.field;
+  return fillTemplate(template, field === undefined ? params : { ...params, field });
 }
 
 export function word(key: MessageKey, lang: MessageLang, params: MessageParams = {}): string {
