@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../../protocol/records';
-import { hasMasterListAccess, idsEqual, idsEqualInt, isFlagSet, isStatusActive, isTruthy, readAmount } from './records';
+import { hasMasterListAccess, idsEqual, idsEqualInt, isFlagSet, isStatusActive, isTruthy, readAmount, textOf } from './records';
 
 describe('truth test and flags', () => {
   it.each([
@@ -80,6 +80,20 @@ describe('amounts', () => {
       expect(readAmount(value, { invalidAsZero: true })).toBe(0);
     },
   );
+});
+
+describe('text of a value', () => {
+  it.each<[unknown, string]>([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [' Ram ', ' Ram '],
+    [0, '0'],
+    [1500.5, '1500.5'],
+    [false, 'false'],
+  ])('%j reads as %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
 });
 
 describe('event status', () => {

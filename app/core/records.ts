@@ -65,14 +65,14 @@ export function isProjectOpenForEntry(project: Pick<Project, 'status' | 'id'> | 
   return isStatusActive(project) && readAmount(project?.id, { invalidAsZero: true }) > 0;
 }
 
-function optionalText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
+/** A value as text: missing (null, undefined) reads as empty; anything else as received. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }
 
 function mentions(value: unknown, latin: string, devanagari: string): boolean {
-  const text = optionalText(value);
-  if (text === null) return false;
+  const text = textOf(value);
   return text.toLowerCase().includes(latin) || text.includes(devanagari);
 }
 

@@ -1,7 +1,7 @@
 // What the header shows for a user and an event: the role label, each event's status marker and the
 // colour of the event drop-down's frame.
 import type { Lang, Project, User } from '../../../protocol/records';
-import { isStatusActive } from '../records';
+import { isStatusActive, textOf } from '../records';
 
 export const HEADER_TEXTS = {
   hi: {
@@ -28,19 +28,14 @@ const ACCOUNT_ROLE_LABELS = {
   en: { admin: 'Admin', SSA: 'Super Admin' },
 } as const;
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The event role names the user when there is one; otherwise the account role does. */
 export function roleLabel(user: Pick<User, 'role'> | null | undefined, activeProject: Pick<Project, 'role_in_project'> | null | undefined, lang: Lang): string {
-  const eventRole = text(activeProject?.role_in_project);
+  const eventRole = textOf(activeProject?.role_in_project);
   if (eventRole !== '') {
     const labels = PROJECT_ROLE_LABELS[lang];
     return eventRole === 'OWNER' || eventRole === 'TREASURER' || eventRole === 'AUDITOR' ? labels[eventRole] : labels.other;
   }
-  const accountRole = text(user?.role);
+  const accountRole = textOf(user?.role);
   if (accountRole === 'admin' || accountRole === 'SSA') return ACCOUNT_ROLE_LABELS[lang][accountRole];
   return accountRole;
 }
@@ -52,11 +47,11 @@ export function roleLabel(user: Pick<User, 'role'> | null | undefined, activePro
 export function statusMarker(status: unknown): string {
   if (isStatusActive({ status: status as string })) return '🟢 सक्रिय';
   if (status === 'COMPLETED' || status === 'CLOSED') return '🛑 समाप्त';
-  return `⚠️ ${text(status)}`;
+  return `⚠️ ${textOf(status)}`;
 }
 
 export function eventOptionText(project: Pick<Project, 'title' | 'status'>): string {
-  return `${text(project.title)} (${statusMarker(project.status)})`;
+  return `${textOf(project.title)} (${statusMarker(project.status)})`;
 }
 
 /**
@@ -67,13 +62,13 @@ export function eventOptionText(project: Pick<Project, 'title' | 'status'>): str
 export function eventFace(projects: readonly Pick<Project, 'id' | 'title' | 'status'>[], value: string, lang: Lang): { title: string; marker: string; prompt: boolean } {
   const t = HEADER_TEXTS[lang] ?? HEADER_TEXTS.hi;
   if (projects.length === 0) return { title: t.noEvents, marker: '', prompt: false };
-  const chosen = value === '' ? undefined : projects.find((p) => text(p.id) === value);
+  const chosen = value === '' ? undefined : projects.find((p) => textOf(p.id) === value);
   if (!chosen) return { title: t.selectEvent, marker: '', prompt: true };
-  return { title: text(chosen.title), marker: `(${statusMarker(chosen.status)})`, prompt: false };
+  return { title: textOf(chosen.title), marker: `(${statusMarker(chosen.status)})`, prompt: false };
 }
 
 /** The profile button's accessible label: the name, a blank, and the role in parentheses when there is one. */
 export function profileLabel(user: Pick<User, 'full_name' | 'role'> | null | undefined, activeProject: Pick<Project, 'role_in_project'> | null | undefined, lang: Lang): string {
   const role = roleLabel(user, activeProject, lang);
-  return `${text(user?.full_name)} ${role ? `(${role})` : ''}`;
+  return `${textOf(user?.full_name)} ${role ? `(${role})` : ''}`;
 }

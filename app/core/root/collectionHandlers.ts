@@ -4,7 +4,7 @@
 import type { Envelope, OpName } from '../../../protocol/api';
 import type { ContributionCreateBody, Id, MaterialDecision } from '../../../protocol/records';
 import { buildContributionBody, offlineItem } from '../../screens/collection/contributionBody';
-import { isStatusActive, isTruthy } from '../records';
+import { isStatusActive, isTruthy, textOf } from '../records';
 import type { CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
 
 export const HANDLER_TEXTS = {
@@ -45,9 +45,7 @@ export function failureDescription(error: unknown): string {
 }
 
 function replyMessage(reply: unknown): string {
-  const message = (reply as { message?: unknown } | null)?.message;
-  if (message === null || message === undefined) return '';
-  return typeof message === 'string' ? message : String(message);
+  return textOf((reply as { message?: unknown } | null)?.message);
 }
 
 /** The same gift, submitted again: every field of the body but nothing the queue adds. */

@@ -28,6 +28,7 @@ import {
 } from './dashboardModel';
 import { COST_TEXTS, MaterialCostSheet } from './MaterialCostSheet';
 import { fillTemplate } from '../../../protocol/template';
+import { textOf } from '../../core/records';
 
 export const DASHBOARD_TEXTS = {
   hi: {
@@ -93,10 +94,6 @@ export const DASHBOARD_TEXTS = {
     emptyInactiveText: '⚠️ Please select or create an active event above to issue receipts.',
   },
 } satisfies Record<Lang, Record<string, string>>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The red banner shown instead of the create button. */
 export function inactiveBannerText(project: Project | null | undefined, lang: Lang): string {

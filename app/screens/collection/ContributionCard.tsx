@@ -4,6 +4,7 @@ import type { Contribution, Lang } from '../../../protocol/records';
 import { Box, PenLine, Receipt } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { amountOf, datePart, hasMaterial, isMasterMember, materialText, paymentModeText } from './dashboardModel';
+import { textOf } from '../../core/records';
 
 export const CARD_TEXTS = {
   hi: {
@@ -25,10 +26,6 @@ export const CARD_TEXTS = {
     receipt: 'Receipt',
   },
 } satisfies Record<Lang, Record<string, string>>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export interface ContributionCardProps {
   contribution: Contribution;

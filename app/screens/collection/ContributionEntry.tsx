@@ -18,6 +18,7 @@ import {
   showsMoney,
   submitLabelKey,
 } from './entryChecks';
+import { textOf } from '../../core/records';
 
 export const ENTRY_TEXTS = {
   hi: {
@@ -112,10 +113,6 @@ export function submitLabel(draft: EntryDraft, isSubmitting: boolean, lang: Lang
 
 const kindKey = (kind: DonationCategory) => `kind${kind}` as const;
 const modeKey = (mode: PaymentMode) => `mode${mode}` as const;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export interface ContributionEntryProps {
   draft: EntryDraft;

@@ -8,6 +8,7 @@ import { Check, CheckCircle2, LoaderCircle, Send, TriangleAlert } from '../../ui
 import { formatRupees } from '../../ui/money';
 import { amountOf, costFieldBlocksSubmit, isCollectingAdmin, materialText } from './dashboardModel';
 import { fillTemplate } from '../../../protocol/template';
+import { textOf } from '../../core/records';
 
 export const COST_TEXTS = {
   hi: {
@@ -49,10 +50,6 @@ export const COST_TEXTS = {
     failed: 'Something went wrong.',
   },
 } satisfies Record<Lang, Record<string, string>>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export interface MaterialCostSheetProps {
   isOpen: boolean;

@@ -4,14 +4,9 @@ import type { Envelope } from '../../../protocol/api';
 import type { MaterialCostUpdateBody } from '../../../protocol/api/contributions';
 import type { Contribution, Id, Lang, Project, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { idsEqualInt, isFlagSet, isTruthy, readAmount } from '../../core/records';
+import { idsEqualInt, isFlagSet, isTruthy, readAmount, textOf } from '../../core/records';
 
 export type { MaterialCostUpdateBody };
-
-function fieldText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 const SEARCHED_FIELDS = ['contributor_name', 'receipt_no', 'contributor_subtext', 'material_name'] as const;
 
@@ -22,7 +17,7 @@ const SEARCHED_FIELDS = ['contributor_name', 'receipt_no', 'contributor_subtext'
 export function contributionMatches(contribution: Contribution, searchText: string): boolean {
   if (searchText.trim() === '') return true;
   const needle = searchText.toLowerCase();
-  return SEARCHED_FIELDS.some((field) => fieldText(contribution[field]).toLowerCase().includes(needle));
+  return SEARCHED_FIELDS.some((field) => textOf(contribution[field]).toLowerCase().includes(needle));
 }
 
 export function filterContributions(list: readonly Contribution[], searchText: string): Contribution[] {
@@ -35,7 +30,7 @@ export function hasMaterial(contribution: Pick<Contribution, 'has_material'>): b
 }
 
 export function materialText(contribution: Pick<Contribution, 'material_name' | 'item_details'>): string {
-  return fieldText(contribution.material_name) || fieldText(contribution.item_details);
+  return textOf(contribution.material_name) || textOf(contribution.item_details);
 }
 
 /** A missing or unreadable figure counts as 0. */
@@ -45,7 +40,7 @@ export function amountOf(value: unknown): number {
 
 /** The date part of "2026-01-14 18:05:00"; the whole text when it has no blank. */
 export function datePart(receivedAt: unknown): string {
-  const text = fieldText(receivedAt);
+  const text = textOf(receivedAt);
   const blank = text.indexOf(' ');
   return blank === -1 ? text : text.slice(0, blank);
 }
@@ -53,7 +48,7 @@ export function datePart(receivedAt: unknown): string {
 /** Only cash has a label of its own; other modes show as the server names them. */
 export function paymentModeText(mode: unknown, lang: Lang): string {
   if (mode === 'CASH') return lang === 'hi' ? 'रोकड़' : 'Cash';
-  return fieldText(mode);
+  return textOf(mode);
 }
 
 export function isMasterMember(contribution: Pick<Contribution, 'contributor_type'>): boolean {
@@ -64,7 +59,7 @@ export function isMasterMember(contribution: Pick<Contribution, 'contributor_typ
 export function hindiStatusWord(status: unknown): string {
   if (status === 'COMPLETED') return 'समाप्त';
   if (status === 'CLOSED') return 'बंद';
-  return fieldText(status);
+  return textOf(status);
 }
 
 export type StatusBannerKey = 'eventInactive' | 'noEvent';
@@ -88,7 +83,7 @@ export function initialCostText(contribution: Pick<Contribution, 'material_estim
   if (value === null || value === undefined || value === '') return '';
   const amount = readAmount(value);
   if (amount === 0) return '';
-  return fieldText(value);
+  return textOf(value);
 }
 
 /**
@@ -132,5 +127,5 @@ export async function saveMaterialCost(
   } catch {
     return { kind: 'unreachable' };
   }
-  return { kind: 'answered', success: isTruthy(reply?.success), message: fieldText(reply?.message) };
+  return { kind: 'answered', success: isTruthy(reply?.success), message: textOf(reply?.message) };
 }

@@ -2,6 +2,7 @@
 // what a new external donor is sent and handed on as, and which search reply may still show.
 import type { DonorSearchQuery, DonorSearchType, ExternalDonorBody, ExternalDonorCreated } from '../../../protocol/api/contributors';
 import type { Contributor, Lang, SelectedDonor } from '../../../protocol/records';
+import { textOf } from '../../core/records';
 
 export type { DonorSearchType };
 export type DonorSheetMode = 'search' | 'donors' | 'add_new';
@@ -23,13 +24,9 @@ export function searchParams(type: DonorSearchType, query: string): DonorSearchQ
   return { type, query, limit: SEARCH_LIMIT };
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function donorRowName(row: Contributor, lang: Lang): string {
-  const hi = text(row.display_name);
-  const en = text(row.name_en);
+  const hi = textOf(row.display_name);
+  const en = textOf(row.name_en);
   return lang === 'en' ? en || hi : hi || en;
 }
 
@@ -43,14 +40,14 @@ export function isVoter(row: Contributor): boolean {
  */
 export function donorRowDetailParts(row: Contributor, lang: Lang): { lead: string; mobile: string } {
   let lead = '';
-  const relative = text(row.relative_name);
+  const relative = textOf(row.relative_name);
   if (relative !== '') {
-    const relation = text(row.relation_type) || (lang === 'hi' ? 'पिता/पति' : 'Relative');
+    const relation = textOf(row.relation_type) || (lang === 'hi' ? 'पिता/पति' : 'Relative');
     lead += `${relation}: ${relative}`;
   }
-  const makan = text(row.makan_display);
+  const makan = textOf(row.makan_display);
   if (makan !== '') lead += ` • ${makan}`;
-  return { lead, mobile: text(row.mobile) };
+  return { lead, mobile: textOf(row.mobile) };
 }
 
 /** Relative, house and mobile joined; a missing piece leaves nothing, so a row may start with " • ". */
