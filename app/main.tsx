@@ -1,7 +1,7 @@
 // Start of the app: the device layer, the base address, the root store, then the first draw.
 import { render } from 'preact';
 import './styles.css';
-import { AppRoot } from './core/root/AppRoot';
+import { AppRoot } from './shell/AppRoot';
 import { createRootStore } from './core/root/rootStore';
 import { resolveApiBaseForPlatform } from './core/serverAccess';
 import { createBrowserPlatform } from './platform/browserPlatform';

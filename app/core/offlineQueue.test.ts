@@ -11,7 +11,7 @@ import {
 } from './offlineQueue';
 import { createApi } from './api';
 import type { ApiFetch } from './root/context';
-import { OFFLINE_QUEUE_KEY } from './storageKeys';
+import { OFFLINE_QUEUE_KEY } from '../platform/storageKeys';
 
 function entry(donor: string, amount: number): OfflineEntry {
   return {

@@ -8,7 +8,7 @@ import type { Api } from './api';
 import type { QueuedContribution } from './root/state';
 import { idsEqual, isTruthy } from './records';
 import { keyTime, nextSubmissionKey } from './submissionKeys';
-import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from './storageKeys';
+import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from '../platform/storageKeys';
 
 /** What the caller queues; an entry that already carries its submission key keeps it. */
 export type OfflineEntry = ContributionCreateBody & { donor_name: string; recorded_by?: Id | null };

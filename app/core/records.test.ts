@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../../protocol/records';
-import { hasMasterListAccess, idsEqual, idsEqualInt, isFlagSet, isStatusActive, isTruthy, readAmount, textOf } from './records';
+import { hasMasterListAccess, idsEqual, idsEqualInt, isFlagSet, isStatusActive, isTruthy, textOf } from './records';
 
 describe('truth test and flags', () => {
   it.each([
@@ -61,25 +61,6 @@ describe('identifier comparison', () => {
   ])('as integers: idsEqualInt(%j, %j) is %s', (a, b, expected) => {
     expect(idsEqualInt(a, b)).toBe(expected);
   });
-});
-
-describe('amounts', () => {
-  it.each([
-    [1500.5, 1500.5],
-    ['1500.5', 1500.5],
-    [' 42 ', 42],
-    ['-7.25', -7.25],
-  ])('reads %j as %s', (value, expected) => {
-    expect(readAmount(value)).toBe(expected);
-  });
-
-  it.each([['abc'], [''], [null], [undefined], ['12abc'], [Number.POSITIVE_INFINITY], [{}]])(
-    'gives NaN for %j, or 0 when asked',
-    (value) => {
-      expect(readAmount(value)).toBeNaN();
-      expect(readAmount(value, { invalidAsZero: true })).toBe(0);
-    },
-  );
 });
 
 describe('text of a value', () => {

@@ -1,6 +1,7 @@
 // Value conventions for what the server sends. Identifiers and amounts may arrive as numbers or as
 // numeric text, flags as 1, "1" or true; every screen reads them through these functions.
 import type { Project, User } from '../../protocol/records';
+import { readAmount } from '../ui/money';
 
 /** Truth test: unset when absent, null, false, 0, NaN or "". The text "0" counts as set. */
 export function isTruthy(value: unknown): boolean {
@@ -36,23 +37,6 @@ export function idsEqualInt(a: unknown, b: unknown): boolean {
   const intA = leadingInteger(a);
   const intB = leadingInteger(b);
   return !Number.isNaN(intA) && !Number.isNaN(intB) && intA === intB;
-}
-
-export interface ReadAmountOptions {
-  /** Give 0 instead of NaN for a value that does not read as a number. */
-  invalidAsZero?: boolean;
-}
-
-/**
- * An amount as a number. Numbers pass through; texts must read as a number as a whole (blanks around
- * them ignored). Anything else, the empty text included, is NaN (or 0 when asked).
- */
-export function readAmount(value: unknown, options: ReadAmountOptions = {}): number {
-  let result = Number.NaN;
-  if (typeof value === 'number') result = value;
-  else if (typeof value === 'string' && value.trim() !== '') result = Number(value.trim());
-  if (!Number.isFinite(result)) return options.invalidAsZero ? 0 : Number.NaN;
-  return result;
 }
 
 /** An event is active when its status, upper-cased, is exactly "ACTIVE". */

@@ -9,7 +9,7 @@ import {
   readStoredUser,
   resolveApiBase,
 } from './serverAccess';
-import { API_BASE_KEY, TOKEN_KEY, USER_KEY } from './storageKeys';
+import { API_BASE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
 
 const DEFAULT = 'https://api.morvila.example/api';
 const RETIRED = 'old.kelmo.example';

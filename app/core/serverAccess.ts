@@ -5,7 +5,7 @@ import type { User } from '../../protocol/records';
 import type { KeyValueStore, LocationInfo, Platform } from '../platform/platform';
 import { readAppConfig, type AppConfig } from './appConfig';
 import type { ApiFetch, ApiFetchOptions } from './root/context';
-import { API_BASE_KEY, TOKEN_KEY, USER_KEY } from './storageKeys';
+import { API_BASE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
 
 /** Schemes under which the native phone shell serves the app's screens. */
 export const NATIVE_SHELL_SCHEMES: readonly string[] = ['capacitor'];

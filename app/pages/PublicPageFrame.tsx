@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { Lang } from '../../protocol/records';
 import { PrayingHands } from '../core/frame/BrandMark';
-import { LANG_KEY } from '../core/storageKeys';
+import { LANG_KEY } from '../platform/storageKeys';
 
 const FRAME_TEXTS = {
   hi: { brand: 'मोरविला', language: 'भाषा' },

@@ -1,6 +1,6 @@
 // The real Platform of the web app: the browser's storage, network state, dialogs, address and
 // history. Everything the root store and the screens need from the device comes through here.
-import { TOKEN_KEY } from '../core/storageKeys';
+import { TOKEN_KEY } from './storageKeys';
 import { createEncryptedCredentialStore, createIndexedDbVault } from './credentialVault';
 import type { Dialogs, KeyValueStore, LocationInfo, Navigation, NetworkState, Platform } from './platform';
 

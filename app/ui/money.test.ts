@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRupees, groupIndian } from './money';
+import { formatRupees, groupIndian, readAmount } from './money';
 
 describe('formatRupees', () => {
   it.each<[unknown, string, string]>([
@@ -43,4 +43,23 @@ describe('formatRupees', () => {
   ])('groups %s as %s', (digits, grouped) => {
     expect(groupIndian(digits)).toBe(grouped);
   });
+});
+
+describe('amounts', () => {
+  it.each([
+    [1500.5, 1500.5],
+    ['1500.5', 1500.5],
+    [' 42 ', 42],
+    ['-7.25', -7.25],
+  ])('reads %j as %s', (value, expected) => {
+    expect(readAmount(value)).toBe(expected);
+  });
+
+  it.each([['abc'], [''], [null], [undefined], ['12abc'], [Number.POSITIVE_INFINITY], [{}]])(
+    'gives NaN for %j, or 0 when asked',
+    (value) => {
+      expect(readAmount(value)).toBeNaN();
+      expect(readAmount(value, { invalidAsZero: true })).toBe(0);
+    },
+  );
 });

@@ -1,10 +1,25 @@
 // Rupee amounts as users read them: "₹" directly in front, Indian digit grouping (₹1,23,45,678),
-// the fraction rounded half away from zero to at most three decimals.
-import { readAmount } from '../core/records';
-
+// the fraction rounded half away from zero to at most three decimals; and how an amount is read.
 export interface RupeeFormatOptions {
   /** 0: trailing zeros dropped (₹1,500.5); 2: at least two decimals (₹1,500.50). */
   minDecimals?: 0 | 2;
+}
+
+export interface ReadAmountOptions {
+  /** Give 0 instead of NaN for a value that does not read as a number. */
+  invalidAsZero?: boolean;
+}
+
+/**
+ * An amount as a number. Numbers pass through; texts must read as a number as a whole (blanks around
+ * them ignored). Anything else, the empty text included, is NaN (or 0 when asked).
+ */
+export function readAmount(value: unknown, options: ReadAmountOptions = {}): number {
+  let result = Number.NaN;
+  if (typeof value === 'number') result = value;
+  else if (typeof value === 'string' && value.trim() !== '') result = Number(value.trim());
+  if (!Number.isFinite(result)) return options.invalidAsZero ? 0 : Number.NaN;
+  return result;
 }
 
 const MAX_DECIMALS = 3;

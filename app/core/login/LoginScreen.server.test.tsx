@@ -4,8 +4,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/testing/testServer';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
-import { registerUser, type SignedIn, startStoreTestServer, TrafficRecorder } from '../root/storeTestHarness';
-import { TOKEN_KEY } from '../storageKeys';
+import { registerUser, type SignedIn, startStoreTestServer, TrafficRecorder } from '../../testing/storeTestHarness';
+import { TOKEN_KEY } from '../../platform/storageKeys';
 import { LoginScreen } from './LoginScreen';
 
 let server: TestServer;

@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
-import { TOKEN_KEY } from '../storageKeys';
+import { TOKEN_KEY } from '../../platform/storageKeys';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { FindReceiptPanel } from './FindReceiptPanel';
 

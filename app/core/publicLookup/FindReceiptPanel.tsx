@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, Receipt } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
-import { ReceiptSheet } from '../../screens/collection/ReceiptSheet';
-import { WhatsAppIcon } from '../../screens/collection/WhatsAppIcon';
-import { buildPublicReceiptShareText, fieldText, whatsappShareUrl } from '../../screens/collection/shareText';
+import { ReceiptSheet } from '../receipt/ReceiptSheet';
+import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
+import { buildPublicReceiptShareText, fieldText, whatsappShareUrl } from '../receipt/shareText';
 import { CalendarCheck, FileText } from '../../ui/icons';
 import { createPublicApi } from '../api';
 import { LOOKUP_TEXTS, lookupQuery, readLookupReply } from './lookupRequest';

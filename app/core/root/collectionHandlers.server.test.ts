@@ -10,7 +10,7 @@ import { readOfflineQueue } from '../offlineQueue';
 import type { ContributionForm } from './context';
 import { HANDLER_TEXTS } from './collectionHandlers';
 import { SYNC_DONE_TEXT } from './rootStore';
-import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from './storeTestHarness';
+import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
 
 let server: TestServer;
 const started: StoreFixture[] = [];

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
 import { createApi, endpointFor } from '../api';
 import { createApiFetch } from '../serverAccess';
-import { OFFLINE_QUEUE_KEY } from '../storageKeys';
+import { OFFLINE_QUEUE_KEY } from '../../platform/storageKeys';
 import { createCollectionHandlers, HANDLER_TEXTS, respondConfirmText } from './collectionHandlers';
 import type { ContributionForm, RootContext } from './context';
 import { createInitialState } from './initialState';

@@ -3,7 +3,7 @@
 // and confirmations are in Hindi whatever the app language.
 import type { Envelope, OpName } from '../../../protocol/api';
 import type { ContributionCreateBody, Id, MaterialDecision } from '../../../protocol/records';
-import { buildContributionBody, offlineItem } from '../../screens/collection/contributionBody';
+import { buildContributionBody, offlineItem } from './contributionBody';
 import { isStatusActive, isTruthy, textOf } from '../records';
 import type { CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
 

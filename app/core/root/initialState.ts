@@ -3,7 +3,7 @@ import type { Lang, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
 import { readOfflineQueue } from '../offlineQueue';
 import { readStoredToken, readStoredUser } from '../serverAccess';
-import { LANG_KEY, LANG_SELECTED_KEY } from '../storageKeys';
+import { LANG_KEY, LANG_SELECTED_KEY } from '../../platform/storageKeys';
 import type { RootState, SheetName } from './state';
 import { initialTab } from './tabRouting';
 

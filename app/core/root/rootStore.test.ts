@@ -14,7 +14,7 @@ import {
   OFFLINE_QUEUE_KEY,
   TOKEN_KEY,
   USER_KEY,
-} from '../storageKeys';
+} from '../../platform/storageKeys';
 import { currentGate, LOGOUT_WITH_QUEUE_TEXT, SYNC_DONE_TEXT } from './rootStore';
 import {
   buildStore,
@@ -25,7 +25,7 @@ import {
   registerUser,
   startStoreTestServer,
   type StoreFixture,
-} from './storeTestHarness';
+} from '../../testing/storeTestHarness';
 
 let server: TestServer;
 const started: StoreFixture[] = [];

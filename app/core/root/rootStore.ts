@@ -10,7 +10,7 @@ import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
 import { createApiFetch, readStoredToken } from '../serverAccess';
-import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../storageKeys';
+import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../../platform/storageKeys';
 import { createCollectionHandlers } from './collectionHandlers';
 import type { ApiFetch, CollectionHandlers, RootContext } from './context';
 import { createInitialState, emptyEventData, isLang } from './initialState';

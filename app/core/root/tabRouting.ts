@@ -2,7 +2,7 @@
 // fragment wins over the stored tab; anything unreadable falls back to the collector tab.
 import type { TabKey } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
-import { ACTIVE_TAB_KEY } from '../storageKeys';
+import { ACTIVE_TAB_KEY } from '../../platform/storageKeys';
 import { TAB_KEYS } from './state';
 
 export function isTabKey(value: unknown): value is TabKey {

@@ -6,7 +6,7 @@ import type { SelectedDonor, User } from '../../../protocol/records';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { createApi } from '../../core/api';
 import { createApiFetch } from '../../core/serverAccess';
-import { TOKEN_KEY } from '../../core/storageKeys';
+import { TOKEN_KEY } from '../../platform/storageKeys';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { DonorSelectorSheet } from './DonorSelectorSheet';
 

@@ -4,7 +4,8 @@ import type { Envelope } from '../../../protocol/api';
 import type { MaterialCostUpdateBody } from '../../../protocol/api/contributions';
 import type { Contribution, Id, Lang, Project, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { idsEqualInt, isFlagSet, isTruthy, readAmount, textOf } from '../../core/records';
+import { idsEqualInt, isFlagSet, isTruthy, textOf } from '../../core/records';
+import { readAmount } from '../../ui/money';
 
 export type { MaterialCostUpdateBody };
 

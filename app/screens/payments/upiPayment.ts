@@ -2,7 +2,7 @@
 // with two decimals, currency and a note, every value percent-encoded so no text can add or change
 // a field.
 import type { Project } from '../../../protocol/records';
-import { readAmount } from '../../core/records';
+import { readAmount } from '../../ui/money';
 
 /** name@handle, as the server accepts it. */
 export const VPA_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;

@@ -2,12 +2,12 @@
 // contribution, when a receipt is reopened from the dashboard, and from the public receipt lookup.
 import { useRef, useState } from 'preact/hooks';
 import type { Lang, Receipt } from '../../../protocol/records';
-import { isFlagSet } from '../../core/records';
+import { isFlagSet } from '../records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Award, Package, Plus, X } from '../../ui/icons';
 import { ReceiptCheckQr, ReceiptCheckShare } from './ReceiptVerification';
-import { WhatsAppIcon } from './WhatsAppIcon';
+import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { fieldText, openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
 
 export const RECEIPT_TEXTS = {

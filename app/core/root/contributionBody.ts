@@ -1,7 +1,7 @@
 // The body of contributions.create, built once from the chosen event, the chosen donor and the
 // submitted form. The same object is sent online or, with the donor's name, kept in the offline queue.
 import type { ContributionCreateBody, Project, SelectedDonor } from '../../../protocol/records';
-import type { ContributionForm } from '../../core/root/context';
+import type { ContributionForm } from './context';
 
 /** The offline queue item before the queue adds its own id and time. */
 export type OfflineContributionItem = ContributionCreateBody & { donor_name: string };

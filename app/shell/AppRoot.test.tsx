@@ -2,13 +2,13 @@
 // registration to the shell, the interim settings, and the offline banner wired to the sync.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/testing/testServer';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
-import { REGISTRATION_PAUSE_MS } from '../login/LoginScreen';
-import { enqueueOfflineContribution } from '../offlineQueue';
-import { LANG_KEY, LANG_SELECTED_KEY, OFFLINE_QUEUE_KEY, TOKEN_KEY, USER_KEY } from '../storageKeys';
+import type { TestServer } from '../../server/testing/testServer';
+import { createMemoryPlatform } from '../platform/memoryPlatform';
+import { REGISTRATION_PAUSE_MS } from '../core/login/LoginScreen';
+import { enqueueOfflineContribution } from '../core/offlineQueue';
+import { LANG_KEY, LANG_SELECTED_KEY, OFFLINE_QUEUE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
 import { AppRoot } from './AppRoot';
-import { SYNC_DONE_TEXT } from './rootStore';
+import { SYNC_DONE_TEXT } from '../core/root/rootStore';
 import {
   buildStore,
   cashBody,
@@ -16,7 +16,7 @@ import {
   registerUser,
   startStoreTestServer,
   type StoreFixture,
-} from './storeTestHarness';
+} from '../testing/storeTestHarness';
 
 let server: TestServer;
 const started: StoreFixture[] = [];

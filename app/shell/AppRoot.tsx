@@ -1,21 +1,21 @@
 // The one screen always present: it follows the root store and shows the first gate that applies
 // (language picker, sign-in, shell), handing each screen its slice of the state and its callbacks.
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { CollectorTab } from '../../screens/collection/CollectorTab';
-import { DonorSelectorSheet } from '../../screens/collection/DonorSelectorSheet';
-import { ReceiptSheet } from '../../screens/collection/ReceiptSheet';
-import { LazyEventSharingSettings } from '../../screens/sharing/LazyEventSharingSettings';
-import { createFileFetch } from '../fileFetch';
-import { AppHeader } from '../frame/AppHeader';
-import { BottomNavBar } from '../frame/BottomNavBar';
-import { EmptyTabArea, InterimSettings } from '../frame/InterimTabs';
-import { LanguagePicker } from '../frame/LanguagePicker';
-import { OfflineBanner } from '../frame/OfflineBanner';
-import { LoginScreen } from '../login/LoginScreen';
-import { queueOf } from '../offlineQueue';
-import { currentGate } from './gate';
-import type { RootStore } from './rootStore';
-import type { RootState } from './state';
+import { CollectorTab } from '../screens/collection/CollectorTab';
+import { DonorSelectorSheet } from '../screens/collection/DonorSelectorSheet';
+import { ReceiptSheet } from '../core/receipt/ReceiptSheet';
+import { LazyEventSharingSettings } from '../screens/sharing/LazyEventSharingSettings';
+import { createFileFetch } from '../core/fileFetch';
+import { AppHeader } from '../core/frame/AppHeader';
+import { BottomNavBar } from '../core/frame/BottomNavBar';
+import { EmptyTabArea, InterimSettings } from '../core/frame/InterimTabs';
+import { LanguagePicker } from '../core/frame/LanguagePicker';
+import { OfflineBanner } from '../core/frame/OfflineBanner';
+import { LoginScreen } from '../core/login/LoginScreen';
+import { queueOf } from '../core/offlineQueue';
+import { currentGate } from '../core/root/gate';
+import type { RootStore } from '../core/root/rootStore';
+import type { RootState } from '../core/root/state';
 
 export interface AppRootProps {
   store: RootStore;

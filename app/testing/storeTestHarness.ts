@@ -2,11 +2,11 @@
 // builds a store on an in-memory platform whose fetch goes to the server through a recorder. The
 // recorder can drop a request (no reply), lose a reply after the server acted, answer with an error page, or hold a reply back so that
 // it arrives late. Used by the store tests only.
-import type { Project, User } from '../../../protocol/records';
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../platform/memoryPlatform';
-import { LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../storageKeys';
-import { createRootStore, type RootStore } from './rootStore';
+import type { Project, User } from '../../protocol/records';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
+import { LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
+import { createRootStore, type RootStore } from '../core/root/rootStore';
 
 // Node's own fetch, taken before any test environment can replace it.
 const nodeFetch: typeof fetch = globalThis.fetch.bind(globalThis);

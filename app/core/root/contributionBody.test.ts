@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SelectedDonor } from '../../../protocol/records';
 import { buildContributionBody, offlineItem } from './contributionBody';
-import { buildContributionForm, type EntryDraft, INITIAL_DRAFT } from './entryChecks';
+import { buildContributionForm, type EntryDraft, INITIAL_DRAFT } from '../../screens/collection/entryChecks';
 
 const BODY_ORDER = [
   'project_id',
