@@ -1,7 +1,8 @@
 // contributions.create on PostgreSQL: creates/s across 64 events at 64 clients with one and with
 // two server processes on one database, as a ratio to what PostgreSQL itself commits through the
-// driver (single-row transactions) at 64 clients in the same run. Runs on a throwaway loopback
-// cluster (scripts/pg-cluster.sh), or on BENCH_DATABASE_URL when given.
+// driver (single-row transactions) at 64 clients in the same run. Runs on a throwaway cluster
+// (scripts/pg-cluster.sh), reached over its Unix socket as a server on the same machine should be
+// (BENCH_PG_TCP=1: over loopback TCP), or on BENCH_DATABASE_URL when given.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +21,11 @@ function startCluster(): { url: string; stop(): void } | null {
     console.log(`PostgreSQL: skipped, no throwaway cluster could start (${(r.stderr || '').trim().split('\n').at(-1)})`);
     return null;
   }
+  const url = new URL(r.stdout.trim());
+  const socketDir = /PG_DIR=(.*)/.exec(fs.readFileSync(state, 'utf8'))?.[1];
+  if (socketDir && !process.env.BENCH_PG_TCP) url.searchParams.set('host', socketDir);
   return {
-    url: r.stdout.trim(),
+    url: url.toString(),
     stop: () => {
       spawnSync('bash', ['scripts/pg-cluster.sh', 'stop'], { env });
       fs.rmSync(path.dirname(state), { recursive: true, force: true });
@@ -55,7 +59,9 @@ async function engineCommitRate(url: string, seconds: number, clients: number): 
 
 async function createLoad(servers: BenchServer[], token: string, events: { projectId: number; donorId: number }[], seconds: number) {
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  return runLoad(CLIENTS, seconds, async (client, n) => {
+  const cpuBefore = servers.reduce((sum, s) => sum + s.cpuSeconds(), 0);
+  let done = 0;
+  const load = await runLoad(CLIENTS, seconds, async (client, n) => {
     const server = servers[client % servers.length];
     const event = events[client % events.length];
     const r = await loadRequest(`${server.baseUrl}/api/contributions.php?action=create`, {
@@ -76,8 +82,13 @@ async function createLoad(servers: BenchServer[], token: string, events: { proje
         notes: '',
       }),
     });
-    return (JSON.parse(r.text) as { success?: boolean }).success === true;
-  });
+    const ok = (JSON.parse(r.text) as { success?: boolean }).success === true;
+    if (ok) done += 1;
+    return ok;
+  }, 1);
+  // Server CPU per create, warm-up included: steadier than a rate on a machine shared with other work.
+  const cpuMsPerCreate = ((servers.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpuBefore) * 1000) / done;
+  return { ...load, cpuMsPerCreate };
 }
 
 export async function benchPostgres(seconds = 5): Promise<void> {
@@ -92,6 +103,7 @@ export async function benchPostgres(seconds = 5): Promise<void> {
     const url = await freshDatabase(adminUrl, 'morvila_bench');
     const env = { DATABASE_URL: url };
     const poolSize = process.env.MORVILA_PG_POOL_SIZE || '10 (default)';
+    const transport = new URL(adminUrl).searchParams.get('host')?.startsWith('/') ? 'Unix socket' : 'TCP';
     servers.push(await startBenchServer(dataDir, env));
     const token = await registerUser(servers[0].baseUrl, '9000000003');
     const events: { projectId: number; donorId: number }[] = [];
@@ -114,9 +126,9 @@ export async function benchPostgres(seconds = 5): Promise<void> {
     servers.push(await startBenchServer(dataDir, env));
     const two = await createLoad(servers, token, events, seconds);
 
-    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process):`);
-    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors`);
-    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors`);
+    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process, ${transport}):`);
+    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create`);
+    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create`);
     console.log(`  engine limit (single-row committed transactions through the driver, ${CLIENTS} connections): ${fmt(engine, 0)} commits/s`);
     console.log(`  ratio one process / engine: ${fmt(one.perSecond / engine, 3)}; two processes / engine: ${fmt(two.perSecond / engine, 3)} (goal ≥ 0.25)`);
     console.log(`  two processes / one: ${fmt(two.perSecond / one.perSecond)}x (goal ≥ 1.8x)`);

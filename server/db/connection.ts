@@ -57,7 +57,9 @@ export function describeDatabase(options: { databaseUrl: string | null; dataDir:
   try {
     const url = new URL(options.databaseUrl);
     const name = decodeURIComponent(url.pathname.replace(/^\//, '')) || '(default)';
-    return `database: PostgreSQL ${name} on ${url.hostname}:${url.port || '5432'}`;
+    const socket = url.searchParams.get('host');
+    const where = socket?.startsWith('/') ? `the socket in ${socket}` : `${url.hostname}:${url.port || '5432'}`;
+    return `database: PostgreSQL ${name} on ${where}`;
   } catch {
     return 'database: PostgreSQL';
   }

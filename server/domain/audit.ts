@@ -25,8 +25,10 @@ export interface AuditEntry {
   at: Date;
 }
 
-// Every change writes one, so the insert is compiled once.
-const auditInsert = preparedQuery((db: Kysely<Database>, a: Omit<Insertable<AuditLogTable>, 'id'>) =>
+export type AuditRow = Omit<Insertable<AuditLogTable>, 'id'>;
+
+/** The insert of one trail row; a builder, so one statement can carry it with the change it records. */
+export const auditInsertOf = (db: Kysely<Database>, a: AuditRow) =>
   db.insertInto('audit_log').values({
     project_id: a.project_id,
     user_id: a.user_id,
@@ -36,12 +38,13 @@ const auditInsert = preparedQuery((db: Kysely<Database>, a: Omit<Insertable<Audi
     before_json: a.before_json,
     after_json: a.after_json,
     created_at: a.created_at,
-  }),
-);
+  });
+// Every change writes one, so the insert is compiled once.
+const auditInsert = preparedQuery(auditInsertOf);
 
-/** Adds one row to the trail; pass the transaction of the change it records. */
-export async function writeAudit(trx: Kysely<Database>, entry: AuditEntry): Promise<void> {
-  await auditInsert(trx, {
+/** The row that records entry. */
+export function auditRow(entry: AuditEntry): AuditRow {
+  return {
     project_id: entry.project_id,
     user_id: entry.actor,
     action: entry.action,
@@ -50,5 +53,10 @@ export async function writeAudit(trx: Kysely<Database>, entry: AuditEntry): Prom
     before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
     after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
     created_at: entry.at.toISOString(),
-  });
+  };
+}
+
+/** Adds one row to the trail; pass the transaction of the change it records. */
+export async function writeAudit(trx: Kysely<Database>, entry: AuditEntry): Promise<void> {
+  await auditInsert(trx, auditRow(entry));
 }

@@ -5,10 +5,11 @@ import type { ContributorType, DonationCategory, PaymentMode } from '../../proto
 import type { Dialect } from '../db/connection';
 import { eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
 import { preparedInsert } from '../db/preparedInsert';
+import { preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, ContributionsTable, Database, SessionUser } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
-import { writeAudit } from './audit';
-import { addContribution, TotalsBatch } from './eventTotals';
+import { type AuditEntry, auditInsertOf, auditRow, writeAudit } from './audit';
+import { addContribution, cashUpsertOf, contributionTotals, TotalsBatch, totalsUpsertOf } from './eventTotals';
 import { type DonorSnapshot, resolveDonor } from './contributors';
 import { Refusal } from './messages';
 import { MAX_RUPEES, rupeesToPaise } from './money';
@@ -219,8 +220,22 @@ async function writeOne(
   receipt: { seq: number; receipt_no: string },
   batch?: TotalsBatch,
 ): Promise<CreateResult> {
+  const row = rowOf(p, receipt);
+  const id = await insertContribution(trx, dialect, row);
+  if (batch) batch.add(row);
+  else await addContribution(trx, row);
+  await writeAudit(trx, auditOf(p, row, id));
+  return { id, receipt_no: receipt.receipt_no, duplicate: false };
+}
+
+function auditOf(p: PlannedContribution, row: NewContribution, id: number | null): AuditEntry {
+  return { actor: p.user.id, project_id: p.project.id, entity: 'contribution', entity_id: id, action: 'CONTRIBUTION_CREATE', after: row, at: p.now };
+}
+
+/** The row a planned contribution is stored as under its receipt number. */
+function rowOf(p: PlannedContribution, receipt: { seq: number; receipt_no: string }): NewContribution {
   const stamp = p.now.toISOString();
-  const row: NewContribution = {
+  return {
     project_id: p.project.id,
     receipt_seq: receipt.seq,
     receipt_no: receipt.receipt_no,
@@ -243,19 +258,101 @@ async function writeOne(
     received_at: stamp,
     created_at: stamp,
   };
-  const id = await insertContribution(trx, dialect, row);
-  if (batch) batch.add(row);
-  else await addContribution(trx, row);
-  await writeAudit(trx, {
-    actor: p.user.id,
-    project_id: p.project.id,
-    entity: 'contribution',
-    entity_id: id,
-    action: 'CONTRIBUTION_CREATE',
-    after: row,
-    at: p.now,
+}
+
+type PostgresCreateArgs = NewContribution & {
+  prev_counter: number;
+  t_cash: number;
+  t_upi: number;
+  t_bank: number;
+  t_material_count: number;
+  t_material: number;
+  t_receipts: number;
+  t_spent: number;
+  cash_collected: number;
+  audit_action: string;
+  audit_entity: string;
+  audit_after: string | null;
+  audit_at: string;
+};
+
+/**
+ * PostgreSQL: the receipt counter, the contribution, the event's totals, the collector's cash (when
+ * paid in cash) and the audit row in one statement, one round trip instead of five. The counter is
+ * set from the value read under the event's row lock, and only if it still holds that value; no
+ * row comes back otherwise, and the caller gives up the transaction.
+ */
+function postgresCreateStatement(withCash: boolean) {
+  return preparedQuery((db: Kysely<Database>, a: PostgresCreateArgs) => {
+    const as = (d: unknown) => d as Kysely<Database>;
+    const q = db
+      .with('counter', (d) =>
+        d.updateTable('projects').set({ receipt_counter: a.receipt_seq }).where('id', '=', a.project_id).where('receipt_counter', '=', a.prev_counter).returning('id'),
+      )
+      .with('c', (d) => insertOf(as(d), a).returning('id'))
+      .with('t', (d) =>
+        totalsUpsertOf(as(d), {
+          project_id: a.project_id,
+          cash_paise: a.t_cash,
+          upi_paise: a.t_upi,
+          bank_paise: a.t_bank,
+          material_count: a.t_material_count,
+          material_paise: a.t_material,
+          receipts: a.t_receipts,
+          spent_paise: a.t_spent,
+        }).returning('project_id'),
+      )
+      .with('au', (d) =>
+        auditInsertOf(as(d), {
+          project_id: a.project_id,
+          user_id: a.collected_by,
+          action: a.audit_action,
+          entity: a.audit_entity,
+          entity_id: sql<number>`(select ${sql.ref('c.id')} from ${sql.table('c')})` as unknown as number,
+          before_json: null,
+          after_json: a.audit_after,
+          created_at: a.audit_at,
+        }).returning('id'),
+      );
+    const all = withCash
+      ? q.with('m', (d) =>
+          cashUpsertOf(as(d), { project_id: a.project_id, user_id: a.collected_by, collected: a.cash_collected, received: 0, sent: 0, spent: 0 }).returning(
+            'project_id',
+          ),
+        )
+      : q;
+    return all.selectFrom(['c', 'counter']).select('c.id');
   });
-  return { id, receipt_no: receipt.receipt_no, duplicate: false };
+}
+const postgresCreate = postgresCreateStatement(false);
+const postgresCreateWithCash = postgresCreateStatement(true);
+
+async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContribution, prevCounter: number): Promise<CreateResult> {
+  const receipt = receiptOf(p.project, prevCounter + 1);
+  const row = rowOf(p, receipt);
+  const t = contributionTotals(row);
+  const audit = auditRow(auditOf(p, row, null));
+  const statement = t.cash_paise !== 0 ? postgresCreateWithCash : postgresCreate;
+  const [inserted] = (
+    await statement(trx, {
+      ...row,
+      prev_counter: prevCounter,
+      t_cash: t.cash_paise,
+      t_upi: t.upi_paise,
+      t_bank: t.bank_paise,
+      t_material_count: t.material_count,
+      t_material: t.material_paise,
+      t_receipts: t.receipts,
+      t_spent: t.spent_paise,
+      cash_collected: t.cash_paise,
+      audit_action: audit.action,
+      audit_entity: audit.entity,
+      audit_after: audit.after_json ?? null,
+      audit_at: audit.created_at,
+    })
+  ).rows;
+  if (!inserted) throw new Error(`the receipt counter of event ${p.project.id} moved while its row was locked`);
+  return { id: Number(inserted.id), receipt_no: receipt.receipt_no, duplicate: false };
 }
 
 /**
@@ -336,7 +433,11 @@ export async function createContribution(
     projectId: req.project_id,
     async run(trx, event) {
       const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
-      return recordOne(trx, dialect, project, user, req, values, now);
+      if (dialect !== 'postgres') return recordOne(trx, dialect, project, user, req, values, now);
+      // The event's row as locked: its counter is the last receipt number taken.
+      const plan = await planOne(trx, project, user, req, values, now);
+      if ('duplicate' in plan) return plan.duplicate;
+      return writeOnePostgres(trx, plan.planned, Number(project.receipt_counter));
     },
     // Two identical resends racing past the lookup: the unique offline id stops the second, and a
     // fresh attempt then finds the first.

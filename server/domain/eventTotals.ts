@@ -79,7 +79,8 @@ export function contributionTotals(c: CountedFields): EventTotals {
   return t;
 }
 
-const totalsUpsert = preparedQuery((db: Kysely<Database>, a: EventTotals & { project_id: number }) =>
+/** The upsert that moves an event's totals; a builder, so one statement can carry it with others. */
+export const totalsUpsertOf = (db: Kysely<Database>, a: EventTotals & { project_id: number }) =>
   db
     .insertInto('event_totals')
     .values({
@@ -102,10 +103,11 @@ const totalsUpsert = preparedQuery((db: Kysely<Database>, a: EventTotals & { pro
         receipts: eb('event_totals.receipts', '+', eb.ref('excluded.receipts')),
         spent_paise: eb('event_totals.spent_paise', '+', eb.ref('excluded.spent_paise')),
       })),
-    ),
-);
+    );
+const totalsUpsert = preparedQuery(totalsUpsertOf);
 
-const cashUpsert = preparedQuery((db: Kysely<Database>, a: AdminCash & { project_id: number; user_id: number }) =>
+/** The upsert that moves one admin's cash in an event. */
+export const cashUpsertOf = (db: Kysely<Database>, a: AdminCash & { project_id: number; user_id: number }) =>
   db
     .insertInto('event_admin_cash')
     .values({
@@ -123,8 +125,8 @@ const cashUpsert = preparedQuery((db: Kysely<Database>, a: AdminCash & { project
         sent_paise: eb('event_admin_cash.sent_paise', '+', eb.ref('excluded.sent_paise')),
         spent_paise: eb('event_admin_cash.spent_paise', '+', eb.ref('excluded.spent_paise')),
       })),
-    ),
-);
+    );
+const cashUpsert = preparedQuery(cashUpsertOf);
 
 function filled<K extends string>(keys: readonly K[], delta: Partial<Record<K, number>>): Record<K, number> | null {
   const out = {} as Record<K, number>;
