@@ -7,6 +7,7 @@ import type { ContributionRow, Database, ProjectRow } from '../db/schema';
 import { formatInr, paiseToRupees } from './money';
 import { type ReceiptSigning, signedFieldsOf, verifyUrl } from './receiptSignature';
 import { formatLocalDateTime } from './time';
+import { receiptShareText, SHARE_LABELS } from '../../protocol/shareText';
 
 /** The event code's letters and digits, upper-cased: "AMB-26" gives "AMB26". */
 export function receiptPrefix(project: Pick<ProjectRow, 'id' | 'project_code'>): string {
@@ -89,58 +90,9 @@ export interface ReceiptSource {
   collectorName: string | null;
 }
 
-const SEPARATOR = '--------------------';
-
-const SHARE_LABELS: Record<
-  Lang,
-  {
-    subtitle: string;
-    receiptNo: string;
-    contributor: string;
-    amount: string;
-    material: string;
-    estimate: string;
-    materialTag: string;
-    mode: string;
-    date: string;
-    location: string;
-    collector: string;
-    thanks: string;
-  }
-> = {
-  hi: {
-    subtitle: 'आधिकारिक सहयोग रसीद',
-    receiptNo: 'रसीद संख्या',
-    contributor: 'सहयोगकर्ता',
-    amount: 'सहयोग राशि',
-    material: 'सामग्री',
-    estimate: 'अनुमानित मूल्य',
-    materialTag: 'सामग्री',
-    mode: 'माध्यम',
-    date: 'दिनांक',
-    location: 'स्थान',
-    collector: 'संग्रहकर्ता',
-    thanks: 'धन्यवाद!',
-  },
-  en: {
-    subtitle: 'Official Contribution Receipt',
-    receiptNo: 'Receipt No',
-    contributor: 'Contributor',
-    amount: 'Amount',
-    material: 'Material',
-    estimate: 'estimated value',
-    materialTag: 'material',
-    mode: 'Mode',
-    date: 'Date',
-    location: 'Location',
-    collector: 'Collector',
-    thanks: 'Thank you!',
-  },
-};
-
 /**
- * The WhatsApp message of one receipt: the app's own template line for line, with one more line
- * naming the material and its estimate where there is material. The public form has no collector line.
+ * The WhatsApp message of one receipt: the app's own template, with the line naming the material
+ * and its estimate where there is material. The public form has no collector line.
  */
 export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, withCollector: boolean): string {
   const c = source.contribution;
@@ -150,23 +102,20 @@ export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, w
   let amount = formatInr(c.amount_paise);
   if (c.donation_category === 'MATERIAL') amount = `${cost} (${t.materialTag})`;
   else if (c.donation_category === 'BOTH') amount = `${formatInr(c.amount_paise)} + ${t.materialTag} ${cost}`;
-  const lines = [
-    `✨ *${source.project.title}*`,
-    t.subtitle,
-    SEPARATOR,
-    `${t.receiptNo}: *${c.receipt_no}*`,
-    `${t.contributor}: *${c.contributor_name}*`,
-    `${t.amount}: *${amount}*`,
-  ];
-  if (hasMaterial) lines.push(`${t.material}: ${c.material_name ?? ''} (${t.estimate}: ${cost})`);
-  lines.push(
-    `${t.mode}: ${receiptMode(c)}`,
-    `${t.date}: ${formatLocalDateTime(c.received_at, timeZone)}`,
-    `${t.location}: ${source.project.location ?? ''}`,
+  return receiptShareText(
+    {
+      title: source.project.title,
+      receiptNo: c.receipt_no,
+      donor: c.contributor_name,
+      amount,
+      material: hasMaterial ? { name: c.material_name ?? '', estimate: cost } : null,
+      mode: receiptMode(c),
+      date: formatLocalDateTime(c.received_at, timeZone),
+      location: source.project.location ?? '',
+      collector: withCollector ? (source.collectorName ?? '') : null,
+    },
+    lang,
   );
-  if (withCollector) lines.push(`${t.collector}: ${source.collectorName ?? ''}`);
-  lines.push('', t.thanks);
-  return lines.join('\n');
 }
 
 /** The full receipt, for the event's admins. */

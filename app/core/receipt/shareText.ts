@@ -1,47 +1,8 @@
-// The receipt message donors receive over WhatsApp, and the click-to-chat link that carries it.
-// The wording is fixed line by line: donors and committees compare these messages, so every
-// character (Hindi included) stays as written here.
+// The receipt message donors receive over WhatsApp as the app words it (its template is shared
+// with the server's ready-made texts), and the click-to-chat link that carries it.
 import { encodeQueryComponent } from '../../../protocol/queryEncoding';
+import { receiptShareText as fillShareText } from '../../../protocol/shareText';
 import type { Lang, Receipt } from '../../../protocol/records';
-
-const SEPARATOR = '--------------------';
-
-interface ShareLabels {
-  subtitle: string;
-  receiptNo: string;
-  contributor: string;
-  amount: string;
-  mode: string;
-  date: string;
-  location: string;
-  collector: string;
-  thanks: string;
-}
-
-export const SHARE_TEXTS: Record<Lang, ShareLabels> = {
-  hi: {
-    subtitle: 'आधिकारिक सहयोग रसीद',
-    receiptNo: 'रसीद संख्या',
-    contributor: 'सहयोगकर्ता',
-    amount: 'सहयोग राशि',
-    mode: 'माध्यम',
-    date: 'दिनांक',
-    location: 'स्थान',
-    collector: 'संग्रहकर्ता',
-    thanks: 'धन्यवाद!',
-  },
-  en: {
-    subtitle: 'Official Contribution Receipt',
-    receiptNo: 'Receipt No',
-    contributor: 'Contributor',
-    amount: 'Amount',
-    mode: 'Mode',
-    date: 'Date',
-    location: 'Location',
-    collector: 'Collector',
-    thanks: 'Thank you!',
-  },
-};
 
 /** A receipt field as text: missing (null, undefined) reads as empty; anything else as received. */
 export function fieldText(value: unknown): string {
@@ -58,44 +19,15 @@ function amountForShare(receipt: Receipt): string {
   return `₹${raw}`;
 }
 
-interface TemplateValues {
-  title: string;
-  receiptNo: string;
-  donor: string;
-  amount: string;
-  mode: string;
-  date: string;
-  location: string;
-  /** null leaves the collector line out (the public lookup's variant). */
-  collector: string | null;
-}
-
-function fillTemplate(values: TemplateValues, lang: Lang): string {
-  const t = SHARE_TEXTS[lang];
-  const lines = [
-    `✨ *${values.title}*`,
-    t.subtitle,
-    SEPARATOR,
-    `${t.receiptNo}: *${values.receiptNo}*`,
-    `${t.contributor}: *${values.donor}*`,
-    `${t.amount}: *${values.amount}*`,
-    `${t.mode}: ${values.mode}`,
-    `${t.date}: ${values.date}`,
-    `${t.location}: ${values.location}`,
-  ];
-  if (values.collector !== null) lines.push(`${t.collector}: ${values.collector}`);
-  lines.push('', t.thanks);
-  return lines.join('\n');
-}
-
 /** The receipt sheet's built-in text, used when the server sent no ready-made text. */
 export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
-  return fillTemplate(
+  return fillShareText(
     {
       title: fieldText(receipt.project_title),
       receiptNo: fieldText(receipt.receipt_no),
       donor: fieldText(receipt.donor_name),
       amount: amountForShare(receipt),
+      material: null,
       mode: fieldText(receipt.contribution_type) || 'CASH',
       date: fieldText(receipt.received_at),
       location: fieldText(receipt.project_location),
@@ -107,12 +39,13 @@ export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
 
 /** The public lookup's text: no collector line, no substitutes, never the server's ready-made texts. */
 export function buildPublicReceiptShareText(receipt: Receipt, lang: Lang): string {
-  return fillTemplate(
+  return fillShareText(
     {
       title: fieldText(receipt.project_title),
       receiptNo: fieldText(receipt.receipt_no),
       donor: fieldText(receipt.donor_name),
       amount: fieldText(receipt.formatted_amount),
+      material: null,
       mode: fieldText(receipt.contribution_type),
       date: fieldText(receipt.received_at),
       location: fieldText(receipt.project_location),
