@@ -111,12 +111,12 @@ export interface ContributionCreated {
 /** Body of contributions.create, online or resent from the offline queue. */
 export interface ContributionCreateBody {
   project_id: Id;
-  contributor_type: ContributorType | string;
+  contributor_type: ContributorType;
   member_id: Id | null;
   external_id: Id | null;
-  donation_category: DonationCategory | string;
-  contribution_type: PaymentMode | string;
-  payment_mode: PaymentMode | string;
+  donation_category: DonationCategory;
+  contribution_type: PaymentMode;
+  payment_mode: PaymentMode;
   amount: number;
   has_material: 0 | 1;
   material_name: string;

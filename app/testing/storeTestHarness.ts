@@ -2,7 +2,7 @@
 // builds a store on an in-memory platform whose fetch goes to the server through a recorder. The
 // recorder can drop a request (no reply), lose a reply after the server acted, answer with an error page, or hold a reply back so that
 // it arrives late. Used by the store tests only.
-import type { Project, User } from '../../protocol/records';
+import type { ContributionCreateBody, Project, User } from '../../protocol/records';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
 import { LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
@@ -248,7 +248,7 @@ export async function recordCash(
   if (!reply.success) throw new Error(`contribution refused: ${reply.message}`);
 }
 
-export function cashBody(projectId: unknown, externalId: number | null, amount: number) {
+export function cashBody(projectId: unknown, externalId: number | null, amount: number): ContributionCreateBody {
   return {
     project_id: projectId as number,
     contributor_type: 'EXTERNAL_PERSON',

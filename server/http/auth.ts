@@ -1,13 +1,14 @@
 // auth.php: registration, sign-in, sign-out and the account's language.
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { LanguageBody, LoginBody, RegistrationBody } from '../../protocol/api/auth';
 import type { Lang, User } from '../../protocol/records';
 import type { Database, SessionUser } from '../db/schema';
 import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLanguage, signIn } from '../domain/auth';
 import type { MessageKey } from '../domain/messages';
 import { issueToken, revokeToken } from '../domain/sessions';
 import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
-import { parseFields, refusalFor } from './validation';
+import { bodySchema, parseFields, refusalFor } from './validation';
 
 const PLACE_MAX = 100;
 const EMAIL_MAX = 254;
@@ -64,33 +65,35 @@ const areaSchema = z.object({ area_type: z.enum(['GRAMIN', 'SAHRI']).nullish().t
 
 function registrationSchema(area: 'GRAMIN' | 'SAHRI') {
   // Checked in the order of the registration form, so the first refusal is the one the user sees first.
-  return z.object({
-    full_name: z.string().trim().min(1, refusalFor('REG_FULL_NAME')).max(NAME_MAX, refusalFor('REG_FULL_NAME_LONG')),
-    phone: z.string().trim().regex(/^\d{10}$/, refusalFor('REG_PHONE')),
-    password,
-    state_id: idField('REG_STATE'),
-    district_id: idField('REG_DISTRICT'),
-    village_or_city: z
-      .string()
-      .trim()
-      .min(1, area === 'SAHRI' ? refusalFor('REG_CITY') : refusalFor('REG_VILLAGE'))
-      .max(PLACE_MAX, refusalFor('REG_PLACE_LONG')),
-    post_office: optionalText(PLACE_MAX, 'REG_POST_OFFICE_LONG'),
-    pincode: z.string().trim().regex(/^\d{6}$/, refusalFor('REG_PINCODE')),
-    email: optionalText(EMAIL_MAX, 'REG_EMAIL').refine((v) => v === '' || EMAIL_FORMAT.test(v), refusalFor('REG_EMAIL')),
-    app_language: z
-      .enum(['hi', 'en'])
-      .nullish()
-      .transform((v) => v ?? 'hi'),
-  });
+  return bodySchema<RegistrationBody>()(
+    z.object({
+      full_name: z.string().trim().min(1, refusalFor('REG_FULL_NAME')).max(NAME_MAX, refusalFor('REG_FULL_NAME_LONG')),
+      phone: z.string().trim().regex(/^\d{10}$/, refusalFor('REG_PHONE')),
+      password,
+      state_id: idField('REG_STATE'),
+      district_id: idField('REG_DISTRICT'),
+      village_or_city: z
+        .string()
+        .trim()
+        .min(1, area === 'SAHRI' ? refusalFor('REG_CITY') : refusalFor('REG_VILLAGE'))
+        .max(PLACE_MAX, refusalFor('REG_PLACE_LONG')),
+      post_office: optionalText(PLACE_MAX, 'REG_POST_OFFICE_LONG'),
+      pincode: z.string().trim().regex(/^\d{6}$/, refusalFor('REG_PINCODE')),
+      email: optionalText(EMAIL_MAX, 'REG_EMAIL').refine((v) => v === '' || EMAIL_FORMAT.test(v), refusalFor('REG_EMAIL')),
+      app_language: z
+        .enum(['hi', 'en'])
+        .nullish()
+        .transform((v) => v ?? 'hi'),
+    }),
+  );
 }
 
-const loginSchema = z.object({
+const loginSchema = bodySchema<LoginBody>()(z.object({
   username: z.string().trim().min(1).max(NAME_MAX),
   password: z.string().min(1),
-});
+}));
 
-const languageSchema = z.object({ language: z.enum(['hi', 'en']) });
+const languageSchema = bodySchema<LanguageBody>()(z.object({ language: z.enum(['hi', 'en']) }));
 
 /** The account name an attempt is made against, for counting attempts per account. */
 function accountKey(field: 'username' | 'phone') {

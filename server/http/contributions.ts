@@ -1,6 +1,8 @@
 // contributions.php: recording contributions, receipts, the event's list, material cost
 // revisions, and the public receipt lookup.
 import { z } from 'zod';
+import type { MaterialCostUpdateBody, MaterialResponseBody } from '../../protocol/api/contributions';
+import type { ContributionCreateBody } from '../../protocol/records';
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions, SEARCH_RESULTS_MAX, searchContributions } from '../domain/contributionList';
 import {
   CONTRIBUTOR_TYPES,
@@ -14,11 +16,11 @@ import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
 import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
 import { defineModule } from './module';
-import { listLimit, optionalText, parseFields, recordId } from './validation';
+import { bodySchema, listLimit, optionalText, parseFields, recordId } from './validation';
 
 const optionalId = z.union([z.null(), z.literal(''), recordId]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
 
-const createSchema = z.object({
+const createSchema = bodySchema<ContributionCreateBody>()(z.object({
   project_id: recordId,
   contributor_type: z.enum(CONTRIBUTOR_TYPES),
   member_id: optionalId,
@@ -36,7 +38,13 @@ const createSchema = z.object({
     .nullable()
     .optional()
     .transform((v) => v ?? null),
-});
+}));
+
+const costUpdateSchema = bodySchema<MaterialCostUpdateBody>()(
+  z.object({ contribution_id: recordId, new_cost: z.unknown(), reason: optionalText(300) }),
+);
+
+const responseSchema = bodySchema<MaterialResponseBody>()(z.object({ request_id: recordId, decision: z.enum(['APPROVE', 'REJECT']) }));
 
 function readCreate(body: Record<string, unknown>): ContributionRequest {
   const b = parseFields(createSchema, body);
@@ -120,7 +128,7 @@ export const contributionsModule = defineModule<'contributions'>({
     method: 'POST',
     auth: true,
     async handler(ctx) {
-      const b = parseFields(z.object({ contribution_id: recordId, new_cost: z.unknown(), reason: optionalText(300) }), ctx.body);
+      const b = parseFields(costUpdateSchema, ctx.body);
       const newPaise = readAmount(b.new_cost, 'new_cost', { required: true });
       const outcome = await updateMaterialCost(
         ctx.db,
@@ -142,7 +150,7 @@ export const contributionsModule = defineModule<'contributions'>({
     method: 'POST',
     auth: true,
     async handler(ctx) {
-      const b = parseFields(z.object({ request_id: recordId, decision: z.enum(['APPROVE', 'REJECT']) }), ctx.body);
+      const b = parseFields(responseSchema, ctx.body);
       await respondMaterialRequest(ctx.db, ctx.dialect, ctx.user, b.request_id, b.decision, ctx.now);
       return { message: b.decision === 'APPROVE' ? 'MATERIAL_REQUEST_APPROVED' : 'MATERIAL_REQUEST_REJECTED' };
     },

@@ -1,8 +1,9 @@
 // contributors.php: finding a donor, and registering a new external donor on the spot.
 import { z } from 'zod';
+import type { ExternalDonorBody } from '../../protocol/api/contributors';
 import { createExternalDonor, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX, searchContributors } from '../domain/contributors';
 import { defineModule } from './module';
-import { listLimit, optionalText, parseFields } from './validation';
+import { bodySchema, listLimit, optionalText, parseFields } from './validation';
 
 const searchSchema = z.object({
   type: z.enum(['ALL', 'EXTERNAL']).optional().default('EXTERNAL'),
@@ -10,7 +11,7 @@ const searchSchema = z.object({
   limit: listLimit(SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX),
 });
 
-const createSchema = z.object({
+const createSchema = bodySchema<ExternalDonorBody>()(z.object({
   full_name: z.string().max(120),
   relative_name: optionalText(120),
   mobile: z
@@ -19,7 +20,7 @@ const createSchema = z.object({
     .optional()
     .transform((v) => (v === null || v === undefined ? '' : String(v))),
   village_or_city: optionalText(120),
-});
+}));
 
 export const contributorsModule = defineModule<'contributors'>({
   search: {

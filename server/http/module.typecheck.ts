@@ -1,8 +1,10 @@
 // Compile-time checks of defineModule against the contract: each `@ts-expect-error` below marks a
 // definition the type check must refuse. Nothing here runs; `npm run typecheck` is the test.
+import { z } from 'zod';
 import type { Id, SummaryData } from '../../protocol/records';
 import { Refusal } from '../domain/messages';
 import { defineModule, type ModuleRegistry } from './module';
+import { bodySchema } from './validation';
 
 const summary: SummaryData = { total_collected: 0, total_spent: 0, balance: 0, admin_breakdown: [] };
 
@@ -79,3 +81,8 @@ export const unknownReplyMessage = defineModule<'accounting'>({
 
 // @ts-expect-error every module the contract serves is registered: auth, projects, … are missing
 export const partialRegistry: ModuleRegistry = { accounting: accepted };
+
+// A schema must read every body the contract allows: here the app may send the amount as a number.
+bodySchema<{ amount: number }>()(z.object({ amount: z.unknown() }));
+// @ts-expect-error a schema that reads the amount only as text
+bodySchema<{ amount: number }>()(z.object({ amount: z.string() }));

@@ -1,12 +1,13 @@
 // projects.php: the user's events, one event with its admin team, and creating an event.
 import { z } from 'zod';
+import type { ProjectCreateBody } from '../../protocol/api/projects';
 import type { Project, ProjectAdmin, ProjectType } from '../../protocol/records';
 import type { ProjectRow } from '../db/schema';
 import { paiseToRupees, rupeesToPaise } from '../domain/money';
 import { createProject, type EventMoney, listUserProjects, PROJECT_TYPES, projectDetail } from '../domain/projects';
 import type { MessageKey } from '../domain/messages';
 import { defineModule } from './module';
-import { parseFields, recordId, refusalFor } from './validation';
+import { bodySchema, parseFields, recordId, refusalFor } from './validation';
 
 /** The wire `Project` as one member sees it. */
 export function projectRecord(project: ProjectRow, role: string, money: EventMoney): Project {
@@ -45,7 +46,7 @@ const optionalText = (max: number, messageKey: MessageKey) =>
     .transform((v) => (v ?? '').trim())
     .pipe(z.string().max(max, refusalFor(messageKey)));
 
-const createSchema = z.object({
+const createSchema = bodySchema<ProjectCreateBody>()(z.object({
   title: z.string().trim().min(1, refusalFor('PROJECT_TITLE')).max(150, refusalFor('PROJECT_TITLE_LONG')),
   project_code: z
     .string()
@@ -74,7 +75,7 @@ const createSchema = z.object({
     .transform((v) => (v === '' ? null : v)),
   location: optionalText(200, 'PROJECT_LOCATION_LONG'),
   description: optionalText(2000, 'PROJECT_DESCRIPTION_LONG'),
-});
+}));
 
 const detailSchema = z.object({ id: recordId });
 

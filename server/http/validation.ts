@@ -58,3 +58,18 @@ export const listLimit = (fallback: number, max: number) =>
     .union([z.literal(''), z.coerce.number().int().positive()])
     .optional()
     .transform((v) => (v === undefined || v === '' ? fallback : Math.min(v, max)));
+
+/**
+ * A schema checked against the body the contract declares: `bodySchema<ExternalDonorBody>()(z.object({…}))`
+ * compiles only when every body of that type is an input the schema reads (a second argument is
+ * asked for otherwise), so the app's body builders and the server's reading cannot drift apart.
+ */
+export function bodySchema<Body>() {
+  return <S extends z.ZodType>(schema: S, ..._mismatch: Body extends SchemaInput<S> ? [] : [never]): S => schema;
+}
+
+/** A schema's input, where a field read as unknown (an amount, say) may also be left out, as at run time. */
+type SchemaInput<S extends z.ZodType> = OptionalUnknowns<z.input<S>>;
+type OptionalUnknowns<T> = { [K in keyof T as unknown extends T[K] ? K : never]?: T[K] } & {
+  [K in keyof T as unknown extends T[K] ? never : K]: T[K];
+};

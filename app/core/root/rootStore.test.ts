@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TabKey } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
-import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
+import { enqueueOfflineContribution, type OfflineEntry, readOfflineQueue } from '../offlineQueue';
 import { createPublicApi } from '../api';
 import { saveSignIn } from '../serverAccess';
 import {
@@ -455,7 +455,7 @@ describe('language', () => {
   });
 });
 
-function queuedEntry(projectId: unknown, donor: string) {
+function queuedEntry(projectId: unknown, donor: string): OfflineEntry {
   return {
     project_id: projectId as number,
     contributor_type: 'EXTERNAL_PERSON',
