@@ -1,7 +1,7 @@
 // Mode "register": the account and its place (state, district, village or city, pincode).
 import type { LocationDistrict, LocationState } from '../../../protocol/records';
 import { UserCheck } from '../../ui/icons';
-import { FieldLabel, INPUT_CLASS, PasswordInput } from './formFields';
+import { FieldLabel, INPUT_CLASS, PasswordField, TextField } from '../../ui/TextField';
 import type { LoginTexts } from './loginTexts';
 import { digitsOnly, type RegistrationFields } from './registrationChecks';
 
@@ -20,18 +20,6 @@ export interface RegistrationFormProps {
 
 function placeName(place: LocationState): string {
   return place.display_name ? place.display_name : place.name_hi;
-}
-
-/**
- * Keeps only digits in a numeric field, writing the cleaned text back at once so no letter shows. The
- * length is cut here rather than by the field, so a pasted "800 001" keeps all six digits.
- */
-function digitsInput(max: number, set: (value: string) => void) {
-  return (e: { currentTarget: HTMLInputElement }) => {
-    const clean = digitsOnly(e.currentTarget.value, max);
-    if (e.currentTarget.value !== clean) e.currentTarget.value = clean;
-    set(clean);
-  };
 }
 
 export function RegistrationForm({
@@ -58,50 +46,42 @@ export function RegistrationForm({
         onSubmit();
       }}
     >
-      <div>
-        <FieldLabel htmlFor="reg-full-name">{t.fullNameLabel}</FieldLabel>
-        <input
-          id="reg-full-name"
-          type="text"
-          required
-          autoComplete="name"
-          value={fields.fullName}
-          onInput={(e) => onChange({ fullName: e.currentTarget.value })}
-          placeholder={t.fullNamePlaceholder}
-          data-testid="reg-full-name"
-          class={INPUT_CLASS}
-        />
-      </div>
+      <TextField
+        id="reg-full-name"
+        label={t.fullNameLabel}
+        required
+        autoComplete="name"
+        value={fields.fullName}
+        onValue={(fullName) => onChange({ fullName })}
+        placeholder={t.fullNamePlaceholder}
+        data-testid="reg-full-name"
+      />
       <div class="grid grid-cols-1 gap-4 min-[400px]:grid-cols-2 min-[400px]:gap-3">
-        <div class="min-w-0">
-          <FieldLabel htmlFor="reg-mobile">{t.mobileLabel}</FieldLabel>
-          <input
-            id="reg-mobile"
-            type="tel"
-            inputMode="numeric"
-            required
-            autoComplete="tel-national"
-            value={fields.mobile}
-            onInput={digitsInput(10, (mobile) => onChange({ mobile }))}
-            placeholder={t.mobilePlaceholder}
-            data-testid="reg-mobile"
-            class={INPUT_CLASS}
-          />
-        </div>
-        <div class="min-w-0">
-          <FieldLabel htmlFor="reg-password">{t.regPasswordLabel}</FieldLabel>
-          <PasswordInput
-            id="reg-password"
-            required
-            autoComplete="new-password"
-            value={fields.password}
-            onInput={(e) => onChange({ password: e.currentTarget.value })}
-            placeholder={t.regPasswordPlaceholder}
-            data-testid="reg-password"
-            showLabel={t.showPassword}
-            hideLabel={t.hidePassword}
-          />
-        </div>
+        <TextField
+          id="reg-mobile"
+          label={t.mobileLabel}
+          type="tel"
+          inputMode="numeric"
+          required
+          autoComplete="tel-national"
+          value={fields.mobile}
+          clean={(typed) => digitsOnly(typed, 10)}
+          onValue={(mobile) => onChange({ mobile })}
+          placeholder={t.mobilePlaceholder}
+          data-testid="reg-mobile"
+        />
+        <PasswordField
+          id="reg-password"
+          label={t.regPasswordLabel}
+          required
+          autoComplete="new-password"
+          value={fields.password}
+          onValue={(password) => onChange({ password })}
+          placeholder={t.regPasswordPlaceholder}
+          data-testid="reg-password"
+          showLabel={t.showPassword}
+          hideLabel={t.hidePassword}
+        />
       </div>
       <fieldset>
         <legend class="mb-1 block text-sm font-semibold text-stone-700">{t.areaTypeLabel}</legend>
@@ -166,61 +146,48 @@ export function RegistrationForm({
           </select>
         </div>
       </div>
-      <div>
-        <FieldLabel htmlFor="reg-village">{rural ? t.villageLabel : t.cityLabel}</FieldLabel>
-        <input
-          id="reg-village"
-          type="text"
-          required
-          value={fields.villageOrCity}
-          onInput={(e) => onChange({ villageOrCity: e.currentTarget.value })}
-          placeholder={rural ? t.villagePlaceholder : t.cityPlaceholder}
-          data-testid="reg-village"
-          class={INPUT_CLASS}
-        />
-      </div>
+      <TextField
+        id="reg-village"
+        label={rural ? t.villageLabel : t.cityLabel}
+        required
+        value={fields.villageOrCity}
+        onValue={(villageOrCity) => onChange({ villageOrCity })}
+        placeholder={rural ? t.villagePlaceholder : t.cityPlaceholder}
+        data-testid="reg-village"
+      />
       <div class="grid grid-cols-[3fr_2fr] gap-3">
-        <div class="min-w-0">
-          <FieldLabel htmlFor="reg-post-office">{t.postOfficeLabel}</FieldLabel>
-          <input
-            id="reg-post-office"
-            type="text"
-            value={fields.postOffice}
-            onInput={(e) => onChange({ postOffice: e.currentTarget.value })}
-            placeholder={t.postOfficePlaceholder}
-            data-testid="reg-post-office"
-            class={INPUT_CLASS}
-          />
-        </div>
-        <div class="min-w-0">
-          <FieldLabel htmlFor="reg-pincode">{t.pincodeLabel}</FieldLabel>
-          <input
-            id="reg-pincode"
-            type="tel"
-            inputMode="numeric"
-            required
-            autoComplete="postal-code"
-            value={fields.pincode}
-            onInput={digitsInput(6, (pincode) => onChange({ pincode }))}
-            placeholder={t.pincodePlaceholder}
-            data-testid="reg-pincode"
-            class={INPUT_CLASS}
-          />
-        </div>
-      </div>
-      <div>
-        <FieldLabel htmlFor="reg-email">{t.emailLabel}</FieldLabel>
-        <input
-          id="reg-email"
-          type="email"
-          autoComplete="email"
-          value={fields.email}
-          onInput={(e) => onChange({ email: e.currentTarget.value })}
-          placeholder={t.emailPlaceholder}
-          data-testid="reg-email"
-          class={INPUT_CLASS}
+        <TextField
+          id="reg-post-office"
+          label={t.postOfficeLabel}
+          value={fields.postOffice}
+          onValue={(postOffice) => onChange({ postOffice })}
+          placeholder={t.postOfficePlaceholder}
+          data-testid="reg-post-office"
+        />
+        <TextField
+          id="reg-pincode"
+          label={t.pincodeLabel}
+          type="tel"
+          inputMode="numeric"
+          required
+          autoComplete="postal-code"
+          value={fields.pincode}
+          clean={(typed) => digitsOnly(typed, 6)}
+          onValue={(pincode) => onChange({ pincode })}
+          placeholder={t.pincodePlaceholder}
+          data-testid="reg-pincode"
         />
       </div>
+      <TextField
+        id="reg-email"
+        label={t.emailLabel}
+        type="email"
+        autoComplete="email"
+        value={fields.email}
+        onValue={(email) => onChange({ email })}
+        placeholder={t.emailPlaceholder}
+        data-testid="reg-email"
+      />
       <button
         type="submit"
         disabled={busy || finishing}

@@ -1,6 +1,6 @@
 // Mode "login": mobile number or user name, and the password.
 import { LogIn } from '../../ui/icons';
-import { FieldLabel, INPUT_CLASS, PasswordInput } from './formFields';
+import { PasswordField, TextField } from '../../ui/TextField';
 import type { LoginTexts } from './loginTexts';
 
 export interface SignInFormProps {
@@ -23,34 +23,28 @@ export function SignInForm({ t, name, password, busy, onNameChange, onPasswordCh
         onSubmit();
       }}
     >
-      <div>
-        <FieldLabel htmlFor="login-name">{t.loginNameLabel}</FieldLabel>
-        <input
-          id="login-name"
-          type="text"
-          required
-          autoComplete="username"
-          value={name}
-          onInput={(e) => onNameChange(e.currentTarget.value)}
-          placeholder={t.loginNamePlaceholder}
-          data-testid="login-name"
-          class={INPUT_CLASS}
-        />
-      </div>
-      <div>
-        <FieldLabel htmlFor="login-password">{t.passwordLabel}</FieldLabel>
-        <PasswordInput
-          id="login-password"
-          required
-          autoComplete="current-password"
-          value={password}
-          onInput={(e) => onPasswordChange(e.currentTarget.value)}
-          placeholder={t.passwordPlaceholder}
-          data-testid="login-password"
-          showLabel={t.showPassword}
-          hideLabel={t.hidePassword}
-        />
-      </div>
+      <TextField
+        id="login-name"
+        label={t.loginNameLabel}
+        required
+        autoComplete="username"
+        value={name}
+        onValue={onNameChange}
+        placeholder={t.loginNamePlaceholder}
+        data-testid="login-name"
+      />
+      <PasswordField
+        id="login-password"
+        label={t.passwordLabel}
+        required
+        autoComplete="current-password"
+        value={password}
+        onValue={onPasswordChange}
+        placeholder={t.passwordPlaceholder}
+        data-testid="login-password"
+        showLabel={t.showPassword}
+        hideLabel={t.hidePassword}
+      />
       <button
         type="submit"
         disabled={busy}

@@ -4,6 +4,7 @@
 import type { DonationCategory, Lang, PaymentMode, SelectedDonor } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { ArrowLeft, Ban, Package, Receipt, Search } from '../../ui/icons';
+import { INPUT_CLASS, TextField } from '../../ui/TextField';
 import { fillTemplate } from '../../../protocol/template';
 import { UpiPayPanel } from '../payments/UpiPayPanel';
 import type { UpiPayee } from '../payments/upiPayment';
@@ -132,8 +133,6 @@ export interface ContributionEntryProps {
   upiNote?: string;
 }
 
-const inputClass =
-  'block min-h-12 w-full rounded-xl border border-amber-200 bg-white px-3 py-2 text-base text-stone-800 placeholder:text-stone-400 focus:border-amber-500 focus:outline-none focus:ring-2 focus:ring-amber-200';
 
 export function ContributionEntry(props: ContributionEntryProps) {
   const { draft, onChange, selectedDonor, lang } = props;
@@ -245,7 +244,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
               autoComplete="off"
               data-testid="entry-amount"
               aria-label={t.amountPlaceholder}
-              class={`${inputClass} pl-8 text-lg font-bold`}
+              class={`${INPUT_CLASS} pl-8 text-lg font-bold`}
               placeholder={t.amountPlaceholder}
               value={draft.amountText}
               onInput={(event) => onChange({ amountText: event.currentTarget.value })}
@@ -287,30 +286,22 @@ export function ContributionEntry(props: ContributionEntryProps) {
             <Package size={18} />
             {t.materialTitle}
           </h3>
-          <label class="flex flex-col gap-1">
-            <span class="text-sm font-semibold text-stone-600">{t.materialNameLabel}</span>
-            <input
-              type="text"
-              data-testid="entry-material-name"
-              class={inputClass}
-              placeholder={t.materialNamePlaceholder}
-              value={draft.materialName}
-              onInput={(event) => onChange({ materialName: event.currentTarget.value })}
-            />
-          </label>
-          <label class="flex flex-col gap-1">
-            <span class="text-sm font-semibold text-stone-600">{t.costLabel}</span>
-            <input
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              data-testid="entry-material-cost"
-              class={inputClass}
-              placeholder={t.costPlaceholder}
-              value={draft.costText}
-              onInput={(event) => onChange({ costText: event.currentTarget.value })}
-            />
-          </label>
+          <TextField
+            label={t.materialNameLabel}
+            data-testid="entry-material-name"
+            placeholder={t.materialNamePlaceholder}
+            value={draft.materialName}
+            onValue={(materialName) => onChange({ materialName })}
+          />
+          <TextField
+            label={t.costLabel}
+            inputMode="decimal"
+            autoComplete="off"
+            data-testid="entry-material-cost"
+            placeholder={t.costPlaceholder}
+            value={draft.costText}
+            onValue={(costText) => onChange({ costText })}
+          />
           <p class="text-xs text-stone-500">{t.costNote}</p>
         </section>
       )}
@@ -320,7 +311,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
           data-testid="entry-notes"
           aria-label={t.notesPlaceholder}
           rows={2}
-          class={inputClass}
+          class={`${INPUT_CLASS} py-2`}
           placeholder={t.notesPlaceholder}
           value={draft.notes}
           onInput={(event) => onChange({ notes: event.currentTarget.value })}

@@ -7,6 +7,7 @@ import { hasMasterListAccess, isTruthy } from '../../core/records';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
+import { TextField } from '../../ui/TextField';
 import { ArrowRight, BookUser, ChevronRight, LoaderCircle, Search, UserPlus, Users } from '../../ui/icons';
 import {
   type DonorSheetMode,
@@ -175,14 +176,6 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
     runSearch(text);
   };
 
-  const onMobileInput = (e: Event) => {
-    const input = e.currentTarget as HTMLInputElement;
-    const cleaned = cleanMobile(input.value);
-    // The field must not keep what was filtered out, even when the kept digits did not change.
-    if (input.value !== cleaned) input.value = cleaned;
-    setForm((f) => ({ ...f, mobile: cleaned }));
-  };
-
   const onCreate = (e: Event) => {
     e.preventDefault();
     if (savingRef.current) return;
@@ -261,55 +254,41 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
         {mode === 'add_new' ? (
           <form onSubmit={onCreate} class="flex flex-col gap-3 overflow-y-auto pb-2" data-testid="donor-add-form">
             <ErrorLine message={error} />
-            <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
-              {t.fullNameLabel}
-              <input
-                ref={nameInput}
-                type="text"
-                required
-                value={form.fullName}
-                onInput={(e) => setForm((f) => ({ ...f, fullName: (e.currentTarget as HTMLInputElement).value }))}
-                placeholder={t.fullNamePlaceholder}
-                data-testid="donor-new-name"
-                class="min-h-12 rounded-xl border border-gray-300 px-3 text-base"
-              />
-            </label>
-            <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
-              {t.relativeLabel}
-              <input
-                type="text"
-                value={form.relativeName}
-                onInput={(e) => setForm((f) => ({ ...f, relativeName: (e.currentTarget as HTMLInputElement).value }))}
-                placeholder={t.relativePlaceholder}
-                data-testid="donor-new-relative"
-                class="min-h-12 rounded-xl border border-gray-300 px-3 text-base"
-              />
-            </label>
+            <TextField
+              inputRef={nameInput}
+              label={t.fullNameLabel}
+              required
+              value={form.fullName}
+              onValue={(fullName) => setForm((f) => ({ ...f, fullName }))}
+              placeholder={t.fullNamePlaceholder}
+              data-testid="donor-new-name"
+            />
+            <TextField
+              label={t.relativeLabel}
+              value={form.relativeName}
+              onValue={(relativeName) => setForm((f) => ({ ...f, relativeName }))}
+              placeholder={t.relativePlaceholder}
+              data-testid="donor-new-relative"
+            />
             <div class="grid grid-cols-2 gap-2">
-              <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
-                {t.mobileLabel}
-                <input
-                  type="tel"
-                  inputMode="numeric"
-                  maxLength={10}
-                  value={form.mobile}
-                  onInput={onMobileInput}
-                  placeholder={t.mobilePlaceholder}
-                  data-testid="donor-new-mobile"
-                  class="min-h-12 w-full rounded-xl border border-gray-300 px-3 text-base"
-                />
-              </label>
-              <label class="flex flex-col gap-1 text-sm font-medium text-gray-700">
-                {t.villageLabel}
-                <input
-                  type="text"
-                  value={form.villageOrCity}
-                  onInput={(e) => setForm((f) => ({ ...f, villageOrCity: (e.currentTarget as HTMLInputElement).value }))}
-                  placeholder={t.villagePlaceholder}
-                  data-testid="donor-new-village"
-                  class="min-h-12 w-full rounded-xl border border-gray-300 px-3 text-base"
-                />
-              </label>
+              <TextField
+                label={t.mobileLabel}
+                type="tel"
+                inputMode="numeric"
+                maxLength={10}
+                value={form.mobile}
+                clean={cleanMobile}
+                onValue={(mobile) => setForm((f) => ({ ...f, mobile }))}
+                placeholder={t.mobilePlaceholder}
+                data-testid="donor-new-mobile"
+              />
+              <TextField
+                label={t.villageLabel}
+                value={form.villageOrCity}
+                onValue={(villageOrCity) => setForm((f) => ({ ...f, villageOrCity }))}
+                placeholder={t.villagePlaceholder}
+                data-testid="donor-new-village"
+              />
             </div>
             <Button type="submit" variant="primary" class="w-full" disabled={saving} data-testid="donor-new-save">
               <span class="flex items-center justify-center gap-2">

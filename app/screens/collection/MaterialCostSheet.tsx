@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { Contribution, Lang, User } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
+import { INPUT_CLASS, TextField } from '../../ui/TextField';
 import { Check, CheckCircle2, LoaderCircle, Send, TriangleAlert } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { amountOf, costFieldBlocksSubmit, isCollectingAdmin, materialText } from './dashboardModel';
@@ -125,34 +126,28 @@ export function MaterialCostSheet(props: MaterialCostSheetProps) {
           </div>
         )}
 
-        <label class="flex flex-col gap-1">
-          <span class="text-sm font-semibold text-stone-600">{t.newCostLabel}</span>
-          <input
-            ref={costRef}
-            type="number"
-            inputMode="decimal"
-            min="1"
-            step="any"
-            required
-            data-testid="cost-new"
-            class="block min-h-12 w-full rounded-xl border border-amber-200 bg-white px-3 py-2 text-lg font-bold text-stone-800 focus:border-amber-500 focus:outline-none focus:ring-2 focus:ring-amber-200"
-            placeholder={t.newCostPlaceholder}
-            value={props.costText}
-            onInput={(event) => props.onCostChange(event.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          inputRef={costRef}
+          label={t.newCostLabel}
+          type="number"
+          inputMode="decimal"
+          min="1"
+          step="any"
+          required
+          data-testid="cost-new"
+          inputClass={`${INPUT_CLASS} text-lg font-bold`}
+          placeholder={t.newCostPlaceholder}
+          value={props.costText}
+          onValue={props.onCostChange}
+        />
 
-        <label class="flex flex-col gap-1">
-          <span class="text-sm font-semibold text-stone-600">{t.reasonLabel}</span>
-          <input
-            type="text"
-            data-testid="cost-reason"
-            class="block min-h-12 w-full rounded-xl border border-amber-200 bg-white px-3 py-2 text-base text-stone-800 focus:border-amber-500 focus:outline-none focus:ring-2 focus:ring-amber-200"
-            placeholder={t.reasonPlaceholder}
-            value={props.reasonText}
-            onInput={(event) => props.onReasonChange(event.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label={t.reasonLabel}
+          data-testid="cost-reason"
+          placeholder={t.reasonPlaceholder}
+          value={props.reasonText}
+          onValue={props.onReasonChange}
+        />
 
         <Button type="submit" class="min-h-14 w-full" disabled={props.saving} data-testid="cost-submit">
           {props.saving ? (

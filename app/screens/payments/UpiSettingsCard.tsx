@@ -6,6 +6,7 @@ import type { Api } from '../../core/api';
 import { Button } from '../../ui/Button';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { IndianRupee } from '../../ui/icons';
+import { TextField } from '../../ui/TextField';
 import { saveUpiSettings } from './upiSettingsRequest';
 
 export const UPI_SETTINGS_TEXTS = {
@@ -52,8 +53,6 @@ export interface UpiSettingsCardProps {
   lang: Lang;
 }
 
-const inputClass =
-  'block min-h-12 w-full rounded-xl border border-amber-200 bg-white px-3 py-2 text-base text-stone-800 placeholder:text-stone-400 focus:border-amber-500 focus:outline-none focus:ring-2 focus:ring-amber-200';
 
 export function UpiSettingsCard({ project, api, refreshData, lang }: UpiSettingsCardProps) {
   const t = UPI_SETTINGS_TEXTS[lang];
@@ -103,33 +102,25 @@ export function UpiSettingsCard({ project, api, refreshData, lang }: UpiSettings
           if (!busy) void save();
         }}
       >
-        <label class="flex flex-col gap-1">
-          <span class="text-sm font-semibold text-stone-600">{t.vpaLabel}</span>
-          <input
-            type="text"
-            inputMode="email"
-            autoCapitalize="none"
-            autoComplete="off"
-            spellcheck={false}
-            data-testid="upi-vpa"
-            class={inputClass}
-            placeholder={t.vpaPlaceholder}
-            value={vpa}
-            onInput={(e) => setVpa(e.currentTarget.value)}
-          />
-        </label>
-        <label class="flex flex-col gap-1">
-          <span class="text-sm font-semibold text-stone-600">{t.payeeLabel}</span>
-          <input
-            type="text"
-            data-testid="upi-payee"
-            class={inputClass}
-            placeholder={t.payeePlaceholder}
-            maxLength={50}
-            value={payee}
-            onInput={(e) => setPayee(e.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label={t.vpaLabel}
+          inputMode="email"
+          autoCapitalize="none"
+          autoComplete="off"
+          spellcheck={false}
+          data-testid="upi-vpa"
+          placeholder={t.vpaPlaceholder}
+          value={vpa}
+          onValue={setVpa}
+        />
+        <TextField
+          label={t.payeeLabel}
+          data-testid="upi-payee"
+          placeholder={t.payeePlaceholder}
+          maxLength={50}
+          value={payee}
+          onValue={setPayee}
+        />
         <ErrorLine message={error} testId="upi-settings-error" />
         <SuccessLine message={success} testId="upi-settings-success" />
         <Button type="submit" disabled={busy} data-testid="upi-save">
