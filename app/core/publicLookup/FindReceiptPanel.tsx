@@ -5,7 +5,8 @@ import type { Lang, Receipt } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
 import { ReceiptSheet } from '../receipt/ReceiptSheet';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
-import { buildPublicReceiptShareText, fieldText, whatsappShareUrl } from '../receipt/shareText';
+import { buildPublicReceiptShareText, whatsappShareUrl } from '../receipt/shareText';
+import { textOf } from '../records';
 import { CalendarCheck, FileText } from '../../ui/icons';
 import { createPublicApi } from '../api';
 import { LOOKUP_TEXTS, lookupQuery, readLookupReply } from './lookupRequest';
@@ -91,30 +92,30 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
         <ul class="flex max-h-[50vh] flex-col gap-3 overflow-y-auto" data-testid="find-receipt-results">
           {results.map((receipt, i) => (
             <li
-              key={`${fieldText(receipt.id)}-${fieldText(receipt.receipt_no)}-${i}`}
+              key={`${textOf(receipt.id)}-${textOf(receipt.receipt_no)}-${i}`}
               data-testid="find-receipt-card"
               class="flex flex-col gap-2 rounded-xl border border-sky-100 bg-white p-3 shadow-sm"
             >
               {/* The tag keeps its one line; a long amount (money with material) moves under it. */}
               <div class="flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
                 <span class="whitespace-nowrap rounded-md bg-sky-100 px-2 py-0.5 text-xs font-bold text-sky-800">
-                  #{fieldText(receipt.receipt_no)}
+                  #{textOf(receipt.receipt_no)}
                 </span>
                 <span class="ml-auto min-w-0 text-right font-bold text-green-700" data-testid="find-receipt-amount">
-                  {fieldText(receipt.formatted_amount)}
+                  {textOf(receipt.formatted_amount)}
                 </span>
               </div>
               <p class="flex items-center gap-2 font-semibold text-gray-900">
                 <CalendarCheck size={16} aria-hidden="true" class="shrink-0 text-sky-700" />
-                {fieldText(receipt.project_title)}
+                {textOf(receipt.project_title)}
               </p>
               <p class="text-sm text-gray-700" data-testid="find-receipt-donor">
-                {`👤 ${fieldText(receipt.donor_name)} ${
-                  fieldText(receipt.relative_name) !== '' ? `(${fieldText(receipt.relative_name)})` : ''
+                {`👤 ${textOf(receipt.donor_name)} ${
+                  textOf(receipt.relative_name) !== '' ? `(${textOf(receipt.relative_name)})` : ''
                 }`}
               </p>
               <p class="text-sm text-gray-600">
-                {`📅 ${fieldText(receipt.received_at)} • ${t.mode}: ${fieldText(receipt.contribution_type)}`}
+                {`📅 ${textOf(receipt.received_at)} • ${t.mode}: ${textOf(receipt.contribution_type)}`}
               </p>
               {/* Side by side, each as wide as its label needs, so neither label breaks; on a screen
                   too narrow for both they stack. */}

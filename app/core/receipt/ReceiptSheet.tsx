@@ -2,13 +2,13 @@
 // contribution, when a receipt is reopened from the dashboard, and from the public receipt lookup.
 import { useRef, useState } from 'preact/hooks';
 import type { Lang, Receipt } from '../../../protocol/records';
-import { isFlagSet } from '../records';
+import { isFlagSet, textOf } from '../records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 import { Award, Package, Plus, X } from '../../ui/icons';
 import { ReceiptCheckQr, ReceiptCheckShare } from './ReceiptVerification';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
-import { fieldText, openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
+import { openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
 
 export const RECEIPT_TEXTS = {
   hi: {
@@ -55,7 +55,7 @@ export interface ReceiptSheetProps {
  * server's formatted amount, so only the name is added here.
  */
 export function materialLine(receipt: Receipt): string {
-  return isFlagSet(receipt.has_material) ? fieldText(receipt.material_name).trim() : '';
+  return isFlagSet(receipt.has_material) ? textOf(receipt.material_name).trim() : '';
 }
 
 export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = 'hi', openExternal = openInNewTab }: ReceiptSheetProps) {
@@ -81,17 +81,17 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
 
   const material = materialLine(receipt);
   const rows: { key: string; label: string; value: string; bold: boolean }[] = [
-    { key: 'receipt-no', label: t.receiptNo, value: fieldText(receipt.receipt_no), bold: true },
-    { key: 'donor', label: t.donorName, value: fieldText(receipt.donor_name), bold: true },
-    { key: 'mode', label: t.mode, value: fieldText(receipt.contribution_type), bold: true },
-    { key: 'date', label: t.date, value: fieldText(receipt.received_at), bold: false },
+    { key: 'receipt-no', label: t.receiptNo, value: textOf(receipt.receipt_no), bold: true },
+    { key: 'donor', label: t.donorName, value: textOf(receipt.donor_name), bold: true },
+    { key: 'mode', label: t.mode, value: textOf(receipt.contribution_type), bold: true },
+    { key: 'date', label: t.date, value: textOf(receipt.received_at), bold: false },
   ];
   if (material !== '') rows.splice(3, 0, { key: 'material', label: t.material, value: material, bold: true });
   // A receipt found by the public lookup names no collector: an empty "Collector:" row would read
   // as if one were missing, so the row shows only when there is a name to show.
-  const collector = fieldText(receipt.collector_name);
+  const collector = textOf(receipt.collector_name);
   if (collector.trim() !== '') rows.push({ key: 'collector', label: t.collector, value: collector, bold: true });
-  const checkUrl = fieldText(receipt.verify_url);
+  const checkUrl = textOf(receipt.verify_url);
 
   return (
     <Sheet
@@ -126,11 +126,11 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
           <header class="flex flex-col items-center gap-1 border-b border-dashed border-amber-300 pb-3 text-center">
             <Award size={32} aria-hidden="true" class="text-amber-700" />
             <h2 class="text-lg font-bold text-gray-900" data-testid="receipt-title">
-              {fieldText(receipt.project_title)}
+              {textOf(receipt.project_title)}
             </h2>
             <p class="text-sm text-gray-600">{t.subtitle}</p>
             <p class="pt-2 text-3xl font-extrabold text-green-700" data-testid="receipt-amount">
-              {fieldText(receipt.formatted_amount)}
+              {textOf(receipt.formatted_amount)}
             </p>
           </header>
           <dl class="flex flex-col gap-2 pt-3 text-sm">

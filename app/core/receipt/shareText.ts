@@ -3,18 +3,13 @@
 import { encodeQueryComponent } from '../../../protocol/queryEncoding';
 import { receiptShareText as fillShareText } from '../../../protocol/shareText';
 import type { Lang, Receipt } from '../../../protocol/records';
-
-/** A receipt field as text: missing (null, undefined) reads as empty; anything else as received. */
-export function fieldText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
+import { textOf } from '../records';
 
 /** {amount} of the sheet's own text: the server's formatted amount, else "₹" and the raw amount. */
 function amountForShare(receipt: Receipt): string {
-  const formatted = fieldText(receipt.formatted_amount);
+  const formatted = textOf(receipt.formatted_amount);
   if (formatted !== '') return formatted;
-  const raw = fieldText(receipt.amount);
+  const raw = textOf(receipt.amount);
   if (raw === '' || Number(raw) === 0) return '₹0';
   return `₹${raw}`;
 }
@@ -23,15 +18,15 @@ function amountForShare(receipt: Receipt): string {
 export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
   return fillShareText(
     {
-      title: fieldText(receipt.project_title),
-      receiptNo: fieldText(receipt.receipt_no),
-      donor: fieldText(receipt.donor_name),
+      title: textOf(receipt.project_title),
+      receiptNo: textOf(receipt.receipt_no),
+      donor: textOf(receipt.donor_name),
       amount: amountForShare(receipt),
       material: null,
-      mode: fieldText(receipt.contribution_type) || 'CASH',
-      date: fieldText(receipt.received_at),
-      location: fieldText(receipt.project_location),
-      collector: fieldText(receipt.collector_name),
+      mode: textOf(receipt.contribution_type) || 'CASH',
+      date: textOf(receipt.received_at),
+      location: textOf(receipt.project_location),
+      collector: textOf(receipt.collector_name),
     },
     lang,
   );
@@ -41,14 +36,14 @@ export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
 export function buildPublicReceiptShareText(receipt: Receipt, lang: Lang): string {
   return fillShareText(
     {
-      title: fieldText(receipt.project_title),
-      receiptNo: fieldText(receipt.receipt_no),
-      donor: fieldText(receipt.donor_name),
-      amount: fieldText(receipt.formatted_amount),
+      title: textOf(receipt.project_title),
+      receiptNo: textOf(receipt.receipt_no),
+      donor: textOf(receipt.donor_name),
+      amount: textOf(receipt.formatted_amount),
       material: null,
-      mode: fieldText(receipt.contribution_type),
-      date: fieldText(receipt.received_at),
-      location: fieldText(receipt.project_location),
+      mode: textOf(receipt.contribution_type),
+      date: textOf(receipt.received_at),
+      location: textOf(receipt.project_location),
       collector: null,
     },
     lang,
@@ -57,9 +52,9 @@ export function buildPublicReceiptShareText(receipt: Receipt, lang: Lang): strin
 
 /** What the receipt sheet shares: the server's text for the language, else the built-in one. */
 export function receiptShareText(receipt: Receipt, lang: Lang): string {
-  const own = fieldText(lang === 'hi' ? receipt.whatsapp_text_hi : receipt.whatsapp_text_en);
+  const own = textOf(lang === 'hi' ? receipt.whatsapp_text_hi : receipt.whatsapp_text_en);
   if (own !== '') return own;
-  const either = fieldText(receipt.whatsapp_text);
+  const either = textOf(receipt.whatsapp_text);
   if (either !== '') return either;
   return buildReceiptShareText(receipt, lang);
 }
