@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ProjectRole, ProjectType } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow, SessionUser } from '../db/schema';
+import { writeAudit } from './audit';
 import { moneyPaise } from './eventTotals';
 import { seedExpenseCategories } from './expenses';
 import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
@@ -129,19 +130,15 @@ export async function createProject(db: Kysely<Database>, user: SessionUser, inp
       .values({ project_id: created.id, user_id: user.id, role_in_project: role, ...defaultFlags(role), created_at: stamp })
       .execute();
     await seedExpenseCategories(trx, created.id, now);
-    await trx
-      .insertInto('audit_log')
-      .values({
-        project_id: created.id,
-        user_id: user.id,
-        action: 'PROJECT_CREATE',
-        entity: 'project',
-        entity_id: created.id,
-        before_json: null,
-        after_json: JSON.stringify({ ...created, owner_id: user.id }),
-        created_at: stamp,
-      })
-      .execute();
+    await writeAudit(trx, {
+      actor: user.id,
+      project_id: created.id,
+      entity: 'project',
+      entity_id: created.id,
+      action: 'PROJECT_CREATE',
+      after: { ...created, owner_id: user.id },
+      at: now,
+    });
     return created;
   });
   return { project, role, money: { collectedPaise: 0, netPaise: 0 } };

@@ -13,6 +13,7 @@ import { PublicPageFrame, startingLang } from '../PublicPageFrame';
 import { drawAccountImage } from './accountImage';
 import { type AccountState, fetchAccount } from './accountRequest';
 import { ACCOUNT_TEXTS, type AccountTexts } from './accountTexts';
+import { fillTemplate } from '../../../protocol/template';
 
 export interface AccountPageProps {
   code: string;
@@ -63,7 +64,7 @@ function Figures({ a, t, lang }: { a: PublicAccount; t: AccountTexts; lang: Lang
         <Figure label={t.receipts} value={String(a.receipts)} tone="text-stone-800" testId="account-receipts" />
       </div>
       <p class="text-xs text-stone-500">
-        {t.material}: {t.materialCount.replace('{n}', String(a.material.count))}. {t.note}
+        {t.material}: {fillTemplate(t.materialCount, { n: String(a.material.count) })}. {t.note}
       </p>
       {a.spent.by_category.length > 0 && (
         <div class="rounded-xl border border-stone-200 bg-white p-3" data-testid="account-categories">
@@ -103,7 +104,7 @@ function Donors({ a, t }: { a: PublicAccount; t: AccountTexts }) {
           </li>
         ))}
       </ol>
-      {more > 0 && <p class="pt-2 text-sm text-stone-600">{t.donorsMore.replace('{n}', String(more))}</p>}
+      {more > 0 && <p class="pt-2 text-sm text-stone-600">{fillTemplate(t.donorsMore, { n: String(more) })}</p>}
     </section>
   );
 }

@@ -3,6 +3,7 @@
 import type { PublicAccount } from '../../../protocol/api/publicAccounts';
 import { formatRupees } from '../../ui/money';
 import type { AccountTexts } from './accountTexts';
+import { fillTemplate } from '../../../protocol/template';
 
 const WIDTH = 1080;
 const HEIGHT = 1350;
@@ -32,7 +33,7 @@ export async function drawAccountImage(account: PublicAccount, t: AccountTexts, 
   const rows: [string, string, string][] = [
     [t.collected, formatRupees(account.collected.total), '#15803d'],
     [`${t.cash} / ${t.upi} / ${t.bank}`, `${formatRupees(account.collected.cash)} / ${formatRupees(account.collected.upi)} / ${formatRupees(account.collected.bank)}`, '#44403c'],
-    [t.material, `${t.materialCount.replace('{n}', String(account.material.count))}, ${formatRupees(account.material.value)}`, '#1d4ed8'],
+    [t.material, `${fillTemplate(t.materialCount, { n: String(account.material.count) })}, ${formatRupees(account.material.value)}`, '#1d4ed8'],
     [t.spent, formatRupees(account.spent.total), '#be123c'],
     [t.balance, formatRupees(account.balance), '#b45309'],
     [t.receipts, String(account.receipts), '#44403c'],

@@ -6,6 +6,7 @@ import { formatRupees } from '../../ui/money';
 import { QrCode } from '../../ui/QrCode';
 import { QrCode as QrIcon } from '../../ui/icons';
 import { payablePaise, type UpiPayee, upiPaymentUri } from './upiPayment';
+import { fillTemplate } from '../../../protocol/template';
 
 export const UPI_PAY_TEXTS = {
   hi: {
@@ -50,7 +51,7 @@ export function UpiPayPanel({ payee, amountText, note, lang }: UpiPayPanelProps)
       ) : (
         <>
           <QrCode value={upiPaymentUri(payee, paise, note)} label={t.qrLabel} size={184} testId="upi-pay-qr" />
-          <p class="text-sm text-stone-700">{t.scan.replace('{amount}', formatRupees(paise / 100))}</p>
+          <p class="text-sm text-stone-700">{fillTemplate(t.scan, { amount: formatRupees(paise / 100) })}</p>
         </>
       )}
       <p class="break-all text-xs text-stone-600">
