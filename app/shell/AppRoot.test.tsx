@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../server/testing/testServer';
-import { createMemoryPlatform } from '../platform/memoryPlatform';
+import { createMemoryPlatform } from '../testing/memoryPlatform';
 import { REGISTRATION_PAUSE_MS } from '../core/login/LoginScreen';
 import { enqueueOfflineContribution } from '../core/offlineQueue';
 import { LANG_KEY, LANG_SELECTED_KEY, OFFLINE_QUEUE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';

@@ -4,7 +4,7 @@
 // it arrives late. Used by the store tests only.
 import type { ContributionCreateBody, Project, User } from '../../protocol/records';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './memoryPlatform';
 import { LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
 import { createRootStore, type RootStore } from '../core/root/rootStore';
 

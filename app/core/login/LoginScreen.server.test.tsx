@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/testing/testServer';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { registerUser, type SignedIn, startStoreTestServer, TrafficRecorder } from '../../testing/storeTestHarness';
 import { TOKEN_KEY } from '../../platform/storageKeys';
 import { LoginScreen } from './LoginScreen';

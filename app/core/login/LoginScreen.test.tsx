@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang, User } from '../../../protocol/records';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memoryPlatform';
 import { TOKEN_KEY, USER_KEY } from '../../platform/storageKeys';
 import { LoginScreen, REGISTRATION_PAUSE_MS } from './LoginScreen';
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { TOKEN_KEY } from '../../platform/storageKeys';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { FindReceiptPanel } from './FindReceiptPanel';
 
 let server: TestServer;

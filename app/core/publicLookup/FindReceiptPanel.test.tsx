@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang, Receipt } from '../../../protocol/records';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { FindReceiptPanel } from './FindReceiptPanel';
 
 afterEach(cleanup);

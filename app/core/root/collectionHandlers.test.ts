@@ -2,7 +2,7 @@
 // the offline queue, and requests that get no usable reply (which a real server cannot produce).
 import { describe, expect, it } from 'vitest';
 import type { Project, SelectedDonor } from '../../../protocol/records';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memoryPlatform';
 import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
 import { createApi, endpointFor } from '../api';
 import { createApiFetch } from '../serverAccess';

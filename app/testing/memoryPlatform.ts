@@ -1,7 +1,7 @@
 // An in-memory Platform for tests: storage and credentials are maps, the network flag, the address
 // and the clock are set by the test, dialogs answer from a script and record what they showed.
 // Timers are driven by `advance(ms)` (which also moves the clock) unless `realTimers` is asked for.
-import type { LocationInfo, Platform } from './platform';
+import type { LocationInfo, Platform } from '../platform/platform';
 
 export interface DialogRecord {
   kind: 'alert' | 'confirm' | 'prompt';
