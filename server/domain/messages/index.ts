@@ -24,7 +24,7 @@ type Merged<Tables extends readonly MessageTable[]> = Tables extends readonly [i
   : unknown;
 
 /** One table from several; a key in two of them is a mistake caught when the server loads. */
-function merge<const Tables extends readonly MessageTable[]>(what: string, tables: Tables): Merged<Tables> {
+export function mergeTables<const Tables extends readonly MessageTable[]>(what: string, tables: Tables): Merged<Tables> {
   const out: MessageTable = {};
   for (const table of tables) {
     for (const [key, text] of Object.entries(table)) {
@@ -35,7 +35,7 @@ function merge<const Tables extends readonly MessageTable[]>(what: string, table
   return out as Merged<Tables>;
 }
 
-export const MESSAGES = merge('message', [
+export const MESSAGES = mergeTables('message', [
   COMMON_MESSAGES,
   AUTH_MESSAGES,
   PROJECTS_MESSAGES,
@@ -51,7 +51,7 @@ export const MESSAGES = merge('message', [
 export type MessageKey = keyof typeof MESSAGES & string;
 
 /** Labels of request fields, used when a refusal names the field. */
-export const FIELD_LABELS: Readonly<Record<string, Text>> = merge('field label', [
+export const FIELD_LABELS: Readonly<Record<string, Text>> = mergeTables('field label', [
   COMMON_FIELDS,
   CONTRIBUTORS_FIELDS,
   CONTRIBUTIONS_FIELDS,
