@@ -17,6 +17,10 @@
 //
 // or, for the same thing in one call, inEventTransaction(db, dialect, projectId, (trx, event) => ...).
 //
+// A unit may run more than once (after its writes were undone: a retry, or SQLite running its
+// transaction again one unit at a time), so it does nothing but its reads and writes through trx;
+// anything else (a message, a file) comes after run() has settled.
+//
 // retryIf runs a unit once more after a first attempt failed that way (say, two resends of one
 // offline id racing past the lookup into a unique key). group is for the busiest kind of unit: on
 // SQLite, the consecutive units of one group in a transaction are first handed to its pass all at
