@@ -7,6 +7,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
 import { benchReceiptSigning } from './receiptSigning';
+import { benchRateLimiter } from './rateLimiter';
 import { benchServerLatency } from './serverLatency';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -27,3 +28,4 @@ if (want('lighthouse')) await benchLighthouse();
 if (want('event-size')) await benchEventSize(seconds);
 if (want('signing')) await benchReceiptSigning(seconds);
 if (want('csv')) await benchCsvExport();
+if (want('rate-limiter')) benchRateLimiter();

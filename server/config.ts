@@ -22,14 +22,31 @@ export interface ServerConfig {
   defaultServerAddress: string;
   /** Host name of a retired server whose stored overrides the app ignores. */
   retiredServerHost: string;
-  /** Trust X-Forwarded-For from a reverse proxy (set when behind an HTTPS proxy). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: false for none, a number of hops (each
+   * proxy appends the address it saw, so the client is that many entries from the right), or the
+   * proxies' own addresses or CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   timeZone: string;
   logLevel: string;
+  /** Password hashes computed at once; more wait in line, and past passwordQueue are refused. */
+  passwordConcurrency: number;
+  passwordQueue: number;
+  /** Open connections past which new ones are refused. */
+  maxConnections: number;
+  /** A request's headers must arrive within headersTimeoutMs and the whole request within requestTimeoutMs. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection with nothing moving for this long is closed. */
+  idleTimeoutMs: number;
   rateLimits: {
     windowMs: number;
     signInPerAddress: number;
+    /** Failed sign-ins per account from one address. */
     signInPerAccount: number;
+    /** Failed sign-ins per account from all addresses together. */
+    signInPerAccountCeiling: number;
     registerPerAddress: number;
     publicReceiptPerAddress: number;
   };
@@ -42,12 +59,25 @@ function intSetting(value: string | undefined, fallback: number): number {
   return Math.floor(n);
 }
 
+/** "true"/"1" trusts one proxy in front; a larger number that many hops; else a list of proxy addresses. */
+export function trustProxySetting(value: string | undefined): false | number | string[] {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '' || v === 'false' || v === '0' || v === 'no') return false;
+  if (v === 'true' || v === 'yes') return 1;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of list) if (!/^[0-9a-f:.]+(\/\d{1,3})?$/.test(a)) throw new Error(`Invalid MORVILA_TRUST_PROXY entry: ${a}`);
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const root = process.cwd();
   const ttlDays = intSetting(env.MORVILA_TOKEN_TTL_DAYS, 30);
+  const trustProxy = trustProxySetting(env.MORVILA_TRUST_PROXY);
   const config: ServerConfig = {
     port: intSetting(env.PORT, 3000),
-    host: env.HOST || '0.0.0.0',
+    // Behind a proxy only the proxy should reach the server.
+    host: env.HOST || (trustProxy === false ? '0.0.0.0' : '127.0.0.1'),
     dataDir: path.resolve(root, env.MORVILA_DATA_DIR || 'var'),
     databaseUrl: env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null,
     pgPoolSize: Math.max(1, intSetting(env.MORVILA_PG_POOL_SIZE, 10)),
@@ -57,13 +87,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     tokenTtlMs: ttlDays * 24 * 60 * 60 * 1000,
     defaultServerAddress: env.MORVILA_DEFAULT_SERVER_ADDRESS?.trim() || '',
     retiredServerHost: env.MORVILA_RETIRED_SERVER_HOST?.trim() || '',
-    trustProxy: env.MORVILA_TRUST_PROXY === '1' || env.MORVILA_TRUST_PROXY === 'true',
+    trustProxy,
     timeZone: env.MORVILA_TIME_ZONE || 'Asia/Kolkata',
     logLevel: env.MORVILA_LOG_LEVEL || 'info',
+    passwordConcurrency: Math.max(1, intSetting(env.MORVILA_PASSWORD_CONCURRENCY, 2)),
+    passwordQueue: intSetting(env.MORVILA_PASSWORD_QUEUE, 100),
+    maxConnections: intSetting(env.MORVILA_MAX_CONNECTIONS, 2000),
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 30_000,
     rateLimits: {
       windowMs: intSetting(env.MORVILA_RATE_WINDOW_SECONDS, 15 * 60) * 1000,
       signInPerAddress: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ADDRESS, 30),
       signInPerAccount: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ACCOUNT, 10),
+      signInPerAccountCeiling: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ACCOUNT_ALL, 100),
       registerPerAddress: intSetting(env.MORVILA_REGISTER_LIMIT_PER_ADDRESS, 10),
       publicReceiptPerAddress: intSetting(env.MORVILA_LOOKUP_LIMIT_PER_ADDRESS, 30),
     },

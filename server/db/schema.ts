@@ -248,6 +248,15 @@ export interface ExpensesTable {
   created_at: string;
 }
 
+/** An attempt counter's current window, shared by every process on the database. */
+export interface RateLimitWindowsTable {
+  /** Bucket and key. */
+  id: string;
+  count: number;
+  /** Epoch ms at which the window closes. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -267,6 +276,7 @@ export interface Database {
   transfers: TransfersTable;
   expense_categories: ExpenseCategoriesTable;
   expenses: ExpensesTable;
+  rate_limit_windows: RateLimitWindowsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

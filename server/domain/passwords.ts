@@ -1,6 +1,7 @@
 // Password hashing with scrypt (memory-hard). Each hash carries its own salt and cost parameters,
 // so the cost can be raised later without breaking stored hashes.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Refusal } from './messages';
 
 const SCHEME = 'scrypt';
 const KEY_LENGTH = 32;
@@ -21,13 +22,41 @@ const MAX_N = 2 ** 20;
 const MAX_R = 32;
 const MAX_P = 16;
 
+// Each hash holds a thread of Node's small shared pool (which also reads files and compresses
+// replies) for tens of ms: a flood of sign-ins must not take all of it, so only a few run at once
+// and the rest wait in line; past the line's length a sign-in is refused at once.
+const gate = { running: 0, limit: 2, queueMax: 100, waiting: [] as (() => void)[] };
+
+export function limitPasswordWork(concurrency: number, queueMax: number): void {
+  gate.limit = Math.max(1, concurrency);
+  gate.queueMax = Math.max(0, queueMax);
+}
+
+async function withPasswordSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (gate.running >= gate.limit) {
+    if (gate.waiting.length >= gate.queueMax) throw new Refusal('SERVER_BUSY', {}, 'SERVER_BUSY');
+    await new Promise<void>((resolve) => gate.waiting.push(resolve));
+  } else {
+    gate.running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so running never drops and rises again between them.
+    const next = gate.waiting.shift();
+    if (next) next();
+    else gate.running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, params: ScryptParams, keyLength: number): Promise<Buffer> {
   const maxmem = 128 * params.N * params.r * params.p + 16 * 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...params, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return withPasswordSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...params, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with salt and hash in base64url. */

@@ -10,15 +10,19 @@ import type { ServerConfig } from '../config';
 import type { DatabaseHandle } from '../db/connection';
 import { type MessageLang, Refusal, word } from '../domain/messages';
 import type { ReceiptSigner } from '../domain/receiptSignature';
+import { limitPasswordWork } from '../domain/passwords';
 import { resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
 import { modules as defaultModules } from './modules';
-import { RateLimiter } from './rateLimit';
 import { registerPublicPageRoutes } from './publicPageRoutes';
+import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
+import { type AttemptCounter, MemoryAttemptCounter } from './rateLimit';
 
 const BODY_LIMIT = 64 * 1024;
+/** A host name or address with an optional port, as a browser sends it. */
+const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 /** Log levels that leave out Fastify's per-request info lines. */
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
@@ -39,6 +43,7 @@ const STATUS_BY_KEY: Record<string, number> = {
   WRONG_METHOD: 405,
   BODY_TOO_LARGE: 413,
   RATE_LIMITED: 429,
+  SERVER_BUSY: 503,
   INTERNAL: 500,
 };
 
@@ -89,10 +94,25 @@ async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, 
   return headers;
 }
 
+/**
+ * Which hops of X-Forwarded-For to believe. A hop count believes that many proxies nearest to us:
+ * each appends the address it saw, so the client is the entry that many from the right, and what
+ * a client wrote to the left of it is ignored.
+ */
+function proxyTrust(setting: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const modules: Readonly<Record<string, DispatchModule>> = options.modules ?? defaultModules;
-  const limiter = new RateLimiter(config.rateLimits.windowMs);
+  limitPasswordWork(config.passwordConcurrency, config.passwordQueue);
+  // Processes that share a PostgreSQL database share its counters; one SQLite process keeps them in memory.
+  const limiter: AttemptCounter =
+    database.dialect === 'postgres'
+      ? new SharedAttemptCounter(database.db, config.rateLimits.windowMs)
+      : new MemoryAttemptCounter(config.rateLimits.windowMs);
 
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
@@ -101,8 +121,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger, bindings, childOptions) =>
       QUIET_LEVELS.has(logger.level) ? logger : logger.child(bindings, childOptions),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A slow or silent client holds a socket only so long; phones on one bar reconnect easily.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // How often Node looks for requests past those limits (30 s by default).
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(config.headersTimeoutMs / 2))),
+    },
+    trustProxy: proxyTrust(config.trustProxy),
   });
+
+  // Past the cap new connections are closed at once instead of starving the ones being served.
+  app.server.maxConnections = config.maxConnections;
 
   // Bodies are read as JSON whatever content type the client names; anything else is refused.
   app.removeAllContentTypeParsers();
@@ -207,17 +239,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       }
       if (action.auth && !ctx.user) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+      const taken: { id: string; onSuccess: 'refund' | 'clear' }[] = [];
       for (const limit of action.limits ?? []) {
         const key = limit.key(ctx);
         if (key === null) continue;
-        const waitMs = limiter.hit(limit.name, key, limit.max(config));
+        const id = `${limit.name}\u0000${key}`;
+        const waitMs = await limiter.take(id, limit.max(config), ctx.now.getTime());
         if (waitMs > 0) {
           reply.header('retry-after', Math.ceil(waitMs / 1000));
           throw new Refusal('RATE_LIMITED', { minutes: Math.max(1, Math.ceil(waitMs / 60000)) }, 'RATE_LIMITED');
         }
+        if (limit.onSuccess) taken.push({ id, onSuccess: limit.onSuccess });
       }
       // The auth check above gives signed-in actions their user; public ones do not read it as set.
       const result = await action.handler(ctx as AuthedContext);
+      for (const t of taken) await (t.onSuccess === 'clear' ? limiter.clear(t.id) : limiter.refund(t.id, ctx.now.getTime()));
       const message = result.message ? word(result.message, result.messageLang ?? ctx.lang, result.messageParams) : word('OK', ctx.lang);
       const payload: Record<string, unknown> = { success: true, message };
       if (result.data !== undefined) payload.data = result.data;
@@ -238,7 +274,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The app learns its server address from the server that served it, so one build serves any deployment.
   app.get('/app-config.js', (request, reply) => {
-    const origin = `${request.protocol}://${request.host}`;
+    // The Host header, never X-Forwarded-Host: a shared cache keys its copy by Host, so a forged
+    // forwarded host could hand every phone behind that cache a stranger's server.
+    const host = request.headers.host ?? '';
+    if (!config.defaultServerAddress && !HOST_HEADER.test(host)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad host');
+    const origin = `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
     const settings = {
       defaultServerAddress: config.defaultServerAddress || `${origin}/api`,
       retiredServerHost: config.retiredServerHost,

@@ -9,6 +9,7 @@ import type { MessageKey } from '../domain/messages';
 import { issueToken, revokeToken } from '../domain/sessions';
 import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
 import { bodySchema, parseFields, refusalFor } from './validation';
+import { addressKey } from './rateLimit';
 
 const PLACE_MAX = 100;
 const EMAIL_MAX = 254;
@@ -105,11 +106,25 @@ function accountKey(field: 'username' | 'phone') {
   };
 }
 
-const byAddress = (ctx: RequestContext) => ctx.ip;
+const byAddress = (ctx: RequestContext) => addressKey(ctx.ip);
 
+const signInAccount = accountKey('username');
+
+// Only failures count, so neither a shared phone signing in all day nor a stranger guessing from
+// elsewhere shuts the owner out: a guesser is held per account and address, and all addresses
+// together meet a higher ceiling per account; a success clears its own address's failures.
 const signInLimits: RateLimitSpec[] = [
-  { name: 'signin-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress },
-  { name: 'signin-account', max: (c) => c.rateLimits.signInPerAccount, key: accountKey('username') },
+  { name: 'signin-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress, onSuccess: 'refund' },
+  {
+    name: 'signin-account-address',
+    max: (c) => c.rateLimits.signInPerAccount,
+    key: (ctx) => {
+      const account = signInAccount(ctx);
+      return account === null ? null : `${account}\u0000${byAddress(ctx)}`;
+    },
+    onSuccess: 'clear',
+  },
+  { name: 'signin-account', max: (c) => c.rateLimits.signInPerAccountCeiling, key: signInAccount, onSuccess: 'refund' },
 ];
 
 const registerLimits: RateLimitSpec[] = [

@@ -42,6 +42,11 @@ export interface RateLimitSpec {
   max: (config: ServerConfig) => number;
   /** The key to count under, or null to skip this limit for the request. */
   key: (ctx: RequestContext) => string | null;
+  /**
+   * Every attempt is counted before the action runs; when it then succeeds, 'refund' gives that
+   * attempt back and 'clear' forgets the key, so the limit counts failures only.
+   */
+  onSuccess?: 'refund' | 'clear';
 }
 
 interface ReplyWords {

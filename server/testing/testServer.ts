@@ -36,7 +36,10 @@ export async function freshPostgresDatabase(url: string): Promise<{ url: string;
   };
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** Settings to change; rate limits one by one. */
+export type TestServerOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & { rateLimits?: Partial<ServerConfig['rateLimits']> };
+
+export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-test-'));
   const base = loadConfig({ ...process.env, MORVILA_DATA_DIR: dataDir, PORT: '0' });
   let dropPg: (() => Promise<void>) | null = null;

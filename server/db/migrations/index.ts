@@ -5,6 +5,7 @@ import * as custody from './20261224_0901_custody';
 import * as eventTotals from './20261224_harden01_event_totals';
 import * as signingKeys from './20261224_trust01_signing_keys';
 import * as eventSharing from './20261224_trust02_event_sharing';
+import * as rateLimits from './20261224_harden02_rate_limits';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_harden01_event_totals': eventTotals,
   '20261224_trust01_signing_keys': signingKeys,
   '20261224_trust02_event_sharing': eventSharing,
+  '20261224_harden02_rate_limits': rateLimits,
 };

@@ -12,6 +12,7 @@ import { MATERIALS_FIELDS, MATERIALS_MESSAGES } from './materials';
 import { PAYMENTS_FIELDS, PAYMENTS_MESSAGES } from './payments';
 import { PROJECTS_MESSAGES } from './projects';
 import { PUBLIC_ACCOUNTS_FIELDS, PUBLIC_ACCOUNTS_MESSAGES } from './publicAccounts';
+import { REQUEST_MESSAGES } from './requests';
 import type { MessageTable, Text } from './table';
 import { TRANSFERS_FIELDS, TRANSFERS_MESSAGES } from './transfers';
 
@@ -46,6 +47,7 @@ export const MESSAGES = mergeTables('message', [
   EXPENSES_MESSAGES,
   PAYMENTS_MESSAGES,
   PUBLIC_ACCOUNTS_MESSAGES,
+  REQUEST_MESSAGES,
 ] as const);
 
 export type MessageKey = keyof typeof MESSAGES & string;

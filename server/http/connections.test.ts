@@ -1,0 +1,67 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+function connect(baseUrl: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const s = net.connect(Number(port), hostname, () => resolve(s));
+    s.on('error', reject);
+  });
+}
+
+/** One request on a connection of its own: the reply's text, or '' when the server closed the connection instead. */
+async function rawGet(baseUrl: string, path: string): Promise<string> {
+  const s = await connect(baseUrl).catch(() => null);
+  if (!s) return '';
+  return new Promise((resolve) => {
+    let text = '';
+    s.on('data', (d) => {
+      text += d.toString();
+    });
+    s.on('error', () => undefined);
+    s.on('close', () => resolve(text));
+    s.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+/** Waits until the server holds at most n connections. */
+async function serverConnectionsAtMost(server: TestServer, n: number): Promise<void> {
+  for (;;) {
+    const count = await new Promise<number>((resolve) => server.app.server.getConnections((_e, c) => resolve(c)));
+    if (count <= n) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const closed = (s: net.Socket) => new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve())));
+
+describe('connections', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ headersTimeoutMs: 400, requestTimeoutMs: 400, idleTimeoutMs: 400, maxConnections: 6 });
+  });
+  afterAll(() => server?.close());
+
+  it('closes half-sent requests and silent sockets instead of keeping them open', async () => {
+    const half = await connect(server.baseUrl);
+    half.write('POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"user');
+    const silent = await connect(server.baseUrl);
+    const trickle = await connect(server.baseUrl);
+    trickle.write('GET /healthz HTTP/1.1\r\n');
+    const timer = setInterval(() => trickle.write('X-A: b\r\n'), 100);
+    await Promise.all([closed(half), closed(silent), closed(trickle)]);
+    clearInterval(timer);
+    expect((await fetch(`${server.baseUrl}/healthz`)).status).toBe(200);
+  });
+
+  it('refuses connections past its cap, and serves again once they are gone', async () => {
+    await serverConnectionsAtMost(server, 0);
+    const idle = await Promise.all(Array.from({ length: 6 }, () => connect(server.baseUrl)));
+    expect(await rawGet(server.baseUrl, '/healthz')).toBe('');
+    for (const s of idle) s.destroy();
+    await Promise.all(idle.map(closed));
+    await serverConnectionsAtMost(server, 0);
+    expect(await rawGet(server.baseUrl, '/healthz')).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
