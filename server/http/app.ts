@@ -15,14 +15,13 @@ import { resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
+import { publicOrigin } from './publicOrigin';
 import { modules as defaultModules } from './modules';
 import { registerPublicPageRoutes } from './publicPageRoutes';
 import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
 import { type AttemptCounter, MemoryAttemptCounter } from './rateLimit';
 
 const BODY_LIMIT = 64 * 1024;
-/** A host name or address with an optional port, as a browser sends it. */
-const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 /** Log levels that leave out Fastify's per-request info lines. */
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
@@ -225,7 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       body,
       ip: request.ip,
       now: new Date(),
-      signing: options.signer ? { signer: options.signer, origin: `${request.protocol}://${request.host}` } : null,
+      signing: options.signer ? { signer: options.signer, origin: publicOrigin(request, config) ?? '' } : null,
     };
 
     try {
@@ -274,11 +273,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The app learns its server address from the server that served it, so one build serves any deployment.
   app.get('/app-config.js', (request, reply) => {
-    // The Host header, never X-Forwarded-Host: a shared cache keys its copy by Host, so a forged
-    // forwarded host could hand every phone behind that cache a stranger's server.
-    const host = request.headers.host ?? '';
-    if (!config.defaultServerAddress && !HOST_HEADER.test(host)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad host');
-    const origin = `${request.protocol === 'https' ? 'https' : 'http'}://${host}`;
+    const origin = publicOrigin(request, config);
+    if (origin === null) return reply.code(400).type('text/plain; charset=utf-8').send('Bad host');
     const settings = {
       defaultServerAddress: config.defaultServerAddress || `${origin}/api`,
       retiredServerHost: config.retiredServerHost,
