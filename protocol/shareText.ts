@@ -84,5 +84,12 @@ export function receiptShareText(values: ShareTextValues, lang: Lang): string {
   lines.push(`${t.mode}: ${values.mode}`, `${t.date}: ${values.date}`, `${t.location}: ${values.location}`);
   if (values.collector !== null) lines.push(`${t.collector}: ${values.collector}`);
   lines.push('', t.thanks);
-  return lines.join('\n');
+  // Each field stays on its own line, even one stored before line breaks were refused in it.
+  return lines.map(oneLine).join('\n');
+}
+
+/** A line break inside one line of the text becomes a space, so no field can add a line. */
+export function oneLine(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: vertical tab and form feed break lines too
+  return text.replace(/\s*[\n\r\u2028\u2029\u0085\u000B\u000C]+\s*/g, ' ');
 }

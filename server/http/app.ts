@@ -11,6 +11,7 @@ import type { DatabaseHandle } from '../db/connection';
 import { type MessageLang, Refusal, word } from '../domain/messages';
 import type { ReceiptSigner } from '../domain/receiptSignature';
 import { limitPasswordWork } from '../domain/passwords';
+import { checkRequestTexts } from '../domain/textRules';
 import { resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
@@ -237,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (isLang(session.user.app_language)) ctx.lang = lang = session.user.app_language;
         }
       }
+      checkRequestTexts(params, body);
       if (action.auth && !ctx.user) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
       const taken: { id: string; onSuccess: 'refund' | 'clear' }[] = [];
       for (const limit of action.limits ?? []) {

@@ -8,7 +8,7 @@ import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLangu
 import type { MessageKey } from '../domain/messages';
 import { issueToken, revokeToken } from '../domain/sessions';
 import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
-import { bodySchema, parseFields, refusalFor } from './validation';
+import { bodySchema, MAX_RECORD_ID, parseFields, refusalFor, wholeNumber } from './validation';
 import { addressKey } from './rateLimit';
 
 const PLACE_MAX = 100;
@@ -43,8 +43,8 @@ export async function userRecord(db: Kysely<Database>, user: SessionUser): Promi
 /** A positive whole number given as a number or as decimal text (drop-downs send integers). */
 function idField(messageKey: MessageKey) {
   return z.unknown().transform((v, ctx) => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : Number.NaN;
-    if (Number.isSafeInteger(n) && n > 0) return n;
+    const n = wholeNumber(typeof v === 'string' ? v.trim() : v);
+    if (n !== null && n >= 1 && n <= MAX_RECORD_ID) return n;
     ctx.addIssue({ code: 'custom', message: refusalFor(messageKey) });
     return z.NEVER;
   });

@@ -40,8 +40,23 @@ export function parseFields<T extends z.ZodType>(schema: T, input: unknown): z.i
 /** Largest id either engine keeps in an integer column; a larger one names no record. */
 export const MAX_RECORD_ID = 2 ** 31 - 1;
 
-/** A record id sent as a number or as decimal text. */
-export const recordId = z.coerce.number().int().positive().max(MAX_RECORD_ID);
+/**
+ * A whole number sent as a JSON number or as a text of digits only. Anything else (true, [1],
+ * "0x1", "1e0", " 1") is not read as a number at all.
+ */
+export function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v)) return Number(v);
+  return null;
+}
+
+/** A record id: a whole number from 1 to what an integer column holds. */
+export const recordId = z.unknown().transform((v, ctx) => {
+  const n = wholeNumber(v);
+  if (n !== null && n >= 1 && n <= MAX_RECORD_ID) return n;
+  ctx.addIssue({ code: 'custom', message: 'FIELD_INVALID' });
+  return z.NEVER;
+});
 
 /** Optional text, sent as text, null or not at all; read as '' when absent. */
 export const optionalText = (max: number) =>
@@ -55,9 +70,14 @@ export const optionalText = (max: number) =>
 /** A list's `limit`: the fallback when absent or empty, never above max. */
 export const listLimit = (fallback: number, max: number) =>
   z
-    .union([z.literal(''), z.coerce.number().int().positive()])
-    .optional()
-    .transform((v) => (v === undefined || v === '' ? fallback : Math.min(v, max)));
+    .unknown()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return fallback;
+      const n = wholeNumber(v);
+      if (n !== null && n >= 1) return Math.min(n, max);
+      ctx.addIssue({ code: 'custom', message: 'FIELD_INVALID' });
+      return z.NEVER;
+    });
 
 /**
  * A schema checked against the body the contract declares: `bodySchema<ExternalDonorBody>()(z.object({…}))`

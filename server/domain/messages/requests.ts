@@ -7,4 +7,10 @@ export const REQUEST_MESSAGES = {
     hi: 'सर्वर अभी व्यस्त है, कृपया थोड़ी देर बाद फिर से प्रयास करें',
     en: 'The server is busy right now, please try again in a moment',
   },
+  TEXT_FORBIDDEN_CHARACTER: {
+    hi: '{field} में ऐसे अक्षर हैं जिनकी अनुमति नहीं है (नियंत्रण या दिशा बदलने वाले अक्षर)',
+    en: '{field} contains characters that are not allowed (control or direction characters)',
+  },
+  TEXT_LINE_BREAK: { hi: '{field} एक ही पंक्ति में लिखें', en: '{field} must be on one line' },
+  TEXT_ONLY_INVISIBLE: { hi: '{field} में केवल अदृश्य अक्षर हैं', en: '{field} holds only invisible characters' },
 } as const satisfies MessageTable;
