@@ -9,11 +9,14 @@ export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['notes', 'descrip
 
 // C0 and C1 controls but tab, line feed and carriage return; and the bidirectional embeddings,
 // overrides and isolates.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 // Characters that draw nothing, besides white space.
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: each listed character is matched on its own
 const INVISIBLE = /[\s\u00AD\u034F\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF\uFFA0]/gu;
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: each listed character is matched on its own
 const DRAWS_NOTHING = /[\u00AD\u034F\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u2060-\u2064\u3164\uFEFF\uFFA0]/u;
 
 /** Refuses a text that breaks a rule above, naming its field. */
