@@ -28,6 +28,7 @@ export async function prepareDatabase(config: ServerConfig, fileName?: string): 
 
 export interface CreateOptions {
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
   fileName?: string;
   /** False leaves receipts unsigned; only the benchmark that prices signing turns it off. */
   signReceipts?: boolean;
@@ -42,7 +43,7 @@ export async function createServer(config: ServerConfig, opts: CreateOptions = {
     await database.close();
     throw error;
   }
-  const app = await buildApp({ config, database, logger: opts.logger, signer });
+  const app = await buildApp({ config, database, logger: opts.logger, logStream: opts.logStream, signer });
   return {
     app,
     database,

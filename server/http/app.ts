@@ -17,6 +17,7 @@ import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
 import { publicOrigin } from './publicOrigin';
+import { requestLogger } from './requestLog';
 import { modules as defaultModules } from './modules';
 import { registerPublicPageRoutes } from './publicPageRoutes';
 import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
@@ -31,6 +32,8 @@ export interface AppOptions {
   database: DatabaseHandle;
   modules?: Readonly<Record<string, DispatchModule>>;
   logger?: boolean;
+  /** Where the log goes (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
   signer: ReceiptSigner | null;
 }
 
@@ -115,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : new MemoryAttemptCounter(config.rateLimits.windowMs);
 
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: options.logger === false ? false : requestLogger(config.logLevel, options.logStream),
     // A logger child per request only carries the request id into per-request lines; below the
     // info level there are none but failures, which name their request themselves.
     childLoggerFactory: (logger, bindings, childOptions) =>

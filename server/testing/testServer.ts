@@ -39,7 +39,11 @@ export async function freshPostgresDatabase(url: string): Promise<{ url: string;
 /** Settings to change; rate limits one by one. */
 export type TestServerOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & { rateLimits?: Partial<ServerConfig['rateLimits']> };
 
-export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: TestServerOverrides = {},
+  /** A stream to log to turns the request log on (tests of what it holds). */
+  log: { stream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-test-'));
   const base = loadConfig({ ...process.env, MORVILA_DATA_DIR: dataDir, PORT: '0' });
   let dropPg: (() => Promise<void>) | null = null;
@@ -57,7 +61,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     ...overrides,
     rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
   };
-  const server = await createServer(config, { logger: false });
+  const server = await createServer(config, log.stream ? { logger: true, logStream: log.stream } : { logger: false });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,0 +1,44 @@
+// What the request log holds: method, path and action, status and timing. Query values (a donor's
+// mobile, a voter id typed into a search, a token) stay out, and so do the headers that carry a
+// secret; bodies are never logged.
+import type { FastifyServerOptions } from 'fastify';
+
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["set-cookie"]',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.new_password',
+  '*.current_password',
+  '*.token',
+];
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+  id?: string;
+}
+
+/** The path and, for the API, its action: "/api/contributors.php?action=search". */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const path = url.slice(0, q);
+  const action = new URLSearchParams(url.slice(q + 1)).get('action');
+  return action !== null && /^[a-z_]{1,40}$/.test(action) ? `${path}?action=${action}` : path;
+}
+
+export function requestLogger(level: string, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: {
+      req(req: LoggedRequest) {
+        return { method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
+}
