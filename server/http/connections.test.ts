@@ -6,7 +6,9 @@ function connect(baseUrl: string): Promise<net.Socket> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const s = net.connect(Number(port), hostname, () => resolve(s));
-    s.on('error', reject);
+    s.once('error', reject);
+    // The server may close it at any time; a write after that is no failure of the test.
+    s.on('error', () => undefined);
   });
 }
 
@@ -49,7 +51,9 @@ describe('connections', () => {
     const silent = await connect(server.baseUrl);
     const trickle = await connect(server.baseUrl);
     trickle.write('GET /healthz HTTP/1.1\r\n');
-    const timer = setInterval(() => trickle.write('X-A: b\r\n'), 100);
+    const timer = setInterval(() => {
+      if (!trickle.destroyed) trickle.write('X-A: b\r\n');
+    }, 100);
     await Promise.all([closed(half), closed(silent), closed(trickle)]);
     clearInterval(timer);
     expect((await fetch(`${server.baseUrl}/healthz`)).status).toBe(200);
