@@ -90,6 +90,17 @@ describe('ids', () => {
     expect(await count('contributions')).toBe(before);
   });
 
+  it.each([
+    ['', true],
+    ['&limit=', true],
+    ['&limit=2', true],
+    ['&limit=0x2', false],
+    ['&limit=2e0', false],
+  ])('reads a list limit of %j: %s', async (limit, ok) => {
+    const r = await server.call(`contributions.php?action=list&project_id=${projectId}${limit}`, { token: owner.token });
+    expect(r.success).toBe(ok);
+  });
+
   it('reads an id given as a number or as digits', async () => {
     for (const id of [projectId, String(projectId)]) expect((await fx.create(owner, CollectionFixture.body(projectId, donorId, { project_id: id }))).success).toBe(true);
   });

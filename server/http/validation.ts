@@ -71,6 +71,7 @@ export const optionalText = (max: number) =>
 export const listLimit = (fallback: number, max: number) =>
   z
     .unknown()
+    .optional()
     .transform((v, ctx) => {
       if (v === undefined || v === '') return fallback;
       const n = wholeNumber(v);
