@@ -36,6 +36,9 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
       },
     };
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types });
+    // An idle connection the database closed (a restart, an administrator) is dropped from the pool
+    // and replaced on the next query; unheard, the pool's error event would end the process.
+    pool.on('error', (error) => console.error(`PostgreSQL closed an idle connection: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', file: null, close: () => db.destroy() };
   }
