@@ -133,6 +133,10 @@ export interface Receipt {
   receipt_no: string;
   project_title?: string | null;
   project_location?: string | null;
+  /** The event's village and district, beside its title on a public receipt. */
+  project_village?: string | null;
+  project_district_hi?: string | null;
+  project_district_en?: string | null;
   donor_name?: string | null;
   relative_name?: string | null;
   amount?: Amount | null;

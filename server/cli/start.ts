@@ -2,11 +2,16 @@
 // SIGINT it stops taking new connections, lets the requests in flight finish, then closes the
 // database; a second signal, or the shutdown timeout, stops it at once.
 import { loadConfig } from '../config';
-import { describeDatabase } from '../db/connection';
+import { DataFolderError, describeDatabase } from '../db/connection';
 import { createServer } from '../server';
 
 const config = loadConfig();
-const server = await createServer(config);
+const server = await createServer(config).catch((error: unknown) => {
+  // A folder the server cannot write is the operator's to mend: the message says what, no stack.
+  if (!(error instanceof DataFolderError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 
 // Fastify announces every address it listens on as a log line; the one line below says it for people.
 const level = server.app.log.level;

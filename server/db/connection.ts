@@ -25,6 +25,34 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/** The data folder cannot hold the database: says which folder and why, for an operator to mend. */
+export class DataFolderError extends Error {}
+
+function dataFolderError(dir: string, error: unknown): DataFolderError {
+  const e = error as { code?: string; message?: string };
+  const why = e.code === 'EROFS' ? 'it is on a read-only file system' : e.code === 'EACCES' || e.code === 'EPERM' ? 'this user may not write there' : (e.message ?? String(error));
+  return new DataFolderError(
+    `The data folder ${dir} cannot be used: ${why}${e.code ? ` (${e.code})` : ''}. Make it writable for the user running the server, or set MORVILA_DATA_DIR to a folder that is.`,
+  );
+}
+
+/** Opens the SQLite file in WAL mode, after making sure its folder exists and takes writes. */
+function openSqliteFile(dir: string, file: string): SQLite.Database {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    // SQLite opens a file it cannot write for reading and fails only at the first write; find out now.
+    const probe = path.join(dir, `.write-check-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+    const sqlite = new SQLite(file);
+    // WAL with FULL sync: an acknowledged write survives a crash of the process and of the machine.
+    sqlite.pragma('journal_mode = WAL');
+    return sqlite;
+  } catch (error) {
+    throw dataFolderError(dir, error);
+  }
+}
+
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (options.databaseUrl) {
     // int8 (counts, paise) and numeric (sums) arrive as text by default; every value we keep
@@ -42,11 +70,8 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', file: null, close: () => db.destroy() };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, options.fileName ?? 'morvila.sqlite');
-  const sqlite = new SQLite(file);
-  // WAL with FULL sync: an acknowledged write survives a crash of the process and of the machine.
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = openSqliteFile(options.dataDir, file);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

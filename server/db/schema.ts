@@ -67,6 +67,11 @@ export interface ProjectsTable {
   /** 1 when anyone may see the event's accounts; public_donors 1 when also its donor list. */
   public_accounts: ColumnType<number, number | undefined, number>;
   public_donors: ColumnType<number, number | undefined, number>;
+  /** The code's letters and digits, upper-cased, unique among events; null for an older event whose code another held first. */
+  code_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The creator's village and district when the event was created, shown on its public receipts. */
+  village: ColumnType<string | null, string | null | undefined, string | null>;
+  district_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   updated_at: string;
 }

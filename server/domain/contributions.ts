@@ -104,8 +104,10 @@ export function contributionValues(req: ContributionRequest): ContributionValues
 // Offline ids are "off_" and the device's clock in ms, so two items queued in the same millisecond
 // share one. The same id with the same gift is a resend; with a different gift it is a second
 // contribution, stored under "<id>#<n>" so neither is lost and each is still recorded once.
-function sameGift(row: ContributionRow, v: ContributionValues): boolean {
+function sameGift(row: ContributionRow, v: ContributionValues, collectorId: number): boolean {
   return (
+    // Another collector's gift under the same offline id is never this one's resend.
+    row.collected_by === collectorId &&
     row.contributor_type === v.contributor_type &&
     (v.contributor_type === 'MASTER_MEMBER' ? row.member_id === v.donor_id : row.external_id === v.donor_id) &&
     row.donation_category === v.donation_category &&
@@ -121,6 +123,7 @@ async function findOfflineTwin(
   projectId: number,
   offlineId: string,
   values: ContributionValues,
+  collectorId: number,
 ): Promise<{ twin: ContributionRow | null; storeAs: string }> {
   const rows = await trx
     .selectFrom('contributions')
@@ -131,7 +134,7 @@ async function findOfflineTwin(
     )
     .orderBy('id')
     .execute();
-  const twin = rows.find((r) => sameGift(r, values)) ?? null;
+  const twin = rows.find((r) => sameGift(r, values, collectorId)) ?? null;
   return { twin, storeAs: rows.length === 0 ? offlineId : `${offlineId}#${rows.length + 1}` };
 }
 
@@ -199,7 +202,7 @@ async function planOne(
 ): Promise<{ duplicate: CreateResult } | { planned: PlannedContribution }> {
   let storeAs: string | null = null;
   if (req.offline_id !== null) {
-    const found = await findOfflineTwin(trx, project.id, req.offline_id, values);
+    const found = await findOfflineTwin(trx, project.id, req.offline_id, values, user.id);
     // A resend is answered even after the event closed: it was recorded while it was open.
     if (found.twin) return { duplicate: { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true } };
     storeAs = found.storeAs;

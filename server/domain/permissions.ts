@@ -183,3 +183,12 @@ export async function userHasMasterListAccess(
   if (masterListAccess(user, null)) return true;
   return masterListAccess(user, await homeDistrictNames(db, user));
 }
+
+/**
+ * For a read by id: an event the caller is not on the team of is refused just as one that does not
+ * exist, so trying ids tells an outsider nothing.
+ */
+export function notFoundForOutsiders(error: unknown): never {
+  if (error instanceof Refusal && error.key === 'FORBIDDEN') throw new Refusal('NOT_FOUND');
+  throw error;
+}

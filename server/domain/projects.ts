@@ -4,9 +4,11 @@ import type { ProjectRole, ProjectType } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow, SessionUser } from '../db/schema';
 import { writeAudit } from './audit';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { moneyPaise } from './eventTotals';
 import { seedExpenseCategories } from './expenses';
-import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
+import { Refusal } from './messages';
+import { defaultFlags, type Membership, notFoundForOutsiders, type ProjectAdminRow, requireEventAdmin } from './permissions';
 
 export const PROJECT_TYPES: readonly ProjectType[] = ['EVENT', 'CONSTRUCTION', 'DEVELOPMENT', 'OTHER'];
 
@@ -89,7 +91,7 @@ export interface ProjectDetail extends Membership {
 
 /** One event as its team member sees it; refused for anyone not on the team. */
 export async function projectDetail(db: Kysely<Database>, projectId: number, user: SessionUser): Promise<ProjectDetail> {
-  const membership = await requireEventAdmin(db, projectId, user);
+  const membership = await requireEventAdmin(db, projectId, user).catch(notFoundForOutsiders);
   const rows = await db
     .selectFrom('project_admins')
     .innerJoin('users', 'users.id', 'project_admins.user_id')
@@ -103,16 +105,54 @@ export async function projectDetail(db: Kysely<Database>, projectId: number, use
   return { ...membership, money, team };
 }
 
-/** Creates an active event with its creator as owner holding every permission. */
+/**
+ * What must be unique in an event code: its letters and digits, upper-cased, which is what its
+ * receipt numbers are made of, so "AMB-26" and "amb26" are one code.
+ */
+export function codeKey(code: string): string {
+  return code.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+async function codeHeld(db: Kysely<Database>, code: string): Promise<boolean> {
+  const key = codeKey(code);
+  if (key === '') return false;
+  return (await db.selectFrom('projects').select('id').where('code_key', '=', key).executeTakeFirst()) !== undefined;
+}
+
+/** The code when no event holds it, else the first free "<code>-2", "<code>-3", … */
+async function freeCode(db: Kysely<Database>, code: string): Promise<string> {
+  if (!(await codeHeld(db, code))) return code;
+  const stem = code.slice(0, 12);
+  for (let n = 2; n < 10_000; n++) if (!(await codeHeld(db, `${stem}-${n}`))) return `${stem}-${n}`;
+  throw new Error(`no free event code near ${code}`);
+}
+
+async function codeTaken(db: Kysely<Database>, code: string): Promise<Refusal> {
+  return new Refusal('PROJECT_CODE_TAKEN', { code, suggestion: await freeCode(db, code) }, 'PROJECT_CODE_TAKEN');
+}
+
+/**
+ * Creates an active event with its creator as owner holding every permission. A code another event
+ * holds is refused (with a free one to suggest), so no one can pass off receipts as another
+ * event's; a code the server proposes is always a free one.
+ */
 export async function createProject(db: Kysely<Database>, user: SessionUser, input: NewProject, now: Date): Promise<UserProject> {
   const stamp = now.toISOString();
   const role: ProjectRole = 'OWNER';
-  const project = await db.transaction().execute(async (trx) => {
+  const requested = input.project_code;
+  if (requested !== '' && (await codeHeld(db, requested))) throw await codeTaken(db, requested);
+  const code = requested || (await freeCode(db, proposeProjectCode(input.title, now)));
+  const project = await db
+    .transaction()
+    .execute(async (trx) => {
     const created = await trx
       .insertInto('projects')
       .values({
         title: input.title,
-        project_code: input.project_code || proposeProjectCode(input.title, now),
+        project_code: code,
+        code_key: codeKey(code) || null,
+        village: user.village_or_city,
+        district_id: user.district_id,
         project_type: input.project_type,
         status: 'ACTIVE',
         created_by: user.id,
@@ -140,6 +180,11 @@ export async function createProject(db: Kysely<Database>, user: SessionUser, inp
       at: now,
     });
     return created;
-  });
+  })
+    .catch(async (error: unknown) => {
+      // Another event took the code between the check and the insert.
+      if (isUniqueViolation(error)) throw await codeTaken(db, code);
+      throw error;
+    });
   return { project, role, money: { collectedPaise: 0, netPaise: 0 } };
 }

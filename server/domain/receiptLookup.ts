@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Receipt } from '../../protocol/records';
 import type { ContributionRow, Database, UserRow } from '../db/schema';
 import { Refusal } from './messages';
-import { requireEventAdmin } from './permissions';
+import { notFoundForOutsiders, requireEventAdmin } from './permissions';
 import type { ReceiptSigning } from './receiptSignature';
 import { buildPublicReceipt, buildReceipt, type ReceiptSource } from './receipts';
 
@@ -15,13 +15,24 @@ interface ContributionWithNames extends ContributionRow {
   project_title: string;
   project_location: string | null;
   project_code: string;
+  project_village: string | null;
+  project_district_hi: string | null;
+  project_district_en: string | null;
 }
 
 function sourceOf(row: ContributionWithNames): ReceiptSource {
-  const { collector_name, project_title, project_location, project_code, ...contribution } = row;
+  const { collector_name, project_title, project_location, project_code, project_village, project_district_hi, project_district_en, ...contribution } =
+    row;
   return {
     contribution,
-    project: { title: project_title, location: project_location, project_code },
+    project: {
+      title: project_title,
+      location: project_location,
+      project_code,
+      village: project_village,
+      district_hi: project_district_hi,
+      district_en: project_district_en,
+    },
     collectorName: collector_name,
   };
 }
@@ -31,8 +42,12 @@ function withNames(db: Kysely<Database>) {
     .selectFrom('contributions')
     .innerJoin('projects', 'projects.id', 'contributions.project_id')
     .leftJoin('users', 'users.id', 'contributions.collected_by')
+    .leftJoin('location_districts', 'location_districts.id', 'projects.district_id')
     .selectAll('contributions')
     .select([
+      'projects.village as project_village',
+      'location_districts.name_hi as project_district_hi',
+      'location_districts.name_en as project_district_en',
       'users.full_name as collector_name',
       'projects.title as project_title',
       'projects.location as project_location',
@@ -50,7 +65,7 @@ export async function contributionReceipt(
 ): Promise<Receipt> {
   const row = await withNames(db).where('contributions.id', '=', contributionId).executeTakeFirst();
   if (!row) throw new Refusal('NOT_FOUND');
-  await requireEventAdmin(db, row.project_id, user);
+  await requireEventAdmin(db, row.project_id, user).catch(notFoundForOutsiders);
   return buildReceipt(sourceOf(row), timeZone, signing);
 }
 

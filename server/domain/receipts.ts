@@ -84,9 +84,16 @@ export function formattedAmount(
   return formatInr(c.amount_paise);
 }
 
+/** Where an event belongs, shown beside its title on a public receipt to tell like-named events apart. */
+export interface EventPlace {
+  village: string | null;
+  district_hi: string | null;
+  district_en: string | null;
+}
+
 export interface ReceiptSource {
   contribution: ContributionRow;
-  project: Pick<ProjectRow, 'title' | 'location' | 'project_code'>;
+  project: Pick<ProjectRow, 'title' | 'location' | 'project_code'> & Partial<EventPlace>;
   collectorName: string | null;
 }
 
@@ -151,6 +158,9 @@ function publicFields(source: ReceiptSource, timeZone: string, signing: ReceiptS
     receipt_no: c.receipt_no,
     project_title: source.project.title,
     project_location: source.project.location ?? '',
+    project_village: source.project.village ?? '',
+    project_district_hi: source.project.district_hi ?? '',
+    project_district_en: source.project.district_en ?? '',
     donor_name: c.contributor_name,
     relative_name: c.contributor_relative ?? '',
     amount: paiseToRupees(c.amount_paise),

@@ -37,9 +37,11 @@ async function account(name: string, lang: 'hi' | 'en' = 'hi'): Promise<Account>
   return { id: res.user.id, token: res.token, name, phone };
 }
 
+// Event codes are unique, so each event made here gets a code of its own unless a test names one.
+let codeSeq = 0;
 const createBody = (overrides: Record<string, unknown> = {}) => ({
   title: 'श्री छठ पूजा महोत्सव 2026',
-  project_code: 'CHP-26',
+  project_code: `CHP-${++codeSeq}`,
   project_type: 'EVENT',
   estimated_budget: 50000.5,
   start_date: '2026-11-07',
@@ -302,7 +304,8 @@ describe('projects.detail', () => {
     const outsider = await account('Nosy Neighbour', 'en');
     const project = await createEvent(owner, { title: 'Private Committee' });
     const res = await server.call(`projects.php?action=detail&id=${project.id}`, { token: outsider.token });
-    expect(res).toEqual({ success: false, message: 'You are not allowed to do this' });
+    // The same refusal as for an event that does not exist: trying ids tells an outsider nothing.
+    expect(res).toEqual({ success: false, message: 'Not found' });
   });
 
   it.each([

@@ -19,6 +19,12 @@ export interface FindReceiptPanelProps {
   onClearError: () => void;
 }
 
+/** The event's village and district, which tell two events of one title apart. */
+function eventPlace(receipt: Receipt, lang: Lang): string {
+  const district = fieldText(lang === 'en' ? receipt.project_district_en : receipt.project_district_hi);
+  return [fieldText(receipt.project_village), district].filter((p) => p !== '').join(', ');
+}
+
 export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearError }: FindReceiptPanelProps) {
   const t = LOOKUP_TEXTS[lang];
   const [query, setQuery] = useState('');
@@ -109,6 +115,11 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
                 <CalendarCheck size={16} aria-hidden="true" class="shrink-0 text-sky-700" />
                 {textOf(receipt.project_title)}
               </p>
+              {eventPlace(receipt, lang) !== '' && (
+                <p class="text-sm text-gray-700" data-testid="find-receipt-place">
+                  {`📍 ${eventPlace(receipt, lang)}`}
+                </p>
+              )}
               <p class="text-sm text-gray-700" data-testid="find-receipt-donor">
                 {`👤 ${textOf(receipt.donor_name)} ${
                   textOf(receipt.relative_name) !== '' ? `(${textOf(receipt.relative_name)})` : ''

@@ -6,6 +6,7 @@ import * as eventTotals from './20261224_harden01_event_totals';
 import * as signingKeys from './20261224_trust01_signing_keys';
 import * as eventSharing from './20261224_trust02_event_sharing';
 import * as rateLimits from './20261224_harden02_rate_limits';
+import * as eventIdentity from './20261224_harden03_event_identity';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_trust01_signing_keys': signingKeys,
   '20261224_trust02_event_sharing': eventSharing,
   '20261224_harden02_rate_limits': rateLimits,
+  '20261224_harden03_event_identity': eventIdentity,
 };

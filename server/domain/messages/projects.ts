@@ -17,4 +17,8 @@ export const PROJECTS_MESSAGES = {
   PROJECT_LOCATION_LONG: { hi: 'स्थान 200 अक्षरों से अधिक नहीं हो सकता', en: 'Location can be at most 200 characters' },
   PROJECT_DESCRIPTION_LONG: { hi: 'विवरण 2000 अक्षरों से अधिक नहीं हो सकता', en: 'Description can be at most 2000 characters' },
   PROJECT_CREATED: { hi: 'नया उत्सव शुरू हो गया', en: 'Event created' },
+  PROJECT_CODE_TAKEN: {
+    hi: 'प्रोजेक्ट कोड {code} पहले से किसी दूसरे उत्सव का है। कृपया दूसरा कोड चुनें, जैसे {suggestion}',
+    en: 'Project code {code} already belongs to another event. Please choose another, such as {suggestion}',
+  },
 } as const satisfies MessageTable;
