@@ -21,8 +21,8 @@ export interface FindReceiptPanelProps {
 
 /** The event's village and district, which tell two events of one title apart. */
 function eventPlace(receipt: Receipt, lang: Lang): string {
-  const district = fieldText(lang === 'en' ? receipt.project_district_en : receipt.project_district_hi);
-  return [fieldText(receipt.project_village), district].filter((p) => p !== '').join(', ');
+  const district = textOf(lang === 'en' ? receipt.project_district_en : receipt.project_district_hi);
+  return [textOf(receipt.project_village), district].filter((p) => p !== '').join(', ');
 }
 
 export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearError }: FindReceiptPanelProps) {
