@@ -8,6 +8,7 @@ import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
 import { benchReceiptSigning } from './receiptSigning';
 import { benchRateLimiter } from './rateLimiter';
+import { benchSecurityHeaders } from './securityHeaders';
 import { benchServerLatency } from './serverLatency';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -23,6 +24,7 @@ if (want('bundle')) {
 }
 if (want('latency')) await benchServerLatency(seconds);
 if (want('collection')) await benchCollection(seconds);
+if (want('headers')) await benchSecurityHeaders();
 if (want('postgres')) await benchPostgres(seconds);
 if (want('lighthouse')) await benchLighthouse();
 if (want('event-size')) await benchEventSize(seconds);

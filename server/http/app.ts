@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Lang } from '../../protocol/records';
@@ -19,6 +18,7 @@ import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } fr
 import { publicOrigin } from './publicOrigin';
 import { requestLogger } from './requestLog';
 import { modules as defaultModules } from './modules';
+import { helmetOptions, securityHeaders } from './securityHeaders';
 import { registerPublicPageRoutes } from './publicPageRoutes';
 import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
 import { type AttemptCounter, MemoryAttemptCounter } from './rateLimit';
@@ -77,27 +77,6 @@ function requestLang(query: Record<string, string>, body: Record<string, unknown
 }
 
 /**
- * The security headers, worked out once by @fastify/helmet on a throwaway instance. Registered on
- * the app itself the plugin builds every header again for each request, a good part of the cost of
- * a small reply; none of them depends on the request.
- */
-async function securityHeaders(options: FastifyHelmetOptions): Promise<[string, string | number | readonly string[]][]> {
-  const probe = Fastify({ logger: false });
-  await probe.register(helmet, options);
-  let headers: [string, string | number | readonly string[]][] = [];
-  // Runs right after the plugin's own hooks, before anything else could add a header.
-  probe.addHook('onRequest', (_request, reply, done) => {
-    headers = Object.entries(reply.raw.getHeaders()).filter((e): e is [string, string | number | string[]] => e[1] !== undefined);
-    done();
-  });
-  probe.get('/', (_request, reply) => reply.send(''));
-  await probe.inject({ method: 'GET', url: '/' });
-  await probe.close();
-  if (headers.length === 0) throw new Error('no security headers were produced');
-  return headers;
-}
-
-/**
  * Which hops of X-Forwarded-For to believe. A hop count believes that many proxies nearest to us:
  * each appends the address it saw, so the client is the entry that many from the right, and what
  * a client wrote to the left of it is ignored.
@@ -151,24 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  const security = await securityHeaders({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...(config.defaultServerAddress ? [new URL(config.defaultServerAddress).origin] : [])],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        frameAncestors: ["'none'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
-  });
+  const security = await securityHeaders(helmetOptions(config));
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of security) reply.raw.setHeader(name, value);
     done();
