@@ -1,7 +1,7 @@
 // The collector's day: a new external donor and a money receipt shared over WhatsApp, a material
 // receipt, a revision of a material estimate by a second admin approved by its collector, two
 // contributions recorded offline and synced, and a donor finding a receipt without an account.
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { launchBrowser, startAppServer } from './harness';
@@ -255,6 +255,9 @@ describe('contributions recorded offline', () => {
     const { context, page, shell, collector, dialogs } = await collectorPhone(collectorAccount, 'hi');
     try {
       const t = SHELL.hi;
+      // Coming back online syncs by itself; here the server stays out of reach until Sync Now.
+      const unreachable = (route: Route) => route.abort('connectionrefused');
+      await page.route('**/api/contributions.php?action=create', unreachable);
       for (const [i, d] of donorsToQueue.entries()) {
         // The donor is found while the network is there; the connection drops before the receipt.
         await collector.startNewReceipt();
@@ -279,6 +282,8 @@ describe('contributions recorded offline', () => {
         expect(await shell.bannerLine()).toBe(` ${t.pending(i + 1)}`);
       }
 
+      // The automatic syncs reached no server and said nothing.
+      expect(dialogs.filter((m) => m === ALERTS.synced(0))).toEqual([]);
       // Nothing has reached the server yet, and the queue outlives a restart of the app.
       for (const d of donorsToQueue) expect(await storedContributions(server, event.id, d.name)).toEqual([]);
       await page.reload();
@@ -292,6 +297,7 @@ describe('contributions recorded offline', () => {
       await shell.selectTab('collector');
       collector.useLanguage('en');
 
+      await page.unroute('**/api/contributions.php?action=create', unreachable);
       await shell.syncNowButton.click();
       await eventually(() => dialogs.includes(ALERTS.synced(2))).toBe(true);
       await shell.banner.waitFor({ state: 'detached' });

@@ -7,7 +7,9 @@ import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
-import { type Account, createEvent, createExternalDonor, type EventInfo, registerAccount, storedContributions } from './support/api';
+import { ALERTS, SHELL } from './pages/texts';
+import { type Account, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, storedContributions } from './support/api';
+import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -62,6 +64,87 @@ describe('a create whose reply is lost', () => {
       expect(keys).toHaveLength(2);
       expect(keys[0]).toMatch(/^off_\d+$/);
       expect(keys[1]).toBe(keys[0]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the installed app on and off the network', () => {
+  it('opens offline showing the last event and list, queues a gift, and back online syncs and reloads by itself', async () => {
+    const collectorAccount = await registerAccount(server, { fullName: 'सुनीता कुमावत', mobile: '9414000082', password: 'chanda26' });
+    const ownEvent = await createEvent(server, collectorAccount, { title: 'गणगौर मेला 2026', code: 'GAN27', location: 'रामपुर' });
+    const known = 'भंवरलाल माली';
+    const known2 = 'कमला देवी';
+    await createExternalDonor(server, collectorAccount, { fullName: known2, relative: '', mobile: '', village: 'रामपुर' });
+    const knownId = await createExternalDonor(server, collectorAccount, { fullName: known, relative: '', mobile: '', village: 'रामपुर' });
+    await recordContribution(server, collectorAccount, ownEvent, knownId, { kind: 'MONEY', amount: 1100 });
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, collectorAccount, 'hi');
+    try {
+      const collector = new CollectorPage(page, 'hi');
+      await collector.waitForDashboard();
+      await collector.card(known).waitFor();
+      // The installed app: the worker serves the shell from now on.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+
+      // A donor chosen while the signal lasts; the gift is recorded after it dropped.
+      await collector.startNewReceipt();
+      await collector.chooseDonorButton.click();
+      const donors = new DonorSheetPage(page, 'hi');
+      await donors.waitUntilShown();
+      await donors.search(known2);
+      await donors.choose(known2);
+      await context.setOffline(true);
+      await collector.fillAndSubmit({ kind: 'MONEY', amount: '251', mode: 'CASH' });
+      await eventually(() => dialogs.includes(ALERTS.savedOffline)).toBe(true);
+
+      // Reopened with no network: the same event, figures and list, and when they were loaded.
+      await page.reload();
+      await shell.waitUntilShown();
+      await collector.waitForDashboard();
+      expect(await page.getByTestId('event-face-title').innerText()).toBe(ownEvent.title);
+      await collector.card(known).waitFor();
+      expect(await page.getByTestId('figure-receipts').innerText()).toBe('1');
+      expect(await page.getByTestId('offline-banner-updated').innerText()).toMatch(/^अंतिम अपडेट .+/);
+      expect(await shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.pending(1)}`);
+      expect(await storedContributions(server, ownEvent.id, known2)).toEqual([]);
+
+      // The network returns: the queue goes by itself and the list reloads, no tap needed.
+      await context.setOffline(false);
+      await eventually(() => dialogs.includes(ALERTS.synced(1))).toBe(true);
+      await collector.card(known2).waitFor();
+      await shell.banner.waitFor({ state: 'detached' });
+      expect(await storedContributions(server, ownEvent.id, known2)).toHaveLength(1);
+      expect(await page.getByTestId('figure-receipts').innerText()).toBe('2');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('an event with more receipts than the dashboard loads', () => {
+  it('counts the 51st and finds the oldest on the server, to reopen its receipt', async () => {
+    const busy = await registerAccount(server, { fullName: 'रमेश चंद्र', mobile: '9414000083', password: 'chanda26', lang: 'en' });
+    const busyEvent = await createEvent(server, busy, { title: 'दीपावली मेला', code: 'DIW26', location: 'रामपुर' });
+    const first = await createExternalDonor(server, busy, { fullName: 'पहला दाता', relative: '', mobile: '9876500083', village: '' });
+    const regular = await createExternalDonor(server, busy, { fullName: 'नियमित दाता', relative: '', mobile: '', village: '' });
+    const oldest = await recordContribution(server, busy, busyEvent, first, { kind: 'MONEY', amount: 5100 });
+    for (let i = 0; i < 50; i++) await recordContribution(server, busy, busyEvent, regular, { kind: 'MONEY', amount: 100 + i });
+    const { context, page } = await signedInPhone(browser, server, busy, 'en');
+    try {
+      const collector = new CollectorPage(page, 'en');
+      await collector.waitForDashboard();
+      await eventually(() => page.getByTestId('figure-receipts').innerText()).toBe('51');
+      expect(await collector.cards.count()).toBe(50);
+
+      await collector.search(oldest.receiptNo.toLowerCase());
+      const found = page.getByTestId('server-results');
+      await found.getByText(oldest.receiptNo).waitFor();
+      await found.getByRole('button', { name: collector.t.receipt, exact: true }).click();
+      const receipt = new ReceiptSheetPage(page, 'en');
+      await receipt.waitUntilShown();
+      expect(await receipt.rowValue('receiptNo')).toBe(oldest.receiptNo);
+      expect(await receipt.rowValue('donorName')).toBe('पहला दाता');
     } finally {
       await context.close();
     }

@@ -238,6 +238,8 @@ export interface SummaryStats {
   total_collected: Amount;
   total_spent: Amount;
   balance: Amount;
+  /** Every receipt of the event, as the summary counts it; absent until a summary said so. */
+  total_receipts?: number;
 }
 
 export interface Wallet {

@@ -66,6 +66,12 @@ export function readOfflineRefusals(storage: KeyValueStore): Record<string, stri
   }
 }
 
+/** Why the server refused each of these items at the last sync, for the banner. */
+export function queuedRefusals(items: QueuedContribution[], storage: KeyValueStore): { donorName: string; reason: string }[] {
+  const refusals = readOfflineRefusals(storage);
+  return items.filter((item) => refusals[item.offline_id]).map((item) => ({ donorName: String(item.donor_name ?? ''), reason: refusals[item.offline_id] }));
+}
+
 /** Keeps the reasons of the items still queued only. */
 function writeRefusals(storage: KeyValueStore, refusals: Record<string, string>, queue: QueuedContribution[]): void {
   const queued = new Set(queue.map((item) => item.offline_id));

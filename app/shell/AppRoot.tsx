@@ -12,7 +12,7 @@ import { EmptyTabArea, InterimSettings } from '../core/frame/InterimTabs';
 import { LanguagePicker } from '../core/frame/LanguagePicker';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { LoginScreen } from '../core/login/LoginScreen';
-import { queueOf } from '../core/offlineQueue';
+import { queuedRefusals, queueOf } from '../core/offlineQueue';
 import { currentGate } from '../core/root/gate';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
@@ -61,6 +61,7 @@ export function AppRoot({ store }: AppRootProps) {
           onLogout={store.onLogout}
           onOpenCreateProject={store.onOpenCreateProject}
           onOpenProfile={store.onOpenProfile}
+          loading={!state.loaded}
         />
         <OfflineBanner
           online={state.online}
@@ -68,6 +69,8 @@ export function AppRoot({ store }: AppRootProps) {
           lang={lang}
           onSync={store.onSyncOffline}
           isSyncing={state.isSyncing}
+          lastUpdated={state.lastUpdated === null ? null : platform.localDateTime(state.lastUpdated)}
+          refusals={queuedRefusals(queueOf(state.offlineQueue, state.user?.id), platform.storage)}
         />
       </div>
 
@@ -82,6 +85,7 @@ export function AppRoot({ store }: AppRootProps) {
             activeProject={state.activeProject}
             wallet={state.wallet}
             summaryStats={state.summaryStats}
+            loading={!state.loaded}
             contributionsList={state.contributionsList}
             pendingMaterialRequests={state.pendingMaterialRequests}
             onRespondMaterialRequest={store.onRespondMaterialRequest}

@@ -14,6 +14,8 @@ export interface AppHeaderProps {
   onLogout: () => void;
   onOpenCreateProject?: () => void;
   onOpenProfile: () => void;
+  /** The events list has not answered yet. */
+  loading?: boolean;
 }
 
 export function AppHeader({
@@ -25,12 +27,13 @@ export function AppHeader({
   onLogout,
   onOpenCreateProject,
   onOpenProfile,
+  loading = false,
 }: AppHeaderProps) {
   const t = HEADER_TEXTS[lang] ?? HEADER_TEXTS.hi;
   const active = isStatusActive(activeProject);
   const value = activeProject && activeProject.id !== null && activeProject.id !== undefined ? String(activeProject.id) : '';
   const profile = profileLabel(user, activeProject, lang);
-  const face = eventFace(projects, value, lang);
+  const face = eventFace(projects, value, lang, loading);
 
   const onChange = (e: Event) => {
     const chosen = (e.currentTarget as HTMLSelectElement).value;
@@ -60,7 +63,7 @@ export function AppHeader({
           <div aria-hidden="true" data-testid="event-face" class="flex h-full flex-col justify-center pl-2.5 pr-6">
             <span
               data-testid="event-face-title"
-              class={`line-clamp-2 break-words text-[13px] font-semibold leading-[1.3] ${face.prompt ? 'text-stone-500' : 'text-stone-800'}`}
+              class={`line-clamp-2 break-words text-[13px] font-semibold leading-[1.45] ${face.prompt ? 'text-stone-500' : 'text-stone-800'}`}
             >
               {face.title}
             </span>
@@ -81,7 +84,7 @@ export function AppHeader({
             class="absolute inset-0 h-full w-full cursor-pointer appearance-none rounded-xl bg-transparent text-sm text-stone-800 opacity-0"
           >
             {projects.length === 0 ? (
-              <option value="">{t.noEvents}</option>
+              <option value="">{face.title}</option>
             ) : (
               projects.map((project) => (
                 <option key={String(project.id)} value={String(project.id)}>

@@ -9,12 +9,14 @@ export const BANNER_TEXTS = {
     pending: (count: number) => `${count} रसीदें सिंक हेतु तैयार`,
     offlineMode: 'ऑफ़लाइन मोड सक्रिय',
     syncNow: 'अभी सिंक करें',
+    lastUpdated: (time: string) => `अंतिम अपडेट ${time}`,
   },
   en: {
     offlineStart: ' You are offline • ',
     pending: (count: number) => `${count} receipts pending sync`,
     offlineMode: 'Offline mode active',
     syncNow: 'Sync Now',
+    lastUpdated: (time: string) => `Last updated ${time}`,
   },
 } as const satisfies Record<Lang, unknown>;
 
@@ -25,9 +27,13 @@ export interface OfflineBannerProps {
   onSync: () => void;
   /** A sync is running: the button stays visible but cannot start a second, overlapping one. */
   isSyncing?: boolean;
+  /** When the data on screen was loaded, in the device's format; shown quietly while offline. */
+  lastUpdated?: string | null;
+  /** The user's queued items that the server refused at the last sync, with its reason. */
+  refusals?: { donorName: string; reason: string }[];
 }
 
-export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = false }: OfflineBannerProps) {
+export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = false, lastUpdated = null, refusals = [] }: OfflineBannerProps) {
   if (online && queueLength === 0) return null;
   const t = BANNER_TEXTS[lang] ?? BANNER_TEXTS.hi;
   const start = online ? ' ' : t.offlineStart;
@@ -42,9 +48,21 @@ export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = f
       }`}
     >
       <TriangleAlert size={18} class="shrink-0" />
-      <span class="min-w-0 flex-1 whitespace-pre-wrap" data-testid="offline-banner-text">
-        {start}
-        {end}
+      <span class="flex min-w-0 flex-1 flex-col">
+        <span class="whitespace-pre-wrap" data-testid="offline-banner-text">
+          {start}
+          {end}
+        </span>
+        {!online && lastUpdated && (
+          <span class="text-xs font-normal" data-testid="offline-banner-updated">
+            {t.lastUpdated(lastUpdated)}
+          </span>
+        )}
+        {refusals.map((refusal) => (
+          <span key={`${refusal.donorName}:${refusal.reason}`} class="text-xs font-normal text-rose-800" data-testid="offline-banner-refusal">
+            {refusal.donorName}: {refusal.reason}
+          </span>
+        ))}
       </span>
       {canSync && (
         <button

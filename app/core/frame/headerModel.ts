@@ -7,12 +7,14 @@ export const HEADER_TEXTS = {
   hi: {
     selectEvent: 'सक्रिय उत्सव चुनें',
     noEvents: '-- कोई उत्सव नहीं --',
+    loading: 'लोड हो रहा है...',
     createEvent: 'नया उत्सव शुरू करें',
     signOut: 'लॉगआउट',
   },
   en: {
     selectEvent: 'Select Active Event',
     noEvents: '-- No Events --',
+    loading: 'Loading...',
     createEvent: 'Create New Event',
     signOut: 'Sign Out',
   },
@@ -59,9 +61,15 @@ export function eventOptionText(project: Pick<Project, 'title' | 'status'>): str
  * on a narrow screen, and the entry's parenthesised marker, which must stay in sight. With no events
  * it is the one empty entry; with events but none chosen the drop-down's own label stands in.
  */
-export function eventFace(projects: readonly Pick<Project, 'id' | 'title' | 'status'>[], value: string, lang: Lang): { title: string; marker: string; prompt: boolean } {
+export function eventFace(
+  projects: readonly Pick<Project, 'id' | 'title' | 'status'>[],
+  value: string,
+  lang: Lang,
+  loading = false,
+): { title: string; marker: string; prompt: boolean } {
   const t = HEADER_TEXTS[lang] ?? HEADER_TEXTS.hi;
-  if (projects.length === 0) return { title: t.noEvents, marker: '', prompt: false };
+  // Before the first list has answered, no events means "not known yet", not "none".
+  if (projects.length === 0) return { title: loading ? t.loading : t.noEvents, marker: '', prompt: loading };
   const chosen = value === '' ? undefined : projects.find((p) => textOf(p.id) === value);
   if (!chosen) return { title: t.selectEvent, marker: '', prompt: true };
   return { title: textOf(chosen.title), marker: `(${statusMarker(chosen.status)})`, prompt: false };

@@ -2,6 +2,7 @@
 import type { Lang, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
 import { readOfflineQueue } from '../offlineQueue';
+import { readSnapshot } from './snapshot';
 import { readStoredToken, readStoredUser } from '../serverAccess';
 import { LANG_KEY, LANG_SELECTED_KEY } from '../../platform/storageKeys';
 import type { RootState, SheetName } from './state';
@@ -72,6 +73,8 @@ export function emptyEventData(): Pick<
 
 export function createInitialState(platform: Platform): RootState {
   const user = readStoredUser(platform);
+  // What this user last saw, so the app opens with no network showing it.
+  const snapshot = readSnapshot(platform.storage, user?.id);
   return {
     user,
     token: readStoredToken(platform),
@@ -83,5 +86,8 @@ export function createInitialState(platform: Platform): RootState {
     online: platform.network.isOnline(),
     offlineQueue: readOfflineQueue(platform.storage),
     isSyncing: false,
+    ...snapshot?.data,
+    loaded: snapshot !== null,
+    lastUpdated: snapshot?.saved_at ?? null,
   };
 }

@@ -62,6 +62,11 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
             balance: orZero(data.balance),
           },
         };
+        // The event's whole receipt count, which the list of the latest 50 cannot give.
+        const receipts = Number(data.total_receipts);
+        if (patch.summaryStats && data.total_receipts !== undefined && Number.isInteger(receipts) && receipts >= 0) {
+          patch.summaryStats.total_receipts = receipts;
+        }
         const row = listOrEmpty<AdminBreakdownRow>(data.admin_breakdown).find((entry) => idsEqual(entry?.user_id, userId));
         if (row) {
           const wallet: Wallet = {

@@ -5,7 +5,7 @@
 import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
-import { enqueueOfflineContribution, recordedBy, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
 import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
@@ -15,6 +15,7 @@ import { createCollectionHandlers } from './collectionHandlers';
 import type { ApiFetch, CollectionHandlers, RootContext } from './context';
 import { createInitialState, emptyEventData, isLang } from './initialState';
 import { chooseActiveProject, runRefresh } from './refreshData';
+import { removeSnapshot, writeSnapshot } from './snapshot';
 import type { QueuedContribution, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
@@ -158,16 +159,27 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     const generation = refreshGeneration;
     const token = state.token;
     const run = { projectId: active.id, tab: state.activeTab, user: state.user };
+    const isCurrent = () =>
+      running && generation === refreshGeneration && state.token === token && !!state.activeProject && idsEqual(state.activeProject.id, run.projectId);
+    let answered = false;
     await runRefresh(run, {
       api,
-      apply: (patch) => commit(patch, { fromRefresh: true }),
-      isCurrent: () =>
-        running &&
-        generation === refreshGeneration &&
-        state.token === token &&
-        !!state.activeProject &&
-        idsEqual(state.activeProject.id, run.projectId),
+      apply: (patch) => {
+        answered = true;
+        commit(patch, { fromRefresh: true });
+      },
+      isCurrent,
     });
+    if (!isCurrent()) return;
+    if (answered) rememberLoaded();
+    else if (!state.loaded) commit({ loaded: true }, { fromRefresh: true });
+  }
+
+  /** The data just loaded is what the app opens with next time, for this user. */
+  function rememberLoaded(): void {
+    const now = platform.now();
+    commit({ loaded: true, lastUpdated: now }, { fromRefresh: true });
+    if (state.user) writeSnapshot(platform.storage, state.user.id, state, now);
   }
 
   async function loadProjects(wantedId?: Id | null): Promise<void> {
@@ -178,13 +190,16 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     try {
       reply = await api.call('projects.list');
     } catch {
-      return; // no reply or no JSON: nothing changes, nothing is shown
+      // No reply or no JSON: nothing changes, nothing is shown; what was known stays on screen.
+      if (running && generation === projectsGeneration && !state.loaded) commit({ loaded: true });
+      return;
     }
     if (!running || generation !== projectsGeneration || state.token !== token) return;
     const list = reply && typeof reply === 'object' && reply.success && Array.isArray(reply.data) ? reply.data : [];
     if (list.length === 0) {
       // The stored id stays: a later list may hold that event again.
       commit({ projects: [], activeProject: null });
+      rememberLoaded();
       return;
     }
     let wanted: unknown = wantedId;
@@ -203,6 +218,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
   function signOutLocally(): void {
     signInTouched = true;
     if (state.user) lastUserId = state.user.id;
+    // The copy of this user's data leaves the phone with them.
+    removeSnapshot(platform.storage, state.user?.id);
     platform.credentials.remove(TOKEN_KEY).catch(() => undefined);
     removeText(USER_KEY);
     // Nothing else is cleared: the lists stay until the next sign-in reloads them.
@@ -225,7 +242,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       storeText(LANG_KEY, user.app_language);
     }
     // Another person signing in on the same phone must not see the previous user's event data.
-    if (lastUserId !== null && !idsEqual(lastUserId, user.id)) Object.assign(patch, emptyEventData());
+    if (lastUserId !== null && !idsEqual(lastUserId, user.id)) Object.assign(patch, emptyEventData(), { loaded: false, lastUpdated: null });
     lastUserId = user.id;
     commit(patch);
   }
@@ -311,7 +328,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return queue;
   }
 
-  async function onSyncOffline(): Promise<void> {
+  /** "Sync Now", or the sync that coming back online starts; that one speaks only when something was sent. */
+  async function syncQueue(automatic: boolean): Promise<void> {
     if (state.isSyncing) return;
     commit({ isSyncing: true });
     let result: Awaited<ReturnType<typeof syncOfflineQueue>> | null = null;
@@ -323,8 +341,23 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       commit({ isSyncing: false, offlineQueue: readOfflineQueue(platform.storage) });
     }
     if (!result || result.alreadyRunning) return;
-    await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
+    if (!automatic || result.synced > 0) await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
     await refreshData();
+  }
+
+  function onSyncOffline(): Promise<void> {
+    return syncQueue(false);
+  }
+
+  /** Back online: the user's queue goes first, then everything shown is loaded again, unasked. */
+  async function onBackOnline(): Promise<void> {
+    if (!running || !state.token || !state.user) return;
+    if (queueOf(readOfflineQueue(platform.storage), state.user.id).length > 0) {
+      await syncQueue(true); // reloads after telling the count
+      return;
+    }
+    if (state.activeProject) await refreshData();
+    else await loadProjects();
   }
 
   function start(): void {
@@ -332,7 +365,10 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     running = true;
     unsubscribers = [
       platform.navigation.subscribe(onNavigation),
-      platform.network.subscribe((online) => commit({ online })),
+      platform.network.subscribe((online) => {
+        commit({ online });
+        if (online) void onBackOnline();
+      }),
     ];
     const online = platform.network.isOnline();
     if (online !== state.online) commit({ online });

@@ -56,4 +56,8 @@ export interface RootState {
   online: boolean;
   offlineQueue: QueuedContribution[];
   isSyncing: boolean;
+  /** False until the first load of the events (and the active event's data) has answered. */
+  loaded: boolean;
+  /** When the data shown was loaded from the server (ms), or null when it never was. */
+  lastUpdated: number | null;
 }

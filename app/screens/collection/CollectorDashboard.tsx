@@ -16,8 +16,9 @@ import type {
 import type { Dialogs } from '../../platform/platform';
 import type { Api } from '../../core/api';
 import { Button } from '../../ui/Button';
-import { Ban, Bell, Check, HandCoins, HandHeart, Handshake, Plus, Search, X } from '../../ui/icons';
+import { Ban, Bell, Check, HandCoins, HandHeart, Handshake, LoaderCircle, Plus, Search, X } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
+import { type ServerReceiptSearch, useServerReceiptSearch } from './useServerReceiptSearch';
 import { ContributionCard } from './ContributionCard';
 import {
   amountOf,
@@ -43,6 +44,11 @@ export const DASHBOARD_TEXTS = {
     totalCollection: 'कुल सहयोग राशि',
     cashInHand: 'हाथ में रोकड़',
     totalReceipts: 'कुल रसीदें',
+    searchAll: 'सभी रसीदों में खोजें',
+    searchingAll: 'सभी रसीदों में खोज जारी है...',
+    foundAll: 'सभी रसीदों में मिलीं',
+    noneFoundAll: 'सभी रसीदों में भी कोई रसीद नहीं मिली।',
+    loading: 'लोड हो रहा है...',
     newReceipt: '+ नई सहयोग रसीद काटें',
     eventInactive: '⚠️ यह उत्सव {status} है। केवल सक्रिय (ACTIVE) उत्सव में ही सहयोग रसीद काटी जा सकती है।',
     noEvent: '⚠️ कोई उत्सव चुना नहीं गया है। कृपया पहले एक सक्रिय उत्सव चुनें।',
@@ -74,6 +80,11 @@ export const DASHBOARD_TEXTS = {
     totalCollection: 'Total Collection',
     cashInHand: 'Cash in Hand',
     totalReceipts: 'Total Receipts',
+    searchAll: 'Search all receipts',
+    searchingAll: 'Searching all receipts...',
+    foundAll: 'Found among all receipts',
+    noneFoundAll: 'No receipt found among all receipts either.',
+    loading: 'Loading...',
     newReceipt: '+ New Contribution Receipt',
     eventInactive: '⚠️ Event status is {status}. Receipts only allowed in ACTIVE events.',
     noEvent: '⚠️ No event selected. Please select an active event.',
@@ -123,6 +134,8 @@ export interface CollectorDashboardProps {
   onSearchChange(text: string): void;
   onStartCreate(): void;
   dialogs: Pick<Dialogs, 'alert'>;
+  /** The first load has not answered yet: an empty list means "not known yet", not "none". */
+  loading?: boolean;
 }
 
 function MaterialRequestInbox({
@@ -201,6 +214,9 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
   const patchEditor = (patch: Partial<CostEditorState>) => setEditor((current) => ({ ...current, ...patch }));
 
   const shown = filterContributions(props.contributionsList, searchText);
+  const serverSearch = useServerReceiptSearch(props.api, props.activeProject?.id, searchText, shown.length);
+  // The summary counts every receipt of the event; the loaded list holds only the latest 50.
+  const receiptCount = props.summaryStats?.total_receipts ?? props.contributionsList.length;
 
   function openEditor(contribution: Contribution) {
     setEditor((current) => ({
@@ -249,7 +265,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
       <div class="grid grid-cols-3 gap-2">
         <Figure label={t.totalCollection} value={formatRupees(amountOf(props.summaryStats?.total_collected))} testId="figure-collection" />
         <Figure label={t.cashInHand} value={formatRupees(amountOf(props.wallet?.cash_in_hand))} testId="figure-cash" />
-        <Figure label={t.totalReceipts} value={String(props.contributionsList.length)} testId="figure-receipts" />
+        <Figure label={t.totalReceipts} value={String(receiptCount)} testId="figure-receipts" />
       </div>
 
       {eventActive ? (
@@ -327,7 +343,21 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
         </span>
       </div>
 
-      {shown.length > 0 ? (
+      {searchText.trim() !== '' && (serverSearch.searching || serverSearch.results !== null || shown.length > 0) && (
+        <ServerResults
+          search={serverSearch}
+          lang={lang}
+          onEditCost={openEditor}
+          onViewReceipt={(c) => props.onViewReceipt(c.id)}
+        />
+      )}
+
+      {props.loading && props.contributionsList.length === 0 ? (
+        <p role="status" data-testid="list-loading" class="flex items-center justify-center gap-2 p-6 text-stone-600">
+          <LoaderCircle size={20} class="animate-spin" aria-hidden="true" />
+          {t.loading}
+        </p>
+      ) : shown.length > 0 ? (
         <div class="flex flex-col gap-3" data-testid="contribution-list">
           {shown.map((contribution) => (
             <ContributionCard
@@ -376,6 +406,44 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
         lang={lang}
       />
     </div>
+  );
+}
+
+function ServerResults({
+  search,
+  lang,
+  onEditCost,
+  onViewReceipt,
+}: {
+  search: ServerReceiptSearch;
+  lang: Lang;
+  onEditCost(contribution: Contribution): void;
+  onViewReceipt(contribution: Contribution): void;
+}) {
+  const t = DASHBOARD_TEXTS[lang];
+  if (search.searching) {
+    return (
+      <p role="status" class="flex items-center gap-2 text-sm text-stone-600" data-testid="server-search-busy">
+        <LoaderCircle size={18} class="animate-spin" aria-hidden="true" />
+        {t.searchingAll}
+      </p>
+    );
+  }
+  if (search.results === null) {
+    return (
+      <Button variant="secondary" class="w-full" onClick={search.searchAll} data-testid="server-search">
+        <Search size={18} aria-hidden="true" />
+        {t.searchAll}
+      </Button>
+    );
+  }
+  return (
+    <section class="flex flex-col gap-3" data-testid="server-results" aria-label={t.foundAll}>
+      <h3 class="font-bold text-stone-800">{search.results.length > 0 ? t.foundAll : t.noneFoundAll}</h3>
+      {search.results.map((contribution) => (
+        <ContributionCard key={String(contribution.id)} contribution={contribution} lang={lang} onEditCost={onEditCost} onViewReceipt={onViewReceipt} />
+      ))}
+    </section>
   );
 }
 

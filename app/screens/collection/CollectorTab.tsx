@@ -41,6 +41,8 @@ const windowDialogs: Pick<Dialogs, 'alert'> = {
 };
 
 export interface CollectorTabProps {
+  /** The first load has not answered yet. */
+  loading?: boolean;
   user: User | null;
   activeProject: Project | null;
   wallet?: Wallet;
@@ -130,6 +132,7 @@ export function CollectorTab(props: CollectorTabProps) {
         )
       ) : (
         <CollectorDashboard
+          loading={props.loading}
           user={props.user}
           activeProject={props.activeProject}
           wallet={props.wallet ?? EMPTY_WALLET}
