@@ -111,7 +111,7 @@ describe('contributions.create: validation', () => {
     ['an external donor with a member id as well', { member_id: 5 }, /^Voter member is not valid$/],
     ['a donor of another committee', { external_id: -1 }, /^Contributor not found$/],
     ['an unknown external donor', { external_id: 987654 }, /^Contributor not found$/],
-    ['notes longer than 500 characters', { notes: 'x'.repeat(501) }, /^Notes is not valid$/],
+    ['notes longer than 500 characters', { notes: 'x'.repeat(501) }, /^Notes can be at most 500 characters$/],
     ['a malformed offline id', { offline_id: 'off 1; drop' }, /^Offline id is not valid$/],
   ];
 

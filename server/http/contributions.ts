@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { MaterialCostUpdateBody, MaterialResponseBody } from '../../protocol/api/contributions';
 import type { ContributionCreateBody } from '../../protocol/records';
+import { TEXT_LIMITS } from '../../protocol/textLimits';
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions, SEARCH_RESULTS_MAX, searchContributions } from '../domain/contributionList';
 import {
   CONTRIBUTOR_TYPES,
@@ -30,9 +31,9 @@ const createSchema = bodySchema<ContributionCreateBody>()(z.object({
   contribution_type: z.enum(PAYMENT_MODES).optional(),
   payment_mode: z.enum(PAYMENT_MODES).optional(),
   amount: z.unknown(),
-  material_name: optionalText(200),
+  material_name: optionalText(TEXT_LIMITS.material_name),
   material_estimated_cost: z.unknown(),
-  notes: optionalText(500),
+  notes: optionalText(TEXT_LIMITS.notes),
   offline_id: z
     .string()
     .regex(/^[A-Za-z0-9_.:-]{1,64}$/)
@@ -42,7 +43,7 @@ const createSchema = bodySchema<ContributionCreateBody>()(z.object({
 }));
 
 const costUpdateSchema = bodySchema<MaterialCostUpdateBody>()(
-  z.object({ contribution_id: recordId, new_cost: z.unknown(), reason: optionalText(300) }),
+  z.object({ contribution_id: recordId, new_cost: z.unknown(), reason: optionalText(TEXT_LIMITS.cost_reason) }),
 );
 
 const responseSchema = bodySchema<MaterialResponseBody>()(z.object({ request_id: recordId, decision: z.enum(['APPROVE', 'REJECT']) }));
@@ -109,7 +110,7 @@ export const contributionsModule = defineModule<'contributions'>({
     auth: true,
     async handler(ctx) {
       const q = parseFields(
-        z.object({ project_id: recordId, query: z.string().max(60), limit: listLimit(SEARCH_RESULTS_MAX, SEARCH_RESULTS_MAX) }),
+        z.object({ project_id: recordId, query: z.string().max(TEXT_LIMITS.receipt_search), limit: listLimit(SEARCH_RESULTS_MAX, SEARCH_RESULTS_MAX) }),
         ctx.query,
       );
       return { data: await searchContributions(ctx.db, ctx.user, q.project_id, q.query, q.limit, ctx.config.timeZone) };

@@ -1,28 +1,37 @@
 // contributors.php: finding a donor, and registering a new external donor on the spot.
 import { z } from 'zod';
 import type { ExternalDonorBody } from '../../protocol/api/contributors';
-import { createExternalDonor, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX, searchContributors } from '../domain/contributors';
+import { TEXT_LIMITS } from '../../protocol/textLimits';
+import { createExternalDonor, donorDirectory, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX, searchContributors } from '../domain/contributors';
 import { defineModule } from './module';
 import { bodySchema, listLimit, optionalText, parseFields } from './validation';
 
 const searchSchema = z.object({
   type: z.enum(['ALL', 'EXTERNAL']).optional().default('EXTERNAL'),
-  query: z.string().max(100).optional().default(''),
+  query: z.string().max(TEXT_LIMITS.donor_search).optional().default(''),
   limit: listLimit(SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX),
 });
 
 const createSchema = bodySchema<ExternalDonorBody>()(z.object({
-  full_name: z.string().max(120),
-  relative_name: optionalText(120),
+  full_name: z.string().max(TEXT_LIMITS.donor_full_name),
+  relative_name: optionalText(TEXT_LIMITS.donor_relative_name),
   mobile: z
     .union([z.string().max(20), z.number().int().nonnegative()])
     .nullable()
     .optional()
     .transform((v) => (v === null || v === undefined ? '' : String(v))),
-  village_or_city: optionalText(120),
+  village_or_city: optionalText(TEXT_LIMITS.donor_village_or_city),
 }));
 
 export const contributorsModule = defineModule<'contributors'>({
+  directory: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      return { data: await donorDirectory(ctx.db, ctx.user, ctx.lang) };
+    },
+  },
+
   search: {
     method: 'GET',
     auth: true,

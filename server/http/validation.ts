@@ -33,7 +33,12 @@ export function parseFields<T extends z.ZodType>(schema: T, input: unknown): z.i
   const field = path.map(String).join('.') || 'body';
   const value = valueAt(input, path);
   const missing = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-  const key = refusalOf(issue?.message) ?? (missing ? 'FIELD_REQUIRED' : 'FIELD_INVALID');
+  const own = refusalOf(issue?.message);
+  // A text over its limit says so and names the limit, so the phone can say what to shorten.
+  if (!own && issue?.code === 'too_big' && issue.origin === 'string') {
+    throw new Refusal('FIELD_TOO_LONG', { field, max: Number(issue.maximum) });
+  }
+  const key = own ?? (missing ? 'FIELD_REQUIRED' : 'FIELD_INVALID');
   throw new Refusal(key, { field });
 }
 

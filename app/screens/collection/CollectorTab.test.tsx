@@ -1,12 +1,14 @@
 // The collector tab as a user meets it: switching kinds shows and hides the right fields without
 // losing their values, the checks stop a bad entry with the right message, a submission hands the
 // root the form and returns to the dashboard, and the dashboard's list, search and banners.
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contribution, Lang, MaterialRequest, Project, SelectedDonor, User } from '../../../protocol/records';
 import { createApi } from '../../core/api';
 import type { ApiFetch, ContributionForm } from '../../core/root/context';
 import { CollectorTab, type CollectorTabProps } from './CollectorTab';
+import { TEXT_LIMITS } from '../../../protocol/textLimits';
+import { openBackLayers } from '../../ui/backLayer';
 
 afterEach(cleanup);
 
@@ -223,6 +225,51 @@ describe('create view: checks and submission', () => {
     expect((byId('entry-material-name') as HTMLInputElement).value).toBe('');
     expect((byId('entry-material-cost') as HTMLInputElement).value).toBe('');
     expect((byId('entry-notes') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it.each<['refused' | 'failed' | 'stopped']>([['refused'], ['failed'], ['stopped']])(
+    'a submission %s by the root keeps every field as typed and stays on the create view',
+    async (outcome) => {
+      const onSubmitContribution = vi.fn(async () => outcome);
+      setup({ onSubmitContribution });
+      openCreate();
+      fireEvent.click(byId('entry-kind-BOTH'));
+      type('entry-amount', '2100');
+      type('entry-material-name', 'x'.repeat(190));
+      type('entry-material-cost', '3500');
+      type('entry-notes', ' ref 7 ');
+      fireEvent.click(byId('entry-submit'));
+      await waitFor(() => expect(onSubmitContribution).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect((byId('entry-submit') as HTMLButtonElement).disabled).toBe(false));
+      expect(maybe('collector-dashboard')).toBeNull();
+      expect((byId('entry-material-name') as HTMLInputElement).value).toBe('x'.repeat(190));
+      expect((byId('entry-material-cost') as HTMLInputElement).value).toBe('3500');
+      expect((byId('entry-notes') as HTMLTextAreaElement).value).toBe(' ref 7 ');
+    },
+  );
+
+  it('every text field stops at the length the server keeps, and the submit bar names the chosen mode', () => {
+    setup();
+    openCreate();
+    fireEvent.click(byId('entry-kind-BOTH'));
+    expect(byId('entry-material-name').getAttribute('maxLength')).toBe(String(TEXT_LIMITS.material_name));
+    expect(byId('entry-notes').getAttribute('maxLength')).toBe(String(TEXT_LIMITS.notes));
+    expect(byId('entry-submit-mode').textContent).toBe('Payment Mode:Cash');
+    fireEvent.click(byId('entry-mode-ONLINE_UPI'));
+    expect(byId('entry-submit-mode').textContent).toBe('Payment Mode:Online UPI');
+    fireEvent.click(byId('entry-kind-MATERIAL'));
+    expect(maybe('entry-submit-mode')).toBeNull();
+  });
+
+  it("the phone's Back leaves the create view for the dashboard", async () => {
+    setup();
+    openCreate();
+    await waitFor(() => expect(openBackLayers()).toBe(1));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() => expect(maybe('collector-dashboard')).not.toBeNull());
+    expect(openBackLayers()).toBe(0);
   });
 
   it('the back button keeps the form values', () => {

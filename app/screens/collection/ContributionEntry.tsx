@@ -1,6 +1,9 @@
 // The create view of the collector tab: donor, kind, amount and payment mode and/or material with
 // its estimated value, notes, and the submit button. The draft itself lives in CollectorTab so that
 // going back to the dashboard keeps it and leaving the tab resets it.
+import { useEffect, useRef } from 'preact/hooks';
+import { TEXT_LIMITS } from '../../../protocol/textLimits';
+import { pushBackLayer } from '../../ui/backLayer';
 import type { DonationCategory, Lang, PaymentMode, SelectedDonor } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { ArrowLeft, Ban, Package, Receipt, Search } from '../../ui/icons';
@@ -137,6 +140,10 @@ export interface ContributionEntryProps {
 export function ContributionEntry(props: ContributionEntryProps) {
   const { draft, onChange, selectedDonor, lang } = props;
   const t = ENTRY_TEXTS[lang];
+  // The phone's Back leaves the create view for the dashboard before it leaves the app.
+  const backRef = useRef(props.onBack);
+  backRef.current = props.onBack;
+  useEffect(() => pushBackLayer(() => backRef.current()), []);
   return (
     <form
       data-testid="entry-form"
@@ -289,6 +296,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
           <TextField
             label={t.materialNameLabel}
             data-testid="entry-material-name"
+            maxLength={TEXT_LIMITS.material_name}
             placeholder={t.materialNamePlaceholder}
             value={draft.materialName}
             onValue={(materialName) => onChange({ materialName })}
@@ -310,6 +318,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
         <textarea
           data-testid="entry-notes"
           aria-label={t.notesPlaceholder}
+          maxLength={TEXT_LIMITS.notes}
           rows={2}
           class={`${INPUT_CLASS} py-2`}
           placeholder={t.notesPlaceholder}
@@ -323,6 +332,13 @@ export function ContributionEntry(props: ContributionEntryProps) {
         class="sticky -mx-3 border-t border-amber-100 bg-white/95 px-3 py-3 backdrop-blur"
         style={{ bottom: 'calc(4rem + 1px + env(safe-area-inset-bottom))' }}
       >
+        {showsMoney(draft.kind) && (
+          // The mode is said where the thumb is, so a UPI gift is never sent as cash unseen.
+          <p class="mb-2 flex items-center justify-between gap-2 text-sm text-stone-700" data-testid="entry-submit-mode">
+            <span>{t.modeLabel}</span>
+            <strong class={draft.contribType === 'CASH' ? 'text-amber-900' : 'text-sky-900'}>{t[modeKey(draft.contribType)]}</strong>
+          </p>
+        )}
         <Button
           type="submit"
           variant="primary"

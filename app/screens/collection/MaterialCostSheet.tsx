@@ -1,6 +1,7 @@
 // The cost editor: revises a material gift's estimated value. The collecting admin's change applies
 // at once; anyone else's goes to that admin as a proposal. The server decides which.
 import { useEffect, useRef } from 'preact/hooks';
+import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import type { Contribution, Lang, User } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
@@ -144,6 +145,7 @@ export function MaterialCostSheet(props: MaterialCostSheetProps) {
         <TextField
           label={t.reasonLabel}
           data-testid="cost-reason"
+          maxLength={TEXT_LIMITS.cost_reason}
           placeholder={t.reasonPlaceholder}
           value={props.reasonText}
           onValue={props.onReasonChange}

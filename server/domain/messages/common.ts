@@ -11,6 +11,7 @@ export const COMMON_MESSAGES = {
   BAD_REQUEST: { hi: 'अनुरोध सही नहीं है', en: 'The request is not valid' },
   FIELD_REQUIRED: { hi: '{field} आवश्यक है', en: '{field} is required' },
   FIELD_INVALID: { hi: '{field} सही नहीं है', en: '{field} is not valid' },
+  FIELD_TOO_LONG: { hi: '{field} अधिकतम {max} अक्षरों का हो सकता है', en: '{field} can be at most {max} characters' },
   AUTH_REQUIRED: { hi: 'कृपया फिर से लॉगिन करें', en: 'Please sign in again' },
   RATE_LIMITED: {
     hi: 'बहुत अधिक प्रयास। कृपया {minutes} मिनट बाद फिर प्रयास करें',
