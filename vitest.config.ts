@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/testing/happyDomHistory.ts'],
           testTimeout: 20000,
         },
       },

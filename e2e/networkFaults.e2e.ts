@@ -71,7 +71,7 @@ describe('a create whose reply is lost', () => {
 });
 
 describe('the installed app on and off the network', () => {
-  it('opens offline showing the last event and list, queues a gift, and back online syncs and reloads by itself', async () => {
+  it('opens offline showing the last event and list, finds a kept donor and queues gifts, and back online syncs and reloads by itself', async () => {
     const collectorAccount = await registerAccount(server, { fullName: 'सुनीता कुमावत', mobile: '9414000082', password: 'chanda26' });
     const ownEvent = await createEvent(server, collectorAccount, { title: 'गणगौर मेला 2026', code: 'GAN27', location: 'रामपुर' });
     const known = 'भंवरलाल माली';
@@ -95,6 +95,8 @@ describe('the installed app on and off the network', () => {
       await donors.search(known2);
       await donors.choose(known2);
       await context.setOffline(true);
+      // The phone has noticed: the banner says so before the gift is submitted.
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.offlineMode}`);
       await collector.fillAndSubmit({ kind: 'MONEY', amount: '251', mode: 'CASH' });
       await eventually(() => dialogs.includes(ALERTS.savedOffline)).toBe(true);
 
@@ -109,13 +111,24 @@ describe('the installed app on and off the network', () => {
       expect(await shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.pending(1)}`);
       expect(await storedContributions(server, ownEvent.id, known2)).toEqual([]);
 
+      // Still offline, the next gift: the donor is found among the donors kept on the phone.
+      await collector.startNewReceipt();
+      await collector.chooseDonorButton.click();
+      await donors.waitUntilShown();
+      await donors.search('भंवर');
+      await donors.choose(known);
+      await collector.fillAndSubmit({ kind: 'MONEY', amount: '101', mode: 'CASH' });
+      await eventually(() => dialogs.filter((m) => m === ALERTS.savedOffline).length).toBe(2);
+      expect(await shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.pending(2)}`);
+
       // The network returns: the queue goes by itself and the list reloads, no tap needed.
       await context.setOffline(false);
-      await eventually(() => dialogs.includes(ALERTS.synced(1))).toBe(true);
+      await eventually(() => dialogs.includes(ALERTS.synced(2))).toBe(true);
       await collector.card(known2).waitFor();
       await shell.banner.waitFor({ state: 'detached' });
       expect(await storedContributions(server, ownEvent.id, known2)).toHaveLength(1);
-      expect(await page.getByTestId('figure-receipts').innerText()).toBe('2');
+      expect((await storedContributions(server, ownEvent.id, known)).map((r) => Number(r.amount_paise))).toEqual([110000, 10100]);
+      await eventually(() => page.getByTestId('figure-receipts').innerText()).toBe('3');
     } finally {
       await context.close();
     }

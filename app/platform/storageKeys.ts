@@ -21,3 +21,5 @@ export const OFFLINE_QUEUE_KEY = 'kelmo_offline_contributions';
 export const OFFLINE_REFUSALS_KEY = 'kelmo_offline_refusals';
 /** Prefix of the per-user copy of the last loaded data: the user's id follows. */
 export const SNAPSHOT_KEY_PREFIX = 'kelmo_snapshot_';
+/** Prefix of the per-user copy of the donors the user can search: the user's id follows. */
+export const DONOR_CACHE_KEY_PREFIX = 'kelmo_donors_';

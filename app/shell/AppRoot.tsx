@@ -13,6 +13,9 @@ import { LanguagePicker } from '../core/frame/LanguagePicker';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { LoginScreen } from '../core/login/LoginScreen';
 import { queuedRefusals, queueOf } from '../core/offlineQueue';
+import { searchKeptDonors } from '../core/donorCache';
+import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
+import { hasMasterListAccess } from '../core/records';
 import { currentGate } from '../core/root/gate';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
@@ -130,6 +133,7 @@ export function AppRoot({ store }: AppRootProps) {
         api={store.api}
         user={state.user}
         lang={lang}
+        searchOffline={(text) => searchKeptDonors(platform.storage, state.user?.id, text, hasMasterListAccess(state.user), SEARCH_LIMIT)}
       />
       {state.receipt && (
         <ReceiptSheet

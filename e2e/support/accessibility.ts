@@ -13,8 +13,18 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 /** The serious and critical violations on the page now, each with the elements it names. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
-  // Sheets slide in; judging colours mid-animation would read blended shades.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // Sheets slide in and covers fade in; judging colours mid-animation would read blended shades. Two
+  // frames let an animation that is about to start begin, then every running one is waited out.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    for (let round = 0; round < 5; round++) {
+      await frame();
+      await frame();
+      const running = document.getAnimations().filter((a) => a.playState !== 'finished');
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   return result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))

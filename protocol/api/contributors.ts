@@ -1,5 +1,5 @@
 // contributors.php: finding a donor, and registering a new external donor on the spot.
-import type { Get, MethodTable, Post } from '../operation';
+import type { Get, MethodTable, NoParams, Post } from '../operation';
 import type { Contributor, Id } from '../records';
 
 export type DonorSearchType = 'ALL' | 'EXTERNAL';
@@ -26,12 +26,18 @@ export interface ExternalDonorCreated {
   village_or_city: string;
 }
 
+/** A donor with the text the search matches it by, for searching on the phone. */
+export type DirectoryDonor = Contributor & { search_text: string };
+
 export interface ContributorsOperations {
   'contributors.search': Get<DonorSearchQuery, Contributor[]>;
+  /** Every donor this user may search, bounded, for the phone to search with no network. */
+  'contributors.directory': Get<NoParams, DirectoryDonor[]>;
   'contributors.create_external': Post<ExternalDonorBody, ExternalDonorCreated>;
 }
 
 export const CONTRIBUTORS_METHODS: MethodTable<ContributorsOperations> = {
   'contributors.search': 'GET',
+  'contributors.directory': 'GET',
   'contributors.create_external': 'POST',
 };

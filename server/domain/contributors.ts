@@ -1,5 +1,7 @@
 // Donors: members of a village master list (the voter list) and a committee's external donors.
 // Who may find which donor is decided here once, for the search and for recording a contribution.
+import { donorQueryTerms } from '../../protocol/donorMatching';
+import type { DirectoryDonor } from '../../protocol/api/contributors';
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Contributor, ContributorType, Lang } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
@@ -98,9 +100,8 @@ function matchesAll(terms: readonly string[]): Expression<SqlBool>[] {
   return terms.map((t) => sql<SqlBool>`search_text like ${likeContains(t)} escape '!'`);
 }
 
-function queryTerms(query: string): string[] {
-  return query.normalize('NFC').trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 6);
-}
+// The phone's offline search cuts the text the same way.
+const queryTerms = donorQueryTerms;
 
 /**
  * External donors of the caller's committee: those created by the caller or by any admin of an
@@ -285,4 +286,38 @@ export async function createExternalDonor(
     .returningAll()
     .executeTakeFirstOrThrow();
   return inserted;
+}
+
+/** At most this many of each kind are kept on a phone for searching offline. */
+export const DIRECTORY_MEMBERS_MAX = 3000;
+export const DIRECTORY_EXTERNALS_MAX = 1000;
+
+/**
+ * The donors this user may search, with their search texts, for the phone to search offline: the
+ * master list of their home village (with master-list access; the super admin's every list is too
+ * large to carry) and the committee's external donors, in the search's own order.
+ */
+export async function donorDirectory(db: Kysely<Database>, user: DonorScopeUser, lang: MessageLang): Promise<DirectoryDonor[]> {
+  const out: DirectoryDonor[] = [];
+  if (!isSuperAdmin(user) && (await userHasMasterListAccess(db, user))) {
+    const members = await db
+      .selectFrom('master_members')
+      .selectAll()
+      .where((eb) => memberScope(eb, user))
+      .orderBy('name_en')
+      .orderBy('id')
+      .limit(DIRECTORY_MEMBERS_MAX)
+      .execute();
+    for (const m of members) out.push({ ...memberToContributor(m, lang), search_text: m.search_text });
+  }
+  const externals = await db
+    .selectFrom('external_contributors')
+    .selectAll()
+    .where((eb) => eb.or([eb('created_by', '=', user.id), eb('created_by', 'in', committeeCreators(db, user.id))]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DIRECTORY_EXTERNALS_MAX)
+    .execute();
+  for (const e of externals) out.push({ ...externalToContributor(e, lang), search_text: e.search_text });
+  return out;
 }

@@ -16,10 +16,14 @@ import type { ApiFetch, CollectionHandlers, RootContext } from './context';
 import { createInitialState, emptyEventData, isLang } from './initialState';
 import { chooseActiveProject, runRefresh } from './refreshData';
 import { removeSnapshot, writeSnapshot } from './snapshot';
+import { keepDonorDirectory, removeKeptDonors } from '../donorCache';
 import type { QueuedContribution, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
 export { currentGate, type Gate } from './gate';
+
+/** How often the kept donors are fetched again, at most. */
+export const DONOR_DIRECTORY_EVERY_MS = 10 * 60 * 1000;
 
 export type RootListener = (state: RootState) => void;
 
@@ -182,6 +186,23 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (state.user) writeSnapshot(platform.storage, state.user.id, state, now);
   }
 
+  // The donors this user can search, kept for the offline donor sheet; fetched in the background.
+  let directoryFetchedAt = Number.NEGATIVE_INFINITY;
+  async function refreshDonorDirectory(): Promise<void> {
+    const user = state.user;
+    const now = platform.now();
+    if (!user || now - directoryFetchedAt < DONOR_DIRECTORY_EVERY_MS) return;
+    directoryFetchedAt = now;
+    try {
+      const reply = await api.call('contributors.directory');
+      if (state.user && idsEqual(state.user.id, user.id) && reply.success && Array.isArray(reply.data)) {
+        keepDonorDirectory(platform.storage, user.id, reply.data, platform.now());
+      }
+    } catch {
+      directoryFetchedAt = Number.NEGATIVE_INFINITY; // try again after the next load
+    }
+  }
+
   async function loadProjects(wantedId?: Id | null): Promise<void> {
     projectsGeneration += 1;
     const generation = projectsGeneration;
@@ -220,6 +241,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (state.user) lastUserId = state.user.id;
     // The copy of this user's data leaves the phone with them.
     removeSnapshot(platform.storage, state.user?.id);
+    removeKeptDonors(platform.storage, state.user?.id);
+    directoryFetchedAt = Number.NEGATIVE_INFINITY;
     platform.credentials.remove(TOKEN_KEY).catch(() => undefined);
     removeText(USER_KEY);
     // Nothing else is cleared: the lists stay until the next sign-in reloads them.
@@ -308,6 +331,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
 
   function openSheet(name: SheetName): void {
     commit({ sheets: { ...state.sheets, [name]: true } });
+    // The donor sheet is where the kept donors are needed: they are fetched again while it is used online.
+    if (name === 'donor') void refreshDonorDirectory();
   }
 
   function closeSheet(name: SheetName): void {

@@ -1,6 +1,7 @@
 // Bottom sheet in which the collector finds the donor of the next contribution, or registers a new
 // external donor on the spot. Master-list users search the voter list together with external donors.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { hasMasterListAccess, isTruthy } from '../../core/records';
@@ -101,9 +102,11 @@ export interface DonorSelectorSheetProps {
   api: Api;
   user: User | null;
   lang?: Lang;
+  /** The donors kept on the phone matching a text, for when the server cannot be reached. */
+  searchOffline?: (text: string) => Contributor[];
 }
 
-export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi' }: DonorSelectorSheetProps) {
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline }: DonorSelectorSheetProps) {
   const masterListAccess = hasMasterListAccess(user);
   const t = DONOR_TEXTS[lang];
 
@@ -129,7 +132,10 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
         if (isTruthy(reply?.success)) setResults(Array.isArray(reply?.data) ? reply.data : []);
       },
       () => {
-        if (gate.isLatest(ticket)) setSearching(false);
+        if (!gate.isLatest(ticket)) return;
+        setSearching(false);
+        // No network: the donors kept on the phone, found the way the server finds them.
+        if (searchOffline) setResults(searchOffline(text));
       },
     );
   };
@@ -262,6 +268,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
               onValue={(fullName) => setForm((f) => ({ ...f, fullName }))}
               placeholder={t.fullNamePlaceholder}
               data-testid="donor-new-name"
+              maxLength={TEXT_LIMITS.donor_full_name}
             />
             <TextField
               label={t.relativeLabel}
@@ -269,6 +276,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
               onValue={(relativeName) => setForm((f) => ({ ...f, relativeName }))}
               placeholder={t.relativePlaceholder}
               data-testid="donor-new-relative"
+              maxLength={TEXT_LIMITS.donor_relative_name}
             />
             <div class="grid grid-cols-2 gap-2">
               <TextField
@@ -288,6 +296,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
                 onValue={(villageOrCity) => setForm((f) => ({ ...f, villageOrCity }))}
                 placeholder={t.villagePlaceholder}
                 data-testid="donor-new-village"
+                maxLength={TEXT_LIMITS.donor_village_or_city}
               />
             </div>
             <Button type="submit" variant="primary" class="w-full" disabled={saving} data-testid="donor-new-save">
@@ -309,7 +318,8 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
                 onInput={onQueryInput}
                 placeholder={masterListAccess ? t.placeholderMaster : t.placeholder}
                 data-testid="donor-search"
-                class="min-h-12 w-full rounded-xl border border-gray-300 py-2 pr-3 pl-10 text-base"
+                maxLength={TEXT_LIMITS.donor_search}
+                class="min-h-12 w-full rounded-xl border border-gray-300 py-2 pr-2 pl-9 text-base placeholder:text-[13px]"
               />
             </div>
 
