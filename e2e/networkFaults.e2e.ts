@@ -148,7 +148,7 @@ describe('an event with more receipts than the dashboard loads', () => {
       const collector = new CollectorPage(page, 'en');
       await collector.waitForDashboard();
       await eventually(() => page.getByTestId('figure-receipts').innerText()).toBe('51');
-      expect(await collector.cards.count()).toBe(50);
+      await eventually(() => collector.cards.count()).toBe(50);
 
       await collector.search(oldest.receiptNo.toLowerCase());
       const found = page.getByTestId('server-results');
