@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DirectoryDonor } from '../../protocol/api/contributors';
 import { type Account, CollectionFixture } from '../../server/testing/collectionFixture';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import { createMemoryPlatform } from '../platform/memoryPlatform';
+import { createMemoryPlatform } from '../testing/memoryPlatform';
 import { keepDonorDirectory, removeKeptDonors, searchKeptDonors } from './donorCache';
 
 let server: TestServer;

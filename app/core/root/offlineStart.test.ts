@@ -3,7 +3,7 @@
 // is loading rather than empty until the first answer, and syncs then reloads when the network returns.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/testing/testServer';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
 import { SNAPSHOT_KEY_PREFIX, TOKEN_KEY } from '../../platform/storageKeys';
 import { createRootStore, type RootStore } from './rootStore';
