@@ -33,6 +33,7 @@ interface LhAudit {
   details?: { items?: Record<string, unknown>[] };
 }
 interface LhResult {
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<string, LhAudit>;
 }
@@ -41,7 +42,8 @@ function printStep(name: string, lhr: LhResult): void {
   const scores = Object.entries(lhr.categories)
     .map(([id, c]) => `${c.title} ${c.score === null ? 'n/a' : Math.round(c.score * 100)}${GOALS[id] !== undefined ? ` (goal ${GOALS[id]})` : ''}`)
     .join(', ');
-  console.log(`  ${name}: ${scores}`);
+  // Lighthouse's own measure of this machine's speed: a loaded or slow machine scores Performance lower.
+  console.log(`  ${name}: ${scores} (machine benchmark index ${lhr.environment?.benchmarkIndex ?? 'n/a'})`);
   const m = (id: string) => lhr.audits[id]?.displayValue ?? 'n/a';
   console.log(`    FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}, transferred ${m('total-byte-weight')}`);
   for (const [id, category] of Object.entries(lhr.categories)) {
