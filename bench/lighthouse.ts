@@ -56,7 +56,11 @@ function printStep(name: string, lhr: LhResult): void {
         const node = item.node as { snippet?: string; selector?: string } | undefined;
         const where = (item.sourceLocation as { url?: string } | undefined)?.url;
         const said = item.description ? `${String(item.description)}${where ? ` at ${where}` : ''}` : undefined;
-        return node?.selector ?? node?.snippet ?? said ?? (item.url as string | undefined) ?? '';
+        // Main-thread work comes as groups with their milliseconds, script costs as addresses with theirs.
+        const ms = typeof item.duration === 'number' ? item.duration : typeof item.total === 'number' ? item.total : null;
+        const label = (item.groupLabel as string | undefined) ?? (item.url as string | undefined);
+        const timed = ms !== null && label ? `${label} ${Math.round(ms)} ms` : undefined;
+        return node?.selector ?? node?.snippet ?? said ?? timed ?? (item.url as string | undefined) ?? '';
       });
       console.log(`    below goal in ${category.title}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}${items.filter(Boolean).length ? ` — ${items.filter(Boolean).join('; ')}` : ''}`);
     }
