@@ -1,6 +1,6 @@
-// auth.php: registration, sign-in, sign-out and the account's language.
+// auth.php: registration, sign-in, sign-out, the account's language, the profile and the password.
 import type { MethodTable, NoParams, Post, Get } from '../operation';
-import type { AreaType, Lang, User } from '../records';
+import type { AreaType, Lang, ProfileStats, Project, User } from '../records';
 
 /** Sent by the registration form; the mobile number doubles as the user name. */
 export interface RegistrationBody {
@@ -35,11 +35,41 @@ export interface SignedIn {
   user: User;
 }
 
+/** The profile form; a field left out keeps its value, a null id clears the home place. */
+export interface ProfileUpdateBody {
+  full_name: string;
+  email?: string;
+  area_type?: AreaType;
+  state_id?: number | null;
+  district_id?: number | null;
+  village_or_city?: string;
+  post_office?: string;
+  pincode?: string;
+}
+
+/** All three as typed, not trimmed. */
+export interface PasswordChangeBody {
+  current_password: string;
+  new_password: string;
+  confirm_password: string;
+}
+
+/** The extra keys of the profile: the user, their events with their role, what they collected. */
+export interface ProfileReply {
+  profile: User;
+  projects: Project[];
+  stats: ProfileStats;
+}
+
 export interface AuthOperations {
   'auth.register': Post<RegistrationBody, undefined, SignedIn>;
   'auth.login': Post<LoginBody, undefined, SignedIn>;
   'auth.logout': Get<NoParams, undefined>;
   'auth.update_language': Post<LanguageBody, { app_language: Lang }, { user: User }>;
+  'auth.get_profile': Get<NoParams, undefined, ProfileReply>;
+  'auth.update_profile': Post<ProfileUpdateBody, undefined, { user: User }>;
+  /** Signs out every other session of the account; the one that asked stays valid. */
+  'auth.change_password': Post<PasswordChangeBody, undefined>;
 }
 
 export const AUTH_METHODS: MethodTable<AuthOperations> = {
@@ -47,4 +77,7 @@ export const AUTH_METHODS: MethodTable<AuthOperations> = {
   'auth.login': 'POST',
   'auth.logout': 'GET',
   'auth.update_language': 'POST',
+  'auth.get_profile': 'GET',
+  'auth.update_profile': 'POST',
+  'auth.change_password': 'POST',
 };

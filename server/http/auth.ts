@@ -1,11 +1,15 @@
 // auth.php: registration, sign-in, sign-out and the account's language.
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { LanguageBody, LoginBody, RegistrationBody } from '../../protocol/api/auth';
+import type { LanguageBody, LoginBody, PasswordChangeBody, ProfileUpdateBody, RegistrationBody } from '../../protocol/api/auth';
 import type { Lang, User } from '../../protocol/records';
 import type { Database, SessionUser } from '../db/schema';
 import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLanguage, signIn } from '../domain/auth';
-import type { MessageKey } from '../domain/messages';
+import { type MessageKey, Refusal } from '../domain/messages';
+import { changePassword, collectorStats, updateProfile } from '../domain/profile';
+import { listUserProjects } from '../domain/projects';
+import { paiseToRupees } from '../domain/money';
+import { projectRecord } from './projects';
 import { issueToken, revokeToken } from '../domain/sessions';
 import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
 import { bodySchema, MAX_RECORD_ID, parseFields, refusalFor, wholeNumber } from './validation';
@@ -96,6 +100,49 @@ const loginSchema = bodySchema<LoginBody>()(z.object({
 
 const languageSchema = bodySchema<LanguageBody>()(z.object({ language: z.enum(['hi', 'en']) }));
 
+/** A home-place id that may be cleared: null or '' clears it, absent keeps it. */
+function clearableId(messageKey: MessageKey) {
+  return z.unknown().transform((v, ctx) => {
+    if (v === undefined) return undefined;
+    if (v === null || v === '') return null;
+    const n = wholeNumber(typeof v === 'string' ? v.trim() : v);
+    if (n !== null && n >= 1 && n <= MAX_RECORD_ID) return n;
+    ctx.addIssue({ code: 'custom', message: refusalFor(messageKey) });
+    return z.NEVER;
+  });
+}
+
+/** A text the update may leave out (kept as it is), trimmed when given. */
+const keptText = (max: number, messageKey: MessageKey) =>
+  z
+    .string()
+    .nullish()
+    .transform((v) => (v === undefined ? undefined : (v ?? '').trim()))
+    .pipe(z.string().max(max, refusalFor(messageKey)).optional());
+
+// The registration checks for the fields a profile save carries, in the order of the profile form.
+const profileSchema = bodySchema<ProfileUpdateBody>()(
+  z.object({
+    full_name: z.string().trim().min(1, refusalFor('REG_FULL_NAME')).max(NAME_MAX, refusalFor('REG_FULL_NAME_LONG')),
+    email: keptText(EMAIL_MAX, 'REG_EMAIL').refine((v) => v === undefined || v === '' || EMAIL_FORMAT.test(v), refusalFor('REG_EMAIL')),
+    area_type: z.enum(['GRAMIN', 'SAHRI']).optional(),
+    state_id: clearableId('REG_STATE'),
+    district_id: clearableId('REG_DISTRICT'),
+    village_or_city: keptText(PLACE_MAX, 'REG_PLACE_LONG'),
+    post_office: keptText(PLACE_MAX, 'REG_POST_OFFICE_LONG'),
+    pincode: keptText(6, 'REG_PINCODE').refine((v) => v === undefined || v === '' || /^\d{6}$/.test(v), refusalFor('REG_PINCODE')),
+  }),
+);
+
+// Not trimmed: a password is taken exactly as typed.
+const passwordChangeSchema = bodySchema<PasswordChangeBody>()(
+  z.object({
+    current_password: z.string().min(1, refusalFor('PASSWORD_CURRENT_REQUIRED')).max(PASSWORD_MAX, refusalFor('PASSWORD_CURRENT_WRONG')),
+    new_password: password,
+    confirm_password: z.string().max(PASSWORD_MAX, refusalFor('PASSWORD_MISMATCH')),
+  }),
+);
+
 /** The account name an attempt is made against, for counting attempts per account. */
 function accountKey(field: 'username' | 'phone') {
   return (ctx: RequestContext): string | null => {
@@ -107,6 +154,14 @@ function accountKey(field: 'username' | 'phone') {
 }
 
 const byAddress = (ctx: RequestContext) => addressKey(ctx.ip);
+const byAccount = (ctx: RequestContext) => (ctx.user ? String(ctx.user.id) : null);
+
+// Guessing at the current password from a stolen session is slowed like guessing at a sign-in: only
+// failures count, and a change that succeeds forgets the account's.
+const passwordChangeLimits: RateLimitSpec[] = [
+  { name: 'password-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress, onSuccess: 'refund' },
+  { name: 'password-account', max: (c) => c.rateLimits.signInPerAccount, key: byAccount, onSuccess: 'clear' },
+];
 
 const signInAccount = accountKey('username');
 
@@ -182,6 +237,43 @@ export const authModule = defineModule<'auth'>({
       const { language } = parseFields(languageSchema, ctx.body);
       const user = await setLanguage(ctx.db, ctx.user, language, ctx.now);
       return { message: 'LANGUAGE_SAVED', messageLang: language, data: { app_language: language }, extra: { user: await userRecord(ctx.db, user) } };
+    },
+  },
+
+  get_profile: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const [rows, stats] = await Promise.all([listUserProjects(ctx.db, ctx.user.id), collectorStats(ctx.db, ctx.user.id)]);
+      return {
+        extra: {
+          profile: await userRecord(ctx.db, ctx.user),
+          projects: rows.map((r) => projectRecord(r.project, r.role, r.money)),
+          stats: { total_receipts: stats.totalReceipts, total_collected: paiseToRupees(stats.collectedPaise) },
+        },
+      };
+    },
+  },
+
+  update_profile: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const input = parseFields(profileSchema, ctx.body);
+      const user = await updateProfile(ctx.db, ctx.user, input, ctx.now);
+      return { message: 'PROFILE_SAVED', extra: { user: await userRecord(ctx.db, user) } };
+    },
+  },
+
+  change_password: {
+    method: 'POST',
+    auth: true,
+    limits: passwordChangeLimits,
+    async handler(ctx) {
+      const input = parseFields(passwordChangeSchema, ctx.body);
+      if (input.new_password !== input.confirm_password) throw new Refusal('PASSWORD_MISMATCH');
+      await changePassword(ctx.db, ctx.user, ctx.tokenHash, { current: input.current_password, next: input.new_password }, ctx.now);
+      return { message: 'PASSWORD_CHANGED' };
     },
   },
 });

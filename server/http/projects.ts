@@ -1,9 +1,11 @@
-// projects.php: the user's events, one event with its admin team, and creating an event.
+// projects.php: the user's events, one event with its admin team, creating, closing and re-opening an
+// event, and appointing its co-admins.
 import { z } from 'zod';
-import type { ProjectCreateBody } from '../../protocol/api/projects';
-import type { Project, ProjectAdmin, ProjectType } from '../../protocol/records';
+import type { AssignAdminBody, ProjectCreateBody, ProjectRef } from '../../protocol/api/projects';
+import type { EligibleMember, Project, ProjectAdmin, ProjectType } from '../../protocol/records';
 import type { ProjectRow } from '../db/schema';
 import { paiseToRupees, rupeesToPaise } from '../domain/money';
+import { assignAdmin, closeEvent, eligibleAdmins, reopenEvent } from '../domain/eventAdmin';
 import { createProject, type EventMoney, listUserProjects, PROJECT_TYPES, projectDetail } from '../domain/projects';
 import type { MessageKey } from '../domain/messages';
 import { defineModule } from './module';
@@ -78,6 +80,21 @@ const createSchema = bodySchema<ProjectCreateBody>()(z.object({
 }));
 
 const detailSchema = z.object({ id: recordId });
+const eventSchema = bodySchema<ProjectRef>()(z.object({ project_id: recordId }));
+
+/** A permission flag as the app sends it: the integers 0 and 1 (their texts accepted too). */
+const permissionFlag = z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number);
+
+const assignSchema = bodySchema<AssignAdminBody>()(
+  z.object({
+    project_id: recordId,
+    user_id: recordId,
+    role_in_project: z.string().trim().toUpperCase().pipe(z.string().min(1, refusalFor('ADMIN_ROLE_INVALID'))),
+    can_collect: permissionFlag,
+    can_spend: permissionFlag,
+    can_transfer: permissionFlag,
+  }),
+);
 
 export const projectsModule = defineModule<'projects'>({
   list: {
@@ -117,6 +134,49 @@ export const projectsModule = defineModule<'projects'>({
       const created = await createProject(ctx.db, ctx.user, { ...input, estimated_budget_paise: estimated_budget }, ctx.now);
       const project = projectRecord(created.project, created.role, created.money);
       return { message: 'PROJECT_CREATED', data: { project_id: project.id, project } };
+    },
+  },
+
+  close: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { project_id } = parseFields(eventSchema, ctx.body);
+      const closed = await closeEvent(ctx.db, ctx.dialect, ctx.user, project_id, ctx.now);
+      const project = projectRecord(closed.project, closed.role, closed.money);
+      return { message: 'EVENT_CLOSED_DONE', data: project, extra: { status: project.status } };
+    },
+  },
+
+  reopen: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { project_id } = parseFields(eventSchema, ctx.body);
+      const opened = await reopenEvent(ctx.db, ctx.dialect, ctx.user, project_id, ctx.now);
+      const project = projectRecord(opened.project, opened.role, opened.money);
+      return { message: 'EVENT_REOPENED_DONE', data: project, extra: { status: project.status } };
+    },
+  },
+
+  eligible_admins: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const { project_id } = parseFields(eventSchema, ctx.query);
+      const members = await eligibleAdmins(ctx.db, ctx.user, project_id);
+      const data: EligibleMember[] = members.map(({ current_role, ...m }) => (current_role ? { ...m, current_role } : m));
+      return { data };
+    },
+  },
+
+  assign_admin: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { project_id, user_id, role_in_project, ...flags } = parseFields(assignSchema, ctx.body);
+      const result = await assignAdmin(ctx.db, ctx.dialect, ctx.user, { projectId: project_id, userId: user_id, role: role_in_project, flags }, ctx.now);
+      return { message: 'ADMIN_ASSIGNED', data: { user_id: result.userId, role_in_project: result.role, previous_role: result.previousRole } };
     },
   },
 });

@@ -1,4 +1,4 @@
-// Accounts: registration, sign-in, sign-out and the account's language.
+// Accounts: registration, sign-in, sign-out, the account's language, the profile and the password.
 import type { MessageTable } from './table';
 
 export const AUTH_MESSAGES = {
@@ -28,4 +28,15 @@ export const AUTH_MESSAGES = {
   LOGIN_DONE: { hi: 'लॉगिन सफल', en: 'Logged in' },
   LOGOUT_DONE: { hi: 'आप लॉग आउट हो गए हैं', en: 'You have been logged out' },
   LANGUAGE_SAVED: { hi: 'भाषा सहेजी गई', en: 'Language saved' },
+  PROFILE_SAVED: { hi: 'प्रोफ़ाइल अपडेट हो गई', en: 'Profile updated' },
+  PASSWORD_CURRENT_WRONG: { hi: 'पुराना पासवर्ड सही नहीं है', en: 'The current (old) password is not correct' },
+  PASSWORD_CURRENT_REQUIRED: { hi: 'कृपया अपना पुराना पासवर्ड दर्ज करें', en: 'Please enter your current (old) password' },
+  PASSWORD_MISMATCH: {
+    hi: 'दोनों नए पासवर्ड एक समान होने चाहिए! कृपया दोबारा जांचें।',
+    en: 'Both new passwords must be identical! Please recheck.',
+  },
+  PASSWORD_CHANGED: {
+    hi: 'पासवर्ड बदल दिया गया; बाकी सभी फ़ोन से लॉगआउट कर दिया गया है',
+    en: 'Password changed; every other phone has been signed out',
+  },
 } as const satisfies MessageTable;

@@ -1,0 +1,121 @@
+// The signed-in user's own account: what they have collected, their details and home place, and
+// their password.
+import type { Kysely } from 'kysely';
+import type { AreaType } from '../../protocol/records';
+import type { Database, SessionUser, UserRow } from '../db/schema';
+import { writeAudit } from './audit';
+import { Refusal } from './messages';
+import { hashPassword, verifyPassword } from './passwords';
+
+export interface ProfileStats {
+  totalReceipts: number;
+  collectedPaise: number;
+}
+
+/** Receipts the user issued and the money on them, across every event. */
+export async function collectorStats(db: Kysely<Database>, userId: number): Promise<ProfileStats> {
+  const row = await db
+    .selectFrom('contributions')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('amount_paise').as('paise')])
+    .where('collected_by', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { totalReceipts: Number(row.n), collectedPaise: Number(row.paise ?? 0) };
+}
+
+export interface ProfileUpdate {
+  full_name: string;
+  email?: string;
+  area_type?: AreaType;
+  state_id?: number | null;
+  district_id?: number | null;
+  village_or_city?: string;
+  post_office?: string;
+  pincode?: string;
+}
+
+/**
+ * Saves the fields the update carries; a field left out keeps its value. The home district must lie
+ * in the home state; both may be cleared together.
+ */
+export async function updateProfile(
+  db: Kysely<Database>,
+  user: SessionUser,
+  input: ProfileUpdate,
+  now: Date,
+): Promise<SessionUser> {
+  const stateId = input.state_id === undefined ? user.state_id : input.state_id;
+  const districtId = input.district_id === undefined ? user.district_id : input.district_id;
+  if (districtId !== null && stateId === null) throw new Refusal('REG_STATE');
+  if (stateId !== null && districtId === null) throw new Refusal('REG_DISTRICT');
+  if (stateId !== null && districtId !== null) {
+    const state = await db.selectFrom('location_states').select('id').where('id', '=', stateId).executeTakeFirst();
+    if (!state) throw new Refusal('REG_STATE');
+    const district = await db
+      .selectFrom('location_districts')
+      .select('state_id')
+      .where('id', '=', districtId)
+      .executeTakeFirst();
+    if (!district) throw new Refusal('REG_DISTRICT');
+    if (district.state_id !== stateId) throw new Refusal('REG_DISTRICT_NOT_IN_STATE');
+  }
+  const orNull = (v: string | undefined) => (v === undefined ? undefined : v === '' ? null : v);
+  const { password_hash: _hash, ...updated } = await db
+    .updateTable('users')
+    .set({
+      full_name: input.full_name,
+      email: orNull(input.email),
+      area_type: input.area_type,
+      state_id: stateId,
+      district_id: districtId,
+      village_or_city: orNull(input.village_or_city),
+      post_office: orNull(input.post_office),
+      pincode: orNull(input.pincode),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', user.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return updated;
+}
+
+export interface PasswordChange {
+  current: string;
+  next: string;
+}
+
+/**
+ * Sets a new password when the current one matches, and signs the account out everywhere except on
+ * the phone that asked: whoever else holds a token may be the reason for the change.
+ */
+export async function changePassword(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  keepTokenHash: string,
+  change: PasswordChange,
+  now: Date,
+): Promise<{ revoked: number }> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+  if (!(await verifyPassword(change.current, row.password_hash))) throw new Refusal('PASSWORD_CURRENT_WRONG');
+  const password_hash = await hashPassword(change.next);
+  const stamp = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash, updated_at: stamp }).where('id', '=', user.id).execute();
+    const revoked = await trx
+      .updateTable('auth_tokens')
+      .set({ revoked_at: stamp })
+      .where('user_id', '=', user.id)
+      .where('token_hash', '!=', keepTokenHash)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    await writeAudit(trx, {
+      project_id: null,
+      actor: user.id,
+      action: 'PASSWORD_CHANGE',
+      entity: 'user',
+      entity_id: user.id,
+      after: { tokens_revoked: Number(revoked.numUpdatedRows) },
+      at: now,
+    });
+    return { revoked: Number(revoked.numUpdatedRows) };
+  });
+}
