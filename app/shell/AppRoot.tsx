@@ -4,11 +4,15 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { CollectorTab } from '../screens/collection/CollectorTab';
 import { DonorSelectorSheet } from '../screens/collection/DonorSelectorSheet';
 import { ReceiptSheet } from '../core/receipt/ReceiptSheet';
+import { CreateProjectSheet } from '../screens/events/CreateProjectSheet';
+import { ProfileSheet } from '../screens/events/ProfileSheet';
+import { ProjectSwitcherSheet } from '../screens/events/ProjectSwitcherSheet';
+import { SettingsTab } from '../screens/events/SettingsTab';
 import { LazyEventSharingSettings } from '../screens/sharing/LazyEventSharingSettings';
 import { createFileFetch } from '../core/fileFetch';
 import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
-import { EmptyTabArea, InterimSettings } from '../core/frame/InterimTabs';
+import { EmptyTabArea } from '../core/frame/InterimTabs';
 import { LanguagePicker } from '../core/frame/LanguagePicker';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { LoginScreen } from '../core/login/LoginScreen';
@@ -104,28 +108,67 @@ export function AppRoot({ store }: AppRootProps) {
             dialogs={platform.dialogs}
           />
         )}
-        {/* Later work replaces these stand-ins with WalletTab, ExpensesTab, LedgerTab and SettingsTab. */}
+        {/* Later work replaces these stand-ins with WalletTab, ExpensesTab and LedgerTab. */}
         {tab === 'wallet' && <EmptyTabArea tab="wallet" />}
         {tab === 'expenses' && <EmptyTabArea tab="expenses" />}
         {tab === 'ledger' && <EmptyTabArea tab="ledger" />}
         {tab === 'settings' && (
-          <div class="flex flex-col gap-4">
-            <LazyEventSharingSettings
-              project={state.activeProject}
-              api={store.api}
-              apiBase={apiBase}
-              fetchFile={fetchFile}
-              refreshData={store.refreshData}
-              openExternal={platform.openExternal}
-              lang={lang}
-            />
-            <InterimSettings lang={lang} onLanguageChange={store.onLanguageChange} onLogout={store.onLogout} />
-          </div>
+          <SettingsTab
+            user={state.user}
+            activeProject={state.activeProject}
+            lang={lang}
+            api={store.api}
+            refreshData={store.refreshData}
+            onLanguageChange={store.onLanguageChange}
+            onLogout={store.onLogout}
+            onOpenProjectSwitcher={store.onOpenProjectSwitcher}
+            onOpenCreateProject={store.onOpenCreateProject}
+            onOpenProfile={store.onOpenProfile}
+            onUpdateProjectStatus={store.onUpdateProjectStatus}
+            eventExtras={
+              <LazyEventSharingSettings
+                project={state.activeProject}
+                api={store.api}
+                apiBase={apiBase}
+                fetchFile={fetchFile}
+                refreshData={store.refreshData}
+                openExternal={platform.openExternal}
+                lang={lang}
+              />
+            }
+          />
         )}
       </main>
 
-      {/* Sheets, in drawing order. Later work adds ProjectSwitcherSheet, CreateProjectSheet and
-          ProfileSheet before the donor sheet, and HandoverSheet after the receipt sheet. */}
+      {/* Sheets, in drawing order. Later work adds HandoverSheet after the receipt sheet. */}
+      <ProjectSwitcherSheet
+        isOpen={state.sheets.projectSwitcher}
+        onClose={store.onCloseProjectSwitcher}
+        projects={state.projects}
+        activeProject={state.activeProject}
+        onSelectProject={store.onSelectProject}
+        onOpenCreateProject={store.onOpenCreateProject}
+        lang={lang}
+      />
+      <CreateProjectSheet
+        isOpen={state.sheets.createProject}
+        onClose={store.onCloseCreateProject}
+        user={state.user}
+        lang={lang}
+        onProjectCreated={store.onProjectCreated}
+        api={store.api}
+        now={() => platform.now()}
+      />
+      <ProfileSheet
+        isOpen={state.sheets.profile}
+        onClose={store.onCloseProfile}
+        user={state.user}
+        activeProject={state.activeProject}
+        lang={lang}
+        api={store.api}
+        onProfileUpdated={store.onProfileUpdated}
+        onLogout={store.onLogout}
+      />
       <DonorSelectorSheet
         isOpen={state.sheets.donor}
         onClose={store.onCloseDonorSheet}

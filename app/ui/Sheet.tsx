@@ -18,6 +18,12 @@ export interface SheetProps {
    * dialog is named by its title.
    */
   label?: string;
+  /** Tallest the sheet may grow before its body scrolls. */
+  maxHeight?: '85vh' | '90vh';
+  /** A sheet opened from another sheet lies above it. */
+  onTop?: boolean;
+  /** No title row: the close button floats at the top right of the body, which draws its own head. */
+  headless?: boolean;
 }
 
 // Sheets can lie on top of each other; the page behind stays still while any of them is open.
@@ -52,6 +58,9 @@ export function Sheet({
   testId,
   closeLabel = 'बंद करें / Close',
   label,
+  maxHeight = '90vh',
+  onTop = false,
+  headless = false,
 }: SheetProps) {
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -114,7 +123,7 @@ export function Sheet({
   if (!isOpen) return null;
   const named = label ? { 'aria-label': label } : title ? { 'aria-labelledby': titleId } : {};
   return (
-    <div class="fixed inset-0 z-40 flex items-end justify-center">
+    <div class={`fixed inset-0 flex items-end justify-center ${onTop ? 'z-50' : 'z-40'}`}>
       <div
         class="absolute inset-0 bg-black/50 morvila-fade-in"
         data-testid={testId ? `${testId}-backdrop` : undefined}
@@ -131,23 +140,35 @@ export function Sheet({
         data-morvila-sheet=""
         data-testid={testId}
         {...named}
-        class="relative flex max-h-[90vh] w-full max-w-lg flex-col rounded-t-2xl bg-white shadow-xl outline-none morvila-slide-up"
+        class={`relative flex ${maxHeight === '85vh' ? 'max-h-[85vh]' : 'max-h-[90vh]'} w-full max-w-lg flex-col rounded-t-2xl bg-white shadow-xl outline-none morvila-slide-up`}
         style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}
       >
-        <div class="flex items-center gap-2 border-b border-amber-100 px-4 py-2">
-          <div id={titleId} class="min-w-0 flex-1 text-lg font-semibold text-stone-800">
-            {title}
-          </div>
+        {headless ? (
           <button
             type="button"
             onClick={onClose}
             aria-label={closeLabel}
             data-testid={testId ? `${testId}-close` : undefined}
-            class="flex h-12 w-12 items-center justify-center rounded-full text-stone-600 hover:bg-stone-100 active:bg-stone-200"
+            class="absolute right-2 top-2 z-10 flex h-12 w-12 items-center justify-center rounded-full bg-white/80 text-stone-600 hover:bg-stone-100 active:bg-stone-200"
           >
             <X size={22} />
           </button>
-        </div>
+        ) : (
+          <div class="flex items-center gap-2 border-b border-amber-100 px-4 py-2">
+            <div id={titleId} class="min-w-0 flex-1 text-lg font-semibold text-stone-800">
+              {title}
+            </div>
+            <button
+              type="button"
+              onClick={onClose}
+              aria-label={closeLabel}
+              data-testid={testId ? `${testId}-close` : undefined}
+              class="flex h-12 w-12 items-center justify-center rounded-full text-stone-600 hover:bg-stone-100 active:bg-stone-200"
+            >
+              <X size={22} />
+            </button>
+          </div>
+        )}
         <div class="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-3">{children}</div>
       </div>
     </div>

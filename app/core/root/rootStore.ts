@@ -54,6 +54,10 @@ export interface RootStore extends CollectionHandlers {
   closeSheet(name: SheetName): void;
   onOpenCreateProject(): void;
   onOpenProfile(): void;
+  onOpenProjectSwitcher(): void;
+  onCloseProjectSwitcher(): void;
+  onCloseCreateProject(): void;
+  onCloseProfile(): void;
   onOpenDonorSheet(): void;
   onCloseDonorSheet(): void;
   onOpenHandover(): void;
@@ -454,6 +458,10 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     closeSheet,
     onOpenCreateProject: () => openSheet('createProject'),
     onOpenProfile: () => openSheet('profile'),
+    onOpenProjectSwitcher: () => openSheet('projectSwitcher'),
+    onCloseProjectSwitcher: () => closeSheet('projectSwitcher'),
+    onCloseCreateProject: () => closeSheet('createProject'),
+    onCloseProfile: () => closeSheet('profile'),
     onOpenDonorSheet: () => openSheet('donor'),
     onCloseDonorSheet: () => closeSheet('donor'),
     onOpenHandover: () => openSheet('handover'),

@@ -1,0 +1,164 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EligibleMember, Lang, Project, ProjectRole, User } from '../../../protocol/records';
+import { createApi } from '../../core/api';
+import type { ApiFetch } from '../../core/root/context';
+import { ApiRequestError } from '../../core/serverAccess';
+import { AddCoAdminSheet } from './AddCoAdminSheet';
+import { assignBody, memberLabel } from './coAdmins';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const project = { id: '3', title: 'Utsav', project_code: 'U-26', status: 'ACTIVE' } as Project;
+const user = { id: 1, full_name: 'Owner', village_or_city: 'Morvilapur' } as User;
+const MEMBERS: EligibleMember[] = [
+  { id: 21, full_name: 'Sunita Meena', phone: '9100000002', current_role: 'TREASURER' },
+  { id: 22, full_name: 'Mahesh Saini', phone: '9100000003' },
+];
+
+describe('what an appointment sends', () => {
+  it.each([
+    ['COLLECTOR', 0],
+    ['TREASURER', 1],
+    ['OWNER', 1],
+    ['AUDITOR', 0],
+  ] as const)('%s: can_spend %i, collect and transfer always 1, ids as held and as an integer', (role, spend) => {
+    expect(assignBody(project, '22', role as ProjectRole)).toEqual({
+      project_id: '3',
+      user_id: 22,
+      role_in_project: role,
+      can_collect: 1,
+      can_spend: spend,
+      can_transfer: 1,
+    });
+  });
+
+  it.each([
+    [MEMBERS[0], 'en', 'Sunita Meena (9100000002) [Current: TREASURER]'],
+    [MEMBERS[0], 'hi', 'Sunita Meena (9100000002) [वर्तमान: TREASURER]'],
+    [MEMBERS[1], 'en', 'Mahesh Saini (9100000003) '],
+  ] as const)('lists %j in %s as %j', (m, lang, label) => {
+    expect(memberLabel(m, lang as Lang)).toBe(label);
+  });
+});
+
+type Reply = Record<string, unknown> | Error;
+
+function setup(opts: { list?: Reply | Promise<Reply>; assign?: Reply; lang?: Lang } = {}) {
+  const apiFetch = vi.fn(async (endpoint: string) => {
+    const r = await (endpoint.startsWith('projects.php?action=eligible_admins') ? (opts.list ?? { success: true, data: MEMBERS }) : (opts.assign ?? { success: true }));
+    if (r instanceof Error) throw r;
+    return r;
+  });
+  const onClose = vi.fn();
+  const refreshData = vi.fn();
+  const draw = (isOpen: boolean, active: Project = project) => (
+    <AddCoAdminSheet
+      isOpen={isOpen}
+      onClose={onClose}
+      user={user}
+      activeProject={active}
+      lang={opts.lang ?? 'en'}
+      api={createApi(apiFetch as unknown as ApiFetch)}
+      refreshData={refreshData}
+    />
+  );
+  const view = render(draw(true));
+  return { apiFetch, onClose, refreshData, redraw: (isOpen: boolean, active?: Project) => view.rerender(draw(isOpen, active)) };
+}
+
+const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+const submitButton = () => screen.getByTestId('co-admin-submit') as HTMLButtonElement;
+
+describe('add co-admin sheet', () => {
+  it('shows Loading while the first list is on its way, with the button disabled', async () => {
+    let answer!: (r: Reply) => void;
+    const { apiFetch } = setup({ list: new Promise<Reply>((r) => (answer = r)) });
+    expect(apiFetch).toHaveBeenCalledWith('projects.php?action=eligible_admins&project_id=3');
+    expect(text('co-admin-loading')).toBe('Loading...');
+    expect(submitButton().disabled).toBe(true);
+    answer({ success: true, data: MEMBERS });
+    await waitFor(() => expect(screen.getByTestId('co-admin-member')).toBeTruthy());
+    expect(submitButton().disabled).toBe(false);
+    expect(screen.getByTestId('co-admin-member').textContent).toContain('[Current: TREASURER]');
+  });
+
+  it.each([
+    [{ success: true, data: [] }],
+    [{ success: false, data: MEMBERS }],
+    [new ApiRequestError('network', 'no reply')],
+  ])('with reply %j the empty-list text shows and nothing can be sent', async (reply) => {
+    setup({ list: reply, lang: 'hi' });
+    await waitFor(() => expect(text('co-admin-empty')).toBe('आपके गाँव/शहर से कोई अन्य पंजीकृत सदस्य उपलब्ध नहीं है।'));
+    expect(submitButton().disabled).toBe(true);
+  });
+
+  it('asks for a member before sending anything', async () => {
+    const { apiFetch } = setup();
+    await waitFor(() => screen.getByTestId('co-admin-member'));
+    fireEvent.submit(screen.getByTestId('co-admin-form'));
+    expect(text('co-admin-error')).toBe('Please select member');
+    expect(apiFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('appoints, clears the member but keeps the role, reloads, and closes 1200 ms later', async () => {
+    const { apiFetch, onClose, refreshData, redraw } = setup();
+    await waitFor(() => screen.getByTestId('co-admin-member'));
+    vi.useFakeTimers();
+    fireEvent.change(screen.getByTestId('co-admin-member'), { target: { value: '22' } });
+    fireEvent.change(screen.getByTestId('co-admin-role'), { target: { value: 'TREASURER' } });
+    fireEvent.submit(screen.getByTestId('co-admin-form'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const [endpoint, options] = apiFetch.mock.calls[1] as unknown as [string, { body: string }];
+    expect(endpoint).toBe('projects.php?action=assign_admin');
+    expect(JSON.parse(options.body)).toEqual({ project_id: '3', user_id: 22, role_in_project: 'TREASURER', can_collect: 1, can_spend: 1, can_transfer: 1 });
+    expect(text('co-admin-success')).toBe('Admin assigned successfully!');
+    expect((screen.getByTestId('co-admin-member') as HTMLSelectElement).value).toBe('');
+    expect((screen.getByTestId('co-admin-role') as HTMLSelectElement).value).toBe('TREASURER');
+    expect(refreshData).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1199);
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    // Choices survive closing and reopening while on the tab.
+    redraw(false);
+    redraw(true);
+    expect((screen.getByTestId('co-admin-role') as HTMLSelectElement).value).toBe('TREASURER');
+    expect(text('co-admin-success')).toBeNull();
+  });
+
+  it('reloads the list when the root replaces the event record while open', async () => {
+    const { apiFetch, redraw } = setup();
+    await waitFor(() => screen.getByTestId('co-admin-member'));
+    redraw(true, { ...project });
+    await waitFor(() => expect(apiFetch).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    [{ success: false, message: 'केवल आयोजक' }, 'en', 'केवल आयोजक'],
+    [{ success: false, message: '' }, 'hi', 'एडमिन जोड़ने में विफल'],
+    [new ApiRequestError('not_json', 'html'), 'en', 'Unable to connect to server'],
+  ] as const)('a refusal %j shows %s: %s and keeps the choice', async (assign, lang, message) => {
+    setup({ assign: assign as Reply, lang });
+    await waitFor(() => screen.getByTestId('co-admin-member'));
+    fireEvent.change(screen.getByTestId('co-admin-member'), { target: { value: '21' } });
+    fireEvent.submit(screen.getByTestId('co-admin-form'));
+    await waitFor(() => expect(text('co-admin-error')).toBe(message));
+    expect((screen.getByTestId('co-admin-member') as HTMLSelectElement).value).toBe('21');
+  });
+
+  it('a tap on the dimmed area does not close it', async () => {
+    const { onClose } = setup();
+    fireEvent.click(screen.getByTestId('co-admin-backdrop'));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

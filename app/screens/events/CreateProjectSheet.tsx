@@ -1,0 +1,253 @@
+// Starting a new event: title, code (proposed from the title), type, place, budget and start date.
+// The creator becomes its owner; on success the root makes it the active event. Every value stays
+// when the server refuses, so the user can mend one field and try again.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Lang, Project, ProjectType, User } from '../../../protocol/records';
+import type { Api } from '../../core/api';
+import { INPUT_CLASS } from '../../core/login/formFields';
+import { Sheet } from '../../ui/Sheet';
+import { ArrowRight, PlusCircle, TriangleAlert } from '../../ui/icons';
+import { proposeCode, todayUtc } from './codeProposal';
+import { type CreateForm, defaultPlace, submitCreate } from './createProjectRequest';
+
+const TEXTS = {
+  hi: {
+    title: 'नया उत्सव / प्रोजेक्ट शुरू करें',
+    subtitle: 'आप इस उत्सव के मुख्य आयोजक (Owner) बनेंगे',
+    titleLabel: 'उत्सव या समिति का नाम *',
+    titlePlaceholder: 'उदा. श्री छठ पूजा महोत्सव 2026',
+    codeLabel: 'प्रोजेक्ट कोड *',
+    typeLabel: 'प्रकार *',
+    placeLabel: 'आयोजन स्थल / स्थान',
+    placePlaceholder: 'उदा. मुख्य मंदिर प्रांगण, अम्बावली',
+    budgetLabel: 'अनुमानित बजट (₹)',
+    dateLabel: 'प्रारंभ तिथि',
+    submit: 'उत्सव शुरू करें',
+    busy: 'प्रोजेक्ट बनाया जा रहा...',
+    titleRequired: 'कृपया उत्सव / प्रोजेक्ट का नाम दर्ज करें',
+    close: 'बंद करें',
+  },
+  en: {
+    title: 'Create New Event / Project',
+    subtitle: 'You will be the Event Owner',
+    titleLabel: 'Event / Committee Title *',
+    titlePlaceholder: 'e.g. Chhath Puja 2026',
+    codeLabel: 'Project Code *',
+    typeLabel: 'Type *',
+    placeLabel: 'Location / Venue',
+    placePlaceholder: 'e.g. Main Temple, Ambavali',
+    budgetLabel: 'Budget (₹)',
+    dateLabel: 'Start Date',
+    submit: 'Create & Activate Event',
+    busy: 'Creating Project...',
+    titleRequired: 'Project title is required',
+    close: 'Close',
+  },
+} as const satisfies Record<Lang, Record<string, string>>;
+
+// The code field's example is the same in both languages, Hindi abbreviation included.
+const CODE_PLACEHOLDER = 'उदा. CHP-26';
+
+const TYPES: readonly { value: ProjectType; hi: string; en: string }[] = [
+  { value: 'EVENT', hi: 'धार्मिक / सांस्कृतिक उत्सव', en: 'Religious / Festival' },
+  { value: 'CONSTRUCTION', hi: 'मंदिर / सामुदायिक निर्माण', en: 'Construction' },
+  { value: 'DEVELOPMENT', hi: 'ग्राम विकास कार्य', en: 'Development' },
+  { value: 'OTHER', hi: 'अन्य सार्वजनिक कार्य', en: 'Other' },
+];
+
+export interface CreateProjectSheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  user: User | null;
+  lang?: Lang;
+  onProjectCreated: (project: Project) => void;
+  api: Api;
+  /** The clock; the device's when not given. */
+  now?: () => number;
+}
+
+function initialForm(user: User | null, now: number): CreateForm {
+  return { title: '', code: '', type: 'EVENT', budget: '', startDate: todayUtc(new Date(now)), place: defaultPlace(user), description: '' };
+}
+
+export function CreateProjectSheet(props: CreateProjectSheetProps) {
+  const lang: Lang = props.lang === 'en' ? 'en' : 'hi';
+  const t = TEXTS[lang];
+  const clock = props.now ?? Date.now;
+  const [form, setForm] = useState<CreateForm>(() => initialForm(props.user, clock()));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Each opening is a new form; a reply for an earlier opening is shown nowhere.
+  const opening = useRef(0);
+
+  useEffect(() => {
+    if (!props.isOpen) return;
+    opening.current += 1;
+    setForm(initialForm(props.user, clock()));
+    setBusy(false);
+    setError('');
+    // Only the opening itself sets the form up afresh; the user and the clock are read at that moment.
+  }, [props.isOpen]);
+
+  useEffect(
+    () => () => {
+      opening.current += 1;
+    },
+    [],
+  );
+
+  const set = (patch: Partial<CreateForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  async function onSubmit(e: Event) {
+    e.preventDefault();
+    if (busy) return;
+    setError('');
+    if (form.title.trim() === '') {
+      setError(t.titleRequired);
+      return;
+    }
+    setBusy(true);
+    const mine = opening.current;
+    const outcome = await submitCreate(props.api, form, lang);
+    // A success reaches the root even after the sheet was closed; it must not be lost.
+    if (outcome.ok) {
+      props.onProjectCreated(outcome.project);
+      if (mine === opening.current) {
+        setBusy(false);
+        props.onClose();
+      }
+      return;
+    }
+    if (mine !== opening.current) return;
+    setBusy(false);
+    setError(outcome.error);
+  }
+
+  const header = (
+    <div>
+      <div class="flex items-center gap-2">
+        <PlusCircle size={20} class="shrink-0 text-amber-600" />
+        <span>{t.title}</span>
+      </div>
+      <p class="text-sm font-normal text-stone-500">{t.subtitle}</p>
+    </div>
+  );
+
+  return (
+    <Sheet isOpen={props.isOpen} onClose={props.onClose} title={header} testId="create-event" onTop closeLabel={t.close}>
+      <form class="flex flex-col gap-3" onSubmit={onSubmit} data-testid="create-event-form">
+        {error && (
+          <div role="alert" data-testid="create-event-error" class="flex items-start gap-2 rounded-xl border border-rose-200 bg-rose-50 px-3 py-2 text-sm text-rose-800">
+            <TriangleAlert size={18} class="mt-0.5 shrink-0" />
+            <span>{error}</span>
+          </div>
+        )}
+        <div>
+          <label for="ce-title" class="mb-1 block text-sm font-semibold text-stone-700">
+            {t.titleLabel}
+          </label>
+          <input
+            id="ce-title"
+            data-testid="create-event-title"
+            class={INPUT_CLASS}
+            required
+            value={form.title}
+            placeholder={t.titlePlaceholder}
+            onInput={(e) => {
+              const title = e.currentTarget.value;
+              setForm((f) => ({ ...f, title, code: proposeCode(f.code, title, new Date(clock())) }));
+            }}
+          />
+        </div>
+        <div class="grid grid-cols-2 gap-2">
+          <div class="min-w-0">
+            <label for="ce-code" class="mb-1 block text-sm font-semibold text-stone-700">
+              {t.codeLabel}
+            </label>
+            <input
+              id="ce-code"
+              data-testid="create-event-code"
+              class={`${INPUT_CLASS} font-bold uppercase`}
+              required
+              autoCapitalize="characters"
+              value={form.code}
+              placeholder={CODE_PLACEHOLDER}
+              onInput={(e) => set({ code: e.currentTarget.value.toUpperCase() })}
+            />
+          </div>
+          <div class="min-w-0">
+            <label for="ce-type" class="mb-1 block text-sm font-semibold text-stone-700">
+              {t.typeLabel}
+            </label>
+            <select
+              id="ce-type"
+              data-testid="create-event-type"
+              class={INPUT_CLASS}
+              value={form.type}
+              onChange={(e) => set({ type: e.currentTarget.value as ProjectType })}
+            >
+              {TYPES.map((type) => (
+                <option key={type.value} value={type.value}>
+                  {type[lang]}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+        <div>
+          <label for="ce-place" class="mb-1 block text-sm font-semibold text-stone-700">
+            {t.placeLabel}
+          </label>
+          <input
+            id="ce-place"
+            data-testid="create-event-place"
+            class={INPUT_CLASS}
+            value={form.place}
+            placeholder={t.placePlaceholder}
+            onInput={(e) => set({ place: e.currentTarget.value })}
+          />
+        </div>
+        <div class="grid grid-cols-2 gap-2">
+          <div class="min-w-0">
+            <label for="ce-budget" class="mb-1 block text-sm font-semibold text-stone-700">
+              {t.budgetLabel}
+            </label>
+            <input
+              id="ce-budget"
+              data-testid="create-event-budget"
+              class={INPUT_CLASS}
+              type="number"
+              inputMode="decimal"
+              min="0"
+              step="any"
+              value={form.budget}
+              placeholder="50000"
+              onInput={(e) => set({ budget: e.currentTarget.value })}
+            />
+          </div>
+          <div class="min-w-0">
+            <label for="ce-date" class="mb-1 block text-sm font-semibold text-stone-700">
+              {t.dateLabel}
+            </label>
+            <input
+              id="ce-date"
+              data-testid="create-event-date"
+              class={INPUT_CLASS}
+              type="date"
+              value={form.startDate}
+              onInput={(e) => set({ startDate: e.currentTarget.value })}
+            />
+          </div>
+        </div>
+        <button
+          type="submit"
+          data-testid="create-event-submit"
+          disabled={busy}
+          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+        >
+          {busy ? t.busy : t.submit} <ArrowRight size={20} />
+        </button>
+      </form>
+    </Sheet>
+  );
+}

@@ -1,0 +1,48 @@
+// Closing and re-opening the active event from the settings tab: who sees the controls, and what
+// the request's reply makes of the event and the notice.
+import type { Lang, Project, User } from '../../../protocol/records';
+import type { Api } from '../../core/api';
+import { isStatusActive, isTruthy, leadingInteger } from '../../core/records';
+
+export type StatusKind = 'close' | 'reopen';
+
+/**
+ * Whether the close / re-open controls are shown: the event's creator (compared as integers), one
+ * of its owners, or a super admin. The server decides in the end.
+ */
+export function canManageEvent(user: User | null | undefined, project: Project | null | undefined): boolean {
+  if (!project) return false;
+  const creator = leadingInteger(project.created_by);
+  const me = leadingInteger(user?.id);
+  if (!Number.isNaN(creator) && !Number.isNaN(me) && creator === me) return true;
+  return project.role_in_project === 'OWNER' || user?.role === 'SSA';
+}
+
+export { isStatusActive as isEventActive };
+
+const DONE = {
+  close: { hi: '✅ उत्सव सफलतापूर्वक समाप्त (Closed) कर दिया गया!', en: '✅ Event closed successfully!' },
+  reopen: { hi: '✅ उत्सव सफलतापूर्वक पुनः सक्रिय हो गया!', en: '✅ Event re-opened successfully!' },
+} as const;
+const UNREACHABLE = { hi: 'सर्वर से संपर्क नहीं हो सका', en: 'Connection error' } as const;
+// Hindi in both languages.
+const REFUSED_FALLBACK = 'त्रुटि हुई';
+
+export type StatusOutcome = { ok: true; project: Project; notice: string } | { ok: false; notice: string };
+
+/** Sends the close or re-open of the event; never throws. */
+export async function changeEventStatus(api: Api, kind: StatusKind, project: Project, lang: Lang): Promise<StatusOutcome> {
+  let reply: { success?: unknown; message?: unknown; status?: unknown; data?: unknown } | null;
+  try {
+    reply = await api.call(kind === 'close' ? 'projects.close' : 'projects.reopen', { project_id: project.id });
+  } catch {
+    return { ok: false, notice: UNREACHABLE[lang] };
+  }
+  if (reply && isTruthy(reply.success)) {
+    let status = 'ACTIVE';
+    if (kind === 'close') status = isTruthy(reply.status) ? String(reply.status) : 'COMPLETED';
+    const updated = reply.data ? (reply.data as Project) : { ...project, status };
+    return { ok: true, project: updated, notice: DONE[kind][lang] };
+  }
+  return { ok: false, notice: reply && isTruthy(reply.message) ? String(reply.message) : REFUSED_FALLBACK };
+}
