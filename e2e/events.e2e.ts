@@ -75,20 +75,21 @@ describe('starting and switching events', () => {
     }
   });
 
-  it('a refusal by the server shows in the sheet, and what was typed stays for another try', async () => {
-    const { owner, event } = await ownerWithEvent('सुरेश कुमार', 'GAN-B', 'hi');
+  it('a code already taken is refused in the sheet, and what was typed stays for another try', async () => {
+    const { owner, event } = await ownerWithEvent('सुरेश कुमार', 'GANB26', 'hi');
     const { context, page, shell } = await signedInPhone(browser, server, owner, 'hi');
     try {
       await shell.createEventButton.click();
       const create = new CreateEventSheetPage(page, 'hi');
-      // A title past the server's limit: refused there, not by the sheet.
-      await create.titleField.fill(`Holi Milan ${'x'.repeat(150)}`);
+      await create.typeTitle('Holi Milan');
       await create.codeField.fill(event.code);
       await create.submit();
       await create.error.waitFor();
-      expect((await create.error.innerText()).trim()).not.toBe('');
+      expect(await create.error.innerText()).toContain(event.code);
       expect(await create.codeField.inputValue()).toBe(event.code);
-      expect(await create.titleField.inputValue()).toBe(`Holi Milan ${'x'.repeat(150)}`);
+      expect(await create.titleField.inputValue()).toBe('Holi Milan');
+      const events = await server.database.db.selectFrom('projects').select('id').where('created_by', '=', owner.id).execute();
+      expect(events).toHaveLength(1);
     } finally {
       await context.close();
     }
