@@ -1,7 +1,7 @@
 // What the security headers cost per request: @fastify/helmet registered on the instance (it works
 // every header out again for each request) against the server's way (worked out once by the plugin,
-// then set as they are), each beside a route with no headers at all. In-process requests, so the
-// figures are the server's own work per request; rounds alternate so a busy machine hits all three.
+// then set as they are), each beside a route with no headers at all. In-process requests timed in
+// CPU time, so the figures are the server's own work per request; rounds alternate.
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { helmetOptions, securityHeaders } from '../server/http/securityHeaders';
@@ -25,10 +25,12 @@ async function instance(variant: Variant): Promise<FastifyInstance> {
   return app;
 }
 
+/** CPU time of this process per request: what a busy machine's other work does not add to. */
 async function microsPerRequest(app: FastifyInstance, requests: number): Promise<number> {
-  const start = process.hrtime.bigint();
+  const start = process.cpuUsage();
   for (let i = 0; i < requests; i++) await app.inject('/t');
-  return Number(process.hrtime.bigint() - start) / requests / 1000;
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / requests;
 }
 
 export async function benchSecurityHeaders(rounds = 3, requests = 10_000): Promise<void> {
@@ -46,7 +48,7 @@ export async function benchSecurityHeaders(rounds = 3, requests = 10_000): Promi
     const sorted = [...(figures.get(v) ?? [])].sort((a, b) => a - b);
     return sorted[Math.floor(sorted.length / 2)];
   };
-  console.log(`Security headers, in-process requests (${rounds} rounds of ${requests}, median):`);
+  console.log(`Security headers, CPU time of in-process requests (${rounds} rounds of ${requests}, median):`);
   console.log(`  no headers:                       ${fmt(median('none'), 1)} µs/request`);
   console.log(`  worked out once, set per request: ${fmt(median('precomputed'), 1)} µs/request`);
   console.log(`  @fastify/helmet registered:       ${fmt(median('plugin'), 1)} µs/request`);
