@@ -70,6 +70,14 @@ describe('starting and switching events', () => {
       await switcher.root.waitFor({ state: 'detached' });
       await eventually(() => shell.eventSelect.inputValue()).toBe(String(event.id));
       await eventually(() => settings.eventTitle.innerText()).toBe(event.title);
+
+      // The switcher's own create button leads to the create sheet, which stays open.
+      await settings.button(settings.t.switch).click();
+      await switcher.root.getByTestId('switcher-create').click();
+      await switcher.root.waitFor({ state: 'detached' });
+      await create.titleField.waitFor();
+      await page.waitForTimeout(600);
+      expect(await create.titleField.isVisible()).toBe(true);
     } finally {
       await context.close();
     }

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang, Project } from '../../../protocol/records';
 import { ProjectSwitcherSheet } from './ProjectSwitcherSheet';
@@ -124,9 +124,10 @@ describe('event switcher', () => {
     expect(calls).toEqual(['select 2', 'close']);
   });
 
-  it('the create button closes the sheet, then opens the create sheet', () => {
+  it('the create button closes the sheet, then opens the create sheet', async () => {
     const { calls } = draw({ projects: [] });
     fireEvent.click(screen.getByTestId('switcher-create'));
-    expect(calls).toEqual(['close', 'create']);
+    expect(calls).toEqual(['close']);
+    await waitFor(() => expect(calls).toEqual(['close', 'create']));
   });
 });

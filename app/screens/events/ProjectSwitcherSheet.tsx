@@ -35,6 +35,26 @@ const TEXTS = {
   },
 } as const satisfies Record<Lang, Record<string, string>>;
 
+/**
+ * Runs next once the history step of the sheet just closed has landed (or after a short wait when
+ * none comes): a sheet opened before it lands would be taken by that step as Back and closed at once.
+ */
+function afterHistorySettles(run: () => void): void {
+  if (typeof window === 'undefined') {
+    run();
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', go);
+    run();
+  };
+  window.addEventListener('popstate', go);
+  setTimeout(go, 400);
+}
+
 export interface ProjectSwitcherSheetProps {
   isOpen: boolean;
   onClose: () => void;
@@ -70,7 +90,7 @@ export function ProjectSwitcherSheet(props: ProjectSwitcherSheetProps) {
         data-testid="switcher-create"
         onClick={() => {
           props.onClose();
-          props.onOpenCreateProject();
+          afterHistorySettles(props.onOpenCreateProject);
         }}
         class="mb-3 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 font-bold text-white shadow-sm active:bg-amber-600"
       >
