@@ -1,6 +1,10 @@
 // The one screen always present: it follows the root store and shows the first gate that applies
 // (language picker, sign-in, shell), handing each screen its slice of the state and its callbacks.
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { ExpensesTab } from '../screens/accounts/ExpensesTab';
+import { HandoverSheet } from '../screens/accounts/HandoverSheet';
+import { LedgerTab } from '../screens/accounts/LedgerTab';
+import { WalletTab } from '../screens/accounts/WalletTab';
 import { CollectorTab } from '../screens/collection/CollectorTab';
 import { DonorSelectorSheet } from '../screens/collection/DonorSelectorSheet';
 import { ReceiptSheet } from '../core/receipt/ReceiptSheet';
@@ -12,7 +16,6 @@ import { LazyEventSharingSettings } from '../screens/sharing/LazyEventSharingSet
 import { createFileFetch } from '../core/fileFetch';
 import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
-import { EmptyTabArea } from '../core/frame/InterimTabs';
 import { LanguagePicker } from '../core/frame/LanguagePicker';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { LoginScreen } from '../core/login/LoginScreen';
@@ -108,10 +111,27 @@ export function AppRoot({ store }: AppRootProps) {
             dialogs={platform.dialogs}
           />
         )}
-        {/* Later work replaces these stand-ins with WalletTab, ExpensesTab and LedgerTab. */}
-        {tab === 'wallet' && <EmptyTabArea tab="wallet" />}
-        {tab === 'expenses' && <EmptyTabArea tab="expenses" />}
-        {tab === 'ledger' && <EmptyTabArea tab="ledger" />}
+        {tab === 'wallet' && (
+          <WalletTab
+            wallet={state.wallet}
+            pendingTransfers={state.pendingTransfers}
+            onTransferResponse={store.onTransferResponse}
+            onOpenHandoverSheet={store.onOpenHandover}
+            activeProject={state.activeProject}
+            lang={lang}
+          />
+        )}
+        {tab === 'expenses' && (
+          <ExpensesTab
+            categories={state.categories}
+            recentExpenses={state.recentExpenses}
+            onSaveExpense={store.onSaveExpense}
+            activeProject={state.activeProject}
+            lang={lang}
+            dialogs={platform.dialogs}
+          />
+        )}
+        {tab === 'ledger' && <LedgerTab ledgerItems={state.ledgerItems} lang={lang} />}
         {tab === 'settings' && (
           <SettingsTab
             user={state.user}
@@ -140,7 +160,7 @@ export function AppRoot({ store }: AppRootProps) {
         )}
       </main>
 
-      {/* Sheets, in drawing order. Later work adds HandoverSheet after the receipt sheet. */}
+      {/* Sheets, in drawing order. */}
       <ProjectSwitcherSheet
         isOpen={state.sheets.projectSwitcher}
         onClose={store.onCloseProjectSwitcher}
@@ -187,6 +207,16 @@ export function AppRoot({ store }: AppRootProps) {
           openExternal={platform.openExternal}
         />
       )}
+      <HandoverSheet
+        isOpen={state.sheets.handover}
+        onClose={store.onCloseHandover}
+        wallet={state.wallet}
+        projectAdmins={state.projectAdmins}
+        onSendHandover={store.onSendHandover}
+        lang={lang}
+        activeProject={state.activeProject}
+        dialogs={platform.dialogs}
+      />
 
       <BottomNavBar
         activeTab={tab}

@@ -2,6 +2,7 @@
 // events). Handlers change shared state only through this context.
 import type { ContributionCreateBody, Id, MaterialDecision, PaymentMode, DonationCategory } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
+import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Api } from '../api';
 import type { QueuedContribution, RootState, SheetName } from './state';
 
@@ -47,4 +48,20 @@ export interface CollectionHandlers {
   onSubmitContribution(form: ContributionForm): Promise<SubmitOutcome>;
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void>;
   onViewReceipt(contributionId: Id): Promise<void>;
+}
+
+/** What the expense form hands to the root when it saves. */
+export interface ExpenseForm {
+  amount: number;
+  /** The chosen heading's id as the list holds it (sent as its leading whole number). */
+  categoryId: Id;
+  payee: string;
+  desc: string;
+}
+
+export interface AccountsHandlers {
+  /** Resolves true once the server took the answer; every outcome is told to the user here. */
+  onTransferResponse(transferId: Id, action: TransferAnswer): Promise<boolean>;
+  onSendHandover(recipient: string, amount: number, notes: string): Promise<void>;
+  onSaveExpense(form: ExpenseForm): Promise<void>;
 }

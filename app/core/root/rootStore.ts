@@ -11,8 +11,9 @@ import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
 import { createApiFetch, readStoredToken } from '../serverAccess';
 import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../../platform/storageKeys';
+import { createAccountsHandlers } from './accountsHandlers';
 import { createCollectionHandlers } from './collectionHandlers';
-import type { ApiFetch, CollectionHandlers, RootContext } from './context';
+import type { AccountsHandlers, ApiFetch, CollectionHandlers, RootContext } from './context';
 import { createInitialState, emptyEventData, isLang } from './initialState';
 import { chooseActiveProject, runRefresh } from './refreshData';
 import { removeSnapshot, writeSnapshot } from './snapshot';
@@ -27,7 +28,7 @@ export const DONOR_DIRECTORY_EVERY_MS = 10 * 60 * 1000;
 
 export type RootListener = (state: RootState) => void;
 
-export interface RootStore extends CollectionHandlers {
+export interface RootStore extends CollectionHandlers, AccountsHandlers {
   getState(): RootState;
   subscribe(listener: RootListener): () => void;
   /** Start-up steps: routing and network listeners, the first events load. */
@@ -61,6 +62,7 @@ export interface RootStore extends CollectionHandlers {
   onOpenDonorSheet(): void;
   onCloseDonorSheet(): void;
   onOpenHandover(): void;
+  onCloseHandover(): void;
   onSelectDonor(donor: SelectedDonor): void;
   clearReceipt(): void;
   /** "Sync Now": send the offline queue, re-read it, tell the count, reload. */
@@ -432,6 +434,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     newSubmissionKey,
   };
   const handlers = createCollectionHandlers(context);
+  const accounts = createAccountsHandlers(context);
 
   return {
     getState: () => state,
@@ -465,9 +468,11 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     onOpenDonorSheet: () => openSheet('donor'),
     onCloseDonorSheet: () => closeSheet('donor'),
     onOpenHandover: () => openSheet('handover'),
+    onCloseHandover: () => closeSheet('handover'),
     onSelectDonor: (donor) => commit({ selectedDonor: donor }),
     clearReceipt: () => commit({ receipt: null }),
     onSyncOffline,
     ...handlers,
+    ...accounts,
   };
 }

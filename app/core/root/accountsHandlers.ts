@@ -1,0 +1,99 @@
+// The root's cash custody handlers: answering a handover, sending one, recording an expense. Their
+// guard alerts, fallbacks and the "त्रुटि: " prefix are Hindi whatever the app language; the
+// server's message is shown as it came.
+import { readAmount } from '../../ui/money';
+import type { Envelope, OpName } from '../../../protocol/api';
+import type { TransferAnswer } from '../../../protocol/api/transfers';
+import type { Id } from '../../../protocol/records';
+import { isStatusActive, isTruthy, leadingInteger } from '../records';
+import { failureDescription, HANDLER_TEXTS } from './collectionHandlers';
+import type { AccountsHandlers, ExpenseForm, RootContext } from './context';
+
+export const ACCOUNTS_TEXTS = {
+  rejectReasonPrompt: 'अस्वीकार करने का कारण लिखें:',
+  error: 'त्रुटि',
+  handoverNotActive: 'कैश ट्रांसफर केवल सक्रिय (ACTIVE) उत्सव में ही किया जा सकता है।',
+  handoverIncomplete: 'कृपया प्राप्तकर्ता एडमिन एवं मान्य राशि भरें।',
+  expenseNotActive: 'खर्च केवल सक्रिय (ACTIVE) उत्सव में ही दर्ज किया जा सकता है।',
+  expenseNotSaved: 'खर्च दर्ज नहीं हो सका',
+} as const;
+
+/** A reply as the app reads it: any field may be missing or of another type. */
+type LooseReply<Op extends OpName> = Partial<Envelope<Op>> | null | undefined;
+
+function replyMessage(reply: unknown): string {
+  const message = (reply as { message?: unknown } | null)?.message;
+  if (message === null || message === undefined) return '';
+  return typeof message === 'string' ? message : String(message);
+}
+
+export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
+  const alert = (message: string) => ctx.platform.dialogs.alert(message);
+
+  /** Sends the request; alerts the outcome; true when the server took it. */
+  async function post<Op extends OpName>(send: () => Promise<LooseReply<Op>>, fallback: string): Promise<boolean> {
+    let reply: LooseReply<Op>;
+    try {
+      reply = await send();
+    } catch (error) {
+      await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
+      return false;
+    }
+    if (!isTruthy(reply?.success)) {
+      await alert(replyMessage(reply) || fallback);
+      return false;
+    }
+    await alert(replyMessage(reply));
+    return true;
+  }
+
+  async function onTransferResponse(transferId: Id, action: TransferAnswer): Promise<boolean> {
+    let reason = '';
+    if (action === 'REJECT') {
+      const typed = await ctx.platform.dialogs.prompt(ACCOUNTS_TEXTS.rejectReasonPrompt, '');
+      // Cancelled, or nothing typed: nothing is sent and nothing is said. Blanks alone go on as typed.
+      if (typed === null || typed === '') return false;
+      reason = typed;
+    }
+    const ok = await post(() => ctx.api.call('transfers.respond', { transfer_id: transferId, action, rejection_reason: reason }), ACCOUNTS_TEXTS.error);
+    if (ok) void ctx.refreshData();
+    return ok;
+  }
+
+  async function onSendHandover(recipient: string, amount: number, notes: string): Promise<void> {
+    const { activeProject } = ctx.getState();
+    if (!activeProject || !isStatusActive(activeProject)) {
+      await alert(ACCOUNTS_TEXTS.handoverNotActive);
+      return;
+    }
+    const value = readAmount(amount, { invalidAsZero: true });
+    if (recipient === '' || value <= 0) {
+      await alert(ACCOUNTS_TEXTS.handoverIncomplete);
+      return;
+    }
+    const body = { project_id: activeProject.id, to_user_id: leadingInteger(recipient), amount: value, transfer_mode: 'HAND_CASH' as const, notes };
+    if (await post(() => ctx.api.call('transfers.send', body), ACCOUNTS_TEXTS.error)) {
+      ctx.closeSheet('handover');
+      void ctx.refreshData();
+    }
+  }
+
+  async function onSaveExpense(form: ExpenseForm): Promise<void> {
+    const { activeProject } = ctx.getState();
+    if (!activeProject || !isStatusActive(activeProject)) {
+      await alert(ACCOUNTS_TEXTS.expenseNotActive);
+      return;
+    }
+    const body = {
+      project_id: activeProject.id,
+      category_id: leadingInteger(form.categoryId),
+      amount: form.amount,
+      payee_name: form.payee,
+      payment_mode: 'CASH' as const,
+      description: form.desc,
+    };
+    if (await post(() => ctx.api.call('expenses.create', body), ACCOUNTS_TEXTS.expenseNotSaved)) void ctx.refreshData();
+  }
+
+  return { onTransferResponse, onSendHandover, onSaveExpense };
+}

@@ -1,0 +1,147 @@
+// The expenses tab: the event's expenses, and the small form in which the admin records one paid
+// from their cash. The form does not wait for the server: the root's handler reports the outcome.
+import { useEffect, useState } from 'preact/hooks';
+import type { Expense, ExpenseCategory, Lang, Project } from '../../../protocol/records';
+import type { Dialogs } from '../../platform/platform';
+import { Ban, Check, Receipt } from '../../ui/icons';
+import { formatRupees } from '../../ui/money';
+import { Sheet } from '../../ui/Sheet';
+import { inactiveBanner, isEventOpenForMoney } from './accountsGate';
+import type { ExpenseForm } from '../../core/root/context';
+import { categoryStillListed, expenseRecord, expensesTexts } from './expensesModel';
+
+export interface ExpensesTabProps {
+  categories?: ExpenseCategory[] | null;
+  recentExpenses?: Expense[] | null;
+  onSaveExpense(record: ExpenseForm): unknown;
+  activeProject: Project | null;
+  lang?: Lang;
+  dialogs: Pick<Dialogs, 'alert'>;
+}
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+const fieldClass = 'min-h-12 w-full rounded-xl border border-stone-300 bg-white px-3 text-base font-normal text-stone-800';
+
+export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeProject, lang, dialogs }: ExpensesTabProps) {
+  const t = expensesTexts(lang);
+  const cats = categories ?? [];
+  const expenses = recentExpenses ?? [];
+  const open = isEventOpenForMoney(activeProject);
+  const [formOpen, setFormOpen] = useState(false);
+  const [amount, setAmount] = useState('');
+  const [category, setCategory] = useState('');
+  const [payee, setPayee] = useState('');
+  const [desc, setDesc] = useState('');
+
+  // A chosen heading that is no longer offered (another event chosen, say) is dropped, so the
+  // drop-down shows the heading that would be sent.
+  useEffect(() => {
+    const kept = categoryStillListed(category, cats);
+    if (kept !== category) setCategory(kept);
+  }, [cats, category]);
+
+  const save = async () => {
+    if (!isEventOpenForMoney(activeProject)) {
+      await dialogs.alert(t.gateAlert);
+      return;
+    }
+    void onSaveExpense(expenseRecord({ amount, category, payee, desc }, cats));
+    setAmount('');
+    setPayee('');
+    setDesc('');
+    setFormOpen(false);
+  };
+
+  return (
+    <div class="flex flex-col gap-4" data-testid="tab-expenses">
+      {!open && (
+        <div role="status" data-testid="expenses-inactive" class="flex items-start gap-2 rounded-xl border border-rose-200 bg-rose-50 px-3 py-2 text-sm font-semibold text-rose-800">
+          <Ban size={18} class="mt-0.5 shrink-0" />
+          <span>{inactiveBanner(activeProject, lang ?? 'hi', t)}</span>
+        </div>
+      )}
+
+      <div class="flex items-center justify-between gap-2">
+        <h2 class="flex min-w-0 items-center gap-2 text-base font-bold text-stone-800">
+          <Receipt size={20} class="shrink-0 text-rose-600" />
+          {t.title}
+        </h2>
+        {open ? (
+          <button
+            type="button"
+            data-testid="expenses-add"
+            onClick={() => setFormOpen(true)}
+            class="min-h-11 shrink-0 rounded-xl bg-rose-600 px-3 text-sm font-bold text-white shadow-sm active:bg-rose-700"
+          >
+            {t.add}
+          </button>
+        ) : (
+          <span data-testid="expenses-disabled" class="shrink-0 rounded-xl bg-stone-200 px-3 py-2 text-sm font-semibold text-stone-500">
+            {t.disabled}
+          </span>
+        )}
+      </div>
+
+      {expenses.length === 0 ? (
+        <p data-testid="expenses-empty" class="py-6 text-center text-sm text-stone-500">
+          {t.empty}
+        </p>
+      ) : (
+        <div class="flex flex-col gap-2">
+          {expenses.map((e) => (
+            <article key={String(e.id)} data-testid="expense-card" class="flex items-start justify-between gap-3 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-rose-100">
+              <div class="min-w-0">
+                <span class="inline-block max-w-full break-words rounded-full bg-rose-100 px-2 py-0.5 text-xs font-semibold text-rose-700">{textOf(e.category_name)}</span>
+                <h3 class="mt-1 break-words font-bold text-stone-800">{textOf(e.payee_name)}</h3>
+                <p class="break-words text-xs text-stone-500">{textOf(e.description)}</p>
+              </div>
+              <div class="shrink-0 text-right">
+                <div data-testid="expense-amount" class="font-bold text-rose-700">
+                  {formatRupees(e.amount, { minDecimals: 2 })}
+                </div>
+                <div class="text-xs text-stone-500">{textOf(e.expense_date)}</div>
+              </div>
+            </article>
+          ))}
+        </div>
+      )}
+
+      <Sheet isOpen={formOpen} onClose={() => setFormOpen(false)} testId="expense-form" title={t.formTitle}>
+        <div class="flex flex-col gap-3 pb-2">
+          <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
+            {t.category}
+            <select data-testid="expense-category" value={category !== '' ? category : cats.length > 0 ? String(cats[0].id) : ''} onChange={(e) => setCategory(e.currentTarget.value)} class={fieldClass}>
+              {cats.map((c) => (
+                <option key={String(c.id)} value={String(c.id)}>
+                  {textOf(c.name)}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
+            {t.amount}
+            <input data-testid="expense-amount-input" type="number" inputMode="decimal" step="any" placeholder="₹ 0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} class={fieldClass} />
+          </label>
+          <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
+            {t.payee}
+            <input data-testid="expense-payee" type="text" placeholder={t.payeePlaceholder} value={payee} onInput={(e) => setPayee(e.currentTarget.value)} class={fieldClass} />
+          </label>
+          <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
+            {t.description}
+            <input data-testid="expense-description" type="text" placeholder={t.descriptionPlaceholder} value={desc} onInput={(e) => setDesc(e.currentTarget.value)} class={fieldClass} />
+          </label>
+          <button
+            type="button"
+            data-testid="expense-save"
+            onClick={() => void save()}
+            class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-rose-600 px-4 py-3 text-base font-bold text-white active:bg-rose-700"
+          >
+            <Check size={20} />
+            {t.save}
+          </button>
+        </div>
+      </Sheet>
+    </div>
+  );
+}
