@@ -300,3 +300,49 @@ export function expectedShareText(f: ShareFields, lang: Lang): string {
   lines.push('', hi ? 'धन्यवाद!' : 'Thank you!');
   return lines.join('\n');
 }
+
+export const WALLET = {
+  hi: {
+    cashInHand: 'कुल रोकड़ मेरे हाथ में',
+    handover: 'साथी एडमिन को कैश ट्रांसफर करें',
+    pendingTitle: (n: number) => `मुझे प्राप्त होने वाले पेंडिंग ट्रांसफर (${n})`,
+    noPending: 'कोई पेंडिंग ट्रांसफर नहीं है।',
+    accept: 'स्वीकारें',
+    reject: 'अस्वीकार',
+    rejectPrompt: 'अस्वीकार करने का कारण लिखें:',
+  },
+  en: {
+    cashInHand: 'Cash in Hand',
+    handover: 'Transfer Cash to Co-Admin',
+    pendingTitle: (n: number) => `Pending Transfers to Me (${n})`,
+    noPending: 'No pending transfers.',
+    accept: 'Accept',
+    reject: 'Reject',
+    rejectPrompt: 'अस्वीकार करने का कारण लिखें:',
+  },
+} as const;
+
+export const HANDOVER = {
+  hi: { title: 'कैश ट्रांसफर', selectAdmin: '-- एडमिन का चयन करें --', send: (amount: string) => `₹${amount} ट्रांसफर भेजें` },
+  en: { title: 'Cash Handover', selectAdmin: '-- Select Admin --', send: (amount: string) => `Send ₹${amount} Transfer` },
+} as const;
+
+export const EXPENSES = {
+  hi: { title: 'परियोजना व्यय', add: '+ खर्च दर्ज करें', save: 'खर्च सहेजें', empty: 'कोई व्यय दर्ज नहीं है।' },
+  en: { title: 'Project Expenses', add: '+ Add Expense', save: 'Save Expense', empty: 'No expenses recorded.' },
+} as const;
+
+export const LEDGER = {
+  hi: {
+    entries: (shown: number, all: number) => `${shown} / ${all} प्रविष्टियां`,
+    chips: (all: number, inn: number, out: number, transfer: number) => [`सब (${all})`, `केवल सहयोग (${inn})`, `केवल खर्च (${out})`, `ट्रांसफर (${transfer})`],
+    result: (n: number, total: string) => `फ़िल्टर परिणाम: ${n} लेनदेन योग: ${total}`,
+    search: 'दाता, रसीद नं, मद या एडमिन खोजें...',
+  },
+  en: {
+    entries: (shown: number, all: number) => `${shown} / ${all} Entries`,
+    chips: (all: number, inn: number, out: number, transfer: number) => [`All (${all})`, `Contributions (${inn})`, `Expenses (${out})`, `Transfers (${transfer})`],
+    result: (n: number, total: string) => `Filter Result: ${n} transactions Total: ${total}`,
+    search: 'Search donor, receipt no, category or admin...',
+  },
+} as const;

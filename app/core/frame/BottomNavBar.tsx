@@ -16,6 +16,11 @@ const NAV_ITEMS: readonly { key: TabKey; icon: ComponentType<{ size?: number; cl
   { key: 'settings', icon: Settings },
 ];
 
+/** What a screen reader hears of the wallet badge. */
+export function pendingLabel(count: number, lang: Lang): string {
+  return lang === 'en' ? `${count} pending transfers` : `${count} पेंडिंग ट्रांसफर`;
+}
+
 export interface BottomNavBarProps {
   activeTab: TabKey;
   onSelectTab: (tab: TabKey) => void;
@@ -41,6 +46,7 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
               type="button"
               onClick={() => onSelectTab(key)}
               aria-current={selected ? 'page' : undefined}
+              aria-describedby={showBadge ? 'nav-wallet-pending' : undefined}
               data-testid={`nav-${key}`}
               class={`flex min-h-16 flex-col items-center justify-center gap-0.5 px-1 py-1.5 text-[11px] font-semibold leading-tight ${
                 selected ? 'text-amber-700' : 'text-stone-500'
@@ -51,6 +57,7 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
                 {showBadge && (
                   <span
                     data-testid="nav-wallet-badge"
+                    aria-hidden="true"
                     class="absolute -right-0.5 -top-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-rose-600 px-1 text-[10px] font-bold text-white"
                   >
                     {String(pendingTransfersCount)}
@@ -62,6 +69,12 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
           );
         })}
       </div>
+      {/* The count is the wallet button's description, so the button keeps its tab's name. */}
+      {pendingTransfersCount > 0 && (
+        <span id="nav-wallet-pending" class="sr-only">
+          {pendingLabel(pendingTransfersCount, lang)}
+        </span>
+      )}
     </nav>
   );
 }

@@ -63,8 +63,8 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
           <h3 data-testid="ledger-party" class="break-words font-bold text-stone-800">
             {textOf(item.party_name)}
           </h3>
-          <div class="break-all text-xs text-stone-500">
-            <span class="font-mono">{textOf(item.ref_no)}</span> • {textOf(item.txn_date)}
+          <div class="break-words text-xs text-stone-500">
+            <span class="break-all font-mono">{textOf(item.ref_no)}</span> • <span class="whitespace-nowrap">{textOf(item.txn_date)}</span>
           </div>
         </div>
         <div class="shrink-0 text-right">
