@@ -1,0 +1,101 @@
+// The expenses tab: banner and add button by the event's state, the cards, and the record the form
+// hands the root (category fallbacks, amounts, untrimmed texts), with a heading that left the list.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ExpenseCategory, Lang, Project } from '../../../protocol/records';
+import { ExpensesTab, type ExpensesTabProps } from './ExpensesTab';
+
+afterEach(cleanup);
+
+const ACTIVE: Project = { id: 4, title: 'Holi', project_code: 'HOL', status: 'ACTIVE' };
+const CATS: ExpenseCategory[] = [
+  { id: 31, name: 'Material' },
+  { id: '32', name: 'Labour' },
+];
+
+function setup(overrides: Partial<ExpensesTabProps> = {}) {
+  const alerts: string[] = [];
+  const props: ExpensesTabProps = {
+    categories: CATS,
+    recentExpenses: [],
+    onSaveExpense: vi.fn(),
+    activeProject: ACTIVE,
+    lang: 'en',
+    dialogs: { alert: vi.fn(async (m: string) => void alerts.push(m)) },
+    ...overrides,
+  };
+  const view = render(<ExpensesTab {...props} />);
+  return { props, alerts, view };
+}
+
+async function fillAndSave(fields: { amount?: string; category?: string; payee?: string; desc?: string }) {
+  fireEvent.click(screen.getByTestId('expenses-add'));
+  if (fields.category !== undefined) fireEvent.change(screen.getByTestId('expense-category'), { target: { value: fields.category } });
+  if (fields.amount !== undefined) fireEvent.input(screen.getByTestId('expense-amount-input'), { target: { value: fields.amount } });
+  if (fields.payee !== undefined) fireEvent.input(screen.getByTestId('expense-payee'), { target: { value: fields.payee } });
+  if (fields.desc !== undefined) fireEvent.input(screen.getByTestId('expense-description'), { target: { value: fields.desc } });
+  fireEvent.click(screen.getByTestId('expense-save'));
+  await waitFor(() => expect(screen.queryByTestId('expense-form')).toBeNull());
+}
+
+describe('the expense gate', () => {
+  const cases: [string, Project | null, Lang, string | null, string][] = [
+    ['active', ACTIVE, 'en', null, '+ Add Expense'],
+    ['active, Hindi', ACTIVE, 'hi', null, '+ खर्च दर्ज करें'],
+    ['completed', { ...ACTIVE, status: 'COMPLETED' }, 'hi', '⚠️ यह उत्सव समाप्त है। केवल सक्रिय (ACTIVE) उत्सव में ही खर्च दर्ज हो सकता है।', 'खर्च बंद'],
+    ['completed, English', { ...ACTIVE, status: 'COMPLETED' }, 'en', '⚠️ Event status is COMPLETED. Only ACTIVE events allow expenses.', 'Disabled'],
+    ['no status', { ...ACTIVE, status: '' }, 'hi', '⚠️ यह उत्सव निष्क्रिय है। केवल सक्रिय (ACTIVE) उत्सव में ही खर्च दर्ज हो सकता है।', 'खर्च बंद'],
+    ['no event', null, 'hi', '⚠️ कोई उत्सव चुना नहीं गया है। कृपया पहले एक सक्रिय उत्सव चुनें।', 'खर्च बंद'],
+    ['no event, English', null, 'en', '⚠️ No event selected.', 'Disabled'],
+    ['active with id 0', { ...ACTIVE, id: 0 }, 'en', '⚠️ Event status is ACTIVE. Only ACTIVE events allow expenses.', 'Disabled'],
+  ];
+  it.each(cases)('%s', (_what, activeProject, lang, banner, control) => {
+    setup({ activeProject, lang, recentExpenses: [{ id: 1, category_name: 'Labour', payee_name: 'Ram', description: 'd', amount: '1250', expense_date: '2026-12-24' }] });
+    expect(screen.queryByTestId('expenses-inactive')?.textContent ?? null).toBe(banner);
+    expect((screen.queryByTestId('expenses-add') ?? screen.getByTestId('expenses-disabled')).textContent).toBe(control);
+    // The list stays, whatever the event's state.
+    expect(screen.getByTestId('expense-amount').textContent).toBe('₹1,250.00');
+  });
+
+  it('an empty list says so', () => {
+    setup({ lang: 'hi' });
+    expect(screen.getByTestId('expenses-empty').textContent).toBe('कोई व्यय दर्ज नहीं है।');
+  });
+
+  it('the event closing while the form is open stops the save with an alert and keeps the form', async () => {
+    const { props, alerts, view } = setup();
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    fireEvent.input(screen.getByTestId('expense-amount-input'), { target: { value: '40' } });
+    view.rerender(<ExpensesTab {...props} activeProject={{ ...ACTIVE, status: 'CLOSED' }} />);
+    fireEvent.click(screen.getByTestId('expense-save'));
+    await waitFor(() => expect(alerts).toEqual(['An active event is required to log expenses.']));
+    expect(props.onSaveExpense).not.toHaveBeenCalled();
+    expect((screen.getByTestId('expense-amount-input') as HTMLInputElement).value).toBe('40');
+  });
+});
+
+describe('the record handed to the root', () => {
+  const cases: [string, ExpenseCategory[], Parameters<typeof fillAndSave>[0], object][] = [
+    ['a heading never touched: the first', CATS, { amount: '99.5', payee: ' Sharma ', desc: ' cement ' }, { amount: 99.5, categoryId: 31, payee: ' Sharma ', desc: ' cement ' }],
+    ['a chosen heading, as the list holds it', CATS, { category: '32', amount: '10', payee: 'x', desc: '' }, { amount: 10, categoryId: '32', payee: 'x', desc: '' }],
+    ['an empty amount: 0', CATS, { payee: 'x' }, { amount: 0, categoryId: 31, payee: 'x', desc: '' }],
+    ['no headings at all: 1', [], { amount: '5' }, { amount: 5, categoryId: 1, payee: '', desc: '' }],
+  ];
+  it.each(cases)('%s', async (_what, categories, fields, record) => {
+    const { props } = setup({ categories });
+    await fillAndSave(fields);
+    expect(props.onSaveExpense).toHaveBeenCalledWith(record);
+  });
+
+  it('clears the amount, payee and description after a save but keeps the heading, and drops a heading that left the list', async () => {
+    const { props, view } = setup();
+    await fillAndSave({ category: '32', amount: '10', payee: 'x', desc: 'y' });
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    expect((screen.getByTestId('expense-category') as HTMLSelectElement).value).toBe('32');
+    expect(['expense-amount-input', 'expense-payee', 'expense-description'].map((id) => (screen.getByTestId(id) as HTMLInputElement).value)).toEqual(['', '', '']);
+    view.rerender(<ExpensesTab {...props} categories={[{ id: 41, name: 'Other' }]} />);
+    await waitFor(() => expect((screen.getByTestId('expense-category') as HTMLSelectElement).value).toBe('41'));
+    fireEvent.click(screen.getByTestId('expense-save'));
+    await waitFor(() => expect(props.onSaveExpense).toHaveBeenLastCalledWith({ amount: 0, categoryId: 41, payee: '', desc: '' }));
+  });
+});
