@@ -1,5 +1,6 @@
 // The expenses tab: the event's expenses, and the small form in which the admin records one paid
 // from their cash. The form does not wait for the server: the root's handler reports the outcome.
+import { textOf } from '../../core/records';
 import { useEffect, useState } from 'preact/hooks';
 import type { Expense, ExpenseCategory, Lang, Project } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
@@ -19,7 +20,6 @@ export interface ExpensesTabProps {
   dialogs: Pick<Dialogs, 'alert'>;
 }
 
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 const fieldClass = 'min-h-12 w-full rounded-xl border border-stone-300 bg-white px-3 text-base font-normal text-stone-800';
 

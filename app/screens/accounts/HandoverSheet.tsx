@@ -1,6 +1,7 @@
 // The cash handover sheet: the sender picks another admin of the event, an amount within the cash
 // they hold and an optional note, and sends. What was entered lives as long as the shell does, so
 // closing the sheet keeps it; a send that passes the sheet's checks clears it.
+import { fillTemplate } from '../../../protocol/template';
 import { useEffect, useState } from 'preact/hooks';
 import type { Lang, Project, ProjectAdmin, Wallet } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
@@ -71,7 +72,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
   };
 
   const buttonLabel =
-    state === 'sending' ? t.sending : state === 'disabled' ? t.disabled : state === 'noCash' ? t.noCash : t.send.replace('{amount}', amount === '' ? '0' : amount);
+    state === 'sending' ? t.sending : state === 'disabled' ? t.disabled : state === 'noCash' ? t.noCash : fillTemplate(t.send, { amount: amount === '' ? '0' : amount });
   const ButtonIcon = gateOpen ? Send : Ban;
 
   return (

@@ -2,6 +2,8 @@
 // searched, with the count and the total of what is shown. The counts, the shown entries and the
 // total are worked out only when what they depend on changes; the list draws the entries a screen
 // or two at a time as it is scrolled, so a ledger of tens of thousands of lines stays quick.
+import { fillTemplate } from '../../../protocol/template';
+import { textOf } from '../../core/records';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Lang, LedgerItem } from '../../../protocol/records';
 import {
@@ -29,7 +31,6 @@ import {
   prepareLedger,
   rupeesAfterSign,
   shownEntries,
-  textOf,
   totalOf,
 } from './ledgerModel';
 
@@ -180,7 +181,7 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
           {t.title}
         </h2>
         <span data-testid="ledger-count" class="shrink-0 text-sm font-semibold text-stone-500">
-          {t.entries.replace('{shown}', String(shown.length)).replace('{all}', String(items.length))}
+          {fillTemplate(t.entries, { shown: shown.length, all: items.length })}
         </span>
       </div>
 
@@ -224,7 +225,7 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
               }`}
             >
               <Icon size={16} class={on ? '' : iconClass} />
-              {t[key].replace('{n}', String(chipCount(flow)))}
+              {fillTemplate(t[key], { n: chipCount(flow) })}
             </button>
           );
         })}
@@ -233,7 +234,7 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
       {narrowed && (
         <div data-testid="ledger-result" class="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-amber-50 px-3 py-2 text-sm text-stone-700 ring-1 ring-amber-200">
           <span>
-            {t.result} <strong data-testid="ledger-result-count">{t.transactions.replace('{n}', String(shown.length))}</strong>
+            {t.result} <strong data-testid="ledger-result-count">{fillTemplate(t.transactions, { n: shown.length })}</strong>
           </span>
           <span>
             {t.total}{' '}

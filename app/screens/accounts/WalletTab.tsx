@@ -1,9 +1,10 @@
 // The wallet tab: the admin's own cash in the active event, the way into a handover, and the
 // handovers other admins sent that wait for this admin's answer.
+import { fillTemplate } from '../../../protocol/template';
 import { useEffect, useState } from 'preact/hooks';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Id, Lang, Project, Transfer, Wallet } from '../../../protocol/records';
-import { idsEqual } from '../../core/records';
+import { idsEqual, textOf } from '../../core/records';
 import { Ban, Check, Handshake, Inbox, Wallet as WalletIcon, X } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { inactiveBanner, isEventOpenForMoney } from './accountsGate';
@@ -20,7 +21,6 @@ export interface WalletTabProps {
 }
 
 const cash = (value: unknown) => formatRupees(value, { minDecimals: 2 });
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpenHandoverSheet, activeProject, lang }: WalletTabProps) {
   const t = walletTexts(lang);
@@ -92,7 +92,7 @@ export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpen
       <section class="flex flex-col gap-2">
         <h2 data-testid="wallet-pending-title" class="flex items-center gap-2 text-base font-bold text-stone-800">
           <Inbox size={20} class="shrink-0 text-amber-600" />
-          {t.pendingTitle.replace('{count}', String(transfers.length))}
+          {fillTemplate(t.pendingTitle, { count: transfers.length })}
         </h2>
         {transfers.length === 0 ? (
           <p data-testid="wallet-no-pending" class="py-6 text-center text-sm text-stone-500">

@@ -1,16 +1,14 @@
 // The accounts tabs' shared reading of the active event: whether cash may move in it, and the
 // red banner that says why not.
+import { fillTemplate } from '../../../protocol/template';
 import type { Lang, Project } from '../../../protocol/records';
-import { isProjectOpenForEntry } from '../../core/records';
+import { isProjectOpenForEntry, textOf } from '../../core/records';
 
 export { isProjectOpenForEntry as isEventOpenForMoney };
 
-function statusText(project: Project): string {
-  const status = project.status as unknown;
-  return status === null || status === undefined ? '' : String(status);
-}
+const statusText = (project: Project) => textOf(project.status);
 
-/** {state} of the Hindi banners: "समाप्त" for COMPLETED, "निष्क्रिय" for no status, else the status as it came. */
+/** {status} of the Hindi banners: "समाप्त" for COMPLETED, "निष्क्रिय" for no status, else the status as it came. */
 export function hindiEventState(project: Project): string {
   const status = statusText(project);
   if (status === 'COMPLETED') return 'समाप्त';
@@ -19,12 +17,12 @@ export function hindiEventState(project: Project): string {
 }
 
 export interface BannerTexts {
-  /** With {state} in Hindi, {status} in English. */
+  /** With {status} in Hindi, {status} in English. */
   inactive: string;
   noEvent: string;
 }
 
 export function inactiveBanner(project: Project | null | undefined, lang: Lang, texts: BannerTexts): string {
   if (!project) return texts.noEvent;
-  return lang === 'hi' ? texts.inactive.replace('{state}', hindiEventState(project)) : texts.inactive.replace('{status}', statusText(project));
+  return fillTemplate(texts.inactive, { status: lang === 'hi' ? hindiEventState(project) : statusText(project) });
 }

@@ -6,7 +6,7 @@ import { idsEqual } from '../../core/records';
 
 export const EXPENSES_TEXTS = {
   hi: {
-    inactive: '⚠️ यह उत्सव {state} है। केवल सक्रिय (ACTIVE) उत्सव में ही खर्च दर्ज हो सकता है।',
+    inactive: '⚠️ यह उत्सव {status} है। केवल सक्रिय (ACTIVE) उत्सव में ही खर्च दर्ज हो सकता है।',
     noEvent: '⚠️ कोई उत्सव चुना नहीं गया है। कृपया पहले एक सक्रिय उत्सव चुनें।',
     title: 'परियोजना व्यय',
     add: '+ खर्च दर्ज करें',

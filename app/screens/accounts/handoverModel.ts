@@ -1,7 +1,8 @@
 // The handover sheet's texts and rules: the recipient entries, the send button's state, and the
 // checks a send passes before the root's handler is called.
+import { fillTemplate } from '../../../protocol/template';
 import type { Lang, Project, ProjectAdmin } from '../../../protocol/records';
-import { idsEqual, isStatusActive } from '../../core/records';
+import { idsEqual, isStatusActive, textOf } from '../../core/records';
 import { formatRupees, groupIndian, readAmount } from '../../ui/money';
 
 export const HANDOVER_TEXTS = {
@@ -60,7 +61,6 @@ export const QUICK_AMOUNTS = [500, 1000, 2000, 5000] as const;
 /** The sheet's gate: an event is chosen and it is active; its id is not looked at. */
 export const handoverGateOpen = (project: Project | null | undefined) => isStatusActive(project);
 
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** "Name (ROLE) • phone", with "Admin" for a missing role and the phone only when there is one. */
 export function recipientEntryText(admin: ProjectAdmin): string {
@@ -99,6 +99,6 @@ export function handoverRefusal(
   if (input.recipient === '') return t.chooseRecipient;
   const amount = readAmount(input.amountText, { invalidAsZero: true });
   if (amount <= 0) return t.validAmount;
-  if (amount > input.available) return t.insufficient.replace('{cash}', formatRupees(input.available, { minDecimals: 2 }));
+  if (amount > input.available) return fillTemplate(t.insufficient, { cash: formatRupees(input.available, { minDecimals: 2 }) });
   return null;
 }

@@ -2,6 +2,7 @@
 // and the search, and their total. Each item's search text is made once per list, so a keystroke
 // only scans prepared strings.
 import type { Lang, LedgerItem } from '../../../protocol/records';
+import { textOf } from '../../core/records';
 import { formatRupees, readAmount } from '../../ui/money';
 
 export const LEDGER_TEXTS = {
@@ -65,7 +66,6 @@ export interface FlowCounts {
   TRANSFER: number;
 }
 
-export const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export function flowCounts(items: readonly LedgerItem[]): FlowCounts {
   const counts: FlowCounts = { IN: 0, OUT: 0, TRANSFER: 0 };

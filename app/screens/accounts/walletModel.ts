@@ -4,7 +4,7 @@ import type { Lang, Wallet } from '../../../protocol/records';
 
 export const WALLET_TEXTS = {
   hi: {
-    inactive: '⚠️ यह उत्सव {state} है। केवल सक्रिय (ACTIVE) उत्सव में ही फंड ट्रांसफर संभव है।',
+    inactive: '⚠️ यह उत्सव {status} है। केवल सक्रिय (ACTIVE) उत्सव में ही फंड ट्रांसफर संभव है।',
     noEvent: '⚠️ कोई उत्सव चुना नहीं गया है।',
     cashInHand: 'कुल रोकड़ मेरे हाथ में',
     collected: 'कलेक्शन:',
