@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { ACCOUNTS_TEXTS } from './accountsHandlers';
-import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from './storeTestHarness';
+import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
 
 let server: TestServer;
 const started: StoreFixture[] = [];
