@@ -1,19 +1,20 @@
 // expenses.php: the event's expense headings, its expenses, and recording one.
 import { z } from 'zod';
+import type { ExpenseCreateBody } from '../../protocol/api/expenses';
 import { readAmount } from '../domain/contributions';
 import { createExpense, expenseCategories, listExpenses } from '../domain/expenses';
 import { formatInr } from '../domain/money';
 import { defineModule } from './module';
-import { optionalText, parseFields, recordId } from './validation';
+import { bodySchema, optionalText, parseFields, recordId } from './validation';
 
-const createSchema = z.object({
+const createSchema = bodySchema<ExpenseCreateBody>()(z.object({
   project_id: recordId,
   category_id: recordId,
   amount: z.unknown(),
   payee_name: z.string().max(200),
   payment_mode: z.enum(['CASH']).optional(),
   description: optionalText(1000),
-});
+}));
 
 const eventQuery = z.object({ project_id: recordId });
 

@@ -1,24 +1,25 @@
 // transfers.php: cash handovers between an event's admins.
 import { z } from 'zod';
+import type { TransferRespondBody, TransferSendBody } from '../../protocol/api/transfers';
 import { readAmount } from '../domain/contributions';
 import { formatInr } from '../domain/money';
 import { respondTransfer, sendTransfer, TRANSFER_MODES, transferInbox } from '../domain/transfers';
 import { defineModule } from './module';
-import { optionalText, parseFields, recordId } from './validation';
+import { bodySchema, optionalText, parseFields, recordId } from './validation';
 
-const sendSchema = z.object({
+const sendSchema = bodySchema<TransferSendBody>()(z.object({
   project_id: recordId,
   to_user_id: recordId,
   amount: z.unknown(),
   transfer_mode: z.enum(TRANSFER_MODES).optional(),
   notes: optionalText(500),
-});
+}));
 
-const respondSchema = z.object({
+const respondSchema = bodySchema<TransferRespondBody>()(z.object({
   transfer_id: recordId,
   action: z.enum(['ACCEPT', 'REJECT']),
   rejection_reason: optionalText(500),
-});
+}));
 
 export const transfersModule = defineModule<'transfers'>({
   send: {
