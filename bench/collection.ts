@@ -7,7 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { call, fmt, loadRequest, percentile, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
 
-function engineLimitSqlite(seconds: number): number {
+export function engineLimitSqlite(seconds: number): number {
   const dir = tempDataDir();
   const db = new SQLite(path.join(dir, 'engine.sqlite'));
   db.pragma('journal_mode = WAL');

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import { reportBundle, reportPublicPages } from './bundleSize';
 import { benchCollection } from './collection';
+import { benchCustody } from './custody';
+import { benchLedgerTyping } from './ledgerTyping';
 import { benchCsvExport } from './csvExport';
 import { benchLighthouse } from './lighthouse';
 import { benchPostgres } from './postgres';
@@ -31,3 +33,8 @@ if (want('event-size')) await benchEventSize(seconds);
 if (want('signing')) await benchReceiptSigning(seconds);
 if (want('csv')) await benchCsvExport();
 if (want('rate-limiter')) benchRateLimiter();
+if (want('custody')) await benchCustody(seconds);
+if (want('ledger-typing')) {
+  if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
+  else await benchLedgerTyping();
+}
