@@ -40,8 +40,8 @@ export interface LedgerTabProps {
 }
 
 /** Entries drawn at first, and added each time the end of the list comes near. */
-export const FIRST_ENTRIES = 40;
-const MORE_ENTRIES = 120;
+export const FIRST_ENTRIES = 16;
+const MORE_ENTRIES = 48;
 
 type Texts = ReturnType<typeof ledgerTexts>;
 
