@@ -98,6 +98,17 @@ describe('looking up receipts', () => {
     expect(p.onError).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['hi', 'Ambavali, सीकर'],
+    ['en', 'Ambavali, Sikar'],
+  ] as const)('names the event’s village and district beside its title (%s), and leaves the line out without them', async (lang, place) => {
+    const p = renderPanel(lang);
+    search('9876543210');
+    const withPlace = { ...found[0], project_village: 'Ambavali', project_district_hi: 'सीकर', project_district_en: 'Sikar' };
+    await p.settle(0, { success: true, receipts: [withPlace, found[1]], message: '' });
+    expect(screen.getAllByTestId('find-receipt-place').map((el) => el.textContent)).toEqual([place]);
+  });
+
   it('sends a receipt number percent-encoded', () => {
     const p = renderPanel();
     search('AMB26/1001 #2');

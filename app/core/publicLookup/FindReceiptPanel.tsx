@@ -7,7 +7,7 @@ import { ReceiptSheet } from '../receipt/ReceiptSheet';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { buildPublicReceiptShareText, whatsappShareUrl } from '../receipt/shareText';
 import { textOf } from '../records';
-import { CalendarCheck, FileText } from '../../ui/icons';
+import { CalendarCheck, FileText, MapPin } from '../../ui/icons';
 import { createPublicApi } from '../api';
 import { LOOKUP_TEXTS, lookupQuery, readLookupReply } from './lookupRequest';
 
@@ -116,8 +116,9 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
                 {textOf(receipt.project_title)}
               </p>
               {eventPlace(receipt, lang) !== '' && (
-                <p class="text-sm text-gray-700" data-testid="find-receipt-place">
-                  {`📍 ${eventPlace(receipt, lang)}`}
+                <p class="flex items-center gap-2 text-sm text-gray-700" data-testid="find-receipt-place">
+                  <MapPin size={16} aria-hidden="true" class="shrink-0 text-sky-700" />
+                  {eventPlace(receipt, lang)}
                 </p>
               )}
               <p class="text-sm text-gray-700" data-testid="find-receipt-donor">
