@@ -15,6 +15,8 @@ export interface ExternalDonorBody {
   relative_name: string;
   mobile: string;
   village_or_city: string;
+  /** A donor made on the phone with no network carries the phone's key for it; a resend gets the first. */
+  offline_id?: string;
 }
 
 /** The donor as stored: blanks for details left out. */

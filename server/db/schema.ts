@@ -116,6 +116,8 @@ export interface ExternalContributorsTable {
   created_by: number;
   search_text: string;
   created_at: string;
+  /** The phone's key for a donor made with no network; null for one made online. */
+  offline_id: string | null;
 }
 
 export interface ContributionsTable {

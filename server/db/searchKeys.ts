@@ -1,5 +1,6 @@
 // The stored keys donors are found by: a master-list row's village key and the search text of
 // members and external donors, written on import and on creation and matched by the searches.
+import { donorSearchText } from '../../protocol/donorMatching';
 import type { ExternalContributorRow, MasterMemberRow } from './schema';
 
 /** How a home village is matched to a master list: case, surrounding and repeated blanks ignored. */
@@ -7,13 +8,8 @@ export function villageKey(name: string | null | undefined): string {
   return (name ?? '').normalize('NFC').trim().toLowerCase().replace(/\s+/g, ' ');
 }
 
-/** The lower-cased text a donor is found by; fields joined so no term spans two of them by accident. */
-export function searchText(parts: readonly (string | null | undefined)[]): string {
-  return parts
-    .map((p) => (p ?? '').normalize('NFC').trim().toLowerCase())
-    .filter((p) => p !== '')
-    .join(' | ');
-}
+/** The lower-cased text a donor is found by, made as the phone makes it for its offline search. */
+export const searchText = donorSearchText;
 
 export function memberSearchText(
   m: Pick<MasterMemberRow, 'name_hi' | 'name_en' | 'relative_name_hi' | 'relative_name_en' | 'house_no' | 'voter_id' | 'mobile'>,

@@ -5,6 +5,7 @@ import type { DirectoryDonor } from '../../protocol/api/contributors';
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Contributor, ContributorType, Lang } from '../../protocol/records';
 import { preparedQuery } from '../db/preparedQuery';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import type { Database, ExternalContributorRow, MasterMemberRow, UserRow } from '../db/schema';
 import { externalSearchText, villageKey } from '../db/searchKeys';
 import { type MessageLang, Refusal, type Text } from './messages';
@@ -260,7 +261,13 @@ export interface NewExternalDonor {
   relative_name: string;
   mobile: string;
   village_or_city: string;
+  /** The phone's key for a donor made offline: a resend with it gets the donor first made with it. */
+  offline_id?: string | null;
 }
+
+const donorByOfflineKey = preparedQuery((db: Kysely<Database>, a: { userId: number; key: string }) =>
+  db.selectFrom('external_contributors').selectAll().where('created_by', '=', a.userId).where('offline_id', '=', a.key),
+);
 
 export async function createExternalDonor(
   db: Kysely<Database>,
@@ -272,6 +279,11 @@ export async function createExternalDonor(
   if (full_name === '') throw new Refusal('FIELD_REQUIRED', { field: 'full_name' });
   const mobile = input.mobile.trim();
   if (mobile !== '' && !/^[0-9]{1,10}$/.test(mobile)) throw new Refusal('FIELD_INVALID', { field: 'mobile' });
+  const key = input.offline_id ?? null;
+  if (key !== null) {
+    const [first] = (await donorByOfflineKey(db, { userId: user.id, key })).rows;
+    if (first) return first;
+  }
   const row = {
     full_name,
     relative_name: input.relative_name.trim() || null,
@@ -280,12 +292,20 @@ export async function createExternalDonor(
     created_by: user.id,
     created_at: now.toISOString(),
   };
-  const inserted = await db
-    .insertInto('external_contributors')
-    .values({ ...row, search_text: externalSearchText(row) })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return inserted;
+  try {
+    return await db
+      .insertInto('external_contributors')
+      .values({ ...row, offline_id: key, search_text: externalSearchText(row) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two sends of one offline donor racing past the lookup: the unique key stops the second, which
+    // then answers with the first.
+    if (key === null || !isUniqueViolation(error)) throw error;
+    const [first] = (await donorByOfflineKey(db, { userId: user.id, key })).rows;
+    if (!first) throw error;
+    return first;
+  }
 }
 
 /** At most this many of each kind are kept on a phone for searching offline. */

@@ -229,3 +229,52 @@ describe('contributors.create_external', () => {
     expect((await server.call('contributors.php?action=search&type=EXTERNAL&query=&limit=25')).code).toBe('AUTH_REQUIRED');
   });
 });
+
+describe('contributors.create_external with the phone key of an offline donor', () => {
+  let me: Account;
+  let other: Account;
+  beforeAll(async () => {
+    me = await fx.account('Offline Creator');
+    other = await fx.account('Other Creator');
+  });
+
+  const create = (who: Account, body: Record<string, unknown>) =>
+    server.call('contributors.php?action=create_external', {
+      token: who.token,
+      body: { relative_name: '', mobile: '', village_or_city: '', ...body },
+    });
+  const rowsWithKey = (key: string) => fx.db.selectFrom('external_contributors').selectAll().where('offline_id', '=', key).execute();
+
+  it('answers a resend with the donor first made, and stores one', async () => {
+    const first = await create(me, { full_name: 'Savitri Bai', offline_id: 'don_1766500000001' });
+    const again = await create(me, { full_name: 'Savitri Bai changed', offline_id: 'don_1766500000001' });
+    expect(first.success).toBe(true);
+    expect(again.success).toBe(true);
+    expect(again.data).toEqual(first.data);
+    expect((await rowsWithKey('don_1766500000001')).map((r) => r.full_name)).toEqual(['Savitri Bai']);
+  });
+
+  it('makes one donor of two sends arriving together', async () => {
+    const [a, b] = await Promise.all([
+      create(me, { full_name: 'Mohan Lal', offline_id: 'don_1766500000002' }),
+      create(me, { full_name: 'Mohan Lal', offline_id: 'don_1766500000002' }),
+    ]);
+    expect([a.success, b.success]).toEqual([true, true]);
+    expect(a.data.external_id).toBe(b.data.external_id);
+    expect(await rowsWithKey('don_1766500000002')).toHaveLength(1);
+  });
+
+  it('keeps keys apart per creator, and makes a new donor for every send without a key', async () => {
+    const mine = await create(me, { full_name: 'Ganga Ram', offline_id: 'don_1766500000003' });
+    const theirs = await create(other, { full_name: 'Ganga Ram', offline_id: 'don_1766500000003' });
+    expect(theirs.data.external_id).not.toBe(mine.data.external_id);
+    const plain = [await create(me, { full_name: 'Keyless' }), await create(me, { full_name: 'Keyless' })];
+    expect(plain[0].data.external_id).not.toBe(plain[1].data.external_id);
+  });
+
+  it('refuses a key of another form', async () => {
+    const r = await create(me, { full_name: 'Bad Key', offline_id: "don_1'; drop" });
+    expect(r.success).toBe(false);
+    expect(await fx.db.selectFrom('external_contributors').select('id').where('full_name', '=', 'Bad Key').execute()).toHaveLength(0);
+  });
+});

@@ -21,6 +21,10 @@ const createSchema = bodySchema<ExternalDonorBody>()(z.object({
     .optional()
     .transform((v) => (v === null || v === undefined ? '' : String(v))),
   village_or_city: optionalText(TEXT_LIMITS.donor_village_or_city),
+  offline_id: z
+    .string()
+    .regex(/^[A-Za-z0-9_.:-]{1,64}$/)
+    .optional(),
 }));
 
 export const contributorsModule = defineModule<'contributors'>({
