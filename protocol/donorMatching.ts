@@ -11,3 +11,11 @@ export function donorQueryTerms(query: string): string[] {
 export function matchesDonorTerms(searchText: string, terms: readonly string[]): boolean {
   return terms.every((term) => searchText.includes(term));
 }
+
+/** The lower-cased text a donor is found by; fields joined so no term spans two of them by accident. */
+export function donorSearchText(parts: readonly (string | null | undefined)[]): string {
+  return parts
+    .map((p) => (p ?? '').normalize('NFC').trim().toLowerCase())
+    .filter((p) => p !== '')
+    .join(' | ');
+}

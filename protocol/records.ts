@@ -263,8 +263,20 @@ export interface Contributor {
   voter_id?: string | null;
 }
 
+/** An external donor made on the phone with no network, to be created on the server before its gifts. */
+export interface ProvisionalDonor {
+  /** The phone's key for this donor: the server makes one donor per key. */
+  offline_id: string;
+  full_name: string;
+  relative_name: string;
+  mobile: string;
+  village_or_city: string;
+}
+
 export interface SelectedDonor extends Contributor {
   village_or_city?: string | null;
+  /** Set while the donor exists on this phone only; its external_id is then null. */
+  new_donor?: ProvisionalDonor;
 }
 
 export interface LocationState {

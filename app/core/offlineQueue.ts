@@ -2,7 +2,7 @@
 // until the user syncs. Nothing queued is ever dropped: an item leaves the queue only when the
 // server has accepted it. Each item belongs to the user who recorded it and is sent only with that
 // user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name.
-import type { ContributionCreateBody, Id } from '../../protocol/records';
+import type { ContributionCreateBody, Id, ProvisionalDonor } from '../../protocol/records';
 import type { KeyValueStore } from '../platform/platform';
 import type { Api } from './api';
 import type { QueuedContribution } from './root/state';
@@ -11,7 +11,7 @@ import { keyTime, nextSubmissionKey } from './submissionKeys';
 import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from '../platform/storageKeys';
 
 /** What the caller queues; an entry that already carries its submission key keeps it. */
-export type OfflineEntry = ContributionCreateBody & { donor_name: string; recorded_by?: Id | null };
+export type OfflineEntry = ContributionCreateBody & { donor_name: string; recorded_by?: Id | null; new_donor?: ProvisionalDonor };
 
 export interface OfflineClock {
   now(): number;
@@ -155,16 +155,26 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   let synced = 0;
   const keep: QueuedContribution[] = [];
   const refusals = readOfflineRefusals(storage);
+  // What the server said of each donor made offline in this run, by the donor's phone key.
+  const madeDonors = new Map<string, DonorOutcome>();
   for (const item of start) {
     if (!belongsTo(item, userId)) {
       keep.push(item);
       continue;
     }
-    let reply: Awaited<ReturnType<typeof api.call<'contributions.create'>>> | null = null;
-    try {
-      reply = await api.call('contributions.create', item);
-    } catch {
-      reply = null;
+    let reply: { success?: unknown; message?: unknown } | null = null;
+    const donor = item.new_donor ? await serverDonor(api, item.new_donor, madeDonors) : null;
+    if (donor && 'refusal' in donor) {
+      reply = donor.refusal;
+    } else {
+      // The gift goes with the donor's server id; the queued item keeps its provisional donor until
+      // it is accepted, so a later sync still makes the donor, once, by its key.
+      const { new_donor: _provisional, ...gift } = item;
+      try {
+        reply = await api.call('contributions.create', donor ? { ...gift, external_id: donor.externalId } : gift);
+      } catch {
+        reply = null;
+      }
     }
     if (reply && isTruthy(reply.success)) {
       synced += 1;
@@ -180,6 +190,40 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   writeQueue(storage, final);
   writeRefusals(storage, refusals, final);
   return { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
+}
+
+type DonorOutcome = { externalId: Id } | { refusal: { success: false; message: unknown } | null };
+
+/**
+ * The server's id for a donor made offline: created under the phone's key, which the server records
+ * once, so a resend (a second gift for the same donor, a lost reply) gets the same donor. A refusal
+ * is kept to show beside the gift; no reply leaves the gift queued. Each donor is asked for once a
+ * sync, whatever the answer, however many of its gifts are queued.
+ */
+async function serverDonor(api: Api, donor: ProvisionalDonor, asked: Map<string, DonorOutcome>): Promise<DonorOutcome> {
+  const known = asked.get(donor.offline_id);
+  if (known !== undefined) return known;
+  const outcome = await askForDonor(api, donor);
+  asked.set(donor.offline_id, outcome);
+  return outcome;
+}
+
+async function askForDonor(api: Api, donor: ProvisionalDonor): Promise<DonorOutcome> {
+  try {
+    const reply = await api.call('contributors.create_external', {
+      full_name: donor.full_name,
+      relative_name: donor.relative_name,
+      mobile: donor.mobile,
+      village_or_city: donor.village_or_city,
+      offline_id: donor.offline_id,
+    });
+    if (reply && isTruthy(reply.success) && reply.data && reply.data.external_id !== undefined && reply.data.external_id !== null) {
+      return { externalId: reply.data.external_id };
+    }
+    return { refusal: { success: false, message: reply?.message } };
+  } catch {
+    return { refusal: null };
+  }
 }
 
 /** Items in `current` that were not in `start`, in their stored (newest-first) order. */

@@ -22,3 +22,14 @@ export function nextSubmissionKey(now: number, taken: Iterable<unknown>): string
   const whole = Math.floor(now);
   return `${SUBMISSION_KEY_PREFIX}${whole > newest ? whole : newest + 1}`;
 }
+
+export const DONOR_KEY_PREFIX = 'don_';
+
+/**
+ * The key of a donor made on the phone with no network: the time in ms and a random tail, so two
+ * donors made in one millisecond, or on a phone whose storage was cleared, never share one.
+ */
+export function newDonorKey(now: number, random: () => number = Math.random): string {
+  const tail = Math.floor(random() * 36 ** 6).toString(36).padStart(6, '0');
+  return `${DONOR_KEY_PREFIX}${Math.floor(now)}_${tail}`;
+}

@@ -21,8 +21,10 @@ import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { LoginScreen } from '../core/login/LoginScreen';
 import { queuedRefusals, queueOf } from '../core/offlineQueue';
 import { searchKeptDonors } from '../core/donorCache';
+import { searchQueuedDonors } from '../core/queuedDonors';
 import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
 import { hasMasterListAccess } from '../core/records';
+import { newDonorKey } from '../core/submissionKeys';
 import { currentGate } from '../core/root/gate';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
@@ -196,7 +198,13 @@ export function AppRoot({ store }: AppRootProps) {
         api={store.api}
         user={state.user}
         lang={lang}
-        searchOffline={(text) => searchKeptDonors(platform.storage, state.user?.id, text, hasMasterListAccess(state.user), SEARCH_LIMIT)}
+        searchOffline={(text) =>
+          [
+            ...searchQueuedDonors(state.offlineQueue, state.user?.id, text, hasMasterListAccess(state.user), lang),
+            ...searchKeptDonors(platform.storage, state.user?.id, text, hasMasterListAccess(state.user), SEARCH_LIMIT),
+          ].slice(0, SEARCH_LIMIT)
+        }
+        offlineDonorKey={() => (platform.network.isOnline() ? null : newDonorKey(platform.now()))}
       />
       {state.receipt && (
         <ReceiptSheet

@@ -87,7 +87,9 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     const key = unsettled && sameSubmission(unsettled, plain) && unsettled.offline_id ? unsettled.offline_id : ctx.newSubmissionKey();
     const body: ContributionCreateBody = { ...plain, offline_id: key };
 
-    if (!ctx.platform.network.isOnline()) {
+    // A donor made offline exists on the phone only: its gift waits in the queue, whose sync creates
+    // the donor first.
+    if (!ctx.platform.network.isOnline() || selectedDonor.new_donor) {
       let queue: ReturnType<RootContext['enqueueOffline']>;
       try {
         queue = ctx.enqueueOffline(offlineItem(body, selectedDonor));

@@ -1,10 +1,10 @@
 // The body of contributions.create, built once from the chosen event, the chosen donor and the
 // submitted form. The same object is sent online or, with the donor's name, kept in the offline queue.
-import type { ContributionCreateBody, Project, SelectedDonor } from '../../../protocol/records';
+import type { ContributionCreateBody, Project, ProvisionalDonor, SelectedDonor } from '../../../protocol/records';
 import type { ContributionForm } from './context';
 
 /** The offline queue item before the queue adds its own id and time. */
-export type OfflineContributionItem = ContributionCreateBody & { donor_name: string };
+export type OfflineContributionItem = ContributionCreateBody & { donor_name: string; new_donor?: ProvisionalDonor };
 
 const DONOR_FIELDS = ['contributor_type', 'member_id', 'external_id'] as const;
 
@@ -36,5 +36,6 @@ export function buildContributionBody(
 
 /** The queue item: the exact body that would have gone online, plus the donor's name for the banner. */
 export function offlineItem(body: ContributionCreateBody, donor: SelectedDonor): OfflineContributionItem {
-  return { ...body, donor_name: donor.display_name };
+  // A donor made offline goes with the gift, so the sync can create it first.
+  return donor.new_donor ? { ...body, donor_name: donor.display_name, new_donor: donor.new_donor } : { ...body, donor_name: donor.display_name };
 }

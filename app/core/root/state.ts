@@ -10,6 +10,7 @@ import type {
   MaterialRequest,
   Project,
   ProjectAdmin,
+  ProvisionalDonor,
   Receipt,
   SelectedDonor,
   SummaryStats,
@@ -30,6 +31,8 @@ export interface QueuedContribution extends ContributionCreateBody {
   created_at: string;
   /** The user who recorded it; only their sign-in sends it. Missing on items stored before this was kept. */
   recorded_by?: Id | null;
+  /** A donor made offline for this gift: created on the server (once, by its key) before the gift is sent. */
+  new_donor?: ProvisionalDonor;
 }
 
 export interface RootState {

@@ -322,3 +322,30 @@ describe('adding an external donor', () => {
     );
   });
 });
+
+describe('a new donor with no network', () => {
+  it('is validated as online, then chosen as a donor of this phone with its key, and nothing is sent', () => {
+    const api = controllableApi();
+    const onSelectDonor = vi.fn<(donor: SelectedDonor) => void>();
+    const keys = ['don_1766500000000_abc123'];
+    render(<DonorSelectorSheet isOpen onClose={() => {}} onSelectDonor={onSelectDonor} api={createApi(api.apiFetch)} user={masterUser} lang="hi" offlineDonorKey={() => keys.shift() ?? null} />);
+    fireEvent.click(screen.getByTestId('donor-tab-add'));
+    type('donor-new-name', '   ');
+    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    expect(screen.getByTestId('error-line').textContent).toBe('कृपया दानदाता का नाम दर्ज करें');
+    expect(onSelectDonor).not.toHaveBeenCalled();
+    type('donor-new-name', ' Savitri Bai ');
+    type('donor-new-village', 'Sikar');
+    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    expect(api.calls).toHaveLength(0);
+    expect(onSelectDonor).toHaveBeenCalledWith(
+      expect.objectContaining({
+        contributor_type: 'EXTERNAL_PERSON',
+        external_id: null,
+        display_name: 'Savitri Bai',
+        makan_display: 'Sikar',
+        new_donor: { offline_id: 'don_1766500000000_abc123', full_name: 'Savitri Bai', relative_name: '', mobile: '', village_or_city: 'Sikar' },
+      }),
+    );
+  });
+});

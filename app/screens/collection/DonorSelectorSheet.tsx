@@ -18,6 +18,7 @@ import {
   cleanMobile,
   createExternalBody,
   createdDonor,
+  provisionalDonor,
   donorRowDetailParts,
   donorRowName,
   isVoter,
@@ -104,9 +105,11 @@ export interface DonorSelectorSheetProps {
   lang?: Lang;
   /** The donors kept on the phone matching a text, for when the server cannot be reached. */
   searchOffline?: (text: string) => Contributor[];
+  /** With no network, a new donor's key is made here and the donor is kept with its gift until the sync. */
+  offlineDonorKey?: () => string | null;
 }
 
-export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline }: DonorSelectorSheetProps) {
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, offlineDonorKey }: DonorSelectorSheetProps) {
   const masterListAccess = hasMasterListAccess(user);
   const t = DONOR_TEXTS[lang];
 
@@ -191,6 +194,11 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
       return;
     }
     const replyLang = lang;
+    const offlineKey = offlineDonorKey?.() ?? null;
+    if (offlineKey !== null) {
+      choose(provisionalDonor(body, offlineKey, replyLang));
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     setError('');

@@ -101,6 +101,15 @@ export function createdDonor(data: CreateExternalReplyData, body: CreateExternal
   };
 }
 
+/** A donor made with no network: shown and chosen like any other, created on the server when the queue syncs. */
+export function provisionalDonor(body: CreateExternalBody, key: string, lang: Lang): SelectedDonor {
+  return {
+    ...createdDonor({ external_id: 0, full_name: body.full_name }, body, lang),
+    external_id: null,
+    new_donor: { offline_id: key, ...body },
+  };
+}
+
 /**
  * Numbers the searches so that only the newest one sent may change the list: a reply to an older
  * keystroke, or to a search sent before the sheet was closed, arrives too late and is dropped.
