@@ -9,6 +9,8 @@ export interface ExpenseCreateBody {
   payee_name: string;
   payment_mode: 'CASH';
   description: string;
+  /** The device's idempotency key: a resend under it returns the first expense. */
+  request_key?: string | null;
 }
 
 /** A heading, named in the caller's language, with both names besides. */
@@ -30,7 +32,7 @@ export interface ExpenseRecord extends Expense {
 export interface ExpensesOperations {
   'expenses.categories': Get<{ project_id: Id }, ExpenseCategoryRecord[]>;
   'expenses.list': Get<{ project_id: Id }, ExpenseRecord[]>;
-  'expenses.create': Post<ExpenseCreateBody, { id: Id; amount: number }>;
+  'expenses.create': Post<ExpenseCreateBody, { id: Id; amount: number; /** True when a resend found the first. */ already_recorded: boolean }>;
 }
 
 export const EXPENSES_METHODS: MethodTable<ExpensesOperations> = {

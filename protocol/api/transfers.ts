@@ -11,6 +11,8 @@ export interface TransferSendBody {
   amount: number;
   transfer_mode: TransferMode;
   notes: string;
+  /** The device's idempotency key: a resend under it returns the first handover. */
+  request_key?: string | null;
 }
 
 export interface TransferRespondBody {
@@ -28,7 +30,10 @@ export interface InboxTransfer extends Transfer {
 }
 
 export interface TransfersOperations {
-  'transfers.send': Post<TransferSendBody, { id: Id; transfer_code: string; amount: number; status: 'PENDING' }>;
+  'transfers.send': Post<
+    TransferSendBody,
+    { id: Id; transfer_code: string; amount: number; status: 'PENDING'; /** True when a resend found the first. */ already_recorded: boolean }
+  >;
   'transfers.inbox': Get<{ project_id: Id }, InboxTransfer[]>;
   'transfers.respond': Post<TransferRespondBody, { id: Id; transfer_code: string; status: 'ACCEPTED' | 'REJECTED' }>;
 }

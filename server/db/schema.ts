@@ -227,6 +227,8 @@ export interface TransfersTable {
   rejection_reason: string | null;
   created_at: string;
   responded_at: string | null;
+  /** The sending device's idempotency key, held once per event; null when none was sent. */
+  request_key: string | null;
 }
 
 export interface ExpenseCategoriesTable {
@@ -253,6 +255,8 @@ export interface ExpensesTable {
   /** The committee's local date, YYYY-MM-DD. */
   expense_date: string;
   created_at: string;
+  /** The recording device's idempotency key, held once per event; null when none was sent. */
+  request_key: string | null;
 }
 
 /** An attempt counter's current window, shared by every process on the database. */

@@ -3,14 +3,16 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Lang } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
-import { inEventTransaction } from '../db/eventTransactions';
-import type { Database, ExpenseRow, SessionUser, UserRow } from '../db/schema';
+import { eventTransactions } from '../db/eventTransactions';
+import type { Database, ExpenseRow, ProjectRow, SessionUser, UserRow } from '../db/schema';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { writeAudit } from './audit';
 import { adminCash } from './custody';
 import { adjustAdminCash, adjustEventTotals, cashInHand } from './eventTotals';
 import { Refusal } from './messages';
 import { formatInr, paiseToRupees } from './money';
 import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { heldUnder, storedKey } from './requestKeys';
 import { formatLocalDate } from './time';
 
 export interface CategoryName {
@@ -75,6 +77,15 @@ export interface NewExpense {
   amount_paise: number;
   payee_name: string;
   description: string;
+  /** The device's idempotency key, or null. */
+  request_key: string | null;
+}
+
+export interface RecordedExpense {
+  id: number;
+  amount_paise: number;
+  /** True when this was a resend and the expense it first made is given back. */
+  already_recorded: boolean;
 }
 
 export interface ExpenseRecord {
@@ -104,6 +115,22 @@ async function nextSeq(trx: Transaction<Database>, projectId: number): Promise<n
   return Number(row?.seq ?? 0) + 1;
 }
 
+/** The expense a resend under `key` first made, and the key a new expense would be stored under. */
+async function findResent(
+  trx: Transaction<Database>,
+  projectId: number,
+  key: string,
+  user: SessionUser,
+  req: NewExpense,
+): Promise<{ first: ExpenseRow | null; storeAs: string }> {
+  const rows = await trx.selectFrom('expenses').selectAll().where('project_id', '=', projectId).where(heldUnder(key)).orderBy('id').execute();
+  const first =
+    rows.find(
+      (r) => r.paid_by === user.id && r.category_id === req.category_id && Number(r.amount_paise) === req.amount_paise && r.payee_name === req.payee_name,
+    ) ?? null;
+  return { first, storeAs: storedKey(key, rows.length) };
+}
+
 /**
  * Records an expense paid from the caller's cash. The cash is read and the expense written in one
  * transaction that holds the event, so two expenses can never together spend more than is held.
@@ -115,41 +142,63 @@ export async function createExpense(
   req: NewExpense,
   now: Date,
   timeZone: string,
-): Promise<{ id: number; amount_paise: number }> {
-  return inEventTransaction(db, dialect, req.project_id, async (trx, event) => {
-    const { project, admin } = await requireAdminOf(trx, event, user);
-    if (!isEventActive(project)) throw new Refusal('EXPENSE_EVENT_NOT_ACTIVE');
-    if (Number(admin.can_spend) !== 1) throw new Refusal('EXPENSE_NOT_ALLOWED');
-    const category = await trx
-      .selectFrom('expense_categories')
-      .select(['id'])
-      .where('id', '=', req.category_id)
-      .where('project_id', '=', project.id)
-      .executeTakeFirst();
-    if (!category) throw new Refusal('EXPENSE_CATEGORY_UNKNOWN');
-    const inHand = cashInHand(await adminCash(trx, project.id, user.id));
-    if (req.amount_paise > inHand) {
-      throw new Refusal('EXPENSE_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)), amount: formatInr(req.amount_paise) });
-    }
-    const stamp = now.toISOString();
-    const row = {
-      project_id: project.id,
-      expense_seq: await nextSeq(trx, project.id),
-      category_id: category.id,
-      payee_name: req.payee_name,
-      description: req.description === '' ? null : req.description,
-      amount_paise: req.amount_paise,
-      payment_mode: 'CASH',
-      paid_by: user.id,
-      expense_date: formatLocalDate(stamp, timeZone),
-      created_at: stamp,
-    };
-    const inserted = await trx.insertInto('expenses').values(row).returning('id').executeTakeFirstOrThrow();
-    await adjustAdminCash(trx, project.id, user.id, { spent: req.amount_paise });
-    await adjustEventTotals(trx, project.id, { spent_paise: req.amount_paise });
-    await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'EXPENSE_CREATE', entity: 'expense', entity_id: inserted.id, after: row, at: now });
-    return { id: inserted.id, amount_paise: req.amount_paise };
+): Promise<RecordedExpense> {
+  return eventTransactions(db, dialect).run({
+    projectId: req.project_id,
+    run: (trx, event) => createIn(trx, event, user, req, now, timeZone),
+    // Two resends racing past the lookup: the unique key stops the second, and a fresh attempt finds the first.
+    retryIf: (error) => req.request_key !== null && isUniqueViolation(error),
   });
+}
+
+async function createIn(
+  trx: Transaction<Database>,
+  event: ProjectRow | undefined,
+  user: SessionUser,
+  req: NewExpense,
+  now: Date,
+  timeZone: string,
+): Promise<RecordedExpense> {
+  const { project, admin } = await requireAdminOf(trx, event, user);
+  let storeAs: string | null = null;
+  if (req.request_key !== null) {
+    const found = await findResent(trx, project.id, req.request_key, user, req);
+    // Answered even after the event closed or the cash moved on: it was recorded while it could be.
+    if (found.first) return { id: found.first.id, amount_paise: Number(found.first.amount_paise), already_recorded: true };
+    storeAs = found.storeAs;
+  }
+  if (!isEventActive(project)) throw new Refusal('EXPENSE_EVENT_NOT_ACTIVE');
+  if (Number(admin.can_spend) !== 1) throw new Refusal('EXPENSE_NOT_ALLOWED');
+  const category = await trx
+    .selectFrom('expense_categories')
+    .select(['id'])
+    .where('id', '=', req.category_id)
+    .where('project_id', '=', project.id)
+    .executeTakeFirst();
+  if (!category) throw new Refusal('EXPENSE_CATEGORY_UNKNOWN');
+  const inHand = cashInHand(await adminCash(trx, project.id, user.id));
+  if (req.amount_paise > inHand) {
+    throw new Refusal('EXPENSE_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)), amount: formatInr(req.amount_paise) });
+  }
+  const stamp = now.toISOString();
+  const row = {
+    project_id: project.id,
+    expense_seq: await nextSeq(trx, project.id),
+    category_id: category.id,
+    payee_name: req.payee_name,
+    description: req.description === '' ? null : req.description,
+    amount_paise: req.amount_paise,
+    payment_mode: 'CASH',
+    paid_by: user.id,
+    expense_date: formatLocalDate(stamp, timeZone),
+    created_at: stamp,
+    request_key: storeAs,
+  };
+  const inserted = await trx.insertInto('expenses').values(row).returning('id').executeTakeFirstOrThrow();
+  await adjustAdminCash(trx, project.id, user.id, { spent: req.amount_paise });
+  await adjustEventTotals(trx, project.id, { spent_paise: req.amount_paise });
+  await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'EXPENSE_CREATE', entity: 'expense', entity_id: inserted.id, after: row, at: now });
+  return { id: inserted.id, amount_paise: req.amount_paise, already_recorded: false };
 }
 
 type ExpenseWithNames = ExpenseRow & { name_hi: string | null; name_en: string | null; paid_by_name: string | null };

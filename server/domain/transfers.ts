@@ -4,14 +4,16 @@
 // and records nothing new).
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/connection';
-import { inEventTransaction } from '../db/eventTransactions';
-import type { Database, SessionUser, TransferRow, UserRow } from '../db/schema';
+import { eventTransactions, inEventTransaction } from '../db/eventTransactions';
+import type { Database, ProjectRow, SessionUser, TransferRow, UserRow } from '../db/schema';
+import { isUniqueViolation } from '../db/uniqueViolation';
 import { writeAudit } from './audit';
 import { adminCash } from './custody';
 import { adjustAdminCash, cashInHand } from './eventTotals';
 import { Refusal } from './messages';
 import { formatInr, paiseToRupees } from './money';
 import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { heldUnder, storedKey } from './requestKeys';
 import { formatLocalDateTime } from './time';
 
 export type TransferAnswer = 'ACCEPT' | 'REJECT';
@@ -22,6 +24,8 @@ export interface SendRequest {
   to_user_id: number;
   amount_paise: number;
   notes: string;
+  /** The device's idempotency key, or null. */
+  request_key: string | null;
 }
 
 export interface SentTransfer {
@@ -29,6 +33,8 @@ export interface SentTransfer {
   transfer_code: string;
   amount_paise: number;
   to_name: string;
+  /** True when this was a resend and the handover it first made is given back. */
+  already_recorded: boolean;
 }
 
 export function transferCode(seq: number): string {
@@ -55,6 +61,19 @@ async function teamMemberName(trx: Transaction<Database>, projectId: number, use
   return row ? row.full_name : null;
 }
 
+/** The handover a resend under `key` first made, and the key a new handover would be stored under. */
+async function findResent(
+  trx: Transaction<Database>,
+  projectId: number,
+  key: string,
+  user: SessionUser,
+  req: SendRequest,
+): Promise<{ first: TransferRow | null; storeAs: string }> {
+  const rows = await trx.selectFrom('transfers').selectAll().where('project_id', '=', projectId).where(heldUnder(key)).orderBy('id').execute();
+  const first = rows.find((r) => r.from_user_id === user.id && r.to_user_id === req.to_user_id && Number(r.amount_paise) === req.amount_paise) ?? null;
+  return { first, storeAs: storedKey(key, rows.length) };
+}
+
 /**
  * Sends a handover. The sender's cash is read and the handover written in one transaction that
  * holds the event, so concurrent sends can never together exceed what the sender holds.
@@ -66,36 +85,55 @@ export async function sendTransfer(
   req: SendRequest,
   now: Date,
 ): Promise<SentTransfer> {
-  return inEventTransaction(db, dialect, req.project_id, async (trx, event) => {
-    const { project, admin } = await requireAdminOf(trx, event, user);
-    if (!isEventActive(project)) throw new Refusal('TRANSFER_EVENT_NOT_ACTIVE');
-    if (Number(admin.can_transfer) !== 1) throw new Refusal('TRANSFER_NOT_ALLOWED');
-    if (req.to_user_id === user.id) throw new Refusal('TRANSFER_TO_SELF');
-    const toName = await teamMemberName(trx, project.id, req.to_user_id);
-    if (toName === null) throw new Refusal('TRANSFER_RECIPIENT_NOT_ADMIN');
-    const inHand = cashInHand(await adminCash(trx, project.id, user.id));
-    if (req.amount_paise > inHand) throw new Refusal('TRANSFER_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)) });
-    const seq = await nextSeq(trx, project.id);
-    const stamp = now.toISOString();
-    const row = {
-      project_id: project.id,
-      transfer_seq: seq,
-      transfer_code: transferCode(seq),
-      from_user_id: user.id,
-      to_user_id: req.to_user_id,
-      amount_paise: req.amount_paise,
-      transfer_mode: 'HAND_CASH',
-      notes: req.notes === '' ? null : req.notes,
-      status: 'PENDING',
-      rejection_reason: null,
-      created_at: stamp,
-      responded_at: null,
-    };
-    const inserted = await trx.insertInto('transfers').values(row).returning('id').executeTakeFirstOrThrow();
-    await adjustAdminCash(trx, project.id, user.id, { sent: req.amount_paise });
-    await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'TRANSFER_SEND', entity: 'transfer', entity_id: inserted.id, after: row, at: now });
-    return { id: inserted.id, transfer_code: row.transfer_code, amount_paise: req.amount_paise, to_name: toName };
+  return eventTransactions(db, dialect).run({
+    projectId: req.project_id,
+    run: (trx, event) => sendIn(trx, event, user, req, now),
+    // Two resends racing past the lookup: the unique key stops the second, and a fresh attempt finds the first.
+    retryIf: (error) => req.request_key !== null && isUniqueViolation(error),
   });
+}
+
+async function sendIn(trx: Transaction<Database>, event: ProjectRow | undefined, user: SessionUser, req: SendRequest, now: Date): Promise<SentTransfer> {
+  const { project, admin } = await requireAdminOf(trx, event, user);
+  let storeAs: string | null = null;
+  if (req.request_key !== null) {
+    const found = await findResent(trx, project.id, req.request_key, user, req);
+    // Answered even after the event closed or the cash moved on: it was sent while it could be.
+    if (found.first) {
+      const f = found.first;
+      const name = (await teamMemberName(trx, project.id, f.to_user_id)) ?? '';
+      return { id: f.id, transfer_code: f.transfer_code, amount_paise: Number(f.amount_paise), to_name: name, already_recorded: true };
+    }
+    storeAs = found.storeAs;
+  }
+  if (!isEventActive(project)) throw new Refusal('TRANSFER_EVENT_NOT_ACTIVE');
+  if (Number(admin.can_transfer) !== 1) throw new Refusal('TRANSFER_NOT_ALLOWED');
+  if (req.to_user_id === user.id) throw new Refusal('TRANSFER_TO_SELF');
+  const toName = await teamMemberName(trx, project.id, req.to_user_id);
+  if (toName === null) throw new Refusal('TRANSFER_RECIPIENT_NOT_ADMIN');
+  const inHand = cashInHand(await adminCash(trx, project.id, user.id));
+  if (req.amount_paise > inHand) throw new Refusal('TRANSFER_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)) });
+  const seq = await nextSeq(trx, project.id);
+  const stamp = now.toISOString();
+  const row = {
+    project_id: project.id,
+    transfer_seq: seq,
+    transfer_code: transferCode(seq),
+    from_user_id: user.id,
+    to_user_id: req.to_user_id,
+    amount_paise: req.amount_paise,
+    transfer_mode: 'HAND_CASH',
+    notes: req.notes === '' ? null : req.notes,
+    status: 'PENDING',
+    rejection_reason: null,
+    created_at: stamp,
+    responded_at: null,
+    request_key: storeAs,
+  };
+  const inserted = await trx.insertInto('transfers').values(row).returning('id').executeTakeFirstOrThrow();
+  await adjustAdminCash(trx, project.id, user.id, { sent: req.amount_paise });
+  await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'TRANSFER_SEND', entity: 'transfer', entity_id: inserted.id, after: row, at: now });
+  return { id: inserted.id, transfer_code: row.transfer_code, amount_paise: req.amount_paise, to_name: toName, already_recorded: false };
 }
 
 export interface AnsweredTransfer {

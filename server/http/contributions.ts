@@ -17,7 +17,7 @@ import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
 import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
 import { defineModule } from './module';
-import { bodySchema, listLimit, optionalText, parseFields, recordId } from './validation';
+import { bodySchema, listLimit, optionalText, parseFields, recordId, submissionKey } from './validation';
 import { addressKey } from './rateLimit';
 
 const optionalId = z.union([z.null(), z.literal(''), recordId]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
@@ -34,12 +34,7 @@ const createSchema = bodySchema<ContributionCreateBody>()(z.object({
   material_name: optionalText(TEXT_LIMITS.material_name),
   material_estimated_cost: z.unknown(),
   notes: optionalText(TEXT_LIMITS.notes),
-  offline_id: z
-    .string()
-    .regex(/^[A-Za-z0-9_.:-]{1,64}$/)
-    .nullable()
-    .optional()
-    .transform((v) => v ?? null),
+  offline_id: submissionKey,
 }));
 
 const costUpdateSchema = bodySchema<MaterialCostUpdateBody>()(

@@ -46,7 +46,9 @@ describe('expenses.categories', () => {
     // biome-ignore lint/suspicious/noExplicitAny: the schema of a past migration step
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
     // A database that already ran every other migration, some of them named to sort after this one.
-    const others = Object.fromEntries(Object.entries(migrations).filter(([name]) => !name.includes('custody')));
+    // The custody tables' migration, and the one that adds to those tables, have not run yet.
+    const custodyOnward = (name: string) => name.includes('custody') || name.includes('request_keys');
+    const others = Object.fromEntries(Object.entries(migrations).filter(([name]) => !custodyOnward(name)));
     const before = new Migrator({ db, provider: { getMigrations: async () => others } });
     expect((await before.migrateToLatest()).error).toBeUndefined();
     const stamp = new Date().toISOString();
@@ -57,7 +59,7 @@ describe('expenses.categories', () => {
     for (const code of ['OLD1-25', 'OLD2-25']) {
       await db.insertInto('projects').values({ title: code, project_code: code, created_by: 1, created_at: stamp, updated_at: stamp }).execute();
     }
-    expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).filter((name) => name.includes('custody')));
+    expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).filter(custodyOnward));
     const rows = await db.selectFrom('expense_categories').select(['project_id', 'name_en', 'name_hi']).orderBy('project_id').orderBy('sort_order').execute();
     expect(rows.filter((r) => r.project_id === 1).map((r) => r.name_en)).toEqual(EN);
     expect(rows.filter((r) => r.project_id === 2).map((r) => r.name_hi)).toEqual(HI);

@@ -5,7 +5,7 @@ import { readAmount } from '../domain/contributions';
 import { createExpense, expenseCategories, listExpenses } from '../domain/expenses';
 import { formatInr } from '../domain/money';
 import { defineModule } from './module';
-import { bodySchema, optionalText, parseFields, recordId } from './validation';
+import { bodySchema, optionalText, parseFields, recordId, submissionKey } from './validation';
 
 const createSchema = bodySchema<ExpenseCreateBody>()(z.object({
   project_id: recordId,
@@ -14,6 +14,7 @@ const createSchema = bodySchema<ExpenseCreateBody>()(z.object({
   payee_name: z.string().max(200),
   payment_mode: z.enum(['CASH']).optional(),
   description: optionalText(1000),
+  request_key: submissionKey,
 }));
 
 const eventQuery = z.object({ project_id: recordId });
@@ -47,14 +48,14 @@ export const expensesModule = defineModule<'expenses'>({
         ctx.db,
         ctx.dialect,
         ctx.user,
-        { project_id: b.project_id, category_id: b.category_id, amount_paise, payee_name, description: b.description.trim() },
+        { project_id: b.project_id, category_id: b.category_id, amount_paise, payee_name, description: b.description.trim(), request_key: b.request_key },
         ctx.now,
         ctx.config.timeZone,
       );
       return {
         message: 'EXPENSE_RECORDED',
         messageParams: { amount: formatInr(created.amount_paise) },
-        data: { id: created.id, amount: created.amount_paise / 100 },
+        data: { id: created.id, amount: created.amount_paise / 100, already_recorded: created.already_recorded },
       };
     },
   },

@@ -5,7 +5,7 @@ import { readAmount } from '../domain/contributions';
 import { formatInr } from '../domain/money';
 import { respondTransfer, sendTransfer, TRANSFER_MODES, transferInbox } from '../domain/transfers';
 import { defineModule } from './module';
-import { bodySchema, optionalText, parseFields, recordId } from './validation';
+import { bodySchema, optionalText, parseFields, recordId, submissionKey } from './validation';
 
 const sendSchema = bodySchema<TransferSendBody>()(z.object({
   project_id: recordId,
@@ -13,6 +13,7 @@ const sendSchema = bodySchema<TransferSendBody>()(z.object({
   amount: z.unknown(),
   transfer_mode: z.enum(TRANSFER_MODES).optional(),
   notes: optionalText(500),
+  request_key: submissionKey,
 }));
 
 const respondSchema = bodySchema<TransferRespondBody>()(z.object({
@@ -32,7 +33,7 @@ export const transfersModule = defineModule<'transfers'>({
       return {
         message: 'TRANSFER_SENT',
         messageParams: { amount: formatInr(sent.amount_paise), code: sent.transfer_code, name: sent.to_name },
-        data: { id: sent.id, transfer_code: sent.transfer_code, amount: sent.amount_paise / 100, status: 'PENDING' },
+        data: { id: sent.id, transfer_code: sent.transfer_code, amount: sent.amount_paise / 100, status: 'PENDING', already_recorded: sent.already_recorded },
       };
     },
   },

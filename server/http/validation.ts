@@ -72,6 +72,17 @@ export const optionalText = (max: number) =>
     .optional()
     .transform((v) => v ?? '');
 
+/**
+ * A device's idempotency key for one submission (letters, digits and _ . : -, up to 64), sent or
+ * not; read as null when absent.
+ */
+export const submissionKey = z
+  .string()
+  .regex(/^[A-Za-z0-9_.:-]{1,64}$/)
+  .nullable()
+  .optional()
+  .transform((v) => v ?? null);
+
 /** A list's `limit`: the fallback when absent or empty, never above max. */
 export const listLimit = (fallback: number, max: number) =>
   z

@@ -1,9 +1,10 @@
 // @vitest-environment node
 // The cash custody handlers inside the real root store, against the real server: a handover sent and
 // the sheet closed, answers accepted and rejected (the reason prompt cancelled, empty or blank), an
-// expense recorded, refusals in the server's words, the guards, and requests that get no reply.
+// expense recorded, refusals in the server's words, the guards, and requests that get no reply (a
+// lost reply resent once under the submission's key, which the server answers with the first record).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Project } from '../../../protocol/records';
+import type { Id, Project } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { ACCOUNTS_TEXTS } from './accountsHandlers';
 import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
@@ -76,7 +77,14 @@ describe('onSendHandover', () => {
     await f.traffic.settle();
     const [send, ...reload] = f.traffic.log.slice(from);
     expect(send.endpoint).toBe('transfers.php?action=send');
-    expect(JSON.parse(send.body ?? '')).toEqual({ project_id: project.id, to_user_id: Number(treasurer.user.id), amount: 600, transfer_mode: 'HAND_CASH', notes: 'evening' });
+    expect(JSON.parse(send.body ?? '')).toEqual({
+      project_id: project.id,
+      to_user_id: Number(treasurer.user.id),
+      amount: 600,
+      transfer_mode: 'HAND_CASH',
+      notes: 'evening',
+      request_key: expect.stringMatching(/^off_\d+$/),
+    });
     expect(reload.map((r) => r.endpoint)).toEqual(refreshEndpoints(project.id, 'wallet'));
     expect(dialogs(f)).toEqual(['alert: ₹600 का ट्रांसफर TRF-0001 Treasurer Devi को भेजा गया। उनके स्वीकार करने तक यह पेंडिंग रहेगा।']);
     expect(f.store.getState().sheets.handover).toBe(false);
@@ -102,9 +110,11 @@ describe('onSendHandover', () => {
       expect(f.store.getState().sheets.handover).toBe(true);
     }
     f.platform.dialogLog.length = 0;
-    f.traffic.fail('transfers.php?action=send', 'drop');
+    // No reply to the send nor to its one resend.
+    f.traffic.fail('transfers.php?action=send', 'drop', 2);
     await f.store.onSendHandover(String(treasurer.user.id), 100, '');
     expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
+    expect(f.store.getState().sheets.handover).toBe(true);
     f.platform.dialogLog.length = 0;
     // The event closed meanwhile; the reload brings its new status.
     await server.database.db.updateTable('projects').set({ status: 'COMPLETED' }).where('id', '=', Number(f.store.getState().activeProject?.id)).execute();
@@ -177,6 +187,7 @@ describe('onSaveExpense', () => {
       payee_name: ' Sharma Tent ',
       payment_mode: 'CASH',
       description: 'shamiana',
+      request_key: expect.stringMatching(/^off_\d+$/),
     });
     expect(f.traffic.endpoints(from + 1)).toEqual(refreshEndpoints(project.id, 'expenses'));
     expect(dialogs(f)).toEqual(['alert: ₹250.50 का खर्च दर्ज हो गया']);
@@ -188,7 +199,87 @@ describe('onSaveExpense', () => {
     expect(dialogs(f)).toEqual(['alert: दुकानदार / प्राप्तकर्ता आवश्यक है']);
     f.platform.dialogLog.length = 0;
     f.traffic.fail('expenses.php?action=create', 'html');
+    const beforeHtml = f.traffic.log.length;
     await f.store.onSaveExpense({ amount: 10, categoryId: category.id, payee: 'x', desc: '' });
     expect(dialogs(f)[0]).toMatch(/^alert: त्रुटि: /);
+    // An error page is a reply: it is not sent again.
+    expect(f.traffic.endpoints(beforeHtml)).toEqual(['expenses.php?action=create']);
+  });
+});
+
+describe('a handover or an expense whose reply is lost', () => {
+  interface Case {
+    what: string;
+    endpoint: string;
+    table: 'transfers' | 'expenses';
+    submit(f: StoreFixture, treasurer: SignedIn): Promise<void>;
+    shown: string;
+    wallet: Record<string, number>;
+  }
+  const cases: Case[] = [
+    {
+      what: 'handover',
+      endpoint: 'transfers.php?action=send',
+      table: 'transfers',
+      submit: (f, treasurer) => f.store.onSendHandover(String(treasurer.user.id), 900, ''),
+      shown: 'alert: ₹900 का ट्रांसफर TRF-0001 Treasurer Devi को भेजा गया। उनके स्वीकार करने तक यह पेंडिंग रहेगा।',
+      wallet: { sent: 900, cash_in_hand: 600 },
+    },
+    {
+      what: 'expense',
+      endpoint: 'expenses.php?action=create',
+      table: 'expenses',
+      submit: (f) => f.store.onSaveExpense({ amount: 900, categoryId: `${f.store.getState().categories[0].id}`, payee: 'Tent', desc: '' }),
+      shown: 'alert: ₹900 का खर्च दर्ज हो गया',
+      wallet: { spent: 900, cash_in_hand: 600 },
+    },
+  ];
+  const keysSent = (f: StoreFixture, endpoint: string, from: number) =>
+    f.traffic.log.slice(from).filter((r) => r.endpoint === endpoint).map((r) => JSON.parse(r.body ?? '{}').request_key as string);
+  const rows = (table: Case['table'], projectId: Id) =>
+    server.database.db.selectFrom(table).select(['id', 'request_key']).where('project_id', '=', Number(projectId)).execute();
+
+  it.each(cases)('$what: the one resend under the same key gets the first record back, and it is recorded once', async (c) => {
+    const { owner, treasurer, project } = await team();
+    const f = await startedStore(owner, c.table === 'expenses' ? 'expenses' : 'wallet');
+    const from = f.traffic.log.length;
+    // The server records it, but its reply never arrives.
+    f.traffic.fail(c.endpoint, 'lose');
+    await c.submit(f, treasurer);
+    await f.traffic.settle();
+    const keys = keysSent(f, c.endpoint, from);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(dialogs(f)).toEqual([c.shown]);
+    expect(await rows(c.table, project.id)).toEqual([{ id: expect.any(Number), request_key: keys[0] }]);
+    expect(f.store.getState().wallet).toMatchObject(c.wallet);
+  });
+
+  it.each(cases)('$what: after both tries got no reply, the same form sent again keeps its key; another form gets a new one', async (c) => {
+    const { owner, treasurer, project } = await team();
+    const f = await startedStore(owner, c.table === 'expenses' ? 'expenses' : 'wallet');
+    const from = f.traffic.log.length;
+    f.traffic.fail(c.endpoint, 'lose', 2);
+    await c.submit(f, treasurer);
+    expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
+    f.platform.dialogLog.length = 0;
+    await c.submit(f, treasurer);
+    await f.traffic.settle();
+    const keys = keysSent(f, c.endpoint, from);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(dialogs(f)).toEqual([c.shown]);
+    expect(await rows(c.table, project.id)).toHaveLength(1);
+    expect(f.store.getState().wallet).toMatchObject(c.wallet);
+
+    // Settled: the next submission is a new one, under a new key.
+    const next = f.traffic.log.length;
+    f.platform.dialogLog.length = 0;
+    if (c.table === 'transfers') await f.store.onSendHandover(String(treasurer.user.id), 100, '');
+    else await f.store.onSaveExpense({ amount: 100, categoryId: `${f.store.getState().categories[0].id}`, payee: 'Tent', desc: '' });
+    const [fresh] = keysSent(f, c.endpoint, next);
+    expect(fresh).toMatch(/^off_\d+$/);
+    expect(fresh).not.toBe(keys[0]);
+    expect(await rows(c.table, project.id)).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 // The root's cash custody handlers: answering a handover, sending one, recording an expense. Their
 // guard alerts, fallbacks and the "त्रुटि: " prefix are Hindi whatever the app language; the
-// server's message is shown as it came.
+// server's message is shown as it came. A handover or an expense carries a key made when it is
+// submitted, so a resend after a lost reply gives back the first record instead of a second.
 import { readAmount } from '../../ui/money';
 import type { Envelope, OpName } from '../../../protocol/api';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
@@ -21,6 +22,40 @@ export const ACCOUNTS_TEXTS = {
 /** A reply as the app reads it: any field may be missing or of another type. */
 type LooseReply<Op extends OpName> = Partial<Envelope<Op>> | null | undefined;
 
+/** A request that got no reply at all: the server may or may not have acted on it. */
+function gotNoReply(error: unknown): boolean {
+  return (error as { kind?: unknown } | null)?.kind === 'network' || error instanceof TypeError;
+}
+
+/** Sends, and once more on no reply: under the same key that resend returns what the first recorded. */
+async function sendWithResend<T>(send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!gotNoReply(error)) throw error;
+    return send();
+  }
+}
+
+/**
+ * The key of a submission whose fate is not known: a second tap on the same form, after both tries
+ * got no reply, goes under the same key rather than a new one.
+ */
+function keyKeeper(newKey: () => string) {
+  let unsettled: { body: string; key: string } | null = null;
+  return {
+    keyFor(body: object): string {
+      const plain = JSON.stringify(body);
+      if (unsettled?.body !== plain) unsettled = { body: plain, key: newKey() };
+      return unsettled.key;
+    },
+    /** Called with whether the request got a reply; a reply settles it either way. */
+    settle(answered: boolean): void {
+      if (answered) unsettled = null;
+    },
+  };
+}
+
 function replyMessage(reply: unknown): string {
   const message = (reply as { message?: unknown } | null)?.message;
   if (message === null || message === undefined) return '';
@@ -29,16 +64,24 @@ function replyMessage(reply: unknown): string {
 
 export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
   const alert = (message: string) => ctx.platform.dialogs.alert(message);
+  const handoverKeys = keyKeeper(() => ctx.newSubmissionKey());
+  const expenseKeys = keyKeeper(() => ctx.newSubmissionKey());
 
   /** Sends the request; alerts the outcome; true when the server took it. */
-  async function post<Op extends OpName>(send: () => Promise<LooseReply<Op>>, fallback: string): Promise<boolean> {
+  async function post<Op extends OpName>(
+    send: () => Promise<LooseReply<Op>>,
+    fallback: string,
+    keys?: ReturnType<typeof keyKeeper>,
+  ): Promise<boolean> {
     let reply: LooseReply<Op>;
     try {
       reply = await send();
     } catch (error) {
+      keys?.settle(!gotNoReply(error));
       await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
       return false;
     }
+    keys?.settle(true);
     if (!isTruthy(reply?.success)) {
       await alert(replyMessage(reply) || fallback);
       return false;
@@ -71,8 +114,9 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       await alert(ACCOUNTS_TEXTS.handoverIncomplete);
       return;
     }
-    const body = { project_id: activeProject.id, to_user_id: leadingInteger(recipient), amount: value, transfer_mode: 'HAND_CASH' as const, notes };
-    if (await post(() => ctx.api.call('transfers.send', body), ACCOUNTS_TEXTS.error)) {
+    const plain = { project_id: activeProject.id, to_user_id: leadingInteger(recipient), amount: value, transfer_mode: 'HAND_CASH' as const, notes };
+    const body = { ...plain, request_key: handoverKeys.keyFor(plain) };
+    if (await post(() => sendWithResend(() => ctx.api.call('transfers.send', body)), ACCOUNTS_TEXTS.error, handoverKeys)) {
       ctx.closeSheet('handover');
       void ctx.refreshData();
     }
@@ -84,7 +128,7 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       await alert(ACCOUNTS_TEXTS.expenseNotActive);
       return;
     }
-    const body = {
+    const plain = {
       project_id: activeProject.id,
       category_id: leadingInteger(form.categoryId),
       amount: form.amount,
@@ -92,7 +136,10 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       payment_mode: 'CASH' as const,
       description: form.desc,
     };
-    if (await post(() => ctx.api.call('expenses.create', body), ACCOUNTS_TEXTS.expenseNotSaved)) void ctx.refreshData();
+    const body = { ...plain, request_key: expenseKeys.keyFor(plain) };
+    if (await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys)) {
+      void ctx.refreshData();
+    }
   }
 
   return { onTransferResponse, onSendHandover, onSaveExpense };

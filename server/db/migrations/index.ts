@@ -8,6 +8,7 @@ import * as eventSharing from './20261224_trust02_event_sharing';
 import * as rateLimits from './20261224_harden02_rate_limits';
 import * as eventIdentity from './20261224_harden03_event_identity';
 import * as externalDonorKeys from './20261224_0701_external_donor_keys';
+import * as requestKeys from './20261224_0902_request_keys';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_harden02_rate_limits': rateLimits,
   '20261224_harden03_event_identity': eventIdentity,
   '20261224_0701_external_donor_keys': externalDonorKeys,
+  '20261224_0902_request_keys': requestKeys,
 };

@@ -25,6 +25,7 @@ export const COMMON_MESSAGES = {
 /** Labels of request fields shared by several modules, used when a refusal names the field. */
 export const COMMON_FIELDS = {
   full_name: { hi: 'पूरा नाम', en: 'Full name' },
+  request_key: { hi: 'अनुरोध पहचान', en: 'Request key' },
   phone: { hi: 'मोबाइल नंबर', en: 'Mobile number' },
   username: { hi: 'यूज़रनेम', en: 'Username' },
   password: { hi: 'पासवर्ड', en: 'Password' },
