@@ -24,6 +24,8 @@ export interface SheetProps {
   onTop?: boolean;
   /** No title row: the close button floats at the top right of the body, which draws its own head. */
   headless?: boolean;
+  /** A sheet closed only by its backdrop, Back or Escape draws no close button. */
+  closeButton?: boolean;
 }
 
 // Sheets can lie on top of each other; the page behind stays still while any of them is open.
@@ -61,6 +63,7 @@ export function Sheet({
   maxHeight = '90vh',
   onTop = false,
   headless = false,
+  closeButton = true,
 }: SheetProps) {
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -144,6 +147,7 @@ export function Sheet({
         style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}
       >
         {headless ? (
+          closeButton && (
           <button
             type="button"
             onClick={onClose}
@@ -153,11 +157,13 @@ export function Sheet({
           >
             <X size={22} />
           </button>
+          )
         ) : (
           <div class="flex items-center gap-2 border-b border-amber-100 px-4 py-2">
             <div id={titleId} class="min-w-0 flex-1 text-lg font-semibold text-stone-800">
               {title}
             </div>
+            {closeButton && (
             <button
               type="button"
               onClick={onClose}
@@ -167,6 +173,7 @@ export function Sheet({
             >
               <X size={22} />
             </button>
+            )}
           </div>
         )}
         <div class="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-3">{children}</div>

@@ -122,11 +122,11 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     }
   }
 
-  async function onSaveExpense(form: ExpenseForm): Promise<void> {
+  async function onSaveExpense(form: ExpenseForm): Promise<boolean> {
     const { activeProject } = ctx.getState();
     if (!activeProject || !isStatusActive(activeProject)) {
       await alert(ACCOUNTS_TEXTS.expenseNotActive);
-      return;
+      return false;
     }
     const plain = {
       project_id: activeProject.id,
@@ -137,9 +137,9 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       description: form.desc,
     };
     const body = { ...plain, request_key: expenseKeys.keyFor(plain) };
-    if (await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys)) {
-      void ctx.refreshData();
-    }
+    const recorded = await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys);
+    if (recorded) void ctx.refreshData();
+    return recorded;
   }
 
   return { onTransferResponse, onSendHandover, onSaveExpense };

@@ -63,5 +63,6 @@ export interface AccountsHandlers {
   /** Resolves true once the server took the answer; every outcome is told to the user here. */
   onTransferResponse(transferId: Id, action: TransferAnswer): Promise<boolean>;
   onSendHandover(recipient: string, amount: number, notes: string): Promise<void>;
-  onSaveExpense(form: ExpenseForm): Promise<void>;
+  /** Resolves true when the server recorded the expense. */
+  onSaveExpense(form: ExpenseForm): Promise<boolean>;
 }

@@ -99,3 +99,46 @@ describe('the record handed to the root', () => {
     await waitFor(() => expect(props.onSaveExpense).toHaveBeenLastCalledWith({ amount: 0, categoryId: 41, payee: '', desc: '' }));
   });
 });
+
+describe('the form sheet', () => {
+  it('has no close button: the backdrop closes it and keeps what was entered', async () => {
+    setup();
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    expect(screen.queryByTestId('expense-form-close')).toBeNull();
+    fireEvent.input(screen.getByTestId('expense-payee'), { target: { value: 'Sharma Tent' } });
+    fireEvent.click(screen.getByTestId('expense-form-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('expense-form')).toBeNull());
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    expect((screen.getByTestId('expense-payee') as HTMLInputElement).value).toBe('Sharma Tent');
+  });
+});
+
+describe('an expense the server did not record', () => {
+  const values = () => ['expense-amount-input', 'expense-payee', 'expense-description'].map((id) => (screen.getByTestId(id) as HTMLInputElement).value);
+
+  it.each([
+    ['refused or unanswered', false, ['250', 'Sharma Tent', 'shamiana']],
+    ['recorded', true, ['', '', '']],
+  ])('%s: the form opens again with %s', async (_what, recorded, expected) => {
+    let settle: (v: boolean) => void = () => {};
+    const onSaveExpense = vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve)));
+    setup({ onSaveExpense });
+    await fillAndSave({ amount: '250', payee: 'Sharma Tent', desc: 'shamiana' });
+    settle(recorded as boolean);
+    await new Promise((r) => setTimeout(r, 0));
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    await waitFor(() => expect(values()).toEqual(expected));
+  });
+
+  it('does not overwrite the next expense already being typed', async () => {
+    let settle: (v: boolean) => void = () => {};
+    const onSaveExpense = vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve)));
+    setup({ onSaveExpense });
+    await fillAndSave({ amount: '250', payee: 'Sharma Tent' });
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    fireEvent.input(screen.getByTestId('expense-payee'), { target: { value: 'Gupta Sound' } });
+    settle(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(values()).toEqual(['', 'Gupta Sound', '']);
+  });
+});

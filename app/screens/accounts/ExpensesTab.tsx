@@ -1,7 +1,7 @@
 // The expenses tab: the event's expenses, and the small form in which the admin records one paid
 // from their cash. The form does not wait for the server: the root's handler reports the outcome.
 import { textOf } from '../../core/records';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Expense, ExpenseCategory, Lang, Project } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
 import { Ban, Check, Receipt } from '../../ui/icons';
@@ -14,7 +14,8 @@ import { categoryStillListed, expenseRecord, expensesTexts } from './expensesMod
 export interface ExpensesTabProps {
   categories?: ExpenseCategory[] | null;
   recentExpenses?: Expense[] | null;
-  onSaveExpense(record: ExpenseForm): unknown;
+  /** Resolves false when the expense was not recorded (refused, no reply). */
+  onSaveExpense(record: ExpenseForm): Promise<boolean | undefined> | undefined;
   activeProject: Project | null;
   lang?: Lang;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -33,6 +34,8 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
   const [category, setCategory] = useState('');
   const [payee, setPayee] = useState('');
   const [desc, setDesc] = useState('');
+  const draft = useRef({ amount, payee, desc });
+  draft.current = { amount, payee, desc };
 
   // A chosen heading that is no longer offered (another event chosen, say) is dropped, so the
   // drop-down shows the heading that would be sent.
@@ -46,11 +49,20 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
       await dialogs.alert(t.gateAlert);
       return;
     }
-    void onSaveExpense(expenseRecord({ amount, category, payee, desc }, cats));
+    const entered = { amount, payee, desc };
+    const recorded = onSaveExpense(expenseRecord({ amount, category, payee, desc }, cats));
     setAmount('');
     setPayee('');
     setDesc('');
     setFormOpen(false);
+    // An expense the server did not record gives back what was typed, so it can be sent again
+    // without typing it twice; a form already started for the next expense is left as it is.
+    if ((await recorded) !== false) return;
+    const now = draft.current;
+    if (now.amount !== '' || now.payee !== '' || now.desc !== '') return;
+    setAmount(entered.amount);
+    setPayee(entered.payee);
+    setDesc(entered.desc);
   };
 
   return (
@@ -107,7 +119,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
         </div>
       )}
 
-      <Sheet isOpen={formOpen} onClose={() => setFormOpen(false)} testId="expense-form" title={t.formTitle}>
+      <Sheet isOpen={formOpen} onClose={() => setFormOpen(false)} testId="expense-form" title={t.formTitle} closeButton={false}>
         <div class="flex flex-col gap-3 pb-2">
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.category}
