@@ -2,6 +2,7 @@
 // opened on another phone (genuine, and not once altered), also with no network; the event's UPI
 // details and the payment QR code of a UPI gift; the public accounts page turned on and opened
 // signed out.
+import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
@@ -159,6 +160,12 @@ describe('UPI and the public accounts page', () => {
     try {
       await shell.selectTab('settings');
       const settings = new SharingSettingsPage(page, 'hi');
+      // The treasurer's spreadsheet: the contributions file, saved by the browser.
+      const [download] = await Promise.all([page.waitForEvent('download'), settings.exportButton('contributions').click()]);
+      expect(download.suggestedFilename()).toMatch(/^MVP26-contributions-\d{4}-\d{2}-\d{2}\.csv$/);
+      const file = fs.readFileSync((await download.path()) as string, 'utf8');
+      expect(file.startsWith('\uFEFFरसीद संख्या,')).toBe(true);
+      expect(file).toContain('रामेश्वर शर्मा');
       expect(await settings.pageSwitch.getAttribute('aria-checked')).toBe('false');
       await settings.flip(settings.pageSwitch);
       const url = (await settings.pageUrl.innerText()).trim();

@@ -46,6 +46,10 @@ export class SharingSettingsPage {
     );
   }
 
+  exportButton(kind: 'contributions' | 'expenses' | 'ledger'): Locator {
+    return this.page.getByTestId(`export-${kind}`);
+  }
+
   get pageUrl(): Locator {
     return this.page.getByTestId('public-page-url');
   }
