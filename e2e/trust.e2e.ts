@@ -184,6 +184,12 @@ describe('UPI and the public accounts page', () => {
         expect(await account.figure('balance').innerText()).toContain(money(summary.balance));
         expect(await account.donors.count()).toBe(0);
         expect(await account.qr.getAttribute('data-value')).toBe(url);
+        // Drawn on the phone; with no share sheet for files (as in this browser) the picture is saved.
+        const [picture] = await Promise.all([visitor.page.waitForEvent('download'), visitor.page.getByTestId('account-share-image').click()]);
+        expect(picture.suggestedFilename()).toMatch(/^MVP26-\d{4}-\d{2}-\d{2}\.png$/);
+        const png = fs.readFileSync((await picture.path()) as string);
+        expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+        expect(png.readUInt32BE(16)).toBe(1080);
 
         await settings.flip(settings.donorSwitch);
         await visitor.page.reload();
