@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -114,5 +115,21 @@ describe('public account page', () => {
     const anonymous = await server.call('public_accounts.php?action=settings', { body: { project_id: eventId, public_accounts: 1, public_donors: 1 } });
     expect(anonymous.success).toBe(false);
     expect((await view()).success).toBe(false);
+  });
+});
+
+describe('public account page rate limit', () => {
+  it('allows ten times the receipt lookup per address, in a bucket of its own', async () => {
+    const limited = await startTestServer({ rateLimits: { ...loadConfig().rateLimits, publicReceiptPerAddress: 2 } });
+    try {
+      const codes: (string | undefined)[] = [];
+      for (let i = 0; i < 21; i++) codes.push((await limited.call('public_accounts.php?action=view&code=NONE-1')).code);
+      expect(codes.slice(0, 20).every((c) => c === undefined)).toBe(true);
+      expect(codes[20]).toBe('RATE_LIMITED');
+      // The receipt lookup still has its own two.
+      expect((await limited.call('contributions.php?action=public_receipt&receipt_no=X-1')).code).toBeUndefined();
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -11,7 +11,9 @@ export const publicAccountsModule = defineModule<'public_accounts'>({
   view: {
     method: 'GET',
     auth: false,
-    limits: [{ name: 'public_receipt', max: (config) => config.rateLimits.publicReceiptPerAddress, key: (ctx) => ctx.ip }],
+    // Its own bucket, ten times the receipt lookup's: a page shared in a village's WhatsApp group is
+    // opened by many phones behind one carrier address, and it shows only what its owner made public.
+    limits: [{ name: 'public_accounts', max: (config) => config.rateLimits.publicReceiptPerAddress * 10, key: (ctx) => ctx.ip }],
     async handler(ctx) {
       const q = parseFields(z.object({ code: z.string().trim().min(1).max(40) }), ctx.query);
       return { data: await publicAccount(ctx.db, q.code) };
