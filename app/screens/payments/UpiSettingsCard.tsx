@@ -8,6 +8,7 @@ import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { IndianRupee } from '../../ui/icons';
 import { TextField } from '../../ui/TextField';
 import { saveUpiSettings } from './upiSettingsRequest';
+import { textOf } from '../../core/records';
 
 export const UPI_SETTINGS_TEXTS = {
   hi: {
@@ -42,7 +43,7 @@ export const UPI_SETTINGS_TEXTS = {
 
 /** Who may set it; the server decides in the end. */
 export function mayManageUpi(project: Project | null | undefined): boolean {
-  const role = String(project?.role_in_project ?? '').toUpperCase();
+  const role = textOf(project?.role_in_project).toUpperCase();
   return role === 'OWNER' || role === 'TREASURER';
 }
 
@@ -56,15 +57,15 @@ export interface UpiSettingsCardProps {
 
 export function UpiSettingsCard({ project, api, refreshData, lang }: UpiSettingsCardProps) {
   const t = UPI_SETTINGS_TEXTS[lang];
-  const [vpa, setVpa] = useState(String(project.upi_vpa ?? ''));
-  const [payee, setPayee] = useState(String(project.upi_payee_name ?? ''));
+  const [vpa, setVpa] = useState(textOf(project.upi_vpa));
+  const [payee, setPayee] = useState(textOf(project.upi_payee_name));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   // Another event chosen: its own settings.
   useEffect(() => {
-    setVpa(String(project.upi_vpa ?? ''));
-    setPayee(String(project.upi_payee_name ?? ''));
+    setVpa(textOf(project.upi_vpa));
+    setPayee(textOf(project.upi_payee_name));
     setError('');
     setSuccess('');
   }, [project.id]);

@@ -2,6 +2,7 @@
 // with two decimals, currency and a note, every value percent-encoded so no text can add or change
 // a field.
 import type { Project } from '../../../protocol/records';
+import { textOf } from '../../core/records';
 import { readAmount } from '../../ui/money';
 
 /** name@handle, as the server accepts it. */
@@ -14,8 +15,8 @@ export interface UpiPayee {
 }
 
 export function payeeOf(project: Project | null | undefined): UpiPayee | null {
-  const vpa = String(project?.upi_vpa ?? '').trim();
-  const payeeName = String(project?.upi_payee_name ?? '').trim();
+  const vpa = textOf(project?.upi_vpa).trim();
+  const payeeName = textOf(project?.upi_payee_name).trim();
   return VPA_PATTERN.test(vpa) && payeeName !== '' ? { vpa, payeeName } : null;
 }
 

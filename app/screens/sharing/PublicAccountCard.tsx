@@ -6,6 +6,7 @@ import type { Api } from '../../core/api';
 import { shareLink } from '../../platform/shareSheet';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { Eye, Share2, Users } from '../../ui/icons';
+import { textOf } from '../../core/records';
 
 export const PUBLIC_ACCOUNT_TEXTS = {
   hi: {
@@ -41,7 +42,7 @@ export function publicAccountUrl(apiBase: string, projectCode: string): string {
 }
 
 export function isOwner(project: Project | null | undefined): boolean {
-  return String(project?.role_in_project ?? '').toUpperCase() === 'OWNER';
+  return textOf(project?.role_in_project).toUpperCase() === 'OWNER';
 }
 
 export interface PublicAccountCardProps {
