@@ -7,7 +7,7 @@ import { type Account, CollectionFixture } from '../../../server/testing/collect
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { createApi } from '../../core/api';
 import { createApiFetch } from '../../core/serverAccess';
-import { TOKEN_KEY } from '../../core/storageKeys';
+import { TOKEN_KEY } from '../../platform/storageKeys';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { PRINT_LEDGER_TEXTS, PrintableLedger } from './PrintableLedger';
 
