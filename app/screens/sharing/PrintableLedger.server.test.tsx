@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/testSe
 import { createApi } from '../../core/api';
 import { createApiFetch } from '../../core/serverAccess';
 import { TOKEN_KEY } from '../../platform/storageKeys';
-import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { PRINT_LEDGER_TEXTS, PrintableLedger } from './PrintableLedger';
 
 let server: TestServer;
