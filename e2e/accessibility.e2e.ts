@@ -43,8 +43,10 @@ describe.each<Lang>(['hi', 'en'])('collection screens in %s', (lang) => {
   it('the sign-in screen and the receipt lookup have no serious accessibility fault', async () => {
     const { context, page } = await openPhone(browser, server);
     try {
+      const picker = new LanguagePickerPage(page);
+      await picker.waitUntilShown();
       await expectNoSeriousViolations(page, 'the language picker');
-      await new LanguagePickerPage(page).choose(lang);
+      await picker.choose(lang);
       const login = new LoginPage(page, lang);
       await login.waitUntilShown();
       await expectNoSeriousViolations(page, 'the sign-in screen');

@@ -13,6 +13,9 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 /** The serious and critical violations on the page now, each with the elements it names. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  // Colours are judged as a still screen shows them: the app drops its slide and fade animations for
+  // reduced motion, so nothing is caught half-blended behind a cover that is still fading in.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   // Sheets slide in and covers fade in; judging colours mid-animation would read blended shades. Two
   // frames let an animation that is about to start begin, then every running one is waited out.
   await page.evaluate(async () => {
