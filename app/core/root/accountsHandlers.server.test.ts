@@ -212,7 +212,7 @@ describe('a handover or an expense whose reply is lost', () => {
     what: string;
     endpoint: string;
     table: 'transfers' | 'expenses';
-    submit(f: StoreFixture, treasurer: SignedIn): Promise<void>;
+    submit(f: StoreFixture, treasurer: SignedIn): Promise<unknown>;
     shown: string;
     wallet: Record<string, number>;
   }
