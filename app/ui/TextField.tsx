@@ -10,6 +10,9 @@ export const INPUT_CLASS =
 
 const PASSWORD_CLASS = `${INPUT_CLASS} pr-12 placeholder:text-sm`;
 
+// A password field without its own eye button needs no room kept for one.
+const FOLLOWER_CLASS = `${INPUT_CLASS} placeholder:text-sm`;
+
 const LABEL_CLASS = 'mb-1 block text-sm font-semibold text-stone-700';
 
 /** A label for a field drawn apart from it (a drop-down, say). */
@@ -24,7 +27,7 @@ export function FieldLabel({ htmlFor, children }: { htmlFor: string; children: C
 /** The attributes forms give their text fields. */
 interface InputAttributes {
   id?: string;
-  type?: 'text' | 'tel' | 'email' | 'number';
+  type?: 'text' | 'tel' | 'email' | 'number' | 'date';
   inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
   required?: boolean;
   autoComplete?: string;
@@ -90,41 +93,50 @@ export function TextField({
   );
 }
 
-export interface PasswordFieldProps {
+/** Who shows the characters: the field's own eye button, or a form's one switch for several fields. */
+type PasswordVisibility =
+  | { showLabel: string; hideLabel: string; shown?: undefined }
+  | { shown: boolean; showLabel?: undefined; hideLabel?: undefined };
+
+export type PasswordFieldProps = PasswordVisibility & {
   id: string;
   label: ComponentChildren;
   value: string;
   onValue: (value: string) => void;
   placeholder: string;
   required?: boolean;
+  minLength?: number;
   autoComplete?: string;
   'data-testid'?: string;
-  showLabel: string;
-  hideLabel: string;
   class?: string;
-}
+};
 
-export function PasswordField({ id, label, value, onValue, showLabel, hideLabel, class: outerClass, ...props }: PasswordFieldProps) {
-  const [visible, setVisible] = useState(false);
+export function PasswordField({ id, label, value, onValue, showLabel, hideLabel, shown, class: outerClass, ...props }: PasswordFieldProps) {
+  const [ownVisible, setVisible] = useState(false);
+  const switched = shown !== undefined;
+  const visible = switched ? shown : ownVisible;
+  const inputClass = switched ? FOLLOWER_CLASS : PASSWORD_CLASS;
   const onInput = (e: { currentTarget: HTMLInputElement }) => onValue(e.currentTarget.value);
   return (
     <div class={outerClass ? `min-w-0 ${outerClass}` : 'min-w-0'}>
       <FieldLabel htmlFor={id}>{label}</FieldLabel>
       <div class="relative">
         {visible ? (
-          <input {...props} id={id} value={value} onInput={onInput} type="text" class={PASSWORD_CLASS} />
+          <input {...props} id={id} value={value} onInput={onInput} type="text" class={inputClass} />
         ) : (
-          <input {...props} id={id} value={value} onInput={onInput} type="password" class={PASSWORD_CLASS} />
+          <input {...props} id={id} value={value} onInput={onInput} type="password" class={inputClass} />
         )}
-        <button
-          type="button"
-          onClick={() => setVisible((v) => !v)}
-          aria-label={visible ? hideLabel : showLabel}
-          aria-pressed={visible}
-          class="absolute right-0 top-0 flex h-12 w-12 items-center justify-center rounded-r-xl text-stone-500 active:bg-stone-100"
-        >
-          {visible ? <EyeOff size={20} /> : <Eye size={20} />}
-        </button>
+        {!switched && (
+          <button
+            type="button"
+            onClick={() => setVisible((v) => !v)}
+            aria-label={visible ? hideLabel : showLabel}
+            aria-pressed={visible}
+            class="absolute right-0 top-0 flex h-12 w-12 items-center justify-center rounded-r-xl text-stone-500 active:bg-stone-100"
+          >
+            {visible ? <EyeOff size={20} /> : <Eye size={20} />}
+          </button>
+        )}
       </div>
     </div>
   );

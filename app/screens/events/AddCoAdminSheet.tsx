@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { EligibleMember, Lang, Project, ProjectRole, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { INPUT_CLASS } from '../../core/login/formFields';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
+import { INPUT_CLASS } from '../../ui/TextField';
 import { CO_ADMIN_ROLES, loadEligible, memberLabel, submitAssign } from './coAdmins';
 
 const TEXTS = {

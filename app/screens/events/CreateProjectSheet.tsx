@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, Project, ProjectType, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { INPUT_CLASS } from '../../core/login/formFields';
 import { Sheet } from '../../ui/Sheet';
+import { INPUT_CLASS, TextField } from '../../ui/TextField';
 import { ArrowRight, PlusCircle, TriangleAlert } from '../../ui/icons';
 import { proposeCode, todayUtc } from './codeProposal';
 import { type CreateForm, defaultPlace, submitCreate } from './createProjectRequest';
@@ -142,39 +142,27 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
             <span>{error}</span>
           </div>
         )}
-        <div>
-          <label for="ce-title" class="mb-1 block text-sm font-semibold text-stone-700">
-            {t.titleLabel}
-          </label>
-          <input
-            id="ce-title"
-            data-testid="create-event-title"
-            class={INPUT_CLASS}
-            required
-            value={form.title}
-            placeholder={t.titlePlaceholder}
-            onInput={(e) => {
-              const title = e.currentTarget.value;
-              setForm((f) => ({ ...f, title, code: proposeCode(f.code, title, new Date(clock())) }));
-            }}
-          />
-        </div>
+        <TextField
+          id="ce-title"
+          data-testid="create-event-title"
+          label={t.titleLabel}
+          required
+          value={form.title}
+          placeholder={t.titlePlaceholder}
+          onValue={(title) => setForm((f) => ({ ...f, title, code: proposeCode(f.code, title, new Date(clock())) }))}
+        />
         <div class="grid grid-cols-2 gap-2">
-          <div class="min-w-0">
-            <label for="ce-code" class="mb-1 block text-sm font-semibold text-stone-700">
-              {t.codeLabel}
-            </label>
-            <input
-              id="ce-code"
-              data-testid="create-event-code"
-              class={`${INPUT_CLASS} font-bold uppercase`}
-              required
-              autoCapitalize="characters"
-              value={form.code}
-              placeholder={CODE_PLACEHOLDER}
-              onInput={(e) => set({ code: e.currentTarget.value.toUpperCase() })}
-            />
-          </div>
+          <TextField
+            id="ce-code"
+            data-testid="create-event-code"
+            label={t.codeLabel}
+            inputClass={`${INPUT_CLASS} font-bold uppercase`}
+            required
+            autoCapitalize="characters"
+            value={form.code}
+            placeholder={CODE_PLACEHOLDER}
+            onValue={(code) => set({ code: code.toUpperCase() })}
+          />
           <div class="min-w-0">
             <label for="ce-type" class="mb-1 block text-sm font-semibold text-stone-700">
               {t.typeLabel}
@@ -194,50 +182,35 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
             </select>
           </div>
         </div>
-        <div>
-          <label for="ce-place" class="mb-1 block text-sm font-semibold text-stone-700">
-            {t.placeLabel}
-          </label>
-          <input
-            id="ce-place"
-            data-testid="create-event-place"
-            class={INPUT_CLASS}
-            value={form.place}
-            placeholder={t.placePlaceholder}
-            onInput={(e) => set({ place: e.currentTarget.value })}
-          />
-        </div>
+        <TextField
+          id="ce-place"
+          data-testid="create-event-place"
+          label={t.placeLabel}
+          value={form.place}
+          placeholder={t.placePlaceholder}
+          onValue={(place) => set({ place })}
+        />
         <div class="grid grid-cols-2 gap-2">
-          <div class="min-w-0">
-            <label for="ce-budget" class="mb-1 block text-sm font-semibold text-stone-700">
-              {t.budgetLabel}
-            </label>
-            <input
-              id="ce-budget"
-              data-testid="create-event-budget"
-              class={INPUT_CLASS}
-              type="number"
-              inputMode="decimal"
-              min="0"
-              step="any"
-              value={form.budget}
-              placeholder="50000"
-              onInput={(e) => set({ budget: e.currentTarget.value })}
-            />
-          </div>
-          <div class="min-w-0">
-            <label for="ce-date" class="mb-1 block text-sm font-semibold text-stone-700">
-              {t.dateLabel}
-            </label>
-            <input
-              id="ce-date"
-              data-testid="create-event-date"
-              class={INPUT_CLASS}
-              type="date"
-              value={form.startDate}
-              onInput={(e) => set({ startDate: e.currentTarget.value })}
-            />
-          </div>
+          <TextField
+            id="ce-budget"
+            data-testid="create-event-budget"
+            label={t.budgetLabel}
+            type="number"
+            inputMode="decimal"
+            min="0"
+            step="any"
+            value={form.budget}
+            placeholder="50000"
+            onValue={(budget) => set({ budget })}
+          />
+          <TextField
+            id="ce-date"
+            data-testid="create-event-date"
+            label={t.dateLabel}
+            type="date"
+            value={form.startDate}
+            onValue={(startDate) => set({ startDate })}
+          />
         </div>
         <button
           type="submit"

@@ -1,8 +1,8 @@
 // The profile sheet's password section: old password, the new one twice, one show/hide switch for
 // all three. Its entries live in the sheet, so closing the section keeps them.
 import type { Lang } from '../../../protocol/records';
-import { INPUT_CLASS } from '../../core/login/formFields';
 import { SuccessLine } from '../../ui/MessageLine';
+import { PasswordField } from '../../ui/TextField';
 import { AlertCircle, Eye, EyeOff, Lock } from '../../ui/icons';
 import type { PasswordEntries } from './profileRequests';
 
@@ -55,24 +55,19 @@ export interface PasswordSectionProps {
 
 export function PasswordSection({ state, lang, onChange, onSubmit }: PasswordSectionProps) {
   const t = TEXTS[lang];
-  const attrs = (id: string, placeholder: string, key: 'current' | 'next' | 'repeat', minLength?: number) => ({
-    id,
-    'data-testid': id,
-    class: `${INPUT_CLASS} placeholder:text-sm`,
-    required: true,
-    minLength,
-    autoComplete: key === 'current' ? 'current-password' : 'new-password',
-    value: state[key],
-    placeholder,
-    onInput: (e: { currentTarget: HTMLInputElement }) => onChange({ [key]: e.currentTarget.value }),
-  });
   const field = (id: string, label: string, placeholder: string, key: 'current' | 'next' | 'repeat', minLength?: number) => (
-    <div>
-      <label for={id} class="mb-1 block text-sm font-semibold text-stone-700">
-        {label}
-      </label>
-      {state.show ? <input {...attrs(id, placeholder, key, minLength)} type="text" /> : <input {...attrs(id, placeholder, key, minLength)} type="password" />}
-    </div>
+    <PasswordField
+      id={id}
+      data-testid={id}
+      label={label}
+      shown={state.show}
+      required
+      minLength={minLength}
+      autoComplete={key === 'current' ? 'current-password' : 'new-password'}
+      value={state[key]}
+      placeholder={placeholder}
+      onValue={(text) => onChange({ [key]: text })}
+    />
   );
   return (
     <form

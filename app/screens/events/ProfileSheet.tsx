@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, LocationDistrict, LocationState, Project, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { INPUT_CLASS } from '../../core/login/formFields';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
+import { INPUT_CLASS, TextField } from '../../ui/TextField';
 import { formatDeviceNumber } from '../../ui/deviceNumber';
 import { Calendar, KeyRound, Landmark, MapPin, Power, UserPen, X } from '../../ui/icons';
 import { INITIAL_PASSWORD_STATE, PasswordSection, type PasswordState } from './PasswordSection';
@@ -285,26 +285,23 @@ function ProfileContent(props: ProfileSheetProps & { lang: Lang }) {
             <UserPen size={18} class="shrink-0 text-amber-600" />
             {t.formTitle}
           </h3>
-          <div>
-            <label for="pf-name" class="mb-1 block text-sm font-semibold text-stone-700">
-              {t.name}
-            </label>
-            <input id="pf-name" data-testid="profile-name-input" class={INPUT_CLASS} required value={form.full_name} onInput={(e) => set({ full_name: e.currentTarget.value })} />
-          </div>
-          <div>
-            <label for="pf-email" class="mb-1 block text-sm font-semibold text-stone-700">
-              {t.email}
-            </label>
-            <input
-              id="pf-email"
-              data-testid="profile-email"
-              type="email"
-              class={INPUT_CLASS}
-              value={form.email}
-              placeholder={EMAIL_PLACEHOLDER}
-              onInput={(e) => set({ email: e.currentTarget.value })}
-            />
-          </div>
+          <TextField
+            id="pf-name"
+            data-testid="profile-name-input"
+            label={t.name}
+            required
+            value={form.full_name}
+            onValue={(full_name) => set({ full_name })}
+          />
+          <TextField
+            id="pf-email"
+            data-testid="profile-email"
+            label={t.email}
+            type="email"
+            value={form.email}
+            placeholder={EMAIL_PLACEHOLDER}
+            onValue={(email) => set({ email })}
+          />
           <div>
             <label for="pf-area" class="mb-1 block text-sm font-semibold text-stone-700">
               {t.areaType}
@@ -358,48 +355,33 @@ function ProfileContent(props: ProfileSheetProps & { lang: Lang }) {
               </select>
             </div>
           </div>
-          <div>
-            <label for="pf-village" class="mb-1 block text-sm font-semibold text-stone-700">
-              {t.village}
-            </label>
-            <input
-              id="pf-village"
-              data-testid="profile-village"
-              class={INPUT_CLASS}
-              value={form.village_or_city}
-              placeholder={t.villagePlaceholder}
-              onInput={(e) => set({ village_or_city: e.currentTarget.value })}
-            />
-          </div>
+          <TextField
+            id="pf-village"
+            data-testid="profile-village"
+            label={t.village}
+            value={form.village_or_city}
+            placeholder={t.villagePlaceholder}
+            onValue={(village_or_city) => set({ village_or_city })}
+          />
           <div class="grid grid-cols-[3fr_2fr] gap-2">
-            <div class="min-w-0">
-              <label for="pf-po" class="mb-1 block text-sm font-semibold text-stone-700">
-                {t.postOffice}
-              </label>
-              <input
-                id="pf-po"
-                data-testid="profile-post-office"
-                class={INPUT_CLASS}
-                value={form.post_office}
-                placeholder={t.postOffice}
-                onInput={(e) => set({ post_office: e.currentTarget.value })}
-              />
-            </div>
-            <div class="min-w-0">
-              <label for="pf-pin" class="mb-1 block text-sm font-semibold text-stone-700">
-                {t.pincode}
-              </label>
-              <input
-                id="pf-pin"
-                data-testid="profile-pincode"
-                class={INPUT_CLASS}
-                inputMode="numeric"
-                maxLength={6}
-                value={form.pincode}
-                placeholder={PINCODE_PLACEHOLDER}
-                onInput={(e) => set({ pincode: e.currentTarget.value })}
-              />
-            </div>
+            <TextField
+              id="pf-po"
+              data-testid="profile-post-office"
+              label={t.postOffice}
+              value={form.post_office}
+              placeholder={t.postOffice}
+              onValue={(post_office) => set({ post_office })}
+            />
+            <TextField
+              id="pf-pin"
+              data-testid="profile-pincode"
+              label={t.pincode}
+              inputMode="numeric"
+              maxLength={6}
+              value={form.pincode}
+              placeholder={PINCODE_PLACEHOLDER}
+              onValue={(pincode) => set({ pincode })}
+            />
           </div>
           <button
             type="submit"
