@@ -6,7 +6,14 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 
-export const PHONE = { width: 360, height: 740 };
+export interface Screen {
+  width: number;
+  height: number;
+}
+
+export const PHONE: Screen = { width: 360, height: 740 };
+/** A larger, common phone, for layouts that must grow as well as shrink. */
+export const LARGE_PHONE: Screen = { width: 412, height: 915 };
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -45,11 +52,11 @@ export async function startAppServer(overrides: Parameters<typeof startTestServe
   return startTestServer({ distDir, ...overrides });
 }
 
-/** A fresh phone: its own storage, 360×740, touch. */
-export async function newPhone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh phone: its own storage, 360×740 unless told, touch. */
+export async function newPhone(browser: Browser, baseUrl: string, screen: Screen = PHONE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: PHONE,
+    viewport: screen,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,19 +1,23 @@
-// Every main screen and sheet at 360×740 in both languages: nothing may stick out past the screen's
-// edges (a page that scrolls sideways on a phone), and every control must be big enough for a
-// thumb. A picture of each screen is kept outside the repository for a person to look at.
+// Every main screen and sheet on a small and a large phone in both languages: nothing may stick out
+// past the screen's edges (a page that scrolls sideways on a phone), every control must be big enough
+// for a thumb, and axe-core finds no serious or critical fault. A picture of each screen is kept
+// outside the repository for a person to look at.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, PHONE, startAppServer } from './harness';
+import { LARGE_PHONE, launchBrowser, PHONE, type Screen, startAppServer } from './harness';
+import { AccountPage } from './pages/AccountPage';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { COLLECTOR, type Lang } from './pages/texts';
+import { VerifyPage } from './pages/VerifyPage';
+import { seriousViolations } from './support/accessibility';
 import {
   type Account,
   addCoAdmin,
@@ -38,6 +42,8 @@ interface Fixture {
   donorName: string;
   mobile: string;
   receiptNo: string;
+  /** The signed check address of the cash receipt. */
+  verifyUrl: string;
 }
 
 const fixtures = {} as Record<Lang, Fixture>;
@@ -81,7 +87,15 @@ beforeAll(async () => {
       body: { contribution_id: material.id, new_cost: 52000, reason: hi ? 'बाजार भाव में बदलाव' : 'Market price change' },
     });
     if (proposal.success !== true) throw new Error(`proposal refused: ${JSON.stringify(proposal)}`);
-    fixtures[lang] = { owner, proposer, event, donorName, mobile, receiptNo: cash.receiptNo };
+    const receipt = await server.call(`contributions.php?action=receipt&id=${cash.id}`, { token: owner.token });
+    const verifyUrl = receipt.data?.verify_url;
+    if (typeof verifyUrl !== 'string') throw new Error(`no check address: ${JSON.stringify(receipt)}`);
+    const opened = await server.call('public_accounts.php?action=settings', {
+      token: owner.token,
+      body: { project_id: event.id, public_accounts: 1, public_donors: 1 },
+    });
+    if (opened.success !== true) throw new Error(`public page refused: ${JSON.stringify(opened)}`);
+    fixtures[lang] = { owner, proposer, event, donorName, mobile, receiptNo: cash.receiptNo, verifyUrl };
   }
 });
 
@@ -90,49 +104,59 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Keeps a picture of the screen and checks its layout; gives the audit for the caller's checks. */
-async function look(page: Page, lang: Lang, name: string): Promise<LayoutAudit> {
-  // Let the sheets' slide-in finish, so the picture and the measurements show where things end up.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  await page.screenshot({ path: path.join(SHOTS_DIR, `${lang}-${name}.png`) });
-  const audit = await auditLayout(page);
-  fs.writeFileSync(path.join(SHOTS_DIR, `${lang}-${name}.json`), JSON.stringify(audit, null, 2));
-  expect.soft(audit.pageScrollWidth, `${lang} ${name}: page wider than the screen`).toBeLessThanOrEqual(PHONE.width);
-  expect.soft(audit.outside, `${lang} ${name}: elements past the screen edge`).toEqual([]);
-  expect.soft(audit.smallTargets, `${lang} ${name}: controls smaller than a thumb`).toEqual([]);
-  return audit;
-}
+const SCREENS: [Lang, Screen][] = [
+  ['hi', PHONE],
+  ['en', PHONE],
+  ['hi', LARGE_PHONE],
+  ['en', LARGE_PHONE],
+];
 
-describe.each(['hi', 'en'] as const)('screens at 360×740 (%s)', (lang) => {
+describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
+  const where = `${lang}-${screen.width}`;
+
+  /** Keeps a picture of the screen and checks its layout and accessibility; gives the audit for the caller's checks. */
+  async function look(page: Page, name: string): Promise<LayoutAudit> {
+    // Let the sheets' slide-in finish, so the picture and the measurements show where things end up.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    await page.screenshot({ path: path.join(SHOTS_DIR, `${where}-${name}.png`) });
+    const audit = await auditLayout(page);
+    fs.writeFileSync(path.join(SHOTS_DIR, `${where}-${name}.json`), JSON.stringify(audit, null, 2));
+    expect.soft(audit.pageScrollWidth, `${where} ${name}: page wider than the screen`).toBeLessThanOrEqual(screen.width);
+    expect.soft(audit.outside, `${where} ${name}: elements past the screen edge`).toEqual([]);
+    expect.soft(audit.smallTargets, `${where} ${name}: controls smaller than a thumb`).toEqual([]);
+    expect.soft(await seriousViolations(page), `${where} ${name}: serious accessibility faults`).toEqual([]);
+    return audit;
+  }
+
   it('signed out: picker, sign-in, registration, receipt lookup', async () => {
     const f = fixtures[lang];
-    const { context, page } = await openPhone(browser, server);
+    const { context, page } = await openPhone(browser, server, screen);
     try {
       const picker = new LanguagePickerPage(page);
       await picker.waitUntilShown();
-      await look(page, lang, '01-picker');
+      await look(page, '01-picker');
       await picker.choose(lang);
 
       const login = new LoginPage(page, lang);
       await login.waitUntilShown();
-      await look(page, lang, '02-login');
+      await look(page, '02-login');
 
       await login.switchTo('register');
       await login.chooseState(lang === 'hi' ? 'राजस्थान' : 'Rajasthan');
       await login.chooseDistrict(lang === 'hi' ? 'सीकर' : 'Sikar');
-      await look(page, lang, '03-register');
+      await look(page, '03-register');
       await page.getByRole('button', { name: login.t.registerSubmit }).scrollIntoViewIfNeeded();
-      await look(page, lang, '04-register-bottom');
+      await look(page, '04-register-bottom');
 
       await login.switchTo('find_receipt');
       await login.findReceipt(f.mobile);
       await login.resultCard(f.receiptNo).waitFor();
-      await look(page, lang, '05-find-receipt');
+      await look(page, '05-find-receipt');
 
       await login.resultCard(f.receiptNo).getByRole('button', { name: login.lookupTexts.view }).click();
       const receipt = new ReceiptSheetPage(page, lang);
       await receipt.waitUntilShown();
-      await look(page, lang, '06-public-receipt');
+      await look(page, '06-public-receipt');
     } finally {
       await context.close();
     }
@@ -140,58 +164,81 @@ describe.each(['hi', 'en'] as const)('screens at 360×740 (%s)', (lang) => {
 
   it('signed in: dashboard, entry form, donor sheet, receipt, cost editor, banner, settings', async () => {
     const f = fixtures[lang];
-    const { context, page, shell } = await signedInPhone(browser, server, f.owner, lang);
+    const { context, page, shell } = await signedInPhone(browser, server, f.owner, lang, screen);
     try {
       const collector = new CollectorPage(page, lang);
       await collector.waitForDashboard();
       await collector.requests.first().waitFor();
-      await look(page, lang, '10-dashboard');
+      await look(page, '10-dashboard');
       await collector.cards.first().scrollIntoViewIfNeeded();
-      await look(page, lang, '11-dashboard-cards');
+      await look(page, '11-dashboard-cards');
 
       await collector.openCostEditor(collector.cards.filter({ has: page.getByRole('button', { name: COLLECTOR[lang].editCost }) }).first());
       await collector.costSheet.waitFor();
-      await look(page, lang, '12-cost-editor');
+      await look(page, '12-cost-editor');
       await page.keyboard.press('Escape');
       await collector.costSheet.waitFor({ state: 'detached' });
 
       // The dashboard is scrolled (the requests push the button down); the form must still open at its top.
       await collector.startNewReceipt();
-      await look(page, lang, '13-entry-money');
+      await look(page, '13-entry-money');
       expect
         .soft(await inClearView(page, collector.entryForm.getByRole('heading', { name: COLLECTOR[lang].entryTitle })), `${lang}: create view opens scrolled, its title hidden`)
         .toBe(true);
       await collector.kindButton('BOTH').click();
       await page.getByLabel(COLLECTOR[lang].materialName, { exact: true }).scrollIntoViewIfNeeded();
-      await look(page, lang, '14-entry-both');
+      await look(page, '14-entry-both');
 
       await collector.chooseDonorButton.click();
       const donors = new DonorSheetPage(page, lang);
       await donors.waitUntilShown();
       await donors.rows.first().waitFor();
-      await look(page, lang, '15-donor-sheet');
+      await look(page, '15-donor-sheet');
       await donors.root.getByRole('tab', { name: donors.t.tabAdd }).click();
-      await look(page, lang, '16-donor-add');
+      await look(page, '16-donor-add');
       await donors.root.getByRole('tab', { name: donors.t.tabList }).click();
       await donors.row(f.donorName).first().waitFor();
       await donors.choose(f.donorName);
-      await look(page, lang, '17-entry-donor-chosen');
+      await look(page, '17-entry-donor-chosen');
 
       await collector.kindButton('MONEY').click();
       await collector.fillAndSubmit({ kind: 'MONEY', amount: '2100', mode: 'BANK_TRANSFER' });
       const receipt = new ReceiptSheetPage(page, lang);
       await receipt.waitUntilShown();
-      await look(page, lang, '18-receipt');
+      await look(page, '18-receipt');
       await receipt.next();
 
       await context.setOffline(true);
       await shell.banner.waitFor();
-      await look(page, lang, '19-offline-banner');
+      await look(page, '19-offline-banner');
       await context.setOffline(false);
       await shell.banner.waitFor({ state: 'detached' });
 
       await shell.selectTab('settings');
-      await look(page, lang, '20-settings');
+      await look(page, '20-settings');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the receipt check page and the public accounts page, opened with no account', async () => {
+    const f = fixtures[lang];
+    const { context, page } = await openPhone(browser, server, screen);
+    try {
+      await new LanguagePickerPage(page).choose(lang);
+      await page.goto(f.verifyUrl);
+      const check = new VerifyPage(page, lang);
+      await check.waitUntilShown();
+      await check.serverRecord.waitFor();
+      await look(page, '30-receipt-check');
+
+      await page.goto(`/a/${f.event.code}`);
+      const account = new AccountPage(page);
+      await account.waitUntilShown();
+      await account.donors.first().waitFor();
+      await look(page, '31-public-account');
+      await account.donors.last().scrollIntoViewIfNeeded();
+      await look(page, '32-public-account-bottom');
     } finally {
       await context.close();
     }
@@ -200,14 +247,14 @@ describe.each(['hi', 'en'] as const)('screens at 360×740 (%s)', (lang) => {
   it('signed in without any event', async () => {
     const account = await registerAccount(server, {
       fullName: lang === 'hi' ? 'नया सदस्य' : 'New Member',
-      mobile: lang === 'hi' ? '9414100021' : '9414100022',
+      mobile: `94141${lang === 'hi' ? 1 : 2}${String(screen.width).padStart(4, '0')}`,
       password: 'naya2026',
       lang,
     });
-    const { context, page } = await signedInPhone(browser, server, account, lang);
+    const { context, page } = await signedInPhone(browser, server, account, lang, screen);
     try {
       await new CollectorPage(page, lang).waitForDashboard();
-      await look(page, lang, '21-no-event');
+      await look(page, '21-no-event');
     } finally {
       await context.close();
     }

@@ -1,7 +1,7 @@
 // Getting a fresh phone to a known screen: first-run language choice, then sign-in through the UI.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServer } from '../../server/testing/testServer';
-import { newPhone, recordDialogs } from '../harness';
+import { newPhone, PHONE, recordDialogs, type Screen } from '../harness';
 import { LanguagePickerPage } from '../pages/LanguagePickerPage';
 import { LoginPage } from '../pages/LoginPage';
 import { ShellPage } from '../pages/ShellPage';
@@ -15,8 +15,8 @@ export interface Phone {
   dialogs: string[];
 }
 
-export async function openPhone(browser: Browser, server: TestServer): Promise<Phone> {
-  const { context, page } = await newPhone(browser, server.baseUrl);
+export async function openPhone(browser: Browser, server: TestServer, screen: Screen = PHONE): Promise<Phone> {
+  const { context, page } = await newPhone(browser, server.baseUrl, screen);
   // A missing element should fail a step in seconds, not after the default half minute.
   page.setDefaultTimeout(10_000);
   const dialogs = recordDialogs(page);
@@ -25,8 +25,8 @@ export async function openPhone(browser: Browser, server: TestServer): Promise<P
 }
 
 /** From a fresh phone: choose the language, sign in, and wait for the shell. */
-export async function signedInPhone(browser: Browser, server: TestServer, account: Account, lang: Lang) {
-  const phone = await openPhone(browser, server);
+export async function signedInPhone(browser: Browser, server: TestServer, account: Account, lang: Lang, screen: Screen = PHONE) {
+  const phone = await openPhone(browser, server, screen);
   const picker = new LanguagePickerPage(phone.page);
   await picker.choose(lang);
   const login = new LoginPage(phone.page, lang);

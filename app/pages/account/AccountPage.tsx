@@ -157,7 +157,7 @@ export function AccountPage({ code, apiBase, pageUrl, fetchFn, initialLang }: Ac
               type="button"
               onClick={() => void share(state.account)}
               data-testid="account-share-image"
-              class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-green-600 px-2 text-sm font-semibold text-white"
+              class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-green-700 px-2 text-sm font-semibold text-white"
             >
               <Share2 size={18} aria-hidden="true" />
               {t.shareImage}

@@ -145,7 +145,7 @@ export function PublicAccountCard({ project, api, apiBase, refreshData, lang, op
                 })
               }
               data-testid="public-page-share"
-              class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-green-600 px-2 text-sm font-semibold text-white"
+              class="flex min-h-12 items-center justify-center gap-2 rounded-xl bg-green-700 px-2 text-sm font-semibold text-white"
             >
               <Share2 size={18} aria-hidden="true" />
               {t.share}
