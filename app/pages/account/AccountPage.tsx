@@ -40,7 +40,8 @@ function Figures({ a, t, lang }: { a: PublicAccount; t: AccountTexts; lang: Lang
         <p class="text-3xl font-extrabold text-green-800" data-testid="account-collected">
           {formatRupees(a.collected.total)}
         </p>
-        <div class="mt-2 grid grid-cols-3 gap-2 text-sm text-stone-700">
+        {/* A mode and its amount stay on one line; the three wrap as a whole on a narrow phone. */}
+        <div class="mt-2 flex flex-wrap gap-x-4 gap-y-1 text-sm text-stone-700 [&>span]:whitespace-nowrap">
           <span data-testid="account-cash">
             {t.cash}: <b>{formatRupees(a.collected.cash)}</b>
           </span>
@@ -147,8 +148,16 @@ export function AccountPage({ code, apiBase, pageUrl, fetchFn, initialLang }: Ac
             <h1 class="text-2xl font-bold text-stone-900" data-testid="account-title">
               {state.account.event.title}
             </h1>
+            {/* Each piece stays whole; a date or a code broken over two lines reads as two things. */}
             <p class="text-sm text-stone-600">
-              {[state.account.event.location, `#${state.account.event.project_code}`, `${t.asOf}: ${today}`].filter(Boolean).join(' • ')}
+              {[state.account.event.location, `#${state.account.event.project_code}`, `${t.asOf}: ${today}`]
+                .filter(Boolean)
+                .map((piece, i) => (
+                  <span key={piece} class={i === 0 ? undefined : 'whitespace-nowrap'}>
+                    {i > 0 ? ' • ' : ''}
+                    {piece}
+                  </span>
+                ))}
             </p>
           </header>
           <Figures a={state.account} t={t} lang={lang} />
