@@ -5,16 +5,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { LARGE_PHONE, launchBrowser, PHONE, type Screen, startAppServer } from './harness';
 import { AccountPage } from './pages/AccountPage';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
+import { CoAdminSheetPage, CreateEventSheetPage, ProfileSheetPage, SwitcherSheetPage } from './pages/EventSheetsPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
+import { SettingsPage } from './pages/SettingsPage';
 import { COLLECTOR, type Lang } from './pages/texts';
 import { VerifyPage } from './pages/VerifyPage';
 import { seriousViolations } from './support/accessibility';
@@ -216,6 +218,44 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
 
       await shell.selectTab('settings');
       await look(page, '20-settings');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('settings and the events sheets: switcher, new event, co-admin, profile and password', async () => {
+    const f = fixtures[lang];
+    const { context, page, shell } = await signedInPhone(browser, server, f.owner, lang, screen);
+    try {
+      await new CollectorPage(page, lang).waitForDashboard();
+      await shell.selectTab('settings');
+      const settings = new SettingsPage(page, lang);
+      await settings.eventTitle.waitFor();
+      await settings.button(settings.t.addAdmin).scrollIntoViewIfNeeded();
+      await look(page, '40-settings-bottom');
+
+      // Each sheet is looked at, then closed the way a hurried user would: with Escape or Back.
+      const sheets: [string, () => Promise<unknown>, { root: Locator }][] = [
+        ['41-switcher', () => settings.button(settings.t.switch).click(), new SwitcherSheetPage(page, lang)],
+        ['42-create-event', () => settings.button(settings.t.create).click(), new CreateEventSheetPage(page, lang)],
+        ['43-co-admin', () => settings.button(settings.t.addAdmin).click(), new CoAdminSheetPage(page, lang)],
+        ['44-profile', () => shell.profileButton(f.owner.fullName).click(), new ProfileSheetPage(page, lang)],
+      ];
+      for (const [name, open, sheet] of sheets) {
+        await open();
+        await sheet.root.waitFor();
+        await look(page, name);
+        await page.keyboard.press('Escape');
+        await sheet.root.waitFor({ state: 'detached' });
+      }
+
+      const profile = new ProfileSheetPage(page, lang);
+      await shell.profileButton(f.owner.fullName).click();
+      await profile.button(profile.t.password).click();
+      await profile.root.getByLabel(profile.t.old, { exact: true }).waitFor();
+      await look(page, '45-password');
+      await profile.button(profile.t.update).scrollIntoViewIfNeeded();
+      await look(page, '46-password-bottom');
     } finally {
       await context.close();
     }

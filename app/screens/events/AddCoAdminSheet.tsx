@@ -179,7 +179,7 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
           type="submit"
           data-testid="co-admin-submit"
           disabled={submitting || listEmpty}
-          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-600 px-4 font-bold text-white shadow-sm active:bg-green-700 disabled:opacity-50"
+          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-4 font-bold text-white shadow-sm active:bg-green-800 disabled:opacity-50"
         >
           {submitting ? t.submitting : t.submit}
         </button>

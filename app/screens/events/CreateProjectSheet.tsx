@@ -216,7 +216,7 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
           type="submit"
           data-testid="create-event-submit"
           disabled={busy}
-          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-700 px-4 font-bold text-white shadow-sm active:bg-amber-800 disabled:opacity-60"
         >
           {busy ? t.busy : t.submit} <ArrowRight size={20} />
         </button>

@@ -109,7 +109,7 @@ export function PasswordSection({ state, lang, onChange, onSubmit }: PasswordSec
         type="submit"
         data-testid="password-submit"
         disabled={state.changing}
-        class="min-h-12 w-full rounded-xl bg-amber-600 px-4 font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+        class="min-h-12 w-full rounded-xl bg-amber-700 px-4 font-bold text-white shadow-sm active:bg-amber-800 disabled:opacity-60"
       >
         {state.changing ? t.busy : t.submit}
       </button>

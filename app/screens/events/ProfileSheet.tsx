@@ -387,7 +387,7 @@ function ProfileContent(props: ProfileSheetProps & { lang: Lang }) {
             type="submit"
             data-testid="profile-save"
             disabled={saving}
-            class="min-h-12 w-full rounded-xl bg-amber-600 px-4 font-bold text-white shadow-sm active:bg-amber-700 disabled:opacity-60"
+            class="min-h-12 w-full rounded-xl bg-amber-700 px-4 font-bold text-white shadow-sm active:bg-amber-800 disabled:opacity-60"
           >
             {saving ? t.saving : t.save}
           </button>

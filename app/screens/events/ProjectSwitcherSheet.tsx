@@ -92,7 +92,7 @@ export function ProjectSwitcherSheet(props: ProjectSwitcherSheetProps) {
           props.onClose();
           afterHistorySettles(props.onOpenCreateProject);
         }}
-        class="mb-3 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-500 px-4 font-bold text-white shadow-sm active:bg-amber-600"
+        class="mb-3 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-700 px-4 font-bold text-white shadow-sm active:bg-amber-800"
       >
         <PlusCircle size={20} />
         {t.create}

@@ -302,7 +302,7 @@ export function SettingsTab(props: SettingsTabProps) {
                       data-testid="settings-reopen-event"
                       disabled={inFlight}
                       onClick={() => ask('reopen')}
-                      class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-600 px-3 font-bold text-white active:bg-green-700 disabled:opacity-60"
+                      class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-3 font-bold text-white active:bg-green-800 disabled:opacity-60"
                     >
                       <RotateCcw size={18} class="shrink-0" />
                       {t.reopen}
@@ -398,7 +398,7 @@ export function SettingsTab(props: SettingsTabProps) {
               type="button"
               data-testid="settings-add-admin"
               onClick={() => setCoAdminOpen(true)}
-              class="flex min-h-11 shrink-0 items-center gap-1 rounded-xl bg-green-600 px-3 text-sm font-bold text-white active:bg-green-700"
+              class="flex min-h-11 shrink-0 items-center gap-1 rounded-xl bg-green-700 px-3 text-sm font-bold text-white active:bg-green-800"
             >
               <Plus size={16} />
               {t.coAdd}
