@@ -17,7 +17,7 @@ import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { SettingsPage } from './pages/SettingsPage';
-import { COLLECTOR, type Lang } from './pages/texts';
+import { COLLECTOR, type Lang, SHELL } from './pages/texts';
 import { VerifyPage } from './pages/VerifyPage';
 import { seriousViolations } from './support/accessibility';
 import {
@@ -210,8 +210,16 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
       await look(page, '18-receipt');
       await receipt.next();
 
+      // Opened again with no network: the same user, language and list, under the offline banner.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
       await context.setOffline(true);
       await shell.banner.waitFor();
+      await page.reload();
+      await shell.waitUntilShown();
+      await collector.waitForDashboard();
+      await collector.card(f.donorName).first().waitFor();
+      expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].offlineMode}`);
+      expect(await shell.profileButton(f.owner.fullName).count()).toBe(1);
       await look(page, '19-offline-banner');
       await context.setOffline(false);
       await shell.banner.waitFor({ state: 'detached' });
