@@ -12,6 +12,10 @@ import { LARGE_PHONE, launchBrowser, PHONE, type Screen, startAppServer } from '
 import { AccountPage } from './pages/AccountPage';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
+import { ExpensesPage } from './pages/ExpensesPage';
+import { HandoverSheetPage } from './pages/HandoverSheetPage';
+import { LedgerPage } from './pages/LedgerPage';
+import { WalletPage } from './pages/WalletPage';
 import { CoAdminSheetPage, CreateEventSheetPage, ProfileSheetPage, SwitcherSheetPage } from './pages/EventSheetsPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
@@ -226,6 +230,47 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
 
       await shell.selectTab('settings');
       await look(page, '20-settings');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the cash tabs: wallet, handover sheet, expenses and their form, ledger', async () => {
+    const f = fixtures[lang];
+    const { context, page, shell } = await signedInPhone(browser, server, f.owner, lang, screen);
+    try {
+      await new CollectorPage(page, lang).waitForDashboard();
+      // The dashboard's Transfer button and the wallet's both open the handover sheet.
+      const handover = new HandoverSheetPage(page, lang);
+      await page.getByTestId('open-handover').click();
+      await handover.waitUntilShown();
+      await page.keyboard.press('Escape');
+      await handover.waitUntilClosed();
+      await shell.selectTab('wallet');
+      const wallet = new WalletPage(page, lang);
+      await wallet.waitUntilShown();
+      await look(page, '50-wallet');
+      await wallet.handoverButton.click();
+      await handover.waitUntilShown();
+      await look(page, '51-handover');
+      await page.keyboard.press('Escape');
+      await handover.waitUntilClosed();
+
+      await shell.selectTab('expenses');
+      const expenses = new ExpensesPage(page, lang);
+      await expenses.waitUntilShown();
+      await look(page, '52-expenses');
+      await expenses.root.getByRole('button', { name: expenses.t.add, exact: true }).click();
+      const form = page.getByTestId('expense-form');
+      await form.waitFor();
+      await look(page, '53-expense-form');
+      await page.keyboard.press('Escape');
+      await form.waitFor({ state: 'detached' });
+
+      await shell.selectTab('ledger');
+      const ledger = new LedgerPage(page, lang);
+      await ledger.entries.first().waitFor();
+      await look(page, '54-ledger');
     } finally {
       await context.close();
     }

@@ -36,14 +36,18 @@ export async function auditLayout(page: Page): Promise<LayoutAudit> {
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       if (!visible(el)) continue;
       const r = el.getBoundingClientRect();
-      // Children of a scrolling or clipping box may extend beyond it on purpose.
+      // Children of a scrolling or clipping box may extend beyond it on purpose. A clipping box that
+      // is itself past the edge (an icon's own svg in a row that scrolls sideways) hands the question
+      // on to the boxes around it.
       let clipped = false;
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
         const o = getComputedStyle(p);
         if (o.overflowX !== 'visible' || o.overflowY !== 'visible') {
           const pr = p.getBoundingClientRect();
-          if (pr.left >= -1 && pr.right <= width + 1) clipped = true;
-          break;
+          if (pr.left >= -1 && pr.right <= width + 1) {
+            clipped = true;
+            break;
+          }
         }
       }
       if (!clipped && (r.left < -1 || r.right > width + 1)) outside.push(`${describe(el)} x=${Math.round(r.left)}..${Math.round(r.right)}`);

@@ -113,7 +113,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
               type="button"
               data-testid="handover-full-cash"
               onClick={() => setAmount(plainDecimal(available))}
-              class="min-h-11 rounded-lg bg-green-600 px-3 text-sm font-bold text-white active:bg-green-700"
+              class="min-h-11 rounded-lg bg-green-700 px-3 text-sm font-bold text-white active:bg-green-800"
             >
               {t.fullCash}
             </button>
@@ -189,7 +189,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
           data-testid="handover-send"
           disabled={state !== 'ready'}
           class={`flex min-h-12 w-full items-center justify-center gap-2 rounded-xl px-4 py-3 text-base font-bold ${
-            state === 'ready' ? 'bg-green-600 text-white active:bg-green-700' : 'cursor-not-allowed bg-stone-200 text-stone-500'
+            state === 'ready' ? 'bg-green-700 text-white active:bg-green-800' : 'cursor-not-allowed bg-stone-200 text-stone-500'
           }`}
         >
           <ButtonIcon size={20} class="shrink-0" />

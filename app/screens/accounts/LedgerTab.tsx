@@ -133,8 +133,8 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
 }
 
 const CHIPS: readonly { flow: FlowFilter; key: 'all' | 'in' | 'out' | 'transfer'; selected: string; icon: typeof ListChecks; iconClass: string }[] = [
-  { flow: 'ALL', key: 'all', selected: 'bg-amber-500 text-white border-amber-500', icon: ListChecks, iconClass: '' },
-  { flow: 'IN', key: 'in', selected: 'bg-green-600 text-white border-green-600', icon: ArrowDown, iconClass: 'text-green-600' },
+  { flow: 'ALL', key: 'all', selected: 'bg-amber-700 text-white border-amber-700', icon: ListChecks, iconClass: '' },
+  { flow: 'IN', key: 'in', selected: 'bg-green-700 text-white border-green-700', icon: ArrowDown, iconClass: 'text-green-600' },
   { flow: 'OUT', key: 'out', selected: 'bg-rose-600 text-white border-rose-600', icon: ArrowUp, iconClass: 'text-rose-600' },
   { flow: 'TRANSFER', key: 'transfer', selected: 'bg-sky-600 text-white border-sky-600', icon: ArrowLeftRight, iconClass: 'text-sky-600' },
 ];

@@ -82,7 +82,7 @@ export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpen
           if (open) onOpenHandoverSheet();
         }}
         class={`flex min-h-12 w-full items-center justify-center gap-2 rounded-xl px-4 py-3 text-base font-bold shadow-sm ${
-          open ? 'bg-green-600 text-white active:bg-green-700' : 'cursor-not-allowed bg-stone-200 text-stone-500'
+          open ? 'bg-green-700 text-white active:bg-green-800' : 'cursor-not-allowed bg-stone-200 text-stone-500'
         }`}
       >
         <Handshake size={20} class="shrink-0" />
@@ -128,7 +128,7 @@ export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpen
                     data-testid="transfer-accept"
                     disabled={disabled}
                     onClick={() => void answer(transfer.id, 'ACCEPT')}
-                    class="flex min-h-12 items-center justify-center gap-1.5 rounded-xl bg-green-600 px-3 font-bold text-white active:bg-green-700 disabled:opacity-50"
+                    class="flex min-h-12 items-center justify-center gap-1.5 rounded-xl bg-green-700 px-3 font-bold text-white active:bg-green-800 disabled:opacity-50"
                   >
                     <Check size={18} />
                     {t.accept}
