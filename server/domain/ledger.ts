@@ -10,6 +10,22 @@ import { requireEventAdmin } from './permissions';
 import { receiptMode } from './receipts';
 import { localDateTimeFormatter } from './time';
 
+/** What a ledger line of a gift is made from, on screen and in the export alike. */
+export const LEDGER_CONTRIBUTION_COLUMNS = [
+  'receipt_seq',
+  'receipt_no',
+  'contributor_name',
+  'donation_category',
+  'contribution_type',
+  'amount_paise',
+  'has_material',
+  'material_name',
+  'material_estimated_cost_paise',
+  'notes',
+  'collected_by',
+  'received_at',
+] as const;
+
 export interface LedgerLine extends LedgerItem {
   /** The line's time, ISO-8601 UTC. */
   txn_at: string;
@@ -49,20 +65,7 @@ export async function eventLedger(
   const lines: Pending[] = [];
   const contributions = await db
     .selectFrom('contributions')
-    .select([
-      'receipt_seq',
-      'receipt_no',
-      'contributor_name',
-      'donation_category',
-      'contribution_type',
-      'amount_paise',
-      'has_material',
-      'material_name',
-      'material_estimated_cost_paise',
-      'notes',
-      'collected_by',
-      'received_at',
-    ])
+    .select(LEDGER_CONTRIBUTION_COLUMNS)
     .where('project_id', '=', projectId)
     .orderBy('receipt_seq')
     .execute();

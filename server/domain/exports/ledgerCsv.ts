@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
+import { LEDGER_CONTRIBUTION_COLUMNS } from '../ledger';
 import { receiptMode } from '../receipts';
 import { formatLocalDateTime } from '../time';
 import { EXPORT_PAGE_ROWS } from './contributionsCsv';
@@ -62,20 +63,7 @@ function contributions(db: Kysely<Database>, projectId: number, lang: Lang) {
   return pages(async (after) => {
     const rows = await db
       .selectFrom('contributions')
-      .select([
-        'receipt_seq',
-        'receipt_no',
-        'contributor_name',
-        'donation_category',
-        'contribution_type',
-        'amount_paise',
-        'has_material',
-        'material_name',
-        'material_estimated_cost_paise',
-        'notes',
-        'collected_by',
-        'received_at',
-      ])
+      .select(LEDGER_CONTRIBUTION_COLUMNS)
       .where('project_id', '=', projectId)
       .where((eb) => eb.or([eb('received_at', '>', after.at), eb.and([eb('received_at', '=', after.at), eb('receipt_seq', '>', after.seq)])]))
       .orderBy('received_at')
