@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['app/testing/happyDomHistory.ts'],
+          setupFiles: ['app/testing/happyDomHistory.ts', 'app/testing/asyncWaits.ts'],
           testTimeout: 20000,
         },
       },

@@ -16,6 +16,7 @@ import { type Lang, WALLET } from './pages/texts';
 import { WalletPage } from './pages/WalletPage';
 import { type Account, addCoAdmin, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount } from './support/api';
 import { eventually } from './support/eventually';
+import { UI_WAIT_MS } from './support/waitLimits';
 
 let server: TestServer;
 let browser: Browser;
@@ -47,7 +48,7 @@ afterAll(async () => {
 /** A phone signed in through the UI; the reason prompt is answered with REJECT_REASON. */
 async function phoneOf(account: Account, lang: Lang) {
   const { context, page } = await newPhone(browser, server.baseUrl);
-  page.setDefaultTimeout(10_000);
+  page.setDefaultTimeout(UI_WAIT_MS);
   const dialogs = recordDialogs(page, (message) => (message === WALLET[lang].rejectPrompt ? REJECT_REASON : true));
   await page.goto('/');
   await new LanguagePickerPage(page).choose(lang);

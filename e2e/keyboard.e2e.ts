@@ -11,6 +11,7 @@ import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { ShellPage } from './pages/ShellPage';
 import { type Account, createEvent, createExternalDonor, registerAccount } from './support/api';
+import { UI_WAIT_MS } from './support/waitLimits';
 
 let server: TestServer;
 let browser: Browser;
@@ -50,7 +51,7 @@ describe('the app by keyboard alone', () => {
   it('signs in, records a gift with a donor from the sheet, and closes each sheet with Escape', async () => {
     const context = await browser.newContext({ baseURL: server.baseUrl, viewport: { width: 1280, height: 800 }, locale: 'hi-IN' });
     const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(UI_WAIT_MS);
     try {
       await page.goto('/');
       const picker = new LanguagePickerPage(page);

@@ -99,7 +99,7 @@ describe('from registration to sign-out', () => {
     type('reg-pincode', '845401');
     fireEvent.submit(screen.getByTestId('register-form'));
 
-    await waitFor(() => expect(screen.getByTestId('login-success').textContent).toBe('पंजीकरण सफल! प्रवेश किया जा रहा है...'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('login-success').textContent).toBe('पंजीकरण सफल! प्रवेश किया जा रहा है...'));
     expect(screen.queryByTestId('app-shell')).toBeNull();
     const token = platform.credentialMap.get(TOKEN_KEY);
     expect(token).toBeTruthy();

@@ -7,6 +7,7 @@ import { LoginPage } from '../pages/LoginPage';
 import { ShellPage } from '../pages/ShellPage';
 import type { Lang } from '../pages/texts';
 import type { Account } from './api';
+import { UI_WAIT_MS } from './waitLimits';
 
 export interface Phone {
   context: BrowserContext;
@@ -18,7 +19,7 @@ export interface Phone {
 export async function openPhone(browser: Browser, server: TestServer, screen: Screen = PHONE): Promise<Phone> {
   const { context, page } = await newPhone(browser, server.baseUrl, screen);
   // A missing element should fail a step in seconds, not after the default half minute.
-  page.setDefaultTimeout(10_000);
+  page.setDefaultTimeout(UI_WAIT_MS);
   const dialogs = recordDialogs(page);
   await page.goto('/');
   return { context, page, dialogs };

@@ -8,6 +8,9 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { allowForProcessStarts } from '../testing/serverProcess';
+
+allowForProcessStarts();
 
 let server: TestServer;
 let fx: CollectionFixture;

@@ -9,6 +9,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { freshPostgresDatabase, startTestServer } from '../testing/testServer';
+import { allowForProcessStarts } from '../testing/serverProcess';
+
+allowForProcessStarts();
 
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-copy-'));
@@ -38,7 +41,7 @@ describe.skipIf(!onPostgres)('npm run copy-to-postgres', () => {
     await onSqlite.close();
     expect(sqliteKey).toMatch(/BEGIN PUBLIC KEY/);
     target = await freshPostgresDatabase(process.env.DATABASE_URL as string);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await target?.drop();

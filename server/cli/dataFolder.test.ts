@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { allowForProcessStarts, PROCESS_START_LIMIT_MS } from '../testing/serverProcess';
+
+allowForProcessStarts();
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-datadir-'));
 afterAll(() => {
@@ -24,7 +27,7 @@ describe('npm start with a data folder it cannot write', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
       env: { ...process.env, MORVILA_DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', MORVILA_DIST_DIR: 'no-dist' },
       encoding: 'utf8',
-      timeout: 50_000,
+      timeout: PROCESS_START_LIMIT_MS,
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(`The data folder ${dataDir} cannot be used`);

@@ -6,7 +6,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowForProcessStarts } from '../testing/serverProcess';
 import { openDatabase } from '../db/connection';
+
+allowForProcessStarts();
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-demo-'));
 const PASSWORD = 'test-demo-pass';

@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
+import { allowForProcessStarts, type ServerProcess, startServerProcess } from '../testing/serverProcess';
+
+allowForProcessStarts();
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-start-'));
 let server: ServerProcess | null = null;

@@ -2,8 +2,10 @@
 // unique and gap-free under creates spread over both, and a resend that reaches both records once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
-import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
+import { allowForProcessStarts, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { startTestServer, type TestServer } from '../testing/testServer';
+
+allowForProcessStarts();
 
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 
@@ -34,7 +36,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     donorId = await fx.externalDonor(owner, 'Dinesh Agarwal');
     const env = { DATABASE_URL: setup.config.databaseUrl as string, MORVILA_PG_POOL_SIZE: '8' };
     processes = await Promise.all([startServerProcess(env), startServerProcess(env)]);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await Promise.all(processes.map((p) => p.stop()));

@@ -5,9 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollectionFixture, DISTRICT_ID } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { allowForProcessStarts } from '../testing/serverProcess';
 import { openDatabase } from './connection';
 import { migrateToLatest } from './migrate';
 import { importVoters, parseCsv, readVoterCsv, VoterFileError } from './voterImport';
+
+allowForProcessStarts();
 
 const HEADER = 'name_hi,name_en,relative_name_hi,relative_name_en,relation_type,house_no,voter_id,mobile';
 

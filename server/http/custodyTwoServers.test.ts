@@ -1,73 +1,31 @@
 // On PostgreSQL any number of server processes serve one database: the event row's lock, not any
 // process's memory, keeps concurrent handovers within the sender's cash.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustodyFixture, type Reply } from '../testing/custodyFixture';
+import { allowForProcessStarts, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { startTestServer, type TestServer } from '../testing/testServer';
+
+allowForProcessStarts();
 
 const onPostgres = !!process.env.DATABASE_URL;
 
 let server: TestServer;
-let second: ChildProcess | null = null;
-let secondUrl = '';
+let second: ServerProcess | null = null;
 let dataDir = '';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** A second server process on the first one's database, started the way an operator starts it. */
-async function startSecondProcess(databaseUrl: string): Promise<string> {
-  const port = await freePort();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-second-'));
-  second = spawn(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', MORVILA_DATA_DIR: dataDir, MORVILA_LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`second server did not start: ${output}`)), 45_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    second?.stdout?.on('data', onData);
-    second?.stderr?.on('data', onData);
-    second?.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`second server exited with ${code}: ${output}`));
-    });
-  });
-  return `http://127.0.0.1:${port}`;
-}
 
 beforeAll(async () => {
   if (!onPostgres) return;
   server = await startTestServer();
-  secondUrl = await startSecondProcess(server.config.databaseUrl as string);
+  // A second process on the first one's database, started the way an operator starts it.
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-second-'));
+  second = await startServerProcess({ DATABASE_URL: server.config.databaseUrl as string, MORVILA_DATA_DIR: dataDir, MORVILA_LOG_LEVEL: 'silent' });
 });
 
 afterAll(async () => {
-  if (second && second.exitCode === null) {
-    const exited = new Promise((resolve) => second?.once('exit', resolve));
-    second.kill('SIGTERM');
-    await exited;
-  }
+  await second?.stop();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   await server?.close();
 });
@@ -91,7 +49,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
       });
       return (await res.json()) as Reply;
     };
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => sendVia(i % 2 === 0 ? server.baseUrl : secondUrl)));
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => sendVia(i % 2 === 0 ? server.baseUrl : (second as ServerProcess).baseUrl)));
     const ok = replies.filter((r) => r.success);
     expect(ok).toHaveLength(14);
     expect(new Set(ok.map((r) => r.data.transfer_code)).size).toBe(14);

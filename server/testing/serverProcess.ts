@@ -1,6 +1,7 @@
 // The start command in a child process, as a supervisor runs it, on a loopback port of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
+import { vi } from 'vitest';
 
 export interface ServerProcess {
   baseUrl: string;
@@ -66,4 +67,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       return exited;
     },
   };
+}
+
+/** How long one child process may take to start and finish its job on a busy machine. */
+export const PROCESS_START_LIMIT_MS = 150_000;
+
+/**
+ * Tests that start child processes pay for a fresh Node and TypeScript loader each time, which on a
+ * loaded machine takes many seconds; their limits guard against a hang, not against slowness.
+ */
+export function allowForProcessStarts(): void {
+  vi.setConfig({ testTimeout: PROCESS_START_LIMIT_MS + 30_000, hookTimeout: PROCESS_START_LIMIT_MS + 30_000 });
 }

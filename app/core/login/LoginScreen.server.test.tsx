@@ -44,7 +44,7 @@ function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en') {
 describe('sign-in on the real server', () => {
   it('signs in with blanks around the name and password and hands over a token the server accepts', async () => {
     const { onLoginSuccess, platform } = signIn(`  ${account.user.phone} `, ` ${account.password}  `);
-    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
     const [user, token] = onLoginSuccess.mock.calls[0];
     expect(user.id).toBe(account.user.id);
     expect(user.full_name).toBe('Gita Devi');
@@ -58,7 +58,7 @@ describe('sign-in on the real server', () => {
     ['hi', 'अमान्य मोबाइल/यूजरनेम या पासवर्ड'],
   ] as const)("shows the server's refusal of a wrong password in the screen's language (%s) only, and stores nothing", async (lang, message) => {
     const { onLoginSuccess, platform } = signIn(account.user.phone, 'not-the-password', lang);
-    await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull());
     expect(screen.getByTestId('login-error').textContent).toBe(message);
     expect(onLoginSuccess).not.toHaveBeenCalled();
     expect(platform.credentialMap.has(TOKEN_KEY)).toBe(false);
