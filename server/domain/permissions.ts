@@ -51,7 +51,7 @@ export async function loadMembership(db: Kysely<Database>, projectId: number, us
   return admin ? { project, admin } : null;
 }
 
-type TeamFlags = Pick<ProjectAdminRow, 'role_in_project' | 'can_collect' | 'can_spend' | 'can_transfer'>;
+export type TeamFlags = Pick<ProjectAdminRow, 'role_in_project' | 'can_collect' | 'can_spend' | 'can_transfer'>;
 
 function hasNeed(admin: TeamFlags, need: EventNeed): boolean {
   if (need === 'collect') return Number(admin.can_collect) === 1;
@@ -126,22 +126,21 @@ const eventWithTeamRow = preparedQuery((db: Kysely<Database>, a: { projectId: nu
 export type EventBrief = Pick<ProjectRow, 'id' | 'project_code' | 'status'>;
 
 /**
- * requireEventAdmin in a single read, for the busiest change (recording a contribution): the same
- * refusals, and of the event only its id, code and status.
+ * requireEventAdmin in a single read, for the busiest changes (recording a contribution, a handover):
+ * the same refusals, and of the event only its id, code and status, with the caller's role and flags.
  */
 export async function requireEventAdminBrief(
   db: Kysely<Database>,
   projectId: number,
   user: Pick<UserRow, 'id'>,
   options: EventAdminOptions = {},
-): Promise<{ project: EventBrief }> {
+): Promise<{ project: EventBrief; admin: TeamFlags }> {
   if (!Number.isSafeInteger(projectId) || projectId <= 0) throw new Refusal('NOT_FOUND');
   const [row] = (await eventWithTeamRow(db, { projectId, userId: user.id })).rows;
   if (!row) throw new Refusal('NOT_FOUND');
   const { admin_id, role_in_project, can_collect, can_spend, can_transfer, ...project } = row;
   const admin = admin_id === null || role_in_project === null ? undefined : { role_in_project, can_collect, can_spend, can_transfer };
-  checkTeamRow(admin as TeamFlags | undefined, options);
-  return { project };
+  return { project, admin: checkTeamRow(admin as TeamFlags | undefined, options) };
 }
 
 /**

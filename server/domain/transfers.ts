@@ -2,17 +2,18 @@
 // sent and reaches the recipient only when they accept it; a rejection gives it back. It is
 // answered exactly once, by its recipient, even after the event closed (that settles old business
 // and records nothing new).
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/connection';
-import { eventTransactions, inEventTransaction } from '../db/eventTransactions';
-import type { Database, ProjectRow, SessionUser, TransferRow, UserRow } from '../db/schema';
+import { type EventWork, eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
+import { preparedInsert } from '../db/preparedInsert';
+import { preparedQuery } from '../db/preparedQuery';
+import type { Database, ProjectRow, SessionUser, TransferRow, TransfersTable, UserRow } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
 import { writeAudit } from './audit';
-import { adminCash } from './custody';
-import { adjustAdminCash, cashInHand } from './eventTotals';
+import { type CustodyBook, directBook, SharedCustodyBook } from './custodyBook';
 import { Refusal } from './messages';
 import { formatInr, paiseToRupees } from './money';
-import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { isEventActive, requireEventAdmin } from './permissions';
 import { heldUnder, storedKey } from './requestKeys';
 import { formatLocalDateTime } from './time';
 
@@ -41,25 +42,42 @@ export function transferCode(seq: number): string {
   return `TRF-${String(seq).padStart(4, '0')}`;
 }
 
-async function nextSeq(trx: Transaction<Database>, projectId: number): Promise<number> {
-  const row = await trx
-    .selectFrom('transfers')
-    .select((eb) => eb.fn.max<number>('transfer_seq').as('seq'))
-    .where('project_id', '=', projectId)
-    .executeTakeFirst();
-  return Number(row?.seq ?? 0) + 1;
-}
+type NewTransfer = Omit<Insertable<TransfersTable>, 'id'>;
 
-async function teamMemberName(trx: Transaction<Database>, projectId: number, userId: number): Promise<string | null> {
-  const row = await trx
-    .selectFrom('project_admins')
-    .innerJoin('users', 'users.id', 'project_admins.user_id')
-    .select('users.full_name')
-    .where('project_admins.project_id', '=', projectId)
-    .where('project_admins.user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? row.full_name : null;
-}
+const insertTransfer = preparedInsert((db: Kysely<Database>, a: NewTransfer) =>
+  db.insertInto('transfers').values({
+    project_id: a.project_id,
+    transfer_seq: a.transfer_seq,
+    transfer_code: a.transfer_code,
+    from_user_id: a.from_user_id,
+    to_user_id: a.to_user_id,
+    amount_paise: a.amount_paise,
+    transfer_mode: a.transfer_mode,
+    notes: a.notes,
+    status: a.status,
+    rejection_reason: a.rejection_reason,
+    created_at: a.created_at,
+    responded_at: a.responded_at,
+    request_key: a.request_key,
+  }),
+);
+
+const transferById = preparedQuery((db: Kysely<Database>, a: { id: number }) => db.selectFrom('transfers').selectAll().where('id', '=', a.id));
+
+const transferEvent = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
+  db.selectFrom('transfers').select('project_id').where('id', '=', a.id),
+);
+
+type AnswerChange = { status: 'ACCEPTED' | 'REJECTED'; rejection_reason: string | null; responded_at: string };
+
+// The status test backs the read before it: only one answer can move a handover from PENDING.
+const answerPending = preparedQuery((db: Kysely<Database>, a: AnswerChange & { id: number }) =>
+  db
+    .updateTable('transfers')
+    .set({ status: a.status, rejection_reason: a.rejection_reason, responded_at: a.responded_at })
+    .where('id', '=', a.id)
+    .where('status', '=', 'PENDING'),
+);
 
 /** The handover a resend under `key` first made, and the key a new handover would be stored under. */
 async function findResent(
@@ -74,6 +92,177 @@ async function findResent(
   return { first, storeAs: storedKey(key, rows.length) };
 }
 
+export interface SendJob {
+  kind: 'send';
+  user: SessionUser;
+  req: SendRequest;
+  now: Date;
+}
+
+export interface AnswerJob {
+  kind: 'answer';
+  user: SessionUser;
+  transferId: number;
+  answer: TransferAnswer;
+  reason: string;
+  now: Date;
+}
+
+export type HandoverJob = SendJob | AnswerJob;
+export type HandoverResult = SentTransfer | AnsweredTransfer;
+
+/** A job that passed its checks: what writing it takes, or the reply to a resend already recorded. */
+type Planned = { done: HandoverResult } | { write: () => Promise<HandoverResult> };
+
+/**
+ * The checks and reads of a send; writes nothing, so a refusal leaves no trace. The sender's cash is
+ * read in the transaction that then writes the handover, so concurrent sends can never together
+ * exceed it.
+ */
+async function planSend(trx: Transaction<Database>, dialect: Dialect, book: CustodyBook, job: SendJob): Promise<Planned> {
+  const { user, req, now } = job;
+  const { project, admin } = await book.membership(req.project_id, user.id);
+  let storeAs: string | null = null;
+  if (req.request_key !== null) {
+    const found = await findResent(trx, project.id, req.request_key, user, req);
+    // Answered even after the event closed or the cash moved on: it was sent while it could be.
+    if (found.first) {
+      const f = found.first;
+      const name = (await book.memberName(project.id, f.to_user_id)) ?? '';
+      return { done: { id: f.id, transfer_code: f.transfer_code, amount_paise: Number(f.amount_paise), to_name: name, already_recorded: true } };
+    }
+    storeAs = found.storeAs;
+  }
+  if (!isEventActive(project)) throw new Refusal('TRANSFER_EVENT_NOT_ACTIVE');
+  if (Number(admin.can_transfer) !== 1) throw new Refusal('TRANSFER_NOT_ALLOWED');
+  if (req.to_user_id === user.id) throw new Refusal('TRANSFER_TO_SELF');
+  const toName = await book.memberName(project.id, req.to_user_id);
+  if (toName === null) throw new Refusal('TRANSFER_RECIPIENT_NOT_ADMIN');
+  const inHand = await book.cashInHand(project.id, user.id);
+  if (req.amount_paise > inHand) throw new Refusal('TRANSFER_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)) });
+  return {
+    async write() {
+      const seq = await book.nextTransferSeq(project.id);
+      const row: NewTransfer = {
+        project_id: project.id,
+        transfer_seq: seq,
+        transfer_code: transferCode(seq),
+        from_user_id: user.id,
+        to_user_id: req.to_user_id,
+        amount_paise: req.amount_paise,
+        transfer_mode: 'HAND_CASH',
+        notes: req.notes === '' ? null : req.notes,
+        status: 'PENDING',
+        rejection_reason: null,
+        created_at: now.toISOString(),
+        responded_at: null,
+        request_key: storeAs,
+      };
+      const id = await insertTransfer(trx, dialect, row);
+      await book.moveCash(project.id, user.id, { sent: req.amount_paise });
+      await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'TRANSFER_SEND', entity: 'transfer', entity_id: id, after: row, at: now });
+      return { id, transfer_code: row.transfer_code, amount_paise: req.amount_paise, to_name: toName, already_recorded: false };
+    },
+  };
+}
+
+/** The checks and reads of an answer; writes nothing, so a refusal leaves no trace. */
+async function planAnswer(trx: Transaction<Database>, book: CustodyBook, job: AnswerJob): Promise<Planned> {
+  const { user, transferId, answer, reason, now } = job;
+  const [before] = (await transferById(trx, { id: transferId })).rows;
+  if (!before) throw new Refusal('NOT_FOUND');
+  if (before.to_user_id !== user.id) {
+    // Someone outside the event learns nothing, not even that the handover exists.
+    const member = await book.memberName(before.project_id, user.id);
+    throw new Refusal(member === null ? 'NOT_FOUND' : 'TRANSFER_NOT_RECIPIENT');
+  }
+  const { project } = await book.membership(before.project_id, user.id);
+  if (before.status !== 'PENDING') throw new Refusal('TRANSFER_ALREADY_ANSWERED');
+  const status = answer === 'ACCEPT' ? 'ACCEPTED' : 'REJECTED';
+  const trimmed = reason.trim();
+  const change: AnswerChange = {
+    status,
+    rejection_reason: status === 'REJECTED' && trimmed !== '' ? trimmed : null,
+    responded_at: now.toISOString(),
+  };
+  return {
+    async write() {
+      const result = await answerPending(trx, { ...change, id: transferId });
+      if (Number(result.numAffectedRows) !== 1) throw new Refusal('TRANSFER_ALREADY_ANSWERED');
+      const paise = Number(before.amount_paise);
+      if (status === 'ACCEPTED') await book.moveCash(project.id, before.to_user_id, { received: paise });
+      else await book.moveCash(project.id, before.from_user_id, { sent: -paise });
+      await writeAudit(trx, {
+        project_id: project.id,
+        actor: user.id,
+        action: status === 'ACCEPTED' ? 'TRANSFER_ACCEPT' : 'TRANSFER_REJECT',
+        entity: 'transfer',
+        entity_id: transferId,
+        before: { status: before.status, rejection_reason: before.rejection_reason, responded_at: before.responded_at },
+        after: change,
+        at: now,
+      });
+      const fromName = (await book.memberName(project.id, before.from_user_id)) ?? '';
+      return { id: transferId, transfer_code: before.transfer_code, status, amount_paise: paise, from_name: fromName };
+    },
+  };
+}
+
+function plan(trx: Transaction<Database>, dialect: Dialect, book: CustodyBook, job: HandoverJob): Promise<Planned> {
+  return job.kind === 'send' ? planSend(trx, dialect, book, job) : planAnswer(trx, book, job);
+}
+
+async function alone(trx: Transaction<Database>, dialect: Dialect, event: ProjectRow | undefined, job: HandoverJob): Promise<HandoverResult> {
+  const planned = await plan(trx, dialect, directBook(trx, event), job);
+  return 'done' in planned ? planned.done : planned.write();
+}
+
+/**
+ * Sends and answers that share one SQLite transaction, in one pass and in arrival order, each seeing
+ * what the earlier ones did: the team, the cash and the next handover number are read once and the
+ * cash written once at the end. A refused job has written nothing and is answered with its refusal;
+ * anything else that fails gives up, and the jobs are run again one at a time.
+ */
+export const handoversTogether: GroupPass<HandoverJob, HandoverResult> = {
+  async together(trx, jobs) {
+    const book = new SharedCustodyBook(trx);
+    const outcomes: Outcome<HandoverResult>[] = [];
+    for (const job of jobs) {
+      let planned: Planned;
+      try {
+        planned = await plan(trx, 'sqlite', book, job);
+      } catch (error) {
+        if (!(error instanceof Refusal)) return null;
+        outcomes.push({ ok: false, error });
+        continue;
+      }
+      try {
+        outcomes.push({ ok: true, result: 'done' in planned ? planned.done : await planned.write() });
+      } catch {
+        // A write refused or failed after others of the pass wrote: only a run one at a time can tell.
+        return null;
+      }
+    }
+    try {
+      await book.write();
+    } catch {
+      return null;
+    }
+    return outcomes;
+  },
+};
+
+/** The unit of work of one send or answer in the event's transactions. */
+export function handoverUnit(dialect: Dialect, projectId: number, job: HandoverJob): EventWork<HandoverResult, HandoverJob> {
+  return {
+    projectId,
+    run: (trx, event) => alone(trx, dialect, event, job),
+    // Two resends racing past the lookup: the unique key stops the second, and a fresh attempt finds the first.
+    retryIf: (error) => job.kind === 'send' && job.req.request_key !== null && isUniqueViolation(error),
+    group: { pass: handoversTogether, job },
+  };
+}
+
 /**
  * Sends a handover. The sender's cash is read and the handover written in one transaction that
  * holds the event, so concurrent sends can never together exceed what the sender holds.
@@ -85,55 +274,8 @@ export async function sendTransfer(
   req: SendRequest,
   now: Date,
 ): Promise<SentTransfer> {
-  return eventTransactions(db, dialect).run({
-    projectId: req.project_id,
-    run: (trx, event) => sendIn(trx, event, user, req, now),
-    // Two resends racing past the lookup: the unique key stops the second, and a fresh attempt finds the first.
-    retryIf: (error) => req.request_key !== null && isUniqueViolation(error),
-  });
-}
-
-async function sendIn(trx: Transaction<Database>, event: ProjectRow | undefined, user: SessionUser, req: SendRequest, now: Date): Promise<SentTransfer> {
-  const { project, admin } = await requireAdminOf(trx, event, user);
-  let storeAs: string | null = null;
-  if (req.request_key !== null) {
-    const found = await findResent(trx, project.id, req.request_key, user, req);
-    // Answered even after the event closed or the cash moved on: it was sent while it could be.
-    if (found.first) {
-      const f = found.first;
-      const name = (await teamMemberName(trx, project.id, f.to_user_id)) ?? '';
-      return { id: f.id, transfer_code: f.transfer_code, amount_paise: Number(f.amount_paise), to_name: name, already_recorded: true };
-    }
-    storeAs = found.storeAs;
-  }
-  if (!isEventActive(project)) throw new Refusal('TRANSFER_EVENT_NOT_ACTIVE');
-  if (Number(admin.can_transfer) !== 1) throw new Refusal('TRANSFER_NOT_ALLOWED');
-  if (req.to_user_id === user.id) throw new Refusal('TRANSFER_TO_SELF');
-  const toName = await teamMemberName(trx, project.id, req.to_user_id);
-  if (toName === null) throw new Refusal('TRANSFER_RECIPIENT_NOT_ADMIN');
-  const inHand = cashInHand(await adminCash(trx, project.id, user.id));
-  if (req.amount_paise > inHand) throw new Refusal('TRANSFER_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)) });
-  const seq = await nextSeq(trx, project.id);
-  const stamp = now.toISOString();
-  const row = {
-    project_id: project.id,
-    transfer_seq: seq,
-    transfer_code: transferCode(seq),
-    from_user_id: user.id,
-    to_user_id: req.to_user_id,
-    amount_paise: req.amount_paise,
-    transfer_mode: 'HAND_CASH',
-    notes: req.notes === '' ? null : req.notes,
-    status: 'PENDING',
-    rejection_reason: null,
-    created_at: stamp,
-    responded_at: null,
-    request_key: storeAs,
-  };
-  const inserted = await trx.insertInto('transfers').values(row).returning('id').executeTakeFirstOrThrow();
-  await adjustAdminCash(trx, project.id, user.id, { sent: req.amount_paise });
-  await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'TRANSFER_SEND', entity: 'transfer', entity_id: inserted.id, after: row, at: now });
-  return { id: inserted.id, transfer_code: row.transfer_code, amount_paise: req.amount_paise, to_name: toName, already_recorded: false };
+  const sent = await eventTransactions(db, dialect).run(handoverUnit(dialect, req.project_id, { kind: 'send', user, req, now }));
+  return sent as SentTransfer;
 }
 
 export interface AnsweredTransfer {
@@ -154,46 +296,11 @@ export async function respondTransfer(
   reason: string,
   now: Date,
 ): Promise<AnsweredTransfer> {
-  const found = await db.selectFrom('transfers').select(['project_id']).where('id', '=', transferId).executeTakeFirst();
+  const [found] = (await transferEvent(db, { id: transferId })).rows;
   if (!found) throw new Refusal('NOT_FOUND');
-  return inEventTransaction(db, dialect, found.project_id, async (trx, event) => {
-    const before = await trx.selectFrom('transfers').selectAll().where('id', '=', transferId).executeTakeFirstOrThrow();
-    if (before.to_user_id !== user.id) {
-      // Someone outside the event learns nothing, not even that the handover exists.
-      const member = await teamMemberName(trx, before.project_id, user.id);
-      throw new Refusal(member === null ? 'NOT_FOUND' : 'TRANSFER_NOT_RECIPIENT');
-    }
-    const { project } = await requireAdminOf(trx, event, user);
-    if (before.status !== 'PENDING') throw new Refusal('TRANSFER_ALREADY_ANSWERED');
-    const status = answer === 'ACCEPT' ? 'ACCEPTED' : 'REJECTED';
-    const trimmed = reason.trim();
-    const change = {
-      status,
-      rejection_reason: status === 'REJECTED' && trimmed !== '' ? trimmed : null,
-      responded_at: now.toISOString(),
-    };
-    // The status test in the update backs the read above: only one answer can move it from PENDING.
-    const result = await trx
-      .updateTable('transfers')
-      .set(change)
-      .where('id', '=', transferId)
-      .where('status', '=', 'PENDING')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new Refusal('TRANSFER_ALREADY_ANSWERED');
-    const paise = Number(before.amount_paise);
-    if (status === 'ACCEPTED') await adjustAdminCash(trx, project.id, before.to_user_id, { received: paise });
-    else await adjustAdminCash(trx, project.id, before.from_user_id, { sent: -paise });
-    await writeAudit(trx, {
-        project_id: project.id,
-        actor: user.id,
-        action: status === 'ACCEPTED' ? 'TRANSFER_ACCEPT' : 'TRANSFER_REJECT',
-        entity: 'transfer',
-        entity_id: transferId,
-        before: { status: before.status, rejection_reason: before.rejection_reason, responded_at: before.responded_at },
-        after: change, at: now });
-    const fromName = (await teamMemberName(trx, project.id, before.from_user_id)) ?? '';
-    return { id: transferId, transfer_code: before.transfer_code, status, amount_paise: paise, from_name: fromName };
-  });
+  const job: AnswerJob = { kind: 'answer', user, transferId, answer, reason, now };
+  const answered = await eventTransactions(db, dialect).run(handoverUnit(dialect, found.project_id, job));
+  return answered as AnsweredTransfer;
 }
 
 export interface InboxTransfer {
