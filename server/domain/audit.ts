@@ -60,3 +60,9 @@ export function auditRow(entry: AuditEntry): AuditRow {
 export async function writeAudit(trx: Kysely<Database>, entry: AuditEntry): Promise<void> {
   await auditInsert(trx, auditRow(entry));
 }
+
+/** Adds several rows to the trail in one statement; pass the transaction of the changes they record. */
+export async function writeAudits(trx: Kysely<Database>, entries: readonly AuditEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  await trx.insertInto('audit_log').values(entries.map(auditRow)).execute();
+}

@@ -1,11 +1,12 @@
-// What a handover or its answer reads and moves besides its own rows: the team members of the
-// event, their cash in hand and the event's next handover number. One unit in its own transaction
-// reads each when asked and moves cash at once; handovers that share one SQLite transaction share
-// one book, which reads each figure once, carries what the earlier handovers changed, and writes
-// each admin's cash once at the end.
+// What a handover or its answer reads and writes besides its own row: the team members of the
+// event, their cash in hand, the event's next handover number and the audit trail. One unit in its
+// own transaction reads each when asked and writes at once; handovers that share one SQLite
+// transaction share one book, which reads each figure once, carries what the earlier handovers
+// changed, and writes each admin's cash and the audit rows once at the end.
 import type { Kysely, Transaction } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow } from '../db/schema';
+import { type AuditEntry, writeAudit, writeAudits } from './audit';
 import { adminCash } from './custody';
 import { type AdminCash, type AdminCashDelta, adjustAdminCash, cashInHand, zeroCash } from './eventTotals';
 import { type EventBrief, requireAdminOf, requireEventAdminBrief, type TeamFlags } from './permissions';
@@ -19,6 +20,8 @@ export interface CustodyBook {
   /** The number the event's next handover takes; the caller stores a handover under it. */
   nextTransferSeq(projectId: number): Promise<number>;
   moveCash(projectId: number, userId: number, delta: AdminCashDelta): Promise<void>;
+  /** Records a change in the audit trail, in the same transaction. */
+  audit(entry: AuditEntry): Promise<void>;
 }
 
 const memberNameRow = preparedQuery((db: Kysely<Database>, a: { projectId: number; userId: number }) =>
@@ -58,6 +61,7 @@ export function directBook(trx: Transaction<Database>, event: ProjectRow | undef
     cashInHand: async (projectId, userId) => cashInHand(await adminCash(trx, projectId, userId)),
     nextTransferSeq: (projectId) => readNextSeq(trx, projectId),
     moveCash: (projectId, userId, delta) => adjustAdminCash(trx, projectId, userId, delta),
+    audit: (entry) => writeAudit(trx, entry),
   };
 }
 
@@ -70,6 +74,7 @@ export class SharedCustodyBook implements CustodyBook {
   // Per admin: the figures as the transaction first read them (null until needed) and what moved since.
   private readonly cash = new Map<string, { projectId: number; userId: number; read: AdminCash | null; moved: AdminCash }>();
   private readonly seqs = new Map<number, number>();
+  private readonly audits: AuditEntry[] = [];
 
   constructor(private readonly trx: Transaction<Database>) {}
 
@@ -120,8 +125,13 @@ export class SharedCustodyBook implements CustodyBook {
     for (const k of CASH_KEYS) a.moved[k] += delta[k] ?? 0;
   }
 
-  /** Writes what moved: one statement per admin whose cash changed. */
+  async audit(entry: AuditEntry): Promise<void> {
+    this.audits.push(entry);
+  }
+
+  /** Writes what moved: one statement per admin whose cash changed, and one for the audit rows. */
   async write(): Promise<void> {
     for (const a of this.cash.values()) await adjustAdminCash(this.trx, a.projectId, a.userId, a.moved);
+    await writeAudits(this.trx, this.audits);
   }
 }

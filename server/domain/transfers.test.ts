@@ -69,7 +69,7 @@ const settle = (results: PromiseSettledResult<HandoverResult>[]) =>
   results.map((r) => (r.status === 'fulfilled' ? 'ok' : r.reason instanceof Refusal ? r.reason.key : String(r.reason)));
 
 /** Every call the pass took, with how many jobs, and whether it handled them (not null). */
-async function passCalls(spy: ReturnType<typeof vi.spyOn>): Promise<{ jobs: number; handled: boolean }[]> {
+async function passCalls(spy: { mock: { calls: unknown[][]; results: { value: unknown }[] } }): Promise<{ jobs: number; handled: boolean }[]> {
   return Promise.all(
     spy.mock.calls.map(async (call, i) => ({ jobs: (call[1] as unknown[]).length, handled: (await spy.mock.results[i].value) !== null })),
   );

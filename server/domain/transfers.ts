@@ -9,7 +9,6 @@ import { preparedInsert } from '../db/preparedInsert';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, ProjectRow, SessionUser, TransferRow, TransfersTable, UserRow } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
-import { writeAudit } from './audit';
 import { type CustodyBook, directBook, SharedCustodyBook } from './custodyBook';
 import { Refusal } from './messages';
 import { formatInr, paiseToRupees } from './money';
@@ -160,7 +159,7 @@ async function planSend(trx: Transaction<Database>, dialect: Dialect, book: Cust
       };
       const id = await insertTransfer(trx, dialect, row);
       await book.moveCash(project.id, user.id, { sent: req.amount_paise });
-      await writeAudit(trx, { project_id: project.id, actor: user.id, action: 'TRANSFER_SEND', entity: 'transfer', entity_id: id, after: row, at: now });
+      await book.audit({ project_id: project.id, actor: user.id, action: 'TRANSFER_SEND', entity: 'transfer', entity_id: id, after: row, at: now });
       return { id, transfer_code: row.transfer_code, amount_paise: req.amount_paise, to_name: toName, already_recorded: false };
     },
   };
@@ -192,7 +191,7 @@ async function planAnswer(trx: Transaction<Database>, book: CustodyBook, job: An
       const paise = Number(before.amount_paise);
       if (status === 'ACCEPTED') await book.moveCash(project.id, before.to_user_id, { received: paise });
       else await book.moveCash(project.id, before.from_user_id, { sent: -paise });
-      await writeAudit(trx, {
+      await book.audit({
         project_id: project.id,
         actor: user.id,
         action: status === 'ACCEPTED' ? 'TRANSFER_ACCEPT' : 'TRANSFER_REJECT',
