@@ -38,14 +38,23 @@ function plainDecimal(magnitude: number): string {
 
 // Indian digit grouping (1,23,45,678) without a currency sign, so "₹" sits directly in front on
 // every engine. Text input is read as the exact decimal it spells; rounding is half away from zero.
-const FORMATS = [0, 2].map(
-  (minDecimals) =>
-    new Intl.NumberFormat('en-IN', { minimumFractionDigits: minDecimals, maximumFractionDigits: MAX_DECIMALS, roundingMode: 'halfExpand' }),
-);
+// Made on first use: building a formatter loads the locale's data, a cost the sign-in screen,
+// which shows no amounts, need not pay before its first paint.
+const FORMATS: (Intl.NumberFormat | undefined)[] = [];
+
+function rupeeFormat(minDecimals: 0 | 2): Intl.NumberFormat {
+  const slot = minDecimals === 2 ? 1 : 0;
+  FORMATS[slot] ??= new Intl.NumberFormat('en-IN', {
+    minimumFractionDigits: minDecimals,
+    maximumFractionDigits: MAX_DECIMALS,
+    roundingMode: 'halfExpand',
+  });
+  return FORMATS[slot];
+}
 
 /** Groups a run of whole-number digits the Indian way: 1,23,45,678. */
 export function groupIndian(digits: string): string {
-  return FORMATS[0].format(digits as `${number}`);
+  return rupeeFormat(0).format(digits as `${number}`);
 }
 
 /**
@@ -54,7 +63,7 @@ export function groupIndian(digits: string): string {
  */
 export function formatRupees(value: unknown, options: RupeeFormatOptions = {}): string {
   const amount = readAmount(value, { invalidAsZero: true });
-  const format = FORMATS[options.minDecimals === 2 ? 1 : 0];
+  const format = rupeeFormat(options.minDecimals === 2 ? 2 : 0);
   const magnitude = format.format(plainDecimal(Math.abs(amount)) as `${number}`);
   // A negative amount that rounds to zero shows as ₹0, not -₹0.
   const sign = amount < 0 && /[1-9]/.test(magnitude) ? '-' : '';
