@@ -7,7 +7,9 @@ import { createMemoryPlatform } from '../testing/memoryPlatform';
 import { REGISTRATION_PAUSE_MS } from '../core/login/LoginScreen';
 import { enqueueOfflineContribution } from '../core/offlineQueue';
 import { LANG_KEY, LANG_SELECTED_KEY, OFFLINE_QUEUE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
-import { AppRoot } from './AppRoot';
+import { AppRoot, SHELL_RETRY_MS } from './AppRoot';
+import { SignedInShell } from './SignedInShell';
+import { createShellLoader, type ShellComponent, signedInShell } from './shellLoader';
 import { SYNC_DONE_TEXT } from '../core/root/rootStore';
 import {
   buildStore,
@@ -22,6 +24,8 @@ let server: TestServer;
 const started: StoreFixture[] = [];
 
 beforeAll(async () => {
+  // The shell's chunk is already here, as on a phone that prefetched it on the sign-in screen.
+  await signedInShell.load();
   server = await startStoreTestServer();
   // The page's origin is the server's, as when the server serves the built app.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.baseUrl}/`);
@@ -36,10 +40,10 @@ afterEach(() => {
   for (const fixture of started.splice(0)) fixture.store.stop();
 });
 
-function mount(options: Parameters<typeof buildStore>[1] = {}): StoreFixture {
+function mount(options: Parameters<typeof buildStore>[1] = {}, shell = signedInShell): StoreFixture {
   const fixture = buildStore(server, options);
   started.push(fixture);
-  render(<AppRoot store={fixture.store} />);
+  render(<AppRoot store={fixture.store} shell={shell} />);
   act(() => fixture.store.start());
   return fixture;
 }
@@ -160,5 +164,52 @@ describe('offline banner in the shell', () => {
     expect(platform.dialogLog).toEqual([{ kind: 'alert', message: SYNC_DONE_TEXT(2) }]);
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     expect(traffic.log.filter((entry) => entry.endpoint === 'contributions.php?action=create')).toHaveLength(2);
+  });
+});
+
+describe('the shell in its own chunk', () => {
+  /** A shell chunk that arrives when the test says, or fails to. */
+  function heldShell() {
+    const attempts: { resolve(shell: ShellComponent): void; reject(error: Error): void }[] = [];
+    const loader = createShellLoader(
+      () => new Promise<ShellComponent>((resolve, reject) => attempts.push({ resolve, reject })),
+    );
+    return { loader, attempts };
+  }
+
+  it('shows an empty frame until the chunk is here, then the shell with the events loaded', async () => {
+    const owner = await registerUser(server, { projects: ['Teej'], lang: 'en' });
+    const { loader, attempts } = heldShell();
+    const { traffic } = mount({ signedIn: owner }, loader);
+    await act(() => traffic.settle());
+    expect(screen.getByTestId('app-shell-loading')).toBeTruthy();
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+    expect(attempts).toHaveLength(1);
+
+    act(() => attempts[0].resolve(SignedInShell));
+    await waitFor(() => expect(screen.getByTestId('app-shell')).toBeTruthy());
+    expect(screen.queryByTestId('app-shell-loading')).toBeNull();
+    const select = screen.getByTestId('event-select') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['Teej (🟢 सक्रिय)']);
+  });
+
+  it('asks again after a chunk that did not arrive, and signing in then enters the shell', async () => {
+    const owner = await registerUser(server, { projects: ['Onam'], lang: 'en' });
+    const { loader, attempts } = heldShell();
+    const { store } = mount({ storage: { [LANG_KEY]: 'en' } }, loader);
+    // Nobody is signed in: the sign-in screen does not wait for, or ask for, the shell.
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(attempts).toHaveLength(0);
+
+    act(() => store.onLoginSuccess(owner.user, owner.token));
+    expect(screen.getByTestId('app-shell-loading')).toBeTruthy();
+    await act(async () => attempts[0].reject(new Error('Failed to fetch dynamically imported module')));
+    expect(screen.getByTestId('app-shell-loading')).toBeTruthy();
+    expect(attempts).toHaveLength(1);
+
+    await waitFor(() => expect(attempts).toHaveLength(2), { timeout: SHELL_RETRY_MS + 2000 });
+    act(() => attempts[1].resolve(SignedInShell));
+    await waitFor(() => expect(screen.getByTestId('app-shell')).toBeTruthy());
+    expect(screen.getByTestId('nav-collector').textContent).toBe('Donations');
   });
 });

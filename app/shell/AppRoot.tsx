@@ -1,36 +1,21 @@
 // The one screen always present: it follows the root store and shows the first gate that applies
 // (language picker, sign-in, shell), handing each screen its slice of the state and its callbacks.
-import { useEffect, useMemo, useState } from 'preact/hooks';
-import { ExpensesTab } from '../screens/accounts/ExpensesTab';
-import { HandoverSheet } from '../screens/accounts/HandoverSheet';
-import { LedgerTab } from '../screens/accounts/LedgerTab';
-import { WalletTab } from '../screens/accounts/WalletTab';
-import { CollectorTab } from '../screens/collection/CollectorTab';
-import { DonorSelectorSheet } from '../screens/collection/DonorSelectorSheet';
-import { ReceiptSheet } from '../core/receipt/ReceiptSheet';
-import { CreateProjectSheet } from '../screens/events/CreateProjectSheet';
-import { ProfileSheet } from '../screens/events/ProfileSheet';
-import { ProjectSwitcherSheet } from '../screens/events/ProjectSwitcherSheet';
-import { SettingsTab } from '../screens/events/SettingsTab';
-import { LazyEventSharingSettings } from '../screens/sharing/LazyEventSharingSettings';
-import { createFileFetch } from '../core/fileFetch';
-import { AppHeader } from '../core/frame/AppHeader';
-import { BottomNavBar } from '../core/frame/BottomNavBar';
+// The shell comes in its own chunk, fetched when someone is signed in (or earlier, when the phone is idle).
+import { useEffect, useState } from 'preact/hooks';
 import { LanguagePicker } from '../core/frame/LanguagePicker';
-import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { LoginScreen } from '../core/login/LoginScreen';
-import { queuedRefusals, queueOf } from '../core/offlineQueue';
-import { searchKeptDonors } from '../core/donorCache';
-import { searchQueuedDonors } from '../core/queuedDonors';
-import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
-import { hasMasterListAccess } from '../core/records';
-import { newDonorKey } from '../core/submissionKeys';
 import { currentGate } from '../core/root/gate';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
+import { type ShellComponent, type ShellLoader, signedInShell } from './shellLoader';
+
+/** The pause before the shell's chunk is asked for again after it failed to arrive. */
+export const SHELL_RETRY_MS = 2000;
 
 export interface AppRootProps {
   store: RootStore;
+  /** Where the signed-in shell comes from; the app's own chunk unless a test hands another. */
+  shell?: ShellLoader;
 }
 
 function useRootState(store: RootStore): RootState {
@@ -44,11 +29,37 @@ function useRootState(store: RootStore): RootState {
   return state;
 }
 
-export function AppRoot({ store }: AppRootProps) {
+/** The shell once its chunk is here; asks for it while `wanted`, again after a failure. */
+function useShell(loader: ShellLoader, wanted: boolean): ShellComponent | null {
+  const [shell, setShell] = useState<ShellComponent | null>(() => loader.loaded());
+  useEffect(() => {
+    if (!wanted || shell) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loader.load().then(
+        (component) => {
+          if (live) setShell(() => component);
+        },
+        () => {
+          if (live) retry = setTimeout(attempt, SHELL_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [loader, wanted, shell]);
+  return shell;
+}
+
+export function AppRoot({ store, shell = signedInShell }: AppRootProps) {
   const state = useRootState(store);
   const { apiBase, platform } = store.services;
-  const fetchFile = useMemo(() => createFileFetch({ apiBase, platform }), [apiBase, platform]);
   const gate = currentGate(state);
+  const Shell = useShell(shell, gate === 'shell');
   const { lang } = state;
   // Screen readers and the browser's font choice follow the app's language.
   useEffect(() => {
@@ -60,178 +71,6 @@ export function AppRoot({ store }: AppRootProps) {
     return <LoginScreen onLoginSuccess={store.onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />;
   }
 
-  const tab = state.activeTab;
-  return (
-    <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell">
-      <div class="sticky top-0 z-30">
-        <AppHeader
-          user={state.user}
-          activeProject={state.activeProject}
-          projects={state.projects}
-          onSelectProject={store.onSelectProject}
-          lang={lang}
-          onLogout={store.onLogout}
-          onOpenCreateProject={store.onOpenCreateProject}
-          onOpenProfile={store.onOpenProfile}
-          loading={!state.loaded}
-        />
-        <OfflineBanner
-          online={state.online}
-          queueLength={queueOf(state.offlineQueue, state.user?.id).length}
-          lang={lang}
-          onSync={store.onSyncOffline}
-          isSyncing={state.isSyncing}
-          lastUpdated={state.lastUpdated === null ? null : platform.localDateTime(state.lastUpdated)}
-          refusals={queuedRefusals(queueOf(state.offlineQueue, state.user?.id), platform.storage)}
-        />
-      </div>
-
-      <main
-        class="mx-auto w-full max-w-lg px-3 pt-3"
-        style={{ paddingBottom: 'calc(5.5rem + env(safe-area-inset-bottom))' }}
-        data-testid={`tab-content-${tab}`}
-      >
-        {tab === 'collector' && (
-          <CollectorTab
-            user={state.user}
-            activeProject={state.activeProject}
-            wallet={state.wallet}
-            summaryStats={state.summaryStats}
-            loading={!state.loaded}
-            contributionsList={state.contributionsList}
-            pendingMaterialRequests={state.pendingMaterialRequests}
-            onRespondMaterialRequest={store.onRespondMaterialRequest}
-            onViewReceipt={store.onViewReceipt}
-            selectedDonor={state.selectedDonor}
-            onOpenDonorSheet={store.onOpenDonorSheet}
-            onOpenHandover={store.onOpenHandover}
-            onSubmitContribution={store.onSubmitContribution}
-            api={store.api}
-            refreshData={store.refreshData}
-            isSubmitting={state.isSubmitting}
-            lang={lang}
-            dialogs={platform.dialogs}
-          />
-        )}
-        {tab === 'wallet' && (
-          <WalletTab
-            wallet={state.wallet}
-            pendingTransfers={state.pendingTransfers}
-            onTransferResponse={store.onTransferResponse}
-            onOpenHandoverSheet={store.onOpenHandover}
-            activeProject={state.activeProject}
-            lang={lang}
-          />
-        )}
-        {tab === 'expenses' && (
-          <ExpensesTab
-            categories={state.categories}
-            recentExpenses={state.recentExpenses}
-            onSaveExpense={store.onSaveExpense}
-            activeProject={state.activeProject}
-            lang={lang}
-            dialogs={platform.dialogs}
-          />
-        )}
-        {tab === 'ledger' && <LedgerTab ledgerItems={state.ledgerItems} lang={lang} />}
-        {tab === 'settings' && (
-          <SettingsTab
-            user={state.user}
-            activeProject={state.activeProject}
-            lang={lang}
-            api={store.api}
-            refreshData={store.refreshData}
-            onLanguageChange={store.onLanguageChange}
-            onLogout={store.onLogout}
-            onOpenProjectSwitcher={store.onOpenProjectSwitcher}
-            onOpenCreateProject={store.onOpenCreateProject}
-            onOpenProfile={store.onOpenProfile}
-            onUpdateProjectStatus={store.onUpdateProjectStatus}
-            eventExtras={
-              <LazyEventSharingSettings
-                project={state.activeProject}
-                api={store.api}
-                apiBase={apiBase}
-                fetchFile={fetchFile}
-                refreshData={store.refreshData}
-                openExternal={platform.openExternal}
-                lang={lang}
-              />
-            }
-          />
-        )}
-      </main>
-
-      {/* Sheets, in drawing order. */}
-      <ProjectSwitcherSheet
-        isOpen={state.sheets.projectSwitcher}
-        onClose={store.onCloseProjectSwitcher}
-        projects={state.projects}
-        activeProject={state.activeProject}
-        onSelectProject={store.onSelectProject}
-        onOpenCreateProject={store.onOpenCreateProject}
-        lang={lang}
-      />
-      <CreateProjectSheet
-        isOpen={state.sheets.createProject}
-        onClose={store.onCloseCreateProject}
-        user={state.user}
-        lang={lang}
-        onProjectCreated={store.onProjectCreated}
-        api={store.api}
-        now={() => platform.now()}
-      />
-      <ProfileSheet
-        isOpen={state.sheets.profile}
-        onClose={store.onCloseProfile}
-        user={state.user}
-        activeProject={state.activeProject}
-        lang={lang}
-        api={store.api}
-        onProfileUpdated={store.onProfileUpdated}
-        onLogout={store.onLogout}
-      />
-      <DonorSelectorSheet
-        isOpen={state.sheets.donor}
-        onClose={store.onCloseDonorSheet}
-        onSelectDonor={store.onSelectDonor}
-        api={store.api}
-        user={state.user}
-        lang={lang}
-        searchOffline={(text) =>
-          [
-            ...searchQueuedDonors(state.offlineQueue, state.user?.id, text, hasMasterListAccess(state.user), lang),
-            ...searchKeptDonors(platform.storage, state.user?.id, text, hasMasterListAccess(state.user), SEARCH_LIMIT),
-          ].slice(0, SEARCH_LIMIT)
-        }
-        offlineDonorKey={() => (platform.network.isOnline() ? null : newDonorKey(platform.now()))}
-      />
-      {state.receipt && (
-        <ReceiptSheet
-          receipt={state.receipt}
-          onClose={store.clearReceipt}
-          onNextDonation={store.clearReceipt}
-          defaultLang={lang}
-          openExternal={platform.openExternal}
-        />
-      )}
-      <HandoverSheet
-        isOpen={state.sheets.handover}
-        onClose={store.onCloseHandover}
-        wallet={state.wallet}
-        projectAdmins={state.projectAdmins}
-        onSendHandover={store.onSendHandover}
-        lang={lang}
-        activeProject={state.activeProject}
-        dialogs={platform.dialogs}
-      />
-
-      <BottomNavBar
-        activeTab={tab}
-        onSelectTab={store.onSelectTab}
-        pendingTransfersCount={state.pendingTransfers.length}
-        lang={lang}
-      />
-    </div>
-  );
+  if (!Shell) return <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell-loading" aria-busy="true" />;
+  return <Shell store={store} state={state} />;
 }
