@@ -1,8 +1,58 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import tailwindcss from '@tailwindcss/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * What the sign-in page asks for ahead of need, written into its HTML at build time:
+ * - the font files its text is drawn with, as low-priority preloads, so they come while the script
+ *   starts instead of after the first draw, without holding up the script and styles;
+ * - the signed-in shell's chunks, as a list the app prefetches once the first screen has painted
+ *   (app/shell/prefetchShell.ts), so signing in does not wait for them.
+ */
+function firstScreenHints(): Plugin {
+  return {
+    name: 'morvila-first-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || !ctx.filename.endsWith('index.html')) return;
+        const bundle = ctx.bundle;
+        const reach = (start: string[]): Set<string> => {
+          const seen = new Set<string>();
+          const walk = (file: string) => {
+            if (seen.has(file)) return;
+            seen.add(file);
+            const c = bundle[file];
+            if (c?.type === 'chunk') c.imports.forEach(walk);
+          };
+          start.forEach(walk);
+          return seen;
+        };
+        const firstScreen = reach([ctx.chunk.fileName]);
+        const shell = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/shell/SignedInShell.tsx'));
+        const later = shell ? [...reach([shell.fileName])].filter((file) => !firstScreen.has(file)).map((file) => `/${file}`) : [];
+        // Hindi, the app's first language, draws both subsets; English draws only the Latin one.
+        const fonts = Object.keys(bundle).filter((file) => /noto-sans-devanagari-(devanagari|latin)-(400|600|700)-normal-[^/]*\.woff2$/.test(file));
+        return [
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '', fetchpriority: 'low' },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'signed-in-chunks' },
+            children: JSON.stringify(later),
+            injectTo: 'body' as const,
+          },
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
@@ -11,6 +61,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Which files each page and each lazily loaded part pulls in, for the bundle-size report.
+    manifest: true,
     // The pages anyone may open without the app (a receipt check) are entries of their own, so they
     // load only what they draw and the app's first screen carries none of it.
     rollupOptions: {
@@ -25,6 +77,7 @@ export default defineConfig({
   plugins: [
     preact(),
     tailwindcss(),
+    firstScreenHints(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

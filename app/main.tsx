@@ -3,24 +3,37 @@ import { render } from 'preact';
 import './styles.css';
 import { AppRoot } from './shell/AppRoot';
 import { createRootStore } from './core/root/rootStore';
-import { resolveApiBaseForPlatform } from './core/serverAccess';
+import { currentGate } from './core/root/gate';
+import { readStoredUser, resolveApiBaseForPlatform } from './core/serverAccess';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { prefetchShellWhenIdle } from './shell/prefetchShell';
+import { signedInShell } from './shell/shellLoader';
 
 /** How long the first draw waits for the protected token store; the store adopts a later token itself. */
 const CREDENTIALS_WAIT_MS = 3000;
 
 async function start(): Promise<void> {
   const platform = createBrowserPlatform();
-  await Promise.race([
-    platform.credentials.ready.catch(() => undefined),
-    new Promise<void>((resolve) => setTimeout(resolve, CREDENTIALS_WAIT_MS)),
-  ]);
+  // Someone was signed in: the shell's chunk comes while the token store opens, so the first draw
+  // is the shell itself rather than an empty frame.
+  const signedInBefore = readStoredUser(platform) !== null;
+  const shellArriving = signedInBefore ? signedInShell.load().catch(() => undefined) : undefined;
+  // With no stored user the first screen is the picker or the sign-in screen whatever the token
+  // store holds, so it is drawn at once rather than after the store has opened.
+  if (signedInBefore) {
+    await Promise.race([
+      platform.credentials.ready.catch(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, CREDENTIALS_WAIT_MS)),
+    ]);
+  }
   const apiBase = resolveApiBaseForPlatform(platform);
   const store = createRootStore({ platform, apiBase });
+  if (currentGate(store.getState()) === 'shell') await (shellArriving ?? signedInShell.load().catch(() => undefined));
   const mount = document.getElementById('app');
   if (!mount) return;
   render(<AppRoot store={store} />, mount);
   store.start();
+  if (!signedInShell.loaded()) prefetchShellWhenIdle();
 }
 
 void start();
