@@ -34,6 +34,49 @@ export function reportBundle(distDir = path.resolve('dist')): void {
   console.log(`  CSS total        ${kb(cssBytes)} of ${kb(BUDGET_CSS)} budget (${((cssBytes / BUDGET_CSS) * 100).toFixed(0)}%)`);
 }
 
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/**
+ * The files a lazily loaded part of the app pulls in beyond what the first screen already has, read
+ * off the build's manifest (`source` as the manifest names it, e.g. shell/SignedInShell.tsx).
+ */
+export function lazyPartAssets(distDir: string, source: string): string[] {
+  const manifestFile = path.join(distDir, '.vite', 'manifest.json');
+  if (!fs.existsSync(manifestFile)) return [];
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+  if (!manifest[source]) return [];
+  const firstScreen = new Set(firstScreenAssets(distDir).js);
+  const files = new Set<string>();
+  const walk = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk?.file.endsWith('.js')) return;
+    const url = `/${chunk.file}`;
+    if (files.has(url) || firstScreen.has(url)) return;
+    files.add(url);
+    for (const imported of chunk.imports ?? []) walk(imported);
+  };
+  walk(source);
+  return [...files];
+}
+
+/** What a signed-in user's phone loads on top of the first screen: the shell with its tabs and sheets. */
+export function reportSignedInShell(distDir = path.resolve('dist')): void {
+  const files = lazyPartAssets(distDir, 'shell/SignedInShell.tsx');
+  if (files.length === 0) {
+    console.log('Signed-in shell: no chunk of its own in this build (it is part of the first screen)');
+    return;
+  }
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const first = firstScreenAssets(distDir).js.reduce((s, u) => s + gzipSize(distDir, u), 0);
+  const shell = files.reduce((s, u) => s + gzipSize(distDir, u), 0);
+  console.log('Signed-in shell (its own chunks, prefetched when idle, loaded after sign-in), gzipped:');
+  for (const u of files) console.log(`  js  ${u}: ${kb(gzipSize(distDir, u))}`);
+  console.log(`  JavaScript total ${kb(shell)}; with the first screen's ${kb(first)} a signed-in start loads ${kb(first + shell)}`);
+}
+
 /** The pages anyone opens without the app, each within its own budget. */
 const PUBLIC_PAGES: [string, string][] = [
   ['verify.html', 'Receipt check page (/r/…)'],

@@ -103,6 +103,8 @@ export async function benchLighthouse(): Promise<void> {
     await page.waitForSelector('[data-testid="collector-dashboard"]', { timeout: 30_000 });
 
     const result = (await flow.createFlowResult()) as { steps: { name: string; lhr: LhResult }[] };
+    // The whole flow result, for reading what a score is made of.
+    if (process.env.LIGHTHOUSE_JSON) fs.writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(result));
     console.log('Lighthouse 12.2.3, mobile profile (simulated slow 4G, 4x CPU slowdown), against the real server:');
     for (const step of result.steps) printStep(step.name, step.lhr);
 

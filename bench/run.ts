@@ -1,6 +1,6 @@
 // `npm run bench`: prints the figures; asserts nothing.
 import fs from 'node:fs';
-import { reportBundle, reportPublicPages } from './bundleSize';
+import { reportBundle, reportPublicPages, reportSignedInShell } from './bundleSize';
 import { benchCollection } from './collection';
 import { benchCustody } from './custody';
 import { benchLedgerTyping } from './ledgerTyping';
@@ -21,6 +21,7 @@ if (want('bundle')) {
   if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
   else {
     reportBundle();
+    reportSignedInShell();
     reportPublicPages();
   }
 }
