@@ -34,8 +34,8 @@ function firstScreenHints(): Plugin {
         const firstScreen = reach([ctx.chunk.fileName]);
         const shell = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/shell/SignedInShell.tsx'));
         const later = shell ? [...reach([shell.fileName])].filter((file) => !firstScreen.has(file)).map((file) => `/${file}`) : [];
-        // Hindi, the app's first language, draws both subsets; English draws only the Latin one.
-        const fonts = Object.keys(bundle).filter((file) => /noto-sans-devanagari-(devanagari|latin)-(400|600|700)-normal-[^/]*\.woff2$/.test(file));
+        // Hindi, the app's first language, draws both subsets; English mostly the Latin one.
+        const fonts = Object.keys(bundle).filter((file) => /noto-sans-devanagari-(devanagari|latin)-wght-normal-[^/]*\.woff2$/.test(file));
         return [
           ...fonts.map((file) => ({
             tag: 'link',
