@@ -25,6 +25,10 @@ async function start(): Promise<void> {
       platform.credentials.ready.catch(() => undefined),
       new Promise<void>((resolve) => setTimeout(resolve, CREDENTIALS_WAIT_MS)),
     ]);
+  } else {
+    // One task for the scripts' start, another for the first draw: a slow phone stays responsive
+    // between the two instead of one long block.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
   const apiBase = resolveApiBaseForPlatform(platform);
   const store = createRootStore({ platform, apiBase });
