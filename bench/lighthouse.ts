@@ -34,6 +34,7 @@ interface LhAudit {
 }
 interface LhResult {
   environment?: { benchmarkIndex?: number };
+  runtimeError?: { code: string; message: string };
   categories: Record<string, { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<string, LhAudit>;
 }
@@ -44,6 +45,8 @@ function printStep(name: string, lhr: LhResult): void {
     .join(', ');
   // Lighthouse's own measure of this machine's speed: a loaded or slow machine scores Performance lower.
   console.log(`  ${name}: ${scores} (machine benchmark index ${lhr.environment?.benchmarkIndex ?? 'n/a'})`);
+  // A trace Lighthouse failed to record (it happens on a heavily loaded machine) has no scores: say so.
+  if (lhr.runtimeError) console.log(`    no scores: Lighthouse could not measure this step (${lhr.runtimeError.code}); run it again`);
   const m = (id: string) => lhr.audits[id]?.displayValue ?? 'n/a';
   console.log(`    FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}, transferred ${m('total-byte-weight')}`);
   for (const [id, category] of Object.entries(lhr.categories)) {
