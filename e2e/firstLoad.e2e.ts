@@ -1,6 +1,6 @@
 // What the first screen loads: the sign-in screen draws without the signed-in shell's chunk and
-// fetches it only afterwards, at idle; a signed-in phone opens straight on the shell, with no empty
-// frame in between, from the network and with none.
+// fetches it only afterwards, at idle; signing in goes from the sign-in screen straight to the
+// shell, and a signed-in phone opens on the shell, from the network and with none: never an empty frame.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
@@ -62,8 +62,8 @@ describe('the first screen and the signed-in shell', () => {
       const shell = new ShellPage(page, 'en');
       await shell.waitUntilShown();
 
-      // Reopened signed in, online and then offline: the shell is the first thing drawn.
-      await page.evaluate(() => localStorage.removeItem('e2e_empty_frame'));
+      // Reopened signed in, online and then offline: the shell is the first thing drawn. Neither
+      // then nor when signing in was there an empty frame.
       await page.reload();
       await shell.waitUntilShown();
       await context.setOffline(true);

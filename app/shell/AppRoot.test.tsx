@@ -193,7 +193,7 @@ describe('the shell in its own chunk', () => {
     expect([...select.options].map((o) => o.textContent)).toEqual(['Teej (🟢 सक्रिय)']);
   });
 
-  it('asks again after a chunk that did not arrive, and signing in then enters the shell', async () => {
+  it('keeps the sign-in screen until the chunk is here, asks again after one that did not arrive, then enters the shell', async () => {
     const owner = await registerUser(server, { projects: ['Onam'], lang: 'en' });
     const { loader, attempts } = heldShell();
     const { store } = mount({ storage: { [LANG_KEY]: 'en' } }, loader);
@@ -202,14 +202,17 @@ describe('the shell in its own chunk', () => {
     expect(attempts).toHaveLength(0);
 
     act(() => store.onLoginSuccess(owner.user, owner.token));
-    expect(screen.getByTestId('app-shell-loading')).toBeTruthy();
+    expect(attempts).toHaveLength(1);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('app-shell-loading')).toBeNull();
     await act(async () => attempts[0].reject(new Error('Failed to fetch dynamically imported module')));
-    expect(screen.getByTestId('app-shell-loading')).toBeTruthy();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect(attempts).toHaveLength(1);
 
     await waitFor(() => expect(attempts).toHaveLength(2), { timeout: SHELL_RETRY_MS + 2000 });
     act(() => attempts[1].resolve(SignedInShell));
     await waitFor(() => expect(screen.getByTestId('app-shell')).toBeTruthy());
+    expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(screen.getByTestId('nav-collector').textContent).toBe('Donations');
   });
 });

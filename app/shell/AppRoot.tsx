@@ -1,10 +1,10 @@
 // The one screen always present: it follows the root store and shows the first gate that applies
 // (language picker, sign-in, shell), handing each screen its slice of the state and its callbacks.
 // The shell comes in its own chunk, fetched when someone is signed in (or earlier, when the phone is idle).
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { LanguagePicker } from '../core/frame/LanguagePicker';
 import { LoginScreen } from '../core/login/LoginScreen';
-import { currentGate } from '../core/root/gate';
+import { currentGate, type Gate } from '../core/root/gate';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
 import { type ShellComponent, type ShellLoader, signedInShell } from './shellLoader';
@@ -66,11 +66,19 @@ export function AppRoot({ store, shell = signedInShell }: AppRootProps) {
     document.documentElement.lang = lang;
   }, [lang]);
 
-  if (gate === 'picker') return <LanguagePicker onSelectLanguage={store.onSelectLanguage} />;
-  if (gate === 'login') {
+  // What was drawn last: after signing in, the sign-in screen stays until the shell's chunk is
+  // here, rather than an empty frame in between.
+  const drawn = useRef<Gate | null>(null);
+
+  if (gate === 'picker') {
+    drawn.current = 'picker';
+    return <LanguagePicker onSelectLanguage={store.onSelectLanguage} />;
+  }
+  if (gate === 'login' || (!Shell && drawn.current === 'login')) {
+    drawn.current = 'login';
     return <LoginScreen onLoginSuccess={store.onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />;
   }
-
+  drawn.current = 'shell';
   if (!Shell) return <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell-loading" aria-busy="true" />;
   return <Shell store={store} state={state} />;
 }
