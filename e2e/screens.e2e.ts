@@ -21,19 +21,24 @@ import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { SettingsPage } from './pages/SettingsPage';
-import { COLLECTOR, type Lang, SHELL } from './pages/texts';
+import { COLLECTOR, type Lang, LEDGER, SHELL, WALLET } from './pages/texts';
 import { VerifyPage } from './pages/VerifyPage';
 import { seriousViolations } from './support/accessibility';
 import {
   type Account,
   addCoAdmin,
+  answerHandover,
   createEvent,
   createExternalDonor,
   type EventInfo,
+  expenseHeadings,
   recordContribution,
+  recordExpense,
   registerAccount,
+  sendHandover,
 } from './support/api';
-import { auditLayout, inClearView, type LayoutAudit } from './support/layoutAudit';
+import { eventually } from './support/eventually';
+import { auditLayout, inClearView, inPlainSight, type LayoutAudit } from './support/layoutAudit';
 import { openPhone, signedInPhone } from './support/session';
 
 const SHOTS_DIR = process.env.MORVILA_SHOTS_DIR ?? path.join(os.tmpdir(), 'morvila-shots');
@@ -50,6 +55,8 @@ interface Fixture {
   receiptNo: string;
   /** The signed check address of the cash receipt. */
   verifyUrl: string;
+  /** The event's expense headings, as the owner's language names them. */
+  headings: string[];
 }
 
 const fixtures = {} as Record<Lang, Fixture>;
@@ -67,7 +74,7 @@ beforeAll(async () => {
       lang,
     });
     const proposer = await registerAccount(server, {
-      fullName: hi ? 'दिनेश मीणा' : 'Dinesh Meena',
+      fullName: hi ? 'दिनेशचंद्र रामनारायण मीणा' : 'Dineshchandra Ramnarayan Meena',
       mobile: hi ? '9414100011' : '9414100012',
       password: 'kosh2026',
       lang,
@@ -101,9 +108,54 @@ beforeAll(async () => {
       body: { project_id: event.id, public_accounts: 1, public_donors: 1 },
     });
     if (opened.success !== true) throw new Error(`public page refused: ${JSON.stringify(opened)}`);
-    fixtures[lang] = { owner, proposer, event, donorName, mobile, receiptNo: cash.receiptNo, verifyUrl };
+    const headings = await fillCashBooks(owner, proposer, event, donor, lang);
+    fixtures[lang] = { owner, proposer, event, donorName, mobile, receiptNo: cash.receiptNo, verifyUrl, headings };
   }
 });
+
+/** Texts a committee really types into the cash tabs, long enough to wrap on a small phone. */
+const CASH_TEXTS = {
+  hi: {
+    pendingNotes: [
+      'शाम की आरती के बाद मंदिर परिसर के दानपात्र से गिना गया पूरा कलेक्शन, रसीद बुक नं. 14 से 22 तक',
+      'बाज़ार वाली टोली का कलेक्शन',
+    ],
+    acceptedNote: 'टेंट व साउंड वाले के अग्रिम भुगतान हेतु कोषाध्यक्ष को सौंपा',
+    payees: ['श्री गणपति टेंट हाउस एवं लाइट डेकोरेशन, रींगस रोड, खाटूश्यामजी', 'भवानी किराना स्टोर'],
+    descriptions: ['मुख्य पंडाल, 200 कुर्सियां, 4 जनरेटर और पूरी रात की लाइटिंग का तीन दिन का किराया', ''],
+    note: 'रात की पारी का कलेक्शन, जो सुबह मंदिर समिति के खाते में जमा करने के लिए कोषाध्यक्ष जी को सौंपा जा रहा है',
+  },
+  en: {
+    pendingNotes: [
+      'Full count of the temple donation box after the evening aarti, receipt books no. 14 to 22',
+      'Market team collection',
+    ],
+    acceptedNote: 'Handed to the treasurer for the tent and sound advance payment',
+    payees: ['Shri Ganpati Tent House and Light Decoration, Ringas Road, Khatushyamji', 'Bhawani Kirana Store'],
+    descriptions: ['Main pandal, 200 chairs, 4 generators and all-night lighting, rent for three days', ''],
+    note: 'Night shift collection handed to the treasurer to be deposited in the temple committee account in the morning',
+  },
+} as const;
+
+/**
+ * The cash tabs the way a busy event meets them: money in every mode, a gift of material alone,
+ * handovers both ways (one accepted, two waiting for the owner's answer) and expenses with long texts.
+ */
+async function fillCashBooks(owner: Account, treasurer: Account, event: EventInfo, donor: number, lang: Lang): Promise<string[]> {
+  const t = CASH_TEXTS[lang];
+  await recordContribution(server, owner, event, donor, { kind: 'MONEY', amount: 5100, mode: 'ONLINE_UPI' });
+  await recordContribution(server, owner, event, donor, { kind: 'MONEY', amount: 21000, mode: 'BANK_TRANSFER' });
+  await recordContribution(server, treasurer, event, donor, { kind: 'MONEY', amount: 40000, mode: 'CASH' });
+  const toTreasurer = await sendHandover(server, owner, event, treasurer, 20000, t.acceptedNote);
+  await answerHandover(server, treasurer, toTreasurer.id, 'ACCEPT');
+  await sendHandover(server, treasurer, event, owner, 15000.5, t.pendingNotes[0]);
+  await sendHandover(server, treasurer, event, owner, 2500, t.pendingNotes[1]);
+  const headings = await expenseHeadings(server, owner, event);
+  for (const [i, payee] of t.payees.entries()) {
+    await recordExpense(server, owner, event, { categoryId: headings[i + 1].id, amount: 18500 - i * 16000, payee, description: t.descriptions[i] });
+  }
+  return headings.map((h) => h.name);
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -271,6 +323,149 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
       const ledger = new LedgerPage(page, lang);
       await ledger.entries.first().waitFor();
       await look(page, '54-ledger');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the cash tabs filled: handovers waiting, the handover sheet and expense form typed in and refused, the ledger narrowed', async () => {
+    const f = fixtures[lang];
+    const t = CASH_TEXTS[lang];
+    // The reject reason prompt is cancelled, so the handovers stay waiting for the other screens.
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, f.owner, lang, screen, (m) => m !== WALLET[lang].rejectPrompt);
+    try {
+      await new CollectorPage(page, lang).waitForDashboard();
+      await shell.selectTab('wallet');
+      const wallet = new WalletPage(page, lang);
+      await wallet.waitUntilShown();
+      const cards = wallet.root.getByTestId('transfer-card');
+      await cards.filter({ hasText: t.pendingNotes[0] }).waitFor();
+      expect(await cards.count()).toBe(2);
+      await look(page, '55-wallet-pending');
+      // Scrolled to the end, the last card's buttons clear the navigation bar.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await eventually(() => inPlainSight(cards.last().getByRole('button', { name: wallet.t.reject, exact: true }))).toBe(true);
+      await look(page, '56-wallet-pending-bottom');
+      await cards.first().getByRole('button', { name: wallet.t.reject, exact: true }).click();
+      await eventually(() => dialogs.at(-1)).toBe(WALLET[lang].rejectPrompt);
+      // Cancelled: nothing sent, the card is still there and can be answered again.
+      await expect.poll(() => cards.first().getByRole('button', { name: wallet.t.reject, exact: true }).isEnabled()).toBe(true);
+      expect(await cards.count()).toBe(2);
+
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await wallet.handoverButton.click();
+      const handover = new HandoverSheetPage(page, lang);
+      await handover.waitUntilShown();
+      await handover.chooseRecipient(f.proposer.fullName);
+      await handover.notes.fill(t.note);
+      const seen = dialogs.length;
+      // Enter in the note sends, as in a one-line field, and puts no line break into the note.
+      await handover.notes.press('Enter');
+      await eventually(() => dialogs.slice(seen)).toEqual([handover.t.validAmount]);
+      // More than the cash in hand, or less than ₹1: the field's own bounds stop the send with the
+      // browser's notice, before any alert.
+      for (const amount of ['9999999', '0.5']) {
+        await handover.amount.fill(amount);
+        await handover.sendButton.click();
+        expect(await handover.amount.evaluate((el) => (el as HTMLInputElement).validationMessage), amount).not.toBe('');
+      }
+      await handover.amount.fill('9999999');
+      await look(page, '57-handover-filled');
+      expect(dialogs.length).toBe(seen + 1);
+      expect(await handover.notes.inputValue()).toBe(t.note);
+
+      // With the keyboard up the screen is about half as tall; the field being typed in stays in view.
+      await handover.notes.focus();
+      await page.setViewportSize({ width: screen.width, height: Math.round(screen.height * 0.55) });
+      await eventually(() => inPlainSight(handover.notes)).toBe(true);
+      await look(page, '58-handover-keyboard');
+      await handover.sendButton.scrollIntoViewIfNeeded();
+      expect(await inPlainSight(handover.sendButton), `${lang}: send button out of reach with the keyboard up`).toBe(true);
+      await page.setViewportSize(screen);
+
+      // Three decimals pass the sheet and are refused by the server; while the reply is on its way
+      // the button says so and cannot be pressed twice.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/api/transfers.php?action=send', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await handover.amount.fill('100.555');
+      await handover.sendButton.click();
+      await handover.root.getByRole('button', { name: handover.t.sending }).waitFor();
+      expect(await handover.sendButton.isDisabled()).toBe(true);
+      await look(page, '59-handover-sending');
+      release();
+      await handover.waitUntilClosed();
+      await eventually(() => dialogs.length).toBe(seen + 2);
+      expect(dialogs.at(-1)).toContain(handover.t.twoDecimals);
+      await page.unrouteAll();
+
+      await shell.selectTab('expenses');
+      const expenses = new ExpensesPage(page, lang);
+      await expenses.waitUntilShown();
+      await expenses.cards.filter({ hasText: t.payees[0] }).waitFor();
+      await look(page, '60-expenses-filled');
+      await expenses.root.getByRole('button', { name: expenses.t.add, exact: true }).click();
+      const form = page.getByTestId('expense-form');
+      await form.waitFor();
+      await form.getByTestId('expense-category').selectOption({ label: f.headings[4] });
+      await form.getByTestId('expense-amount-input').fill('9999999');
+      await form.getByTestId('expense-payee').fill(t.payees[0]);
+      await form.getByTestId('expense-description').fill(t.descriptions[0]);
+      await look(page, '61-expense-form-filled');
+      const description = form.getByTestId('expense-description');
+      // Enter in the description neither saves nor breaks the line.
+      await description.press('Enter');
+      expect(await description.inputValue()).toBe(t.descriptions[0]);
+      expect(dialogs.length).toBe(seen + 2);
+      await page.setViewportSize({ width: screen.width, height: Math.round(screen.height * 0.55) });
+      await eventually(() => inPlainSight(description)).toBe(true);
+      await look(page, '62-expense-form-keyboard');
+      await page.setViewportSize(screen);
+      await form.getByRole('button', { name: expenses.t.save, exact: true }).click();
+      await form.waitFor({ state: 'detached' });
+      await eventually(() => dialogs.length).toBe(seen + 3);
+      expect(dialogs.at(-1)?.startsWith(expenses.t.shortOfCash)).toBe(true);
+      // Refused: what was typed comes back in the form, so it can be corrected and sent again.
+      await expenses.root.getByRole('button', { name: expenses.t.add, exact: true }).click();
+      await form.waitFor();
+      expect(await form.getByTestId('expense-payee').inputValue()).toBe(t.payees[0]);
+      expect(await form.getByTestId('expense-category').inputValue()).not.toBe('');
+      await look(page, '63-expense-form-refused');
+      await page.keyboard.press('Escape');
+      await form.waitFor({ state: 'detached' });
+
+      await shell.selectTab('ledger');
+      const ledger = new LedgerPage(page, lang);
+      await ledger.entries.first().waitFor();
+      const counted = await ledger.count();
+      await look(page, '64-ledger-filled');
+      // The accepted handover names both admins.
+      const transfer = ledger.entries.filter({ hasText: f.owner.fullName }).filter({ hasText: f.proposer.fullName });
+      await transfer.first().scrollIntoViewIfNeeded();
+      await look(page, '65-ledger-transfer');
+      await ledger.entries.last().scrollIntoViewIfNeeded();
+      await look(page, '66-ledger-bottom');
+
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await ledger.chooseChip(2);
+      await eventually(() => ledger.resultBar()).toBe(LEDGER[lang].result(2, '₹21,000'));
+      await look(page, '67-ledger-expenses');
+      await ledger.chooseChip(0);
+      await ledger.search.fill(lang === 'hi' ? 'गणपति' : 'ganpati');
+      await eventually(() => ledger.entries.count()).toBe(1);
+      await look(page, '68-ledger-search');
+      await ledger.chooseChip(3);
+      await ledger.root.getByText(LEDGER[lang].nothingFound, { exact: true }).waitFor();
+      await look(page, '69-ledger-nothing-found');
+      await ledger.root.getByRole('button', { name: LEDGER[lang].clear }).click();
+      await eventually(() => ledger.search.inputValue()).toBe('');
+      await eventually(() => ledger.resultBar()).toBe('');
+      expect(await ledger.count()).toBe(counted);
     } finally {
       await context.close();
     }

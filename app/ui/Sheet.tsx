@@ -89,6 +89,21 @@ export function Sheet({
     };
   }, [isOpen]);
 
+  // The on-screen keyboard shortens the screen; the field being typed in is scrolled back into
+  // sight inside the sheet, else the user types blind under the keyboard.
+  useEffect(() => {
+    if (!isOpen) return;
+    const viewport = window.visualViewport ?? window;
+    const onResize = () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== dialogRef.current && dialogRef.current?.contains(active)) {
+        active.scrollIntoView({ block: 'nearest' });
+      }
+    };
+    viewport.addEventListener('resize', onResize);
+    return () => viewport.removeEventListener('resize', onResize);
+  }, [isOpen]);
+
   useEffect(() => {
     if (!isOpen) return;
     const onKey = (e: KeyboardEvent) => {

@@ -34,16 +34,24 @@ export class HandoverSheetPage {
     return this.root.getByTestId('handover-send');
   }
 
+  get notes(): Locator {
+    return this.root.getByTestId('handover-notes');
+  }
+
   async available(): Promise<string> {
     return ((await this.root.getByTestId('handover-available').textContent()) ?? '').trim();
   }
 
   /** Chooses the recipient by the start of the entry's text (the admin's name). */
-  async send(recipientName: string, amount: string, notes: string): Promise<void> {
+  async chooseRecipient(recipientName: string): Promise<void> {
     const entries = await this.recipient.locator('option').allInnerTexts();
     const entry = entries.find((e) => e.startsWith(`${recipientName} (`));
     if (!entry) throw new Error(`no recipient entry for ${recipientName} in ${JSON.stringify(entries)}`);
     await this.recipient.selectOption({ label: entry });
+  }
+
+  async send(recipientName: string, amount: string, notes: string): Promise<void> {
+    await this.chooseRecipient(recipientName);
     await this.amount.fill(amount);
     await this.root.getByTestId('handover-notes').fill(notes);
     await this.root.getByRole('button', { name: this.t.send(amount), exact: true }).click();

@@ -323,13 +323,27 @@ export const WALLET = {
 } as const;
 
 export const HANDOVER = {
-  hi: { title: 'कैश ट्रांसफर', selectAdmin: '-- एडमिन का चयन करें --', send: (amount: string) => `₹${amount} ट्रांसफर भेजें` },
-  en: { title: 'Cash Handover', selectAdmin: '-- Select Admin --', send: (amount: string) => `Send ₹${amount} Transfer` },
+  hi: {
+    title: 'कैश ट्रांसफर',
+    selectAdmin: '-- एडमिन का चयन करें --',
+    send: (amount: string) => `₹${amount} ट्रांसफर भेजें`,
+    sending: 'ट्रांसफर भेजा जा रहा है...',
+    validAmount: 'कृपया वैध हस्तांतरण राशि दर्ज करें।',
+    twoDecimals: 'दशमलव के बाद अधिकतम दो अंक',
+  },
+  en: {
+    title: 'Cash Handover',
+    selectAdmin: '-- Select Admin --',
+    send: (amount: string) => `Send ₹${amount} Transfer`,
+    sending: 'Sending transfer...',
+    validAmount: 'Please enter a valid transfer amount.',
+    twoDecimals: 'at most two decimals',
+  },
 } as const;
 
 export const EXPENSES = {
-  hi: { title: 'परियोजना व्यय', add: '+ खर्च दर्ज करें', save: 'खर्च सहेजें', empty: 'कोई व्यय दर्ज नहीं है।' },
-  en: { title: 'Project Expenses', add: '+ Add Expense', save: 'Save Expense', empty: 'No expenses recorded.' },
+  hi: { title: 'परियोजना व्यय', add: '+ खर्च दर्ज करें', save: 'खर्च सहेजें', empty: 'कोई व्यय दर्ज नहीं है।', shortOfCash: 'अपर्याप्त कैश! आपके पास केवल ' },
+  en: { title: 'Project Expenses', add: '+ Add Expense', save: 'Save Expense', empty: 'No expenses recorded.', shortOfCash: 'Insufficient cash! You hold only ' },
 } as const;
 
 export const LEDGER = {
@@ -338,11 +352,15 @@ export const LEDGER = {
     chips: (all: number, inn: number, out: number, transfer: number) => [`सब (${all})`, `केवल सहयोग (${inn})`, `केवल खर्च (${out})`, `ट्रांसफर (${transfer})`],
     result: (n: number, total: string) => `फ़िल्टर परिणाम: ${n} लेनदेन योग: ${total}`,
     search: 'दाता, रसीद नं, मद या एडमिन खोजें...',
+    nothingFound: 'कोई लेनदेन नहीं मिला',
+    clear: 'फ़िल्टर हटाएं',
   },
   en: {
     entries: (shown: number, all: number) => `${shown} / ${all} Entries`,
     chips: (all: number, inn: number, out: number, transfer: number) => [`All (${all})`, `Contributions (${inn})`, `Expenses (${out})`, `Transfers (${transfer})`],
     result: (n: number, total: string) => `Filter Result: ${n} transactions Total: ${total}`,
     search: 'Search donor, receipt no, category or admin...',
+    nothingFound: 'No transactions found',
+    clear: 'Clear Filters',
   },
 } as const;

@@ -169,3 +169,54 @@ export async function storedContributions(server: TestServer, eventId: number, d
     .where('contributor_name', '=', donorName)
     .execute();
 }
+
+/** A cash handover sent as the handover sheet sends it; gives its id and code. */
+export async function sendHandover(
+  server: TestServer,
+  from: Account,
+  event: EventInfo,
+  to: Account,
+  amount: number,
+  notes: string,
+): Promise<{ id: number; code: string }> {
+  const reply = ensure(
+    await server.call('transfers.php?action=send', {
+      token: from.token,
+      body: { project_id: event.id, to_user_id: to.id, amount, transfer_mode: 'HAND_CASH', notes },
+    }),
+    'handover',
+  );
+  return { id: Number(reply.data.id), code: String(reply.data.transfer_code) };
+}
+
+export async function answerHandover(server: TestServer, recipient: Account, transferId: number, action: 'ACCEPT' | 'REJECT', reason = ''): Promise<void> {
+  ensure(
+    await server.call('transfers.php?action=respond', {
+      token: recipient.token,
+      body: { transfer_id: transferId, action, rejection_reason: reason },
+    }),
+    'handover answer',
+  );
+}
+
+/** The event's expense headings in the caller's language, in the server's order. */
+export async function expenseHeadings(server: TestServer, admin: Account, event: EventInfo): Promise<{ id: number; name: string }[]> {
+  const reply = ensure(await server.call(`expenses.php?action=categories&project_id=${event.id}`, { token: admin.token }), 'expense headings');
+  return (reply.data as { id: number; name: string }[]).map((c) => ({ id: Number(c.id), name: String(c.name) }));
+}
+
+/** An expense paid from the admin's cash, as the expense form sends it. */
+export async function recordExpense(
+  server: TestServer,
+  admin: Account,
+  event: EventInfo,
+  e: { categoryId: number; amount: number; payee: string; description: string },
+): Promise<void> {
+  ensure(
+    await server.call('expenses.php?action=create', {
+      token: admin.token,
+      body: { project_id: event.id, category_id: e.categoryId, amount: e.amount, payee_name: e.payee, payment_mode: 'CASH', description: e.description },
+    }),
+    'expense',
+  );
+}

@@ -84,3 +84,19 @@ export async function inClearView(page: Page, target: Locator): Promise<boolean>
   });
   return box.y >= top - 1 && box.y + box.height <= bottom + 1;
 }
+
+/**
+ * Whether an element lies whole on the screen with nothing drawn over it (a sheet over the page, a
+ * bar over a list): its top, middle and bottom are each what a tap there would reach.
+ */
+export async function inPlainSight(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.top < -1 || r.bottom > window.innerHeight + 1) return false;
+    const x = r.left + r.width / 2;
+    return [r.top + 2, r.top + r.height / 2, r.bottom - 2].every((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+  });
+}

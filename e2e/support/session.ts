@@ -16,18 +16,21 @@ export interface Phone {
   dialogs: string[];
 }
 
-export async function openPhone(browser: Browser, server: TestServer, screen: Screen = PHONE): Promise<Phone> {
+/** How a journey answers the page's dialogs: accepted unless told (a text for a prompt, false to cancel). */
+export type DialogAnswer = Parameters<typeof recordDialogs>[1];
+
+export async function openPhone(browser: Browser, server: TestServer, screen: Screen = PHONE, answer?: DialogAnswer): Promise<Phone> {
   const { context, page } = await newPhone(browser, server.baseUrl, screen);
   // A missing element should fail a step in seconds, not after the default half minute.
   page.setDefaultTimeout(UI_WAIT_MS);
-  const dialogs = recordDialogs(page);
+  const dialogs = recordDialogs(page, answer);
   await page.goto('/');
   return { context, page, dialogs };
 }
 
 /** From a fresh phone: choose the language, sign in, and wait for the shell. */
-export async function signedInPhone(browser: Browser, server: TestServer, account: Account, lang: Lang, screen: Screen = PHONE) {
-  const phone = await openPhone(browser, server, screen);
+export async function signedInPhone(browser: Browser, server: TestServer, account: Account, lang: Lang, screen: Screen = PHONE, answer?: DialogAnswer) {
+  const phone = await openPhone(browser, server, screen, answer);
   const picker = new LanguagePickerPage(phone.page);
   await picker.choose(lang);
   const login = new LoginPage(phone.page, lang);

@@ -1,6 +1,7 @@
 // expenses.php: the event's expense headings, its expenses, and recording one.
 import { z } from 'zod';
 import type { ExpenseCreateBody } from '../../protocol/api/expenses';
+import { TEXT_LIMITS } from '../../protocol/textLimits';
 import { readAmount } from '../domain/contributions';
 import { createExpense, expenseCategories, listExpenses } from '../domain/expenses';
 import { formatInr } from '../domain/money';
@@ -11,9 +12,9 @@ const createSchema = bodySchema<ExpenseCreateBody>()(z.object({
   project_id: recordId,
   category_id: recordId,
   amount: z.unknown(),
-  payee_name: z.string().max(200),
+  payee_name: z.string().max(TEXT_LIMITS.expense_payee),
   payment_mode: z.enum(['CASH']).optional(),
-  description: optionalText(1000),
+  description: optionalText(TEXT_LIMITS.expense_description),
   request_key: submissionKey,
 }));
 

@@ -1,6 +1,7 @@
 // transfers.php: cash handovers between an event's admins.
 import { z } from 'zod';
 import type { TransferRespondBody, TransferSendBody } from '../../protocol/api/transfers';
+import { TEXT_LIMITS } from '../../protocol/textLimits';
 import { readAmount } from '../domain/contributions';
 import { formatInr } from '../domain/money';
 import { respondTransfer, sendTransfer, TRANSFER_MODES, transferInbox } from '../domain/transfers';
@@ -12,14 +13,14 @@ const sendSchema = bodySchema<TransferSendBody>()(z.object({
   to_user_id: recordId,
   amount: z.unknown(),
   transfer_mode: z.enum(TRANSFER_MODES).optional(),
-  notes: optionalText(500),
+  notes: optionalText(TEXT_LIMITS.handover_notes),
   request_key: submissionKey,
 }));
 
 const respondSchema = bodySchema<TransferRespondBody>()(z.object({
   transfer_id: recordId,
   action: z.enum(['ACCEPT', 'REJECT']),
-  rejection_reason: optionalText(500),
+  rejection_reason: optionalText(TEXT_LIMITS.rejection_reason),
 }));
 
 export const transfersModule = defineModule<'transfers'>({

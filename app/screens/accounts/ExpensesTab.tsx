@@ -1,5 +1,6 @@
 // The expenses tab: the event's expenses, and the small form in which the admin records one paid
 // from their cash. The form does not wait for the server: the root's handler reports the outcome.
+import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import { textOf } from '../../core/records';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Expense, ExpenseCategory, Lang, Project } from '../../../protocol/records';
@@ -137,11 +138,23 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.payee}
-            <input data-testid="expense-payee" type="text" placeholder={t.payeePlaceholder} value={payee} onInput={(e) => setPayee(e.currentTarget.value)} class={fieldClass} />
+            <input data-testid="expense-payee" type="text" maxLength={TEXT_LIMITS.expense_payee} placeholder={t.payeePlaceholder} value={payee} onInput={(e) => setPayee(e.currentTarget.value)} class={fieldClass} />
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.description}
-            <input data-testid="expense-description" type="text" placeholder={t.descriptionPlaceholder} value={desc} onInput={(e) => setDesc(e.currentTarget.value)} class={fieldClass} />
+            {/* Two lines, so a long description can be read back; Enter neither saves nor starts a new line. */}
+            <textarea
+              data-testid="expense-description"
+              rows={2}
+              maxLength={TEXT_LIMITS.expense_description}
+              placeholder={t.descriptionPlaceholder}
+              value={desc}
+              onInput={(e) => setDesc(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') e.preventDefault();
+              }}
+              class={`${fieldClass} field-sizing-content max-h-40 resize-none py-2`}
+            />
           </label>
           <button
             type="button"

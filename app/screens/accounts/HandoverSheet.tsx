@@ -2,6 +2,7 @@
 // they hold and an optional note, and sends. What was entered lives as long as the shell does, so
 // closing the sheet keeps it; a send that passes the sheet's checks clears it.
 import { fillTemplate } from '../../../protocol/template';
+import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import { useEffect, useState } from 'preact/hooks';
 import type { Lang, Project, ProjectAdmin, Wallet } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
@@ -174,13 +175,20 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
 
         <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
           {t.notesLabel}
-          <input
+          {/* Two lines, so a long note can be read back before sending; Enter still sends, as in a one-line field. */}
+          <textarea
             data-testid="handover-notes"
-            type="text"
+            rows={2}
+            maxLength={TEXT_LIMITS.handover_notes}
             placeholder={t.notesPlaceholder}
             value={notes}
             onInput={(e) => setNotes(e.currentTarget.value)}
-            class="min-h-12 w-full rounded-xl border border-stone-300 px-3 text-base font-normal text-stone-800"
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+              e.preventDefault();
+              e.currentTarget.form?.requestSubmit();
+            }}
+            class="field-sizing-content max-h-40 min-h-12 w-full resize-none rounded-xl border border-stone-300 px-3 py-2 text-base font-normal text-stone-800"
           />
         </label>
 

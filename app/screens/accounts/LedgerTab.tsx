@@ -136,7 +136,7 @@ const CHIPS: readonly { flow: FlowFilter; key: 'all' | 'in' | 'out' | 'transfer'
   { flow: 'ALL', key: 'all', selected: 'bg-amber-700 text-white border-amber-700', icon: ListChecks, iconClass: '' },
   { flow: 'IN', key: 'in', selected: 'bg-green-700 text-white border-green-700', icon: ArrowDown, iconClass: 'text-green-600' },
   { flow: 'OUT', key: 'out', selected: 'bg-rose-600 text-white border-rose-600', icon: ArrowUp, iconClass: 'text-rose-600' },
-  { flow: 'TRANSFER', key: 'transfer', selected: 'bg-sky-600 text-white border-sky-600', icon: ArrowLeftRight, iconClass: 'text-sky-600' },
+  { flow: 'TRANSFER', key: 'transfer', selected: 'bg-sky-700 text-white border-sky-700', icon: ArrowLeftRight, iconClass: 'text-sky-600' },
 ];
 
 export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
