@@ -36,11 +36,14 @@ async function serverConnectionsAtMost(server: TestServer, n: number): Promise<v
   }
 }
 
+// The server may answer (a 408) before it closes; a socket nobody reads from never sees the end of
+// that answer, so whatever arrives is read and dropped.
 const closed = (s: net.Socket) =>
   new Promise<void>((resolve) => {
     if (s.destroyed) return resolve();
     s.once('close', () => resolve());
     s.once('end', () => resolve());
+    s.resume();
   });
 
 describe('connections', () => {
