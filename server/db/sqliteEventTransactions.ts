@@ -19,6 +19,7 @@ interface Queued {
 }
 
 const BATCH_MAX = 100;
+const WAIT_TURNS_MAX = 4;
 
 const eventRow = preparedQuery((db: Kysely<Database>, a: { id: number }) => db.selectFrom('projects').selectAll().where('id', '=', a.id));
 
@@ -51,8 +52,12 @@ export class SqliteEventTransactions implements EventTransactions {
     try {
       while (this.queue.length > 0) {
         // better-sqlite3 runs a whole transaction without giving the event loop a turn, so let the
-        // requests that arrived meanwhile reach the queue before the next transaction starts.
-        await new Promise((resolve) => setImmediate(resolve));
+        // requests that arrived meanwhile reach the queue before the next transaction starts; while
+        // a turn brings more of them, give a few turns more, so each sync to disk carries more units.
+        for (let turn = 0, seen = -1; turn < WAIT_TURNS_MAX && this.queue.length !== seen; turn++) {
+          seen = this.queue.length;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         let units: Queued[] = [];
         let outcomes: Outcome<unknown>[];
         try {
