@@ -1,7 +1,9 @@
 // accounting.php: the event's figures, each admin's cash, and the ledger.
 import { z } from 'zod';
 import { eventSummary } from '../domain/accounting';
-import { eventLedger } from '../domain/ledger';
+import type { LedgerLine } from '../../protocol/api/accounting';
+import { eventLedgerJson } from '../domain/ledger';
+import { JsonText } from './jsonText';
 import { defineModule } from './module';
 import { parseFields, recordId } from './validation';
 
@@ -19,7 +21,7 @@ export const accountingModule = defineModule<'accounting'>({
     auth: true,
     async handler(ctx) {
       const q = parseFields(z.object({ project_id: recordId }), ctx.query);
-      return { data: await eventLedger(ctx.db, ctx.user, q.project_id, ctx.config.timeZone) };
+      return { data: new JsonText<LedgerLine[]>(await eventLedgerJson(ctx.db, ctx.dialect, ctx.user, q.project_id, ctx.config.timeZone)) };
     },
   },
 });

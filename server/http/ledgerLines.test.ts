@@ -41,6 +41,7 @@ describe('accounting.ledger lines', () => {
     await gift({ donation_category: 'MATERIAL', material_name: 'Phool', material_estimated_cost: 10, amount: 0, has_material: 1 }); // 1005
     await gift({ donation_category: 'BOTH', material_name: 'Rice', material_estimated_cost: 800, amount: 200, has_material: 1 }); // 1006
     await gift({ amount: 0.05 }); // 1007
+    await gift({ donation_category: 'MATERIAL', material_name: 'Tent', material_estimated_cost: 12345678.9, amount: 0, has_material: 1 }); // 1008
 
     const handed = await fx.send(collector, p, treasurer, 1000, 'evening');
     const rejected = await fx.send(collector, p, treasurer, 200);
@@ -70,6 +71,7 @@ describe('accounting.ledger lines', () => {
     await setGift(1005, at(30));
     await setGift(1006, at(40));
     await setGift(1007, at(50));
+    await setGift(1008, at(50));
     // An estimate of nothing (older records have them) shows the material alone.
     await fx.db.updateTable('contributions').set({ material_estimated_cost_paise: 0 }).where('project_id', '=', p).where('receipt_seq', '=', 1005).execute();
     const setExpense = (seq: number, when: string) =>
@@ -148,6 +150,7 @@ describe('accounting.ledger lines', () => {
         category_name: 'निर्माण सामग्री / Material',
       },
       inLine('LLN26-1007', 50, 0.05, 2000.3, 'CASH'),
+      inLine('LLN26-1008', 50, 0, 2000.3, 'MATERIAL', { material_name: 'Tent (₹1,23,45,678.90)' }),
       {
         flow: 'TRANSFER',
         party_name: 'Mahesh\\Kumar → Owner "Bade" Bhai',
@@ -176,5 +179,28 @@ describe('accounting.ledger lines', () => {
       ['OUT', 'EXP-12345', 'Far Owner', 990],
       ['IN', 'LLF26-1001', 'Far Owner', 1000],
     ]);
+  });
+
+  it('shows each line in local time on both sides of a change of clocks', async () => {
+    const ny = await startTestServer({ timeZone: 'America/New_York' });
+    try {
+      const f = new CustodyFixture(ny);
+      const owner = await f.account('NY Owner');
+      const p = await f.event(owner, 'LNY-26');
+      const times = ['2026-03-08T06:59:59.999Z', '2026-03-08T07:00:00.000Z', '2026-11-01T05:30:00.000Z', '2026-11-01T06:30:00.000Z'];
+      for (const [i, when] of times.entries()) {
+        expect((await f.gift(owner, p, 10 + i)).success).toBe(true);
+        await f.db.updateTable('contributions').set({ received_at: when }).where('project_id', '=', p).where('receipt_seq', '=', 1001 + i).execute();
+      }
+      const lines = (await f.ledger(owner, p)).data as Line[];
+      expect(lines.map((l) => [l.txn_at, l.txn_date, l.running_project_balance])).toEqual([
+        ['2026-11-01T06:30:00.000Z', '2026-11-01 01:30:00', 46],
+        ['2026-11-01T05:30:00.000Z', '2026-11-01 01:30:00', 33],
+        ['2026-03-08T07:00:00.000Z', '2026-03-08 03:00:00', 21],
+        ['2026-03-08T06:59:59.999Z', '2026-03-08 01:59:59', 10],
+      ]);
+    } finally {
+      await ny.close();
+    }
   });
 });

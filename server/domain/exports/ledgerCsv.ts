@@ -7,13 +7,28 @@ import type { Kysely } from 'kysely';
 import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
-import { LEDGER_CONTRIBUTION_COLUMNS } from '../ledger';
 import { receiptMode } from '../receipts';
 import { formatLocalDateTime } from '../time';
 import { EXPORT_PAGE_ROWS } from './contributionsCsv';
 import { type CsvCell, csvLine, paiseCell } from './csvFormat';
 
 type Flow = 'IN' | 'OUT' | 'TRANSFER';
+
+/** What a ledger line of a gift is made from. */
+const LEDGER_CONTRIBUTION_COLUMNS = [
+  'receipt_seq',
+  'receipt_no',
+  'contributor_name',
+  'donation_category',
+  'contribution_type',
+  'amount_paise',
+  'has_material',
+  'material_name',
+  'material_estimated_cost_paise',
+  'notes',
+  'collected_by',
+  'received_at',
+] as const;
 
 interface LedgerRow {
   at: string;
