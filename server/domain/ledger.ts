@@ -5,17 +5,17 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connection';
 import type { Database, UserRow } from '../db/schema';
 import { requireEventAdmin } from './permissions';
-import { type OffsetSpan, zoneOffsetSpans } from './time';
+import { localDateTimeFormatter, zoneOffsetSpans } from './time';
 
 /**
- * The ledger as the JSON text of its list of lines (the contract's `LedgerLine[]`), newest first.
+ * The ledger as the UTF-8 JSON of its list of lines (the contract's `LedgerLine[]`), newest first.
  *
  * An event's ledger is sent whole. At a hundred thousand lines, handing each line to JavaScript as
  * its own row and building and serializing an object for it cost most of the reply, so the
- * database reads the three kinds in one query, runs the balance with a window sum and writes the
- * whole list as one JSON text. Amounts are written as JavaScript writes paise / 100, rupees with
- * Indian grouping as `formatInr` writes them, and local times with the zone's offsets worked out
- * here (`zoneOffsetSpans`).
+ * database reads the three kinds in one query, runs the balance with a window sum and writes each
+ * line as JSON into one text; amounts as JavaScript writes paise / 100 and rupees with Indian
+ * grouping as `formatInr` writes them. Here the lines are put newest first and given their local
+ * date, working on the bytes: 30 MB are neither decoded into a string nor encoded again.
  */
 export async function eventLedgerJson(
   db: Kysely<Database>,
@@ -23,26 +23,155 @@ export async function eventLedgerJson(
   user: Pick<UserRow, 'id'>,
   projectId: number,
   timeZone: string,
-): Promise<string> {
+): Promise<Buffer> {
   await requireEventAdmin(db, projectId, user);
-  const range = await timeRange(dialect, projectId).execute(db);
-  const first = Date.parse(range.rows[0]?.first ?? '');
-  const last = Date.parse(range.rows[0]?.last ?? '');
-  const now = Date.now();
-  // A line written after the range was read is at most a little past now.
-  const spans = zoneOffsetSpans(timeZone, Number.isNaN(first) ? now : first, Math.max(Number.isNaN(last) ? now : last, now) + 86_400_000);
-  const { rows } = await ledgerQuery(dialect, projectId, spans).execute(db);
-  const text = rows[0]?.lines ?? null;
-  const count = Number(rows[0]?.count ?? 0);
-  const ordered: string[] = new Array(count);
-  if (text !== null) {
-    // Line n of the time order (1 = oldest) goes to place count - n: newest first.
-    for (const numbered of text.split('\n')) {
-      const colon = numbered.indexOf(':');
-      ordered[count - Number(numbered.slice(0, colon))] = numbered.slice(colon + 1);
-    }
+  const { rows } = await ledgerQuery(dialect, projectId).execute(db);
+  return newestFirst(rows[0]?.lines ?? null, Number(rows[0]?.count ?? 0), timeZone);
+}
+
+const COLON = 58;
+const NEWLINE = 10;
+const DATE_HEAD = Buffer.from(',"txn_date":"');
+const DATE_LENGTH = 19;
+
+function digits(text: Buffer, from: number, count: number): number {
+  let v = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text[i] - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
   }
-  return `[${ordered.join(',')}]`;
+  return v;
+}
+
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** "YYYY-MM-DDTHH:MM:SS.sssZ" as stored, read as ms, or NaN for any other text. */
+function storedTime(text: Buffer, start: number, length: number): number {
+  if (length !== 24 || text[start + 4] !== 45 || text[start + 7] !== 45 || text[start + 10] !== 84) return Number.NaN;
+  if (text[start + 13] !== 58 || text[start + 16] !== 58 || text[start + 19] !== 46 || text[start + 23] !== 90) return Number.NaN;
+  const year = digits(text, start, 4);
+  const month = digits(text, start + 5, 2);
+  const day = digits(text, start + 8, 2);
+  const hour = digits(text, start + 11, 2);
+  const minute = digits(text, start + 14, 2);
+  const second = digits(text, start + 17, 2);
+  const milli = digits(text, start + 20, 3);
+  // Years at the ends of four digits are left to the general formatter, as a zone can shift them out.
+  if (year < 1 || year > 9998 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0) {
+    return Number.NaN;
+  }
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > MONTH_DAYS[month - 1] || (month === 2 && day === 29 && !leap)) return Number.NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second, milli);
+}
+
+function write2(out: Buffer, at: number, v: number): void {
+  out[at] = 48 + ((v / 10) | 0);
+  out[at + 1] = 48 + (v % 10);
+}
+
+/** Writes "YYYY-MM-DD HH:MM:SS" of `localMs` (a time already shifted into the zone). */
+function writeDate(out: Buffer, at: number, localMs: number): void {
+  const days = Math.floor(localMs / 86_400_000);
+  const secs = Math.floor((localMs - days * 86_400_000) / 1000);
+  // Days since 1970-01-01 to a civil date (proleptic Gregorian, years 0 to 9999).
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  write2(out, at, Math.floor(year / 100));
+  write2(out, at + 2, year % 100);
+  out[at + 4] = 45;
+  write2(out, at + 5, month);
+  out[at + 7] = 45;
+  write2(out, at + 8, day);
+  out[at + 10] = 32;
+  write2(out, at + 11, Math.floor(secs / 3600));
+  out[at + 13] = 58;
+  write2(out, at + 14, Math.floor(secs / 60) % 60);
+  out[at + 16] = 58;
+  write2(out, at + 17, secs % 60);
+}
+
+/**
+ * The JSON list from the engine's text. Each line there is its place in time order (1 = oldest),
+ * a colon, the byte length of its stored time, a colon, the stored time, then its JSON up to the
+ * date; a newline between lines (JSON text holds none raw), in whatever order the engine met them.
+ */
+function newestFirst(text: Buffer | null, count: number, timeZone: string): Buffer {
+  if (text === null || count === 0) return Buffer.from('[]');
+  const jsonStart = new Int32Array(count);
+  const jsonEnd = new Int32Array(count);
+  const times = new Float64Array(count);
+  // Dates of times not in the stored form, shown as the old formatter shows them.
+  const odd = new Map<number, Buffer>();
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  let size = 2 + count - 1;
+  let placed = 0;
+  let local: ((iso: string) => string) | null = null;
+  for (let pos = 0; pos < text.length; ) {
+    let n = 0;
+    for (; pos < text.length && text[pos] !== COLON; pos++) n = n * 10 + text[pos] - 48;
+    let length = 0;
+    for (pos++; pos < text.length && text[pos] !== COLON; pos++) length = length * 10 + text[pos] - 48;
+    const timeStart = pos + 1;
+    const start = timeStart + length;
+    let end = text.indexOf(NEWLINE, start);
+    if (end === -1) end = text.length;
+    // Place count - n: newest first.
+    const place = count - n;
+    if (start > end || place < 0 || place >= count || jsonEnd[place] !== 0) break;
+    jsonStart[place] = start;
+    jsonEnd[place] = end;
+    const ms = storedTime(text, timeStart, length);
+    times[place] = ms;
+    if (Number.isNaN(ms)) {
+      local ??= localDateTimeFormatter(timeZone);
+      const shown = Buffer.from(JSON.stringify(local(text.toString('utf8', timeStart, start))).slice(1, -1));
+      odd.set(place, shown);
+      size += shown.length;
+    } else {
+      if (ms < first) first = ms;
+      if (ms > last) last = ms;
+      size += DATE_LENGTH;
+    }
+    size += end - start + DATE_HEAD.length + 2;
+    placed++;
+    pos = end + 1;
+  }
+  if (placed !== count) throw new Error(`ledger: ${placed} of ${count} lines placed`);
+
+  const spans = first <= last ? zoneOffsetSpans(timeZone, first, last) : [];
+  const out = Buffer.allocUnsafe(size);
+  out[0] = 91;
+  let at = 1;
+  let span = spans.length - 1;
+  for (let k = 0; k < count; k++) {
+    if (k > 0) out[at++] = 44;
+    at += text.copy(out, at, jsonStart[k], jsonEnd[k]);
+    at += DATE_HEAD.copy(out, at);
+    const ms = times[k];
+    if (Number.isNaN(ms)) {
+      at += (odd.get(k) as Buffer).copy(out, at);
+    } else {
+      // Lines come newest first, so the span only moves back, and rarely.
+      while (span > 0 && spans[span].from > ms) span--;
+      while (span < spans.length - 1 && spans[span + 1].from <= ms) span++;
+      writeDate(out, at, ms + spans[span].offset);
+      at += DATE_LENGTH;
+    }
+    out[at++] = 34;
+    out[at++] = 125;
+  }
+  out[at] = 93;
+  return out;
 }
 
 type Sql = RawBuilder<unknown>;
@@ -86,36 +215,6 @@ function inrText(d: ReturnType<typeof dialectSql>, paise: Sql): Sql {
     || CASE WHEN ${paise} % 100 = 0 THEN '' ELSE '.' || ${d.pad2(sql`${paise} % 100`)} END)`;
 }
 
-/** The stored UTC time as "YYYY-MM-DD HH:MM:SS" in the zone, or as stored when it is not a time. */
-function localTime(pg: boolean, at: Sql, spans: OffsetSpan[]): Sql {
-  const seconds = spans.map((s) => Math.round(s.offset / 1000));
-  const { byTime } = dialectSql(pg);
-  const pick = (value: (i: number) => Sql): Sql =>
-    spans.length === 1
-      ? value(0)
-      : sql`CASE ${sql.join(
-          spans.slice(1).map((s, i) => sql`WHEN ${byTime(at)} < ${new Date(s.from).toISOString()} THEN ${value(i)}`),
-          sql` `,
-        )} ELSE ${value(spans.length - 1)} END`;
-  if (pg) {
-    return sql`CASE WHEN ${at} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
-      THEN to_char((${at})::timestamp + ${pick((i) => sql`${seconds[i]}::integer`)} * interval '1 second', 'YYYY-MM-DD HH24:MI:SS')
-      ELSE ${at} END`;
-  }
-  return sql`coalesce(strftime('%Y-%m-%d %H:%M:%S', ${at}, ${pick((i) => sql`${`${seconds[i] >= 0 ? '+' : ''}${seconds[i]} seconds`}`)}), ${at})`;
-}
-
-function timeRange(dialect: Dialect, projectId: number) {
-  const { byTime } = dialectSql(dialect === 'postgres');
-  const at = sql`at`;
-  return sql<{ first: string | null; last: string | null }>`
-    SELECT min(${byTime(at)}) AS first, max(${byTime(at)}) AS last FROM (
-      SELECT received_at AS at FROM contributions WHERE project_id = ${projectId}
-      UNION ALL SELECT created_at FROM expenses WHERE project_id = ${projectId}
-      UNION ALL SELECT responded_at FROM transfers WHERE project_id = ${projectId} AND status = 'ACCEPTED' AND responded_at IS NOT NULL
-    ) times`;
-}
-
 /**
  * One line per gift, expense and accepted handover, newest first, the balance run oldest first:
  * by time; at the same instant a gift before an expense before a handover; then each record's own
@@ -123,7 +222,7 @@ function timeRange(dialect: Dialect, projectId: number) {
  * than writing them) and each line is then written from its record. Names come from the event's
  * team and its collectors.
  */
-function ledgerQuery(dialect: Dialect, projectId: number, spans: OffsetSpan[]) {
+function ledgerQuery(dialect: Dialect, projectId: number) {
   const pg = dialect === 'postgres';
   const d = dialectSql(pg);
   const { json } = d;
@@ -187,20 +286,14 @@ function ledgerQuery(dialect: Dialect, projectId: number, spans: OffsetSpan[]) {
     json(sql`coalesce(t.notes, '')`),
   ];
   const line = sql`CASE r.rank WHEN 0 THEN ${cat(...gift)} WHEN 1 THEN ${cat(...expense)} ELSE ${cat(...handover)} END`;
-  const tail = cat(
-    lit(',"expense_details":"","txn_date":'),
-    json(localTime(pg, sql`r.at`, spans)),
-    lit(',"running_project_balance":'),
-    rupeesNumber(d, sql`r.balance`),
-    lit('}'),
-  );
+  const tail = cat(lit(',"expense_details":"","running_project_balance":'), rupeesNumber(d, sql`r.balance`));
   const whole = sql`${line} || ${tail}`;
-  // Each line after its place in time order and a colon, one per text line: the engine joins them
-  // as it meets them (an ordered aggregate sorts every whole line, which cost more than the rest).
-  const numbered = cat(sql`r.n`, lit(':'), whole);
-  const all = pg ? sql`string_agg(${numbered}, chr(10))` : sql`group_concat(${numbered}, char(10))`;
+  // Each line after its place and its stored time, one per text line: the engine joins them as it
+  // meets them (an ordered aggregate sorts every whole line, which cost more than the rest).
+  const numbered = cat(sql`r.n`, lit(':'), sql`octet_length(r.at)`, lit(':'), sql`r.at`, whole);
+  const all = pg ? sql`convert_to(string_agg(${numbered}, chr(10)), 'UTF8')` : sql`CAST(group_concat(${numbered}, char(10)) AS BLOB)`;
   const balance = sql`sum(delta) OVER w`;
-  return sql<{ lines: string | null; count: number | string }>`
+  return sql<{ lines: Buffer | null; count: number | string }>`
     WITH team AS (
       SELECT id, full_name FROM users
       WHERE id IN (SELECT user_id FROM project_admins WHERE project_id = ${projectId})

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { eventSummary } from '../domain/accounting';
 import type { LedgerLine } from '../../protocol/api/accounting';
 import { eventLedgerJson } from '../domain/ledger';
-import { JsonText } from './jsonText';
+import { JsonBytes } from './jsonBytes';
 import { defineModule } from './module';
 import { parseFields, recordId } from './validation';
 
@@ -21,7 +21,7 @@ export const accountingModule = defineModule<'accounting'>({
     auth: true,
     async handler(ctx) {
       const q = parseFields(z.object({ project_id: recordId }), ctx.query);
-      return { data: new JsonText<LedgerLine[]>(await eventLedgerJson(ctx.db, ctx.dialect, ctx.user, q.project_id, ctx.config.timeZone)) };
+      return { data: new JsonBytes<LedgerLine[]>(await eventLedgerJson(ctx.db, ctx.dialect, ctx.user, q.project_id, ctx.config.timeZone)) };
     },
   },
 });

@@ -14,7 +14,7 @@ import { checkRequestTexts } from '../domain/textRules';
 import { resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
-import { envelopeWithJson, JsonText } from './jsonText';
+import { compressLargeJson, envelopeWithJson, JsonBytes } from './jsonBytes';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
 import { publicOrigin } from './publicOrigin';
 import { requestLogger } from './requestLog';
@@ -138,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(compress, { threshold: 1024 });
 
-  const send = (reply: FastifyReply, status: number, payload: Record<string, unknown> | string) =>
+  const send = (reply: FastifyReply, status: number, payload: Record<string, unknown> | Buffer) =>
     reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(payload);
 
   const refuse = (reply: FastifyReply, lang: MessageLang, refusal: Refusal) => {
@@ -223,7 +223,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       for (const t of taken) await (t.onSuccess === 'clear' ? limiter.clear(t.id) : limiter.refund(t.id, ctx.now.getTime()));
       const message = result.message ? word(result.message, result.messageLang ?? ctx.lang, result.messageParams) : word('OK', ctx.lang);
       const payload: Record<string, unknown> = { success: true, message };
-      if (result.data instanceof JsonText) return send(reply, 200, envelopeWithJson(Object.assign(payload, result.extra ?? {}), result.data));
+      if (result.data instanceof JsonBytes) {
+        const body = envelopeWithJson(Object.assign(payload, result.extra ?? {}), result.data);
+        return send(reply, 200, await compressLargeJson(request, reply, body));
+      }
       if (result.data !== undefined) payload.data = result.data;
       Object.assign(payload, result.extra ?? {});
       return send(reply, 200, payload);

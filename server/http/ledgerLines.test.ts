@@ -167,17 +167,26 @@ describe('accounting.ledger lines', () => {
     expect(lines).toEqual(expected.reverse());
   });
 
-  it('numbers an expense past 9999 in full', async () => {
+  it('numbers an expense past 9999 in full and shows a time it cannot read as it is stored', async () => {
     const owner = await fx.account('Far Owner');
     const p = await fx.event(owner, 'LLF-26');
     await fx.gift(owner, p, 1000);
+    await fx.gift(owner, p, 5);
+    await fx.gift(owner, p, 7);
     const cat = await fx.firstCategory(owner, p);
     expect((await fx.expense(owner, p, cat, 10, 'Big Vendor')).success).toBe(true);
-    await fx.db.updateTable('expenses').set({ expense_seq: 12345 }).where('project_id', '=', p).execute();
+    await fx.db.updateTable('expenses').set({ expense_seq: 12345, created_at: '2026-10-02T00:00:00.000Z' }).where('project_id', '=', p).execute();
+    const setGift = (seq: number, when: string) =>
+      fx.db.updateTable('contributions').set({ received_at: when }).where('project_id', '=', p).where('receipt_seq', '=', seq).execute();
+    await setGift(1001, '2026-10-01T00:00:00.000Z');
+    await setGift(1002, 'sometime "soon"');
+    await setGift(1003, '2026-02-30T10:00:00.000Z');
     const lines = (await fx.ledger(owner, p)).data as Line[];
-    expect(lines.map((l) => [l.flow, l.ref_no, l.handled_by, l.running_project_balance])).toEqual([
-      ['OUT', 'EXP-12345', 'Far Owner', 990],
-      ['IN', 'LLF26-1001', 'Far Owner', 1000],
+    expect(lines.map((l) => [l.flow, l.ref_no, l.handled_by, l.txn_date, l.running_project_balance])).toEqual([
+      ['IN', 'LLF26-1002', 'Far Owner', 'sometime "soon"', 1002],
+      ['OUT', 'EXP-12345', 'Far Owner', '2026-10-02 05:30:00', 997],
+      ['IN', 'LLF26-1001', 'Far Owner', '2026-10-01 05:30:00', 1007],
+      ['IN', 'LLF26-1003', 'Far Owner', '2026-03-02 15:30:00', 7],
     ]);
   });
 

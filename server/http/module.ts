@@ -9,7 +9,7 @@ import type { Dialect } from '../db/connection';
 import type { Database, SessionUser } from '../db/schema';
 import type { MessageKey, MessageLang, MessageParams } from '../domain/messages';
 import type { ReceiptSigning } from '../domain/receiptSignature';
-import type { JsonText } from './jsonText';
+import type { JsonBytes } from './jsonBytes';
 
 export interface RequestContext {
   db: Kysely<Database>;
@@ -58,7 +58,7 @@ interface ReplyWords {
   messageLang?: Lang;
 }
 
-type DataPart<Op extends ServedOpName> = [DataOf<Op>] extends [undefined] ? { data?: undefined } : { data: DataOf<Op> | JsonText<DataOf<Op>> };
+type DataPart<Op extends ServedOpName> = [DataOf<Op>] extends [undefined] ? { data?: undefined } : { data: DataOf<Op> | JsonBytes<DataOf<Op>> };
 type ExtraPart<Op extends ServedOpName> = [keyof ExtrasOf<Op>] extends [never] ? { extra?: undefined } : { extra: ExtrasOf<Op> };
 
 /** What a handler returns for its operation: the contract's `data` and extra top-level keys. */
