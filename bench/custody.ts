@@ -2,10 +2,14 @@
 // 100,000 ledger lines (gifts, expenses and accepted handovers, written straight into the
 // database between the runs), and transfers.send + transfers.respond at 32 clients as a ratio to
 // what the engine itself commits.
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { engineLimitSqlite } from './collection';
-import { call, fmt, loadRequest, percentile, registerUser, runLoad, startBenchServer } from './load';
+import { call, fmt, loadRequest, percentile, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+import { freshDatabase, startCluster } from './postgres';
 
 export interface Team {
   projectId: number;
@@ -104,6 +108,67 @@ export function growLedger(db: SQLite.Database, t: Team, from: number, total: nu
   })();
 }
 
+/** growLedger on PostgreSQL, in three statements: the same kinds of line in the same proportions. */
+export async function growLedgerPg(client: pg.Client, t: Team, from: number, total: number): Promise<void> {
+  const category = (await client.query('SELECT id FROM expense_categories WHERE project_id = $1 ORDER BY sort_order LIMIT 1', [t.projectId])).rows[0].id;
+  const donor = (
+    await client.query("INSERT INTO external_contributors (full_name, created_by, search_text, created_at) VALUES ('Bench Donor', $1, 'bench donor', $2) RETURNING id", [
+      t.ownerId,
+      new Date().toISOString(),
+    ])
+  ).rows[0].id;
+  const at = `to_char(timestamp '2026-09-01' + i * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  const args = [t.projectId, from, total - 1];
+  await client.query(
+    `INSERT INTO contributions (project_id, receipt_seq, receipt_no, contributor_type, external_id, contributor_name, donation_category, contribution_type, amount_paise, has_material, material_estimated_cost_paise, collected_by, received_at, created_at)
+     SELECT $1, 1001 + i, 'BEN26-' || (1001 + i), 'EXTERNAL_PERSON', $4, 'Donor ' || (i % 1013), 'MONEY', CASE WHEN i % 10 = 7 THEN 'ONLINE_UPI' ELSE 'CASH' END, 10100, 0, 0, $5, ${at}, ${at}
+     FROM generate_series($2::int, $3::int) AS i WHERE i % 10 < 8`,
+    [...args, donor, t.collectorId],
+  );
+  await client.query(
+    `INSERT INTO expenses (project_id, expense_seq, category_id, payee_name, description, amount_paise, payment_mode, paid_by, expense_date, created_at)
+     SELECT $1, i + 1, $4, 'Vendor ' || (i % 97), 'bench', 5000, 'CASH', $5, substr(${at}, 1, 10), ${at}
+     FROM generate_series($2::int, $3::int) AS i WHERE i % 10 = 8`,
+    [...args, category, t.ownerId],
+  );
+  await client.query(
+    `INSERT INTO transfers (project_id, transfer_seq, transfer_code, from_user_id, to_user_id, amount_paise, transfer_mode, notes, status, created_at, responded_at)
+     SELECT $1, i + 1, 'TRF-' || CASE WHEN i + 1 < 10000 THEN lpad((i + 1)::text, 4, '0') ELSE (i + 1)::text END, $4, $5, 10000, 'HAND_CASH', NULL, 'ACCEPTED', ${at}, ${at}
+     FROM generate_series($2::int, $3::int) AS i WHERE i % 10 = 9`,
+    [...args, t.collectorId, t.ownerId],
+  );
+  await client.query('ANALYZE contributions; ANALYZE expenses; ANALYZE transfers');
+}
+
+/**
+ * Where a reply's time goes, seen from the client: until its headers, until its last (compressed)
+ * byte, and decoding it here (gunzip and UTF-8), which the median above includes.
+ */
+async function replyStages(url: string, token: string, times: number): Promise<{ headers: number; complete: number; decode: number; wire: number }> {
+  const runs: { headers: number; complete: number; decode: number; wire: number }[] = [];
+  for (let i = 0; i < times + 1; i++) {
+    const t0 = performance.now();
+    const { headers, complete, body, gzip } = await new Promise<{ headers: number; complete: number; body: Buffer; gzip: boolean }>((resolve, reject) => {
+      http
+        .get(url, { headers: { Authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate' } }, (res) => {
+          const h = performance.now() - t0;
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: h, complete: performance.now() - t0, body: Buffer.concat(chunks), gzip: res.headers['content-encoding'] === 'gzip' }));
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+    const d0 = performance.now();
+    const text = (gzip ? zlib.gunzipSync(body) : body).toString('utf8');
+    const decode = performance.now() - d0;
+    if (text.length === 0) throw new Error('empty reply');
+    if (i >= 1) runs.push({ headers, complete, decode, wire: body.length });
+  }
+  const median = (k: 'headers' | 'complete' | 'decode') => percentile(runs.map((r) => r[k]).sort((a, b) => a - b), 50);
+  return { headers: median('headers'), complete: median('complete'), decode: median('decode'), wire: runs[0].wire };
+}
+
 async function timed(url: string, token: string, times: number): Promise<{ median: number; p99: number; bytes: number }> {
   const ms: number[] = [];
   let bytes = 0;
@@ -142,6 +207,10 @@ export async function benchCustody(seconds = 5, clients = 32): Promise<void> {
       );
     }
     console.log(`  ledger time per line: ${perLine.join(', ')} (goal: at most linear; 100,000 lines under 1 s, summary under 50 ms)`);
+    const stages = await replyStages(`${server.baseUrl}/api/accounting.php?action=ledger&project_id=${t.projectId}`, t.ownerToken, 5);
+    console.log(
+      `  ${String(lines).padStart(7)} lines, where the ledger's time goes: headers after ${fmt(stages.headers, 1)} ms (the server's query and building), last byte after ${fmt(stages.complete, 1)} ms (${fmt(stages.wire / 1e6, 2)} MB gzipped); the client's gunzip and decoding ${fmt(stages.decode, 1)} ms more`,
+    );
 
     // Handovers at 32 clients: the collector sends ₹1, the owner accepts it.
     const engine = engineLimitSqlite(seconds);
@@ -202,3 +271,40 @@ export async function benchCustody(seconds = 5, clients = 32): Promise<void> {
     await server.stop();
   }
 }
+
+/** accounting.ledger on PostgreSQL (a throwaway cluster, as the PostgreSQL bench uses) at the same sizes. */
+export async function benchLedgerPostgres(): Promise<void> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  const cluster = given ? null : startCluster();
+  const adminUrl = given || cluster?.url;
+  if (!adminUrl) return;
+  const url = await freshDatabase(adminUrl, 'morvila_bench_ledger');
+  const server = await startBenchServer(tempDataDir(), { DATABASE_URL: url });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const t = await team(server.baseUrl, 'LEP-26', ['9000000301', '9000000302']);
+    t.collectorId = (await client.query('SELECT id FROM users WHERE phone = $1', ['9000000302'])).rows[0].id;
+    await client.query(
+      "INSERT INTO project_admins (project_id, user_id, role_in_project, can_collect, can_spend, can_transfer, created_at) VALUES ($1, $2, 'COLLECTOR', 1, 1, 1, $3)",
+      [t.projectId, t.collectorId, new Date().toISOString()],
+    );
+    console.log('accounting.ledger by ledger size (PostgreSQL, loopback, one request at a time, gzip):');
+    let lines = 0;
+    for (const size of [1_000, 10_000, 100_000]) {
+      await growLedgerPg(client, t, lines, size);
+      lines = size;
+      const ledgerUrl = `${server.baseUrl}/api/accounting.php?action=ledger&project_id=${t.projectId}`;
+      const ledger = await timed(ledgerUrl, t.ownerToken, size >= 100_000 ? 5 : 15);
+      const stages = await replyStages(ledgerUrl, t.ownerToken, 3);
+      console.log(
+        `  ${String(size).padStart(7)} lines: ledger median ${fmt(ledger.median, 1)} ms (p99 ${fmt(ledger.p99, 1)} ms, ${fmt(ledger.bytes / 1e6, 1)} MB of JSON; ${fmt((ledger.median / size) * 1000, 1)} µs/line); headers after ${fmt(stages.headers, 1)} ms, last byte after ${fmt(stages.complete, 1)} ms`,
+      );
+    }
+  } finally {
+    await client.end();
+    await server.stop();
+    cluster?.stop();
+  }
+}
+

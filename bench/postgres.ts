@@ -13,7 +13,7 @@ import { type BenchServer, call, fmt, loadRequest, registerUser, runLoad, startB
 const EVENTS = 64;
 const CLIENTS = 64;
 
-function startCluster(): { url: string; stop(): void } | null {
+export function startCluster(): { url: string; stop(): void } | null {
   const state = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-bench-pg-')), 'cluster.env');
   const env = { ...process.env, MORVILA_PG_STATE: state };
   const r = spawnSync('bash', ['scripts/pg-cluster.sh', 'start'], { env, encoding: 'utf8' });
@@ -33,7 +33,7 @@ function startCluster(): { url: string; stop(): void } | null {
   };
 }
 
-async function freshDatabase(adminUrl: string, name: string): Promise<string> {
+export async function freshDatabase(adminUrl: string, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

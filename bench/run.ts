@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { reportBundle, reportPublicPages, reportSignedInShell } from './bundleSize';
 import { benchCollection } from './collection';
-import { benchCustody } from './custody';
+import { benchCustody, benchLedgerPostgres } from './custody';
 import { benchLedgerTyping } from './ledgerTyping';
 import { benchCsvExport } from './csvExport';
 import { benchLighthouse } from './lighthouse';
@@ -35,6 +35,7 @@ if (want('signing')) await benchReceiptSigning(seconds);
 if (want('csv')) await benchCsvExport();
 if (want('rate-limiter')) benchRateLimiter();
 if (want('custody')) await benchCustody(seconds);
+if (want('custody') || want('ledger-postgres')) await benchLedgerPostgres();
 if (want('ledger-typing')) {
   if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
   else await benchLedgerTyping();

@@ -25,8 +25,20 @@ export async function eventLedgerJson(
   timeZone: string,
 ): Promise<Buffer> {
   await requireEventAdmin(db, projectId, user);
-  const { rows } = await ledgerQuery(dialect, projectId).execute(db);
-  return newestFirst(rows[0]?.lines ?? null, Number(rows[0]?.count ?? 0), timeZone);
+  const query = ledgerQuery(dialect, projectId);
+  const { rows } =
+    dialect === 'postgres'
+      ? await db.transaction().execute(async (trx) => {
+          // The narrow rows of a large event sort in memory rather than on disk, and compiling the
+          // line's expressions cost more than it saved.
+          await sql`SET LOCAL work_mem = '64MB'`.execute(trx);
+          await sql`SET LOCAL jit = off`.execute(trx);
+          return query.execute(trx);
+        })
+      : await query.execute(db);
+  const lines = rows[0]?.lines ?? null;
+  // PostgreSQL sends the text; its bytes as bytea would travel as hex, twice the size.
+  return newestFirst(typeof lines === 'string' ? Buffer.from(lines) : lines, Number(rows[0]?.count ?? 0), timeZone);
 }
 
 const COLON = 58;
@@ -101,8 +113,9 @@ function writeDate(out: Buffer, at: number, localMs: number): void {
 
 /**
  * The JSON list from the engine's text. Each line there is its place in time order (1 = oldest),
- * a colon, the byte length of its stored time, a colon, the stored time, then its JSON up to the
- * date; a newline between lines (JSON text holds none raw), in whatever order the engine met them.
+ * a colon, the byte length of its stored time, a colon, the stored time, then its JSON object,
+ * which gets its date before the closing brace; a newline between lines (JSON text holds none
+ * raw), in whatever order the engine met them.
  */
 function newestFirst(text: Buffer | null, count: number, timeZone: string): Buffer {
   if (text === null || count === 0) return Buffer.from('[]');
@@ -127,9 +140,10 @@ function newestFirst(text: Buffer | null, count: number, timeZone: string): Buff
     if (end === -1) end = text.length;
     // Place count - n: newest first.
     const place = count - n;
-    if (start > end || place < 0 || place >= count || jsonEnd[place] !== 0) break;
+    if (start >= end || text[end - 1] !== 125 || place < 0 || place >= count || jsonEnd[place] !== 0) break;
     jsonStart[place] = start;
-    jsonEnd[place] = end;
+    // Up to the object's closing brace, which follows the date.
+    jsonEnd[place] = end - 1;
     const ms = storedTime(text, timeStart, length);
     times[place] = ms;
     if (Number.isNaN(ms)) {
@@ -142,7 +156,7 @@ function newestFirst(text: Buffer | null, count: number, timeZone: string): Buff
       if (ms > last) last = ms;
       size += DATE_LENGTH;
     }
-    size += end - start + DATE_HEAD.length + 2;
+    size += end - 1 - start + DATE_HEAD.length + 2;
     placed++;
     pos = end + 1;
   }
@@ -179,6 +193,7 @@ type Sql = RawBuilder<unknown>;
 /** SQL pieces that differ between the engines. */
 function dialectSql(pg: boolean) {
   return {
+    pg,
     // Text as a JSON string literal; both engines escape quotes, backslashes and control characters.
     json: (e: Sql) => (pg ? sql`to_json((${e})::text)::text` : sql`json_quote(${e})`),
     pad2: (e: Sql) => (pg ? sql`lpad((${e})::text, 2, '0')` : sql`printf('%02d', ${e})`),
@@ -191,6 +206,8 @@ function dialectSql(pg: boolean) {
 
 /** Paise as JavaScript writes paise / 100: "1500", "500.5", "0.05", "-12.25". */
 function rupeesNumber(d: ReturnType<typeof dialectSql>, paise: Sql): Sql {
+  // PostgreSQL writes a double in its shortest exact form, as JavaScript does.
+  if (d.pg) return sql`((${paise})::float8 / 100)::text`;
   const abs = sql`abs(${paise})`;
   return sql`(CASE WHEN ${paise} < 0 THEN '-' ELSE '' END || ${d.text(sql`${abs} / 100`)}
     || CASE WHEN ${abs} % 100 = 0 THEN '' WHEN ${abs} % 10 = 0 THEN '.' || ${d.text(sql`${abs} % 100 / 10`)} ELSE '.' || ${d.pad2(sql`${abs} % 100`)} END)`;
@@ -286,14 +303,14 @@ function ledgerQuery(dialect: Dialect, projectId: number) {
     json(sql`coalesce(t.notes, '')`),
   ];
   const line = sql`CASE r.rank WHEN 0 THEN ${cat(...gift)} WHEN 1 THEN ${cat(...expense)} ELSE ${cat(...handover)} END`;
-  const tail = cat(lit(',"expense_details":"","running_project_balance":'), rupeesNumber(d, sql`r.balance`));
+  const tail = cat(lit(',"expense_details":"","running_project_balance":'), rupeesNumber(d, sql`r.balance`), lit('}'));
   const whole = sql`${line} || ${tail}`;
   // Each line after its place and its stored time, one per text line: the engine joins them as it
   // meets them (an ordered aggregate sorts every whole line, which cost more than the rest).
   const numbered = cat(sql`r.n`, lit(':'), sql`octet_length(r.at)`, lit(':'), sql`r.at`, whole);
-  const all = pg ? sql`convert_to(string_agg(${numbered}, chr(10)), 'UTF8')` : sql`CAST(group_concat(${numbered}, char(10)) AS BLOB)`;
+  const all = pg ? sql`string_agg(${numbered}, chr(10))` : sql`CAST(group_concat(${numbered}, char(10)) AS BLOB)`;
   const balance = sql`sum(delta) OVER w`;
-  return sql<{ lines: Buffer | null; count: number | string }>`
+  return sql<{ lines: Buffer | string | null; count: number | string }>`
     WITH team AS (
       SELECT id, full_name FROM users
       WHERE id IN (SELECT user_id FROM project_admins WHERE project_id = ${projectId})
