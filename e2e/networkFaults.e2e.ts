@@ -7,7 +7,7 @@ import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
-import { ALERTS, SHELL } from './pages/texts';
+import { ALERTS, type Lang, SHELL } from './pages/texts';
 import { type Account, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
@@ -71,17 +71,22 @@ describe('a create whose reply is lost', () => {
 });
 
 describe('the installed app on and off the network', () => {
-  it('opens offline showing the last event and list, finds a kept donor and queues gifts, and back online syncs and reloads by itself', async () => {
-    const collectorAccount = await registerAccount(server, { fullName: 'सुनीता कुमावत', mobile: '9414000082', password: 'chanda26' });
-    const ownEvent = await createEvent(server, collectorAccount, { title: 'गणगौर मेला 2026', code: 'GAN27', location: 'रामपुर' });
-    const known = 'भंवरलाल माली';
-    const known2 = 'कमला देवी';
+  // The same journey in each language: the shell, banner and lists in the chosen language; the
+  // root's alerts are Hindi in both.
+  const journeys: [Lang, { user: string; mobile: string; title: string; code: string; known: string; known2: string; knownStart: string }][] = [
+    ['hi', { user: 'सुनीता कुमावत', mobile: '9414000082', title: 'गणगौर मेला 2026', code: 'GAN27', known: 'भंवरलाल माली', known2: 'कमला देवी', knownStart: 'भंवर' }],
+    ['en', { user: 'Sunita Kumawat', mobile: '9414000085', title: 'Gangaur Mela 2026', code: 'GAN28', known: 'Bhanwarlal Mali', known2: 'Kamla Devi', knownStart: 'Bhanwar' }],
+  ];
+  it.each(journeys)('in %s: opens offline showing the last event and list, finds a kept donor and queues gifts, and back online syncs and reloads by itself', async (lang, j) => {
+    const collectorAccount = await registerAccount(server, { fullName: j.user, mobile: j.mobile, password: 'chanda26', lang });
+    const ownEvent = await createEvent(server, collectorAccount, { title: j.title, code: j.code, location: 'रामपुर' });
+    const { known, known2 } = j;
     await createExternalDonor(server, collectorAccount, { fullName: known2, relative: '', mobile: '', village: 'रामपुर' });
     const knownId = await createExternalDonor(server, collectorAccount, { fullName: known, relative: '', mobile: '', village: 'रामपुर' });
     await recordContribution(server, collectorAccount, ownEvent, knownId, { kind: 'MONEY', amount: 1100 });
-    const { context, page, shell, dialogs } = await signedInPhone(browser, server, collectorAccount, 'hi');
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, collectorAccount, lang);
     try {
-      const collector = new CollectorPage(page, 'hi');
+      const collector = new CollectorPage(page, lang);
       await collector.waitForDashboard();
       await collector.card(known).waitFor();
       // The installed app: the worker serves the shell from now on.
@@ -90,43 +95,54 @@ describe('the installed app on and off the network', () => {
       // A donor chosen while the signal lasts; the gift is recorded after it dropped.
       await collector.startNewReceipt();
       await collector.chooseDonorButton.click();
-      const donors = new DonorSheetPage(page, 'hi');
+      const donors = new DonorSheetPage(page, lang);
       await donors.waitUntilShown();
       await donors.search(known2);
       await donors.choose(known2);
       await context.setOffline(true);
       // The phone has noticed: the banner says so before the gift is submitted.
-      await eventually(() => shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.offlineMode}`);
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].offlineMode}`);
       await collector.fillAndSubmit({ kind: 'MONEY', amount: '251', mode: 'CASH' });
       await eventually(() => dialogs.includes(ALERTS.savedOffline)).toBe(true);
+      // Queued, the form gives way to the dashboard and its banner counts the gift.
+      await collector.waitForDashboard();
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(1)}`);
 
-      // Reopened with no network: the same event, figures and list, and when they were loaded.
+      // Reopened with no network: the same user, language, event, figures and list, and when they were loaded.
       await page.reload();
       await shell.waitUntilShown();
       await collector.waitForDashboard();
+      expect(await shell.profileButton(j.user).count()).toBe(1);
+      expect(await shell.navLabels()).toEqual(SHELL[lang].nav);
       expect(await page.getByTestId('event-face-title').innerText()).toBe(ownEvent.title);
       await collector.card(known).waitFor();
       expect(await page.getByTestId('figure-receipts').innerText()).toBe('1');
-      expect(await page.getByTestId('offline-banner-updated').innerText()).toMatch(/^अंतिम अपडेट .+/);
-      expect(await shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.pending(1)}`);
-      expect(await storedContributions(server, ownEvent.id, known2)).toEqual([]);
+      expect((await page.getByTestId('offline-banner-updated').innerText()).startsWith(SHELL[lang].lastUpdated)).toBe(true);
+      expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(1)}`);
+      // The gift waits on the phone under its key. (Whether the server has seen it yet is not asked:
+      // the browser's offline switch does not hold back every request around a reload, and a copy
+      // that got through is the same gift under the same key, counted once below.)
+      const queued: { amount: unknown; donor_name: unknown; offline_id: string }[] = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('kelmo_offline_contributions') ?? '[]'),
+      );
+      expect(queued.map((q) => [Number(q.amount), q.donor_name])).toEqual([[251, known2]]);
 
       // Still offline, the next gift: the donor is found among the donors kept on the phone.
       await collector.startNewReceipt();
       await collector.chooseDonorButton.click();
       await donors.waitUntilShown();
-      await donors.search('भंवर');
+      await donors.search(j.knownStart);
       await donors.choose(known);
       await collector.fillAndSubmit({ kind: 'MONEY', amount: '101', mode: 'CASH' });
       await eventually(() => dialogs.filter((m) => m === ALERTS.savedOffline).length).toBe(2);
-      expect(await shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.pending(2)}`);
+      expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(2)}`);
 
       // The network returns: the queue goes by itself and the list reloads, no tap needed.
       await context.setOffline(false);
       await eventually(() => dialogs.includes(ALERTS.synced(2))).toBe(true);
       await collector.card(known2).waitFor();
       await shell.banner.waitFor({ state: 'detached' });
-      expect(await storedContributions(server, ownEvent.id, known2)).toHaveLength(1);
+      expect((await storedContributions(server, ownEvent.id, known2)).map((r) => r.offline_id)).toEqual([queued[0].offline_id]);
       expect((await storedContributions(server, ownEvent.id, known)).map((r) => Number(r.amount_paise))).toEqual([110000, 10100]);
       await eventually(() => page.getByTestId('figure-receipts').innerText()).toBe('3');
     } finally {

@@ -111,6 +111,7 @@ export const SHELL = {
     pending: (n: number) => `${n} रसीदें सिंक हेतु तैयार`,
     offlineMode: 'ऑफ़लाइन मोड सक्रिय',
     syncNow: 'अभी सिंक करें',
+    lastUpdated: 'अंतिम अपडेट ',
   },
   en: {
     selectEvent: 'Select Active Event',
@@ -123,6 +124,7 @@ export const SHELL = {
     pending: (n: number) => `${n} receipts pending sync`,
     offlineMode: 'Offline mode active',
     syncNow: 'Sync Now',
+    lastUpdated: 'Last updated ',
   },
 } as const;
 
