@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { CachingDatabase } from './statementCache';
+import { statementName } from './statementNames';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -53,6 +54,16 @@ function openSqliteFile(dir: string, file: string): SQLite.Database {
   }
 }
 
+/** Makes a new pg connection run each statement compiled once under its name, so it is planned once per connection. */
+function nameStatementsOf(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && Array.isArray(values) && args.length === 2 ? statementName(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  };
+}
+
 export function openDatabase(options: OpenOptions): DatabaseHandle {
   if (options.databaseUrl) {
     // int8 (counts, paise) and numeric (sums) arrive as text by default; every value we keep
@@ -63,7 +74,11 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
         return pg.types.getTypeParser(oid, format as 'text');
       },
     };
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types });
+    // Pipelined connections send a query without waiting for the one before it to be answered; code
+    // that awaits each query runs as before, and the busiest change sends its begin and commit
+    // together with its statements.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types, pipeline: true } as pg.PoolConfig);
+    pool.on('connect', nameStatementsOf);
     // An idle connection the database closed (a restart, an administrator) is dropped from the pool
     // and replaced on the next query; unheard, the pool's error event would end the process.
     pool.on('error', (error) => console.error(`PostgreSQL closed an idle connection: ${error.message}`));

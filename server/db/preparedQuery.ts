@@ -6,6 +6,7 @@
 // The build function must use each argument only as a value handed to Kysely, never look at it
 // (no `if`, no arithmetic, no `is` with null): the query's shape cannot depend on the arguments.
 import { type CompiledQuery, createQueryId, type Kysely, type QueryExecutorProvider, type QueryResult } from 'kysely';
+import { nameStatement } from './statementNames';
 
 class Slot {
   constructor(readonly name: string) {}
@@ -35,6 +36,8 @@ export interface PreparedQuery<DB, A, R> {
   (db: Kysely<DB>, args: A): Promise<QueryResult<R>>;
   /** The compiled form for db, as a call would run it (tests). */
   compiled(db: Kysely<DB>): CompiledQuery;
+  /** The query for db with these arguments, for a caller that sends it on a connection itself. */
+  bound(db: Kysely<DB>, args: A): CompiledQuery<R>;
 }
 
 export function preparedQuery<DB, A extends Record<string, unknown>, R>(
@@ -49,10 +52,11 @@ export function preparedQuery<DB, A extends Record<string, unknown>, R>(
       const compiled = build(db, standIns as A).compile(db);
       template = { compiled, slots: compiled.parameters.map((p) => (p instanceof Slot ? p.name : null)) };
       templates.set(adapter, template);
+      nameStatement(compiled.sql);
     }
     return template;
   };
-  const run = async (db: Kysely<DB>, args: A): Promise<QueryResult<R>> => {
+  const bound = (db: Kysely<DB>, args: A): CompiledQuery<R> => {
     const { compiled, slots } = templateFor(db);
     const parameters = slots.map((name, i) => {
       if (name === null) return compiled.parameters[i];
@@ -61,7 +65,8 @@ export function preparedQuery<DB, A extends Record<string, unknown>, R>(
       if (value === undefined) throw new Error(`prepared query: argument "${name}" is undefined`);
       return value;
     });
-    return db.executeQuery<R>({ query: compiled.query, sql: compiled.sql, parameters, queryId: createQueryId() });
+    return { query: compiled.query, sql: compiled.sql, parameters, queryId: createQueryId() };
   };
-  return Object.assign(run, { compiled: (db: Kysely<DB>) => templateFor(db).compiled });
+  const run = async (db: Kysely<DB>, args: A): Promise<QueryResult<R>> => db.executeQuery<R>(bound(db, args));
+  return Object.assign(run, { compiled: (db: Kysely<DB>) => templateFor(db).compiled, bound });
 }

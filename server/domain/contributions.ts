@@ -1,19 +1,21 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
-import { type Insertable, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
+import { type Insertable, type Kysely, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { ContributorType, DonationCategory, PaymentMode } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
 import { eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
 import { preparedInsert } from '../db/preparedInsert';
-import { preparedQuery } from '../db/preparedQuery';
+import { inTwoRoundTrips } from '../db/postgresEventTransactions';
+import { type PreparedQuery, preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, ContributionsTable, Database, SessionUser } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
 import { type AuditEntry, auditInsertOf, auditRow, writeAudit } from './audit';
 import { addContribution, cashUpsertOf, contributionTotals, TotalsBatch, totalsUpsertOf } from './eventTotals';
-import { type DonorSnapshot, resolveDonor } from './contributors';
+import { type DonorSnapshot, externalDonorInReach, externalDonorSnapshot, resolveDonor } from './contributors';
 import { Refusal } from './messages';
 import { MAX_RUPEES, rupeesToPaise } from './money';
-import { type EventBrief, isEventActive, requireAdminOf, requireEventAdminBrief } from './permissions';
+import { checkJoinedTeamRow, type EventBrief, isEventActive, requireAdminOf, requireEventAdminBrief } from './permissions';
 import { allocateReceipt, receiptOf, takeReceiptsSqlite } from './receipts';
 
 export const PAYMENT_MODES = ['CASH', 'ONLINE_UPI', 'BANK_TRANSFER'] as const satisfies readonly PaymentMode[];
@@ -130,12 +132,27 @@ async function findOfflineTwin(
     .selectAll()
     .where('project_id', '=', projectId)
     .where((eb) =>
-      eb.or([eb('offline_id', '=', offlineId), sql<SqlBool>`offline_id like ${`${offlineId.replace(/[!%_]/g, (c) => `!${c}`)}#%`} escape '!'`]),
+      eb.or([eb('offline_id', '=', offlineId), sql<SqlBool>`offline_id like ${numberedForms(offlineId)} escape '!'`]),
     )
     .orderBy('id')
     .execute();
+  return offlineTwin(rows, offlineId, values, collectorId);
+}
+
+/** Of the rows stored under an offline id and its numbered forms: this gift's, or the form to store it under. */
+function offlineTwin(
+  rows: ContributionRow[],
+  offlineId: string,
+  values: ContributionValues,
+  collectorId: number,
+): { twin: ContributionRow | null; storeAs: string } {
   const twin = rows.find((r) => sameGift(r, values, collectorId)) ?? null;
   return { twin, storeAs: rows.length === 0 ? offlineId : `${offlineId}#${rows.length + 1}` };
+}
+
+/** The LIKE pattern (escape '!') of an offline id's numbered forms, "<id>#<n>". */
+function numberedForms(offlineId: string): string {
+  return `${offlineId.replace(/[!%_]/g, (c) => `!${c}`)}#%`;
 }
 
 export interface CreateResult {
@@ -147,12 +164,13 @@ export interface CreateResult {
 
 type NewContribution = Omit<Insertable<ContributionsTable>, 'id'>;
 
-function insertOf(db: Kysely<Database>, a: NewContribution) {
+/** seq, when given, is what the number is taken from in place of a.receipt_seq. */
+function insertOf(db: Kysely<Database>, a: NewContribution, seq?: RawBuilder<number>) {
   return db
     .insertInto('contributions')
     .values({
       project_id: a.project_id,
-      receipt_seq: a.receipt_seq,
+      receipt_seq: seq ?? a.receipt_seq,
       receipt_no: a.receipt_no,
       contributor_type: a.contributor_type,
       member_id: a.member_id,
@@ -282,17 +300,36 @@ type PostgresCreateArgs = NewContribution & {
 /**
  * PostgreSQL: the receipt counter, the contribution, the event's totals, the collector's cash (when
  * paid in cash) and the audit row in one statement, one round trip instead of five. The counter is
- * set from the value read under the event's row lock, and only if it still holds that value; no
- * row comes back otherwise, and the caller gives up the transaction.
+ * set from the value read under the event's row lock, only if it still holds that value and the
+ * collector still has the right to collect (read beside the lock, the right may predate it); the
+ * contribution takes its number from that update, so when the update finds the event otherwise
+ * there is no number, the insert fails, and the whole transaction is undone.
  */
 function postgresCreateStatement(withCash: boolean) {
   return preparedQuery((db: Kysely<Database>, a: PostgresCreateArgs) => {
     const as = (d: unknown) => d as Kysely<Database>;
     const q = db
       .with('counter', (d) =>
-        d.updateTable('projects').set({ receipt_counter: a.receipt_seq }).where('id', '=', a.project_id).where('receipt_counter', '=', a.prev_counter).returning('id'),
+        d
+          .updateTable('projects')
+          .set({ receipt_counter: a.receipt_seq })
+          .where('id', '=', a.project_id)
+          .where('receipt_counter', '=', a.prev_counter)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('project_admins')
+                .select('project_admins.id')
+                .where('project_admins.project_id', '=', a.project_id)
+                .where('project_admins.user_id', '=', a.collected_by)
+                .where('project_admins.can_collect', '=', 1),
+            ),
+          )
+          .returning(['id', 'receipt_counter']),
       )
-      .with('c', (d) => insertOf(as(d), a).returning('id'))
+      .with('c', (d) =>
+        insertOf(as(d), a, sql<number>`(select ${sql.ref('counter.receipt_counter')} from ${sql.table('counter')})`).returning('id'),
+      )
       .with('t', (d) =>
         totalsUpsertOf(as(d), {
           project_id: a.project_id,
@@ -330,32 +367,116 @@ function postgresCreateStatement(withCash: boolean) {
 const postgresCreate = postgresCreateStatement(false);
 const postgresCreateWithCash = postgresCreateStatement(true);
 
-async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContribution, prevCounter: number): Promise<CreateResult> {
+/** The write of a planned contribution under the number after prevCounter, and its receipt number. */
+function postgresWrite(db: Kysely<Database>, p: PlannedContribution, prevCounter: number) {
   const receipt = receiptOf(p.project, prevCounter + 1);
   const row = rowOf(p, receipt);
   const t = contributionTotals(row);
   const audit = auditRow(auditOf(p, row, null));
   const statement = t.cash_paise !== 0 ? postgresCreateWithCash : postgresCreate;
-  const [inserted] = (
-    await statement(trx, {
-      ...row,
-      prev_counter: prevCounter,
-      t_cash: t.cash_paise,
-      t_upi: t.upi_paise,
-      t_bank: t.bank_paise,
-      t_material_count: t.material_count,
-      t_material: t.material_paise,
-      t_receipts: t.receipts,
-      t_spent: t.spent_paise,
-      cash_collected: t.cash_paise,
-      audit_action: audit.action,
-      audit_entity: audit.entity,
-      audit_after: audit.after_json ?? null,
-      audit_at: audit.created_at,
-    })
-  ).rows;
-  if (!inserted) throw new Error(`the receipt counter of event ${p.project.id} moved while its row was locked`);
-  return { id: Number(inserted.id), receipt_no: receipt.receipt_no, duplicate: false };
+  const query = statement.bound(db, {
+    ...row,
+    prev_counter: prevCounter,
+    t_cash: t.cash_paise,
+    t_upi: t.upi_paise,
+    t_bank: t.bank_paise,
+    t_material_count: t.material_count,
+    t_material: t.material_paise,
+    t_receipts: t.receipts,
+    t_spent: t.spent_paise,
+    cash_collected: t.cash_paise,
+    audit_action: audit.action,
+    audit_entity: audit.entity,
+    audit_after: audit.after_json ?? null,
+    audit_at: audit.created_at,
+  });
+  const answer = (rows: unknown[]): CreateResult => {
+    const [inserted] = rows as { id: number }[];
+    if (!inserted) throw new Error('the contribution\'s insert gave back no id');
+    return { id: Number(inserted.id), receipt_no: receipt.receipt_no, duplicate: false };
+  };
+  return { query, answer };
+}
+
+/** The insert found no number: the counter or the collector's right was not as read (see above). */
+function foundNoNumber(error: unknown): boolean {
+  const e = error as { code?: string; column?: string; table?: string };
+  return e?.code === '23502' && e.column === 'receipt_seq' && e.table === 'contributions';
+}
+
+async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContribution, prevCounter: number): Promise<CreateResult> {
+  const { query, answer } = postgresWrite(trx, p, prevCounter);
+  return answer((await trx.executeQuery(query)).rows);
+}
+
+/**
+ * PostgreSQL, in one round trip: the event's row locked FOR UPDATE, with the caller's team row,
+ * the external donor if in the caller's reach, and the rows stored under the offline id. The
+ * event's columns are as locked; the others are as the statement began, perhaps before a change
+ * that held the lock, so the write checks the right again.
+ */
+const lockedForCreate = preparedQuery(
+  (db: Kysely<Database>, a: { projectId: number; userId: number; externalId: number | null; offlineId: string | null; offlineForms: string | null }) =>
+    db
+      .selectFrom('projects')
+      .leftJoin('project_admins', (join) => join.onRef('project_admins.project_id', '=', 'projects.id').on('project_admins.user_id', '=', a.userId))
+      .select([
+        'projects.id',
+        'projects.project_code',
+        'projects.status',
+        'projects.receipt_counter',
+        'project_admins.id as admin_id',
+        'project_admins.role_in_project',
+        'project_admins.can_collect',
+        'project_admins.can_spend',
+        'project_admins.can_transfer',
+        jsonObjectFrom(externalDonorInReach(db, a.externalId, a.userId)).as('external_donor'),
+        jsonArrayFrom(
+          db
+            .selectFrom('contributions')
+            .selectAll()
+            .where('contributions.project_id', '=', a.projectId)
+            .where((eb) => eb.or([eb('offline_id', '=', a.offlineId), sql<SqlBool>`offline_id like ${a.offlineForms} escape '!'`]))
+            .orderBy('contributions.id'),
+        ).as('offline_rows'),
+      ])
+      .where('projects.id', '=', a.projectId)
+      .forUpdate('projects'),
+);
+type LockedForCreate = typeof lockedForCreate extends PreparedQuery<Database, never, infer R> ? R : never;
+
+/**
+ * PostgreSQL, for a gift from an external donor: the checks and plan of planOne from the one
+ * statement that locks the event, and the write that follows them.
+ */
+function createInTwoTrips(db: Kysely<Database>, user: SessionUser, req: ContributionRequest, values: ContributionValues, now: Date): Promise<CreateResult> {
+  return inTwoRoundTrips(db, {
+    lockRead: lockedForCreate.bound(db, {
+      projectId: req.project_id,
+      userId: user.id,
+      externalId: values.donor_id,
+      offlineId: req.offline_id,
+      offlineForms: req.offline_id === null ? null : numberedForms(req.offline_id),
+    }),
+    plan(rows) {
+      const [row] = rows as LockedForCreate[];
+      if (!row) throw new Refusal('NOT_FOUND');
+      checkJoinedTeamRow(row, { need: 'collect' });
+      const project: EventBrief = { id: row.id, project_code: row.project_code, status: row.status };
+      let storeAs: string | null = null;
+      if (req.offline_id !== null) {
+        const found = offlineTwin(row.offline_rows as ContributionRow[], req.offline_id, values, user.id);
+        // A resend is answered even after the event closed: it was recorded while it was open.
+        if (found.twin) return { answer: { id: found.twin.id, receipt_no: found.twin.receipt_no, duplicate: true } };
+        storeAs = found.storeAs;
+      }
+      if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+      if (!row.external_donor) throw new Refusal('DONOR_NOT_FOUND');
+      const donor = externalDonorSnapshot(row.external_donor);
+      const { query, answer } = postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
+      return { write: query, answer };
+    },
+  });
 }
 
 /**
@@ -432,19 +553,45 @@ export async function createContribution(
   now: Date,
 ): Promise<CreateResult> {
   const values = contributionValues(req);
+  if (dialect === 'postgres') return createOnPostgres(db, user, req, values, now);
   return eventTransactions(db, dialect).run({
     projectId: req.project_id,
     async run(trx, event) {
       const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
-      if (dialect !== 'postgres') return recordOne(trx, dialect, project, user, req, values, now);
-      // The event's row as locked: its counter is the last receipt number taken.
-      const plan = await planOne(trx, project, user, req, values, now);
-      if ('duplicate' in plan) return plan.duplicate;
-      return writeOnePostgres(trx, plan.planned, Number(project.receipt_counter));
+      return recordOne(trx, dialect, project, user, req, values, now);
     },
     // Two identical resends racing past the lookup: the unique offline id stops the second, and a
     // fresh attempt then finds the first.
     retryIf: (error) => req.offline_id !== null && isUniqueViolation(error),
     group: { pass: createTogether, job: { user, req, values, now } },
+  });
+}
+
+/**
+ * PostgreSQL: a gift from an external donor in two round trips; a master-list donor, whose reach
+ * takes reads of its own, in a transaction that locks the event and then reads. A two-trip try
+ * whose write found the event otherwise than read is made again that way, with every read after
+ * the lock; one that lost a race to its own resend is made again and finds it.
+ */
+async function createOnPostgres(db: Kysely<Database>, user: SessionUser, req: ContributionRequest, values: ContributionValues, now: Date): Promise<CreateResult> {
+  const raced = (error: unknown) => req.offline_id !== null && isUniqueViolation(error);
+  if (values.contributor_type === 'EXTERNAL_PERSON') {
+    try {
+      return await createInTwoTrips(db, user, req, values, now);
+    } catch (error) {
+      if (raced(error)) return createInTwoTrips(db, user, req, values, now);
+      if (!foundNoNumber(error)) throw error;
+    }
+  }
+  return eventTransactions(db, 'postgres').run({
+    projectId: req.project_id,
+    async run(trx, event) {
+      const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
+      // The event's row as locked: its counter is the last receipt number taken.
+      const plan = await planOne(trx, project, user, req, values, now);
+      if ('duplicate' in plan) return plan.duplicate;
+      return writeOnePostgres(trx, plan.planned, Number(project.receipt_counter));
+    },
+    retryIf: raced,
   });
 }

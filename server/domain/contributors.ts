@@ -206,13 +206,28 @@ const villageMember = preparedQuery((db: Kysely<Database>, a: { id: number; dist
     .where('id', '=', a.id)
     .where((eb) => villageScope(eb, a.districtId, a.villageKey)),
 );
-const committeeDonor = preparedQuery((db: Kysely<Database>, a: { id: number; userId: number }) =>
-  db
+/** The external donor by id when the user may record for them: made by the user or by someone on one of the user's teams. */
+export function externalDonorInReach(db: Kysely<Database>, id: number | null, userId: number) {
+  return db
     .selectFrom('external_contributors')
     .selectAll()
-    .where('id', '=', a.id)
-    .where((eb) => eb.or([eb('created_by', '=', a.userId), eb('created_by', 'in', committeeCreators(db, a.userId))])),
-);
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('created_by', '=', userId), eb('created_by', 'in', committeeCreators(db, userId))]));
+}
+const committeeDonor = preparedQuery((db: Kysely<Database>, a: { id: number; userId: number }) => externalDonorInReach(db, a.id, a.userId));
+
+/** The snapshot of an external donor found in reach. */
+export function externalDonorSnapshot(e: Pick<ExternalContributorRow, 'id' | 'full_name' | 'relative_name' | 'village_or_city' | 'mobile'>): DonorSnapshot {
+  return {
+    contributor_type: 'EXTERNAL_PERSON',
+    member_id: null,
+    external_id: e.id,
+    name: e.full_name,
+    relative: e.relative_name || null,
+    subtext: donorPlaceLine(null, e.village_or_city),
+    mobile: e.mobile || null,
+  };
+}
 
 export async function resolveDonor(
   db: Kysely<Database>,
@@ -245,15 +260,7 @@ export async function resolveDonor(
   }
   const [e] = (await committeeDonor(db, { id, userId: user.id })).rows;
   if (!e) throw new Refusal('DONOR_NOT_FOUND');
-  return {
-    contributor_type: type,
-    member_id: null,
-    external_id: e.id,
-    name: e.full_name,
-    relative: e.relative_name || null,
-    subtext: donorPlaceLine(null, e.village_or_city),
-    mobile: e.mobile || null,
-  };
+  return externalDonorSnapshot(e);
 }
 
 export interface NewExternalDonor {

@@ -143,6 +143,22 @@ export async function requireEventAdminBrief(
   return { project, admin: checkTeamRow(admin as TeamFlags | undefined, options) };
 }
 
+/** The caller's team columns as read joined to the event (all null when not on the team). */
+export interface JoinedTeamRow {
+  admin_id: number | null;
+  role_in_project: string | null;
+  can_collect: number | null;
+  can_spend: number | null;
+  can_transfer: number | null;
+}
+
+/** The refusals of requireEventAdmin for team columns read joined to an event that exists. */
+export function checkJoinedTeamRow(row: JoinedTeamRow, options: EventAdminOptions = {}): TeamFlags {
+  const { admin_id, role_in_project, can_collect, can_spend, can_transfer } = row;
+  const admin = admin_id === null || role_in_project === null ? undefined : { role_in_project, can_collect, can_spend, can_transfer };
+  return checkTeamRow(admin as TeamFlags | undefined, options);
+}
+
 /**
  * The app's rule for searching the village master list: a super admin, a master-list
  * administrator, or a user whose home district and village are Kostara / Ambavali.
