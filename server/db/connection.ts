@@ -54,10 +54,24 @@ function openSqliteFile(dir: string, file: string): SQLite.Database {
   }
 }
 
-/** Makes a new pg connection run each statement compiled once under its name, so it is planned once per connection. */
-function nameStatementsOf(client: pg.PoolClient): void {
+/**
+ * Readies a new pg connection: each statement compiled once runs under its name, so it is planned
+ * once per connection; and the queries sent in one turn of the event loop (a pipelined begin and
+ * the statement after it) leave in one write to the socket instead of one each.
+ */
+function readyConnection(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  let corked = false;
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    if (!corked && socket?.cork && socket.uncork) {
+      corked = true;
+      socket.cork();
+      queueMicrotask(() => {
+        corked = false;
+        socket.uncork?.();
+      });
+    }
     const [text, values] = args;
     const name = typeof text === 'string' && Array.isArray(values) && args.length === 2 ? statementName(text) : undefined;
     return name === undefined ? query(...args) : query({ name, text, values });
@@ -78,7 +92,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     // that awaits each query runs as before, and the busiest change sends its begin and commit
     // together with its statements.
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types, pipeline: true } as pg.PoolConfig);
-    pool.on('connect', nameStatementsOf);
+    pool.on('connect', readyConnection);
     // An idle connection the database closed (a restart, an administrator) is dropped from the pool
     // and replaced on the next query; unheard, the pool's error event would end the process.
     pool.on('error', (error) => console.error(`PostgreSQL closed an idle connection: ${error.message}`));
