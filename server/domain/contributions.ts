@@ -1,7 +1,7 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
 import { type Insertable, type Kysely, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
-import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom, jsonBuildObject, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { ContributorType, DonationCategory, PaymentMode } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
 import { eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
@@ -17,6 +17,7 @@ import { Refusal } from './messages';
 import { MAX_RUPEES, rupeesToPaise } from './money';
 import { checkJoinedTeamRow, type EventBrief, isEventActive, requireAdminOf, requireEventAdminBrief } from './permissions';
 import { allocateReceipt, receiptOf, takeReceiptsSqlite } from './receipts';
+import { renewToken, SESSION_USER_COLUMNS, type SessionToRead, tokenStanding } from './sessions';
 
 export const PAYMENT_MODES = ['CASH', 'ONLINE_UPI', 'BANK_TRANSFER'] as const satisfies readonly PaymentMode[];
 export const DONATION_CATEGORIES = ['MONEY', 'MATERIAL', 'BOTH'] as const satisfies readonly DonationCategory[];
@@ -410,33 +411,39 @@ async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContributi
 }
 
 /**
- * PostgreSQL, in one round trip: the event's row locked FOR UPDATE, with the caller's team row,
- * the external donor if in the caller's reach, and the rows stored under the offline id. The
- * event's columns are as locked; the others are as the statement began, perhaps before a change
- * that held the lock, so the write checks the right again.
+ * PostgreSQL, in one round trip: the event's row locked FOR UPDATE, with the session of the
+ * request's token (its user as one JSON value), the user's team row, the external donor if in the
+ * user's reach, and the rows stored under the offline id. No row when the event or the token is
+ * unknown. The event's columns are as locked; the others are as the statement began, perhaps
+ * before a change that held the lock, so the write checks the right again.
  */
 const lockedForCreate = preparedQuery(
-  (db: Kysely<Database>, a: { projectId: number; userId: number; externalId: number | null; offlineId: string | null; offlineForms: string | null }) =>
+  (db: Kysely<Database>, a: { projectId: number; tokenHash: string; externalId: number | null; offlineId: string | null; offlineForms: string | null }) =>
     db
       .selectFrom('projects')
-      .leftJoin('project_admins', (join) => join.onRef('project_admins.project_id', '=', 'projects.id').on('project_admins.user_id', '=', a.userId))
-      .select([
+      .innerJoin('auth_tokens', (join) => join.on('auth_tokens.token_hash', '=', a.tokenHash))
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .leftJoin('project_admins', (join) => join.onRef('project_admins.project_id', '=', 'projects.id').onRef('project_admins.user_id', '=', 'users.id'))
+      .select((eb) => [
         'projects.id',
         'projects.project_code',
         'projects.status',
         'projects.receipt_counter',
+        'auth_tokens.expires_at as token_expires_at',
+        'auth_tokens.revoked_at as token_revoked_at',
+        jsonBuildObject(Object.fromEntries(SESSION_USER_COLUMNS.map((c) => [c, eb.ref(`users.${c}`)]))).as('session_user'),
         'project_admins.id as admin_id',
         'project_admins.role_in_project',
         'project_admins.can_collect',
         'project_admins.can_spend',
         'project_admins.can_transfer',
-        jsonObjectFrom(externalDonorInReach(db, a.externalId, a.userId)).as('external_donor'),
+        jsonObjectFrom(externalDonorInReach(db, a.externalId, eb.ref('users.id'))).as('external_donor'),
         jsonArrayFrom(
           db
             .selectFrom('contributions')
             .selectAll()
             .where('contributions.project_id', '=', a.projectId)
-            .where((eb) => eb.or([eb('offline_id', '=', a.offlineId), sql<SqlBool>`offline_id like ${a.offlineForms} escape '!'`]))
+            .where((w) => w.or([w('offline_id', '=', a.offlineId), sql<SqlBool>`offline_id like ${a.offlineForms} escape '!'`]))
             .orderBy('contributions.id'),
         ).as('offline_rows'),
       ])
@@ -446,21 +453,35 @@ const lockedForCreate = preparedQuery(
 type LockedForCreate = typeof lockedForCreate extends PreparedQuery<Database, never, infer R> ? R : never;
 
 /**
- * PostgreSQL, for a gift from an external donor: the checks and plan of planOne from the one
- * statement that locks the event, and the write that follows them.
+ * PostgreSQL, for a gift from an external donor: the session and the checks and plan of planOne
+ * from the one statement that locks the event, and the write that follows them. Null when that
+ * statement found no row (no such event, or no such token), for the caller to find out which.
  */
-function createInTwoTrips(db: Kysely<Database>, user: SessionUser, req: ContributionRequest, values: ContributionValues, now: Date): Promise<CreateResult> {
+async function createInTwoTrips(
+  db: Kysely<Database>,
+  session: SessionToRead,
+  req: ContributionRequest,
+  values: ContributionValues,
+  now: Date,
+  ttlMs: number,
+): Promise<CreateResult | null> {
+  let renew = false;
   return inTwoRoundTrips(db, {
     lockRead: lockedForCreate.bound(db, {
       projectId: req.project_id,
-      userId: user.id,
+      tokenHash: session.tokenHash,
       externalId: values.donor_id,
       offlineId: req.offline_id,
       offlineForms: req.offline_id === null ? null : numberedForms(req.offline_id),
     }),
     plan(rows) {
       const [row] = rows as LockedForCreate[];
-      if (!row) throw new Refusal('NOT_FOUND');
+      if (!row) return { answer: null };
+      const standing = tokenStanding(row, ttlMs, now);
+      if (standing === 'dead') throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+      renew = standing === 'renew';
+      const user = row.session_user as SessionUser;
+      session.signedIn(user);
       checkJoinedTeamRow(row, { need: 'collect' });
       const project: EventBrief = { id: row.id, project_code: row.project_code, status: row.status };
       let storeAs: string | null = null;
@@ -476,7 +497,57 @@ function createInTwoTrips(db: Kysely<Database>, user: SessionUser, req: Contribu
       const { query, answer } = postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
       return { write: query, answer };
     },
-  });
+  }).finally(() => (renew ? renewToken(db, session.tokenHash, ttlMs, now) : undefined));
+}
+
+/**
+ * PostgreSQL: recording a contribution for a request whose session is still to be read. A gift
+ * from an external donor takes two round trips, the session read with the event's lock; anything
+ * else, or a try whose lock read found no row or whose write found the event otherwise than read,
+ * reads the session alone and records as createContribution does. A create that lost a race to its
+ * own resend is made again and finds it.
+ */
+export async function createContributionReadingSession(
+  db: Kysely<Database>,
+  session: SessionToRead,
+  req: ContributionRequest,
+  now: Date,
+  ttlMs: number,
+): Promise<CreateResult> {
+  const signedIn = async (): Promise<SessionUser> => {
+    const user = await session.readAlone();
+    if (!user) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+    return user;
+  };
+  let values: ContributionValues;
+  try {
+    values = contributionValues(req);
+  } catch (error) {
+    // A request without a valid session is refused as one, whatever else is wrong with it.
+    await signedIn();
+    throw error;
+  }
+  if (values.contributor_type !== 'EXTERNAL_PERSON') return createContribution(db, 'postgres', await signedIn(), req, now);
+  const raced = (error: unknown) => req.offline_id !== null && isUniqueViolation(error);
+  let user: SessionUser | null = null;
+  const reading: SessionToRead = {
+    ...session,
+    signedIn: (u) => {
+      user = u;
+      session.signedIn(u);
+    },
+  };
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const result = await createInTwoTrips(db, reading, req, values, now, ttlMs);
+      if (result) return result;
+      break;
+    } catch (error) {
+      if (foundNoNumber(error)) break;
+      if (!(raced(error) && attempt === 0)) throw error;
+    }
+  }
+  return createContribution(db, 'postgres', user ?? (await signedIn()), req, now);
 }
 
 /**
@@ -567,22 +638,8 @@ export async function createContribution(
   });
 }
 
-/**
- * PostgreSQL: a gift from an external donor in two round trips; a master-list donor, whose reach
- * takes reads of its own, in a transaction that locks the event and then reads. A two-trip try
- * whose write found the event otherwise than read is made again that way, with every read after
- * the lock; one that lost a race to its own resend is made again and finds it.
- */
-async function createOnPostgres(db: Kysely<Database>, user: SessionUser, req: ContributionRequest, values: ContributionValues, now: Date): Promise<CreateResult> {
-  const raced = (error: unknown) => req.offline_id !== null && isUniqueViolation(error);
-  if (values.contributor_type === 'EXTERNAL_PERSON') {
-    try {
-      return await createInTwoTrips(db, user, req, values, now);
-    } catch (error) {
-      if (raced(error)) return createInTwoTrips(db, user, req, values, now);
-      if (!foundNoNumber(error)) throw error;
-    }
-  }
+/** PostgreSQL, with the session already read: a transaction that locks the event, then reads and writes. */
+function createOnPostgres(db: Kysely<Database>, user: SessionUser, req: ContributionRequest, values: ContributionValues, now: Date): Promise<CreateResult> {
   return eventTransactions(db, 'postgres').run({
     projectId: req.project_id,
     async run(trx, event) {
@@ -592,6 +649,8 @@ async function createOnPostgres(db: Kysely<Database>, user: SessionUser, req: Co
       if ('duplicate' in plan) return plan.duplicate;
       return writeOnePostgres(trx, plan.planned, Number(project.receipt_counter));
     },
-    retryIf: raced,
+    // Two identical resends racing past the lookup: the unique offline id stops the second, and a
+    // fresh attempt then finds the first.
+    retryIf: (error) => req.offline_id !== null && isUniqueViolation(error),
   });
 }

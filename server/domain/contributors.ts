@@ -108,7 +108,7 @@ const queryTerms = donorQueryTerms;
  * External donors of the caller's committee: those created by the caller or by any admin of an
  * event the caller belongs to.
  */
-function committeeCreators(db: Kysely<Database>, userId: number) {
+function committeeCreators(db: Kysely<Database>, userId: number | Expression<number>) {
   return db
     .selectFrom('project_admins as team')
     .select('team.user_id')
@@ -207,7 +207,7 @@ const villageMember = preparedQuery((db: Kysely<Database>, a: { id: number; dist
     .where((eb) => villageScope(eb, a.districtId, a.villageKey)),
 );
 /** The external donor by id when the user may record for them: made by the user or by someone on one of the user's teams. */
-export function externalDonorInReach(db: Kysely<Database>, id: number | null, userId: number) {
+export function externalDonorInReach(db: Kysely<Database>, id: number | null, userId: number | Expression<number>) {
   return db
     .selectFrom('external_contributors')
     .selectAll()

@@ -27,34 +27,58 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: nu
 // Renewal writes at most once a minute per token, so a busy user does not cost a disk sync per request.
 const RENEW_AFTER_MS = 60_000;
 
+/** Every column of the user but the password hash, which no signed-in request needs. */
+export const SESSION_USER_COLUMNS = [
+  'id',
+  'full_name',
+  'phone',
+  'username',
+  'email',
+  'role',
+  'is_village_master_admin',
+  'app_language',
+  'area_type',
+  'state_id',
+  'district_id',
+  'village_or_city',
+  'post_office',
+  'pincode',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof SessionUser)[];
+
 // Every signed-in request runs this, so it is compiled once.
-// Every column of the user but the password hash, which no signed-in request needs.
 const tokenSession = preparedQuery((db: Kysely<Database>, a: { tokenHash: string }) =>
   db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select([
-      'users.id',
-      'users.full_name',
-      'users.phone',
-      'users.username',
-      'users.email',
-      'users.role',
-      'users.is_village_master_admin',
-      'users.app_language',
-      'users.area_type',
-      'users.state_id',
-      'users.district_id',
-      'users.village_or_city',
-      'users.post_office',
-      'users.pincode',
-      'users.created_at',
-      'users.updated_at',
-      'auth_tokens.expires_at as token_expires_at',
-      'auth_tokens.revoked_at as token_revoked_at',
-    ])
+    .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
+    .select(['auth_tokens.expires_at as token_expires_at', 'auth_tokens.revoked_at as token_revoked_at'])
     .where('auth_tokens.token_hash', '=', a.tokenHash),
 );
+
+/** A token's state as read with its user. */
+export interface TokenState {
+  token_expires_at: string;
+  token_revoked_at: string | null;
+}
+
+/** Whether a token read with its user is live now, and whether its expiry is due to be moved on. */
+export function tokenStanding(token: TokenState, ttlMs: number, now: Date): 'dead' | 'live' | 'renew' {
+  if (token.token_revoked_at) return 'dead';
+  const expires = Date.parse(token.token_expires_at);
+  if (!(expires > now.getTime())) return 'dead';
+  return now.getTime() + ttlMs - expires > RENEW_AFTER_MS ? 'renew' : 'live';
+}
+
+/** Moves a live token's expiry on to ttlMs from now. */
+export async function renewToken(db: Kysely<Database>, tokenHash: string, ttlMs: number, now: Date): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ expires_at: new Date(now.getTime() + ttlMs).toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
 
 export async function resolveToken(
   db: Kysely<Database>,
@@ -65,19 +89,24 @@ export async function resolveToken(
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const [row] = (await tokenSession(db, { tokenHash })).rows;
-  if (!row || row.token_revoked_at) return null;
-  const expires = Date.parse(row.token_expires_at);
-  if (!(expires > now.getTime())) return null;
-  const renewed = now.getTime() + ttlMs;
-  if (renewed - expires > RENEW_AFTER_MS) {
-    await db
-      .updateTable('auth_tokens')
-      .set({ expires_at: new Date(renewed).toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
+  if (!row) return null;
+  const standing = tokenStanding(row, ttlMs, now);
+  if (standing === 'dead') return null;
+  if (standing === 'renew') await renewToken(db, tokenHash, ttlMs, now);
   const { token_expires_at: _e, token_revoked_at: _r, ...user } = row;
   return { user: user satisfies SessionUser, tokenHash };
+}
+
+/**
+ * A session that an action reads itself, in its own first statement (PostgreSQL), so that the
+ * request does not spend a round trip on reading it first.
+ */
+export interface SessionToRead {
+  tokenHash: string;
+  /** Signs the request in as the user read (its replies then in the user's language). */
+  signedIn(user: SessionUser): void;
+  /** Reads the session on its own (the action's read found none, or it refuses before reading): the user, or null. */
+  readAlone(): Promise<SessionUser | null>;
 }
 
 export async function revokeToken(db: Kysely<Database>, tokenHash: string, now = new Date()): Promise<void> {

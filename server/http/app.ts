@@ -7,11 +7,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Lang } from '../../protocol/records';
 import type { ServerConfig } from '../config';
 import type { DatabaseHandle } from '../db/connection';
+import type { SessionUser } from '../db/schema';
 import { type MessageLang, Refusal, word } from '../domain/messages';
 import type { ReceiptSigner } from '../domain/receiptSignature';
 import { limitPasswordWork } from '../domain/passwords';
 import { checkRequestTexts } from '../domain/textRules';
-import { resolveToken } from '../domain/sessions';
+import { hashToken, resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
 import { compressLargeJson, envelopeWithJson, JsonBytes } from './jsonBytes';
@@ -147,6 +148,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return send(reply, STATUS_BY_KEY[refusal.key] ?? 400, body);
   };
 
+  /** The success envelope of an action's result, worded in lang. */
+  const answer = async (request: FastifyRequest, reply: FastifyReply, result: Awaited<ReturnType<DispatchAction['handler']>>, lang: MessageLang) => {
+    const message = result.message ? word(result.message, result.messageLang ?? lang, result.messageParams) : word('OK', lang);
+    const payload: Record<string, unknown> = { success: true, message };
+    if (result.data instanceof JsonBytes) {
+      const body = envelopeWithJson(Object.assign(payload, result.extra ?? {}), result.data);
+      return send(reply, 200, await compressLargeJson(request, reply, body));
+    }
+    if (result.data !== undefined) payload.data = result.data;
+    Object.assign(payload, result.extra ?? {});
+    return send(reply, 200, payload);
+  };
+
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     const query = firstValues(request.query);
     const lang = requestLang(query, {});
@@ -194,15 +208,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       signing: options.signer ? { signer: options.signer, origin: publicOrigin(request, config) ?? '' } : null,
     };
 
+    const signedIn = (user: SessionUser, tokenHash: string) => {
+      ctx.user = user;
+      ctx.tokenHash = tokenHash;
+      if (isLang(user.app_language)) ctx.lang = lang = user.app_language;
+    };
     try {
       const token = bearer(request);
+      // An action that reads the session with its own first statement saves the round trip of reading it here.
+      const reading = database.dialect === 'postgres' && !action.limits && token.length <= 200 ? action.readingSession : undefined;
+      if (token && reading) {
+        const tokenHash = hashToken(token);
+        const readAlone = async () => {
+          const session = await resolveToken(database.db, token, config.tokenTtlMs, ctx.now);
+          if (session) signedIn(session.user, session.tokenHash);
+          return session?.user ?? null;
+        };
+        try {
+          checkRequestTexts(params, body);
+        } catch (error) {
+          // Worded for the user, as when the session is read first.
+          await readAlone();
+          throw error;
+        }
+        const result = await reading(ctx, { tokenHash, signedIn: (user) => signedIn(user, tokenHash), readAlone });
+        return await answer(request, reply, result, ctx.lang);
+      }
       if (token) {
         const session = await resolveToken(database.db, token, config.tokenTtlMs, ctx.now);
-        if (session) {
-          ctx.user = session.user;
-          ctx.tokenHash = session.tokenHash;
-          if (isLang(session.user.app_language)) ctx.lang = lang = session.user.app_language;
-        }
+        if (session) signedIn(session.user, session.tokenHash);
       }
       checkRequestTexts(params, body);
       if (action.auth && !ctx.user) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
@@ -221,15 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The auth check above gives signed-in actions their user; public ones do not read it as set.
       const result = await action.handler(ctx as AuthedContext);
       for (const t of taken) await (t.onSuccess === 'clear' ? limiter.clear(t.id) : limiter.refund(t.id, ctx.now.getTime()));
-      const message = result.message ? word(result.message, result.messageLang ?? ctx.lang, result.messageParams) : word('OK', ctx.lang);
-      const payload: Record<string, unknown> = { success: true, message };
-      if (result.data instanceof JsonBytes) {
-        const body = envelopeWithJson(Object.assign(payload, result.extra ?? {}), result.data);
-        return send(reply, 200, await compressLargeJson(request, reply, body));
-      }
-      if (result.data !== undefined) payload.data = result.data;
-      Object.assign(payload, result.extra ?? {});
-      return send(reply, 200, payload);
+      return await answer(request, reply, result, ctx.lang);
     } catch (error) {
       if (error instanceof Refusal) return refuse(reply, ctx.lang, error);
       throw error;

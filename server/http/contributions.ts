@@ -8,7 +8,9 @@ import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions, SEARCH_RESULTS_M
 import {
   CONTRIBUTOR_TYPES,
   type ContributionRequest,
+  type CreateResult,
   createContribution,
+  createContributionReadingSession,
   DONATION_CATEGORIES,
   PAYMENT_MODES,
   readAmount,
@@ -67,18 +69,31 @@ function readCreate(body: Record<string, unknown>): ContributionRequest {
 }
 
 
+function createdReply(result: CreateResult) {
+  return {
+    message: result.duplicate ? ('CONTRIBUTION_ALREADY_RECORDED' as const) : ('CONTRIBUTION_RECORDED' as const),
+    messageParams: { receipt_no: result.receipt_no },
+    data: { id: result.id, receipt_no: result.receipt_no, already_recorded: result.duplicate },
+  };
+}
+
 export const contributionsModule = defineModule<'contributions'>({
   create: {
     method: 'POST',
     auth: true,
     async handler(ctx) {
-      const req = readCreate(ctx.body);
-      const result = await createContribution(ctx.db, ctx.dialect, ctx.user, req, ctx.now);
-      return {
-        message: result.duplicate ? 'CONTRIBUTION_ALREADY_RECORDED' : 'CONTRIBUTION_RECORDED',
-        messageParams: { receipt_no: result.receipt_no },
-        data: { id: result.id, receipt_no: result.receipt_no, already_recorded: result.duplicate },
-      };
+      return createdReply(await createContribution(ctx.db, ctx.dialect, ctx.user, readCreate(ctx.body), ctx.now));
+    },
+    async readingSession(ctx, session) {
+      let req: ContributionRequest;
+      try {
+        req = readCreate(ctx.body);
+      } catch (error) {
+        // A request without a valid session is refused as one, whatever else is wrong with it.
+        if (!(await session.readAlone())) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+        throw error;
+      }
+      return createdReply(await createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs));
     },
   },
 

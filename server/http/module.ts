@@ -9,6 +9,7 @@ import type { Dialect } from '../db/connection';
 import type { Database, SessionUser } from '../db/schema';
 import type { MessageKey, MessageLang, MessageParams } from '../domain/messages';
 import type { ReceiptSigning } from '../domain/receiptSignature';
+import type { SessionToRead } from '../domain/sessions';
 import type { JsonBytes } from './jsonBytes';
 
 export interface RequestContext {
@@ -77,6 +78,13 @@ export interface PublicAction<Op extends ServedOpName> extends ActionBase<Op> {
 export interface SignedInAction<Op extends ServedOpName> extends ActionBase<Op> {
   auth: true;
   handler: (ctx: AuthedContext) => Promise<ActionReply<Op>>;
+  /**
+   * PostgreSQL, for a busy action without rate limits: the same action reading the request's
+   * session itself, in its own first round trip. It calls session.signedIn as soon as it has read
+   * the user; a refusal it makes before that must come after session.readAlone, so that a request
+   * without a valid session is refused as one.
+   */
+  readingSession?: (ctx: RequestContext, session: SessionToRead) => Promise<ActionReply<Op>>;
 }
 
 export type ActionDef<Op extends ServedOpName> = PublicAction<Op> | SignedInAction<Op>;
@@ -105,6 +113,7 @@ export interface DispatchAction {
   auth: boolean;
   limits?: RateLimitSpec[];
   handler(ctx: AuthedContext): Promise<ReplyWords & { data?: unknown; extra?: object }>;
+  readingSession?(ctx: RequestContext, session: SessionToRead): Promise<ReplyWords & { data?: unknown; extra?: object }>;
 }
 
 export type DispatchModule = Readonly<Record<string, DispatchAction>>;
