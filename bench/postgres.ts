@@ -60,6 +60,7 @@ async function engineCommitRate(url: string, seconds: number, clients: number): 
 async function createLoad(servers: BenchServer[], token: string, events: { projectId: number; donorId: number }[], seconds: number) {
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
   const cpuBefore = servers.reduce((sum, s) => sum + s.cpuSeconds(), 0);
+  const clientBefore = process.cpuUsage();
   let done = 0;
   const load = await runLoad(CLIENTS, seconds, async (client, n) => {
     const server = servers[client % servers.length];
@@ -88,7 +89,10 @@ async function createLoad(servers: BenchServer[], token: string, events: { proje
   }, 1);
   // Server CPU per create, warm-up included: steadier than a rate on a machine shared with other work.
   const cpuMsPerCreate = ((servers.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpuBefore) * 1000) / done;
-  return { ...load, cpuMsPerCreate };
+  // The load's own CPU, to tell whether the clients rather than the servers set the rate.
+  const client = process.cpuUsage(clientBefore);
+  const clientMsPerCreate = (client.user + client.system) / 1000 / done;
+  return { ...load, cpuMsPerCreate, clientMsPerCreate };
 }
 
 export async function benchPostgres(seconds = 5): Promise<void> {
@@ -127,8 +131,8 @@ export async function benchPostgres(seconds = 5): Promise<void> {
     const two = await createLoad(servers, token, events, seconds);
 
     console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process, ${transport}):`);
-    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create`);
-    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create`);
+    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create (load client ${fmt(one.clientMsPerCreate)} ms)`);
+    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create (load client ${fmt(two.clientMsPerCreate)} ms)`);
     console.log(`  engine limit (single-row committed transactions through the driver, ${CLIENTS} connections): ${fmt(engine, 0)} commits/s`);
     console.log(`  ratio one process / engine: ${fmt(one.perSecond / engine, 3)}; two processes / engine: ${fmt(two.perSecond / engine, 3)} (goal ≥ 0.25)`);
     console.log(`  two processes / one: ${fmt(two.perSecond / one.perSecond)}x (goal ≥ 1.8x)`);

@@ -73,9 +73,27 @@ function readyConnection(client: pg.PoolClient): void {
       });
     }
     const [text, values] = args;
-    const name = typeof text === 'string' && Array.isArray(values) && args.length === 2 ? statementName(text) : undefined;
-    return name === undefined ? query(...args) : query({ name, text, values });
+    const named = typeof text === 'string' && Array.isArray(values) && args.length === 2 ? namedConfig(text) : undefined;
+    if (named === undefined) return query(...args);
+    // pg copies a query's own properties on every call; the name and text are inherited instead.
+    const config = Object.create(named) as { values: unknown };
+    config.values = values;
+    return query(config);
   };
+}
+
+const namedConfigs = new Map<string, { name: string; text: string }>();
+
+/** The name and text of a statement compiled once, as one shared object; undefined for any other text. */
+function namedConfig(text: string): { name: string; text: string } | undefined {
+  let config = namedConfigs.get(text);
+  if (config === undefined) {
+    const name = statementName(text);
+    if (name === undefined) return undefined;
+    config = { name, text };
+    namedConfigs.set(text, config);
+  }
+  return config;
 }
 
 export function openDatabase(options: OpenOptions): DatabaseHandle {
