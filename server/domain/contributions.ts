@@ -497,7 +497,10 @@ async function createInTwoTrips(
       const { query, answer } = postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
       return { write: query, answer };
     },
-  }).finally(() => (renew ? renewToken(db, session.tokenHash, ttlMs, now) : undefined));
+  }).finally(() =>
+    // Moving the token's expiry on is no part of the gift: if it fails, the next request does it.
+    renew ? renewToken(db, session.tokenHash, ttlMs, now).catch(() => undefined) : undefined,
+  );
 }
 
 /**
