@@ -155,40 +155,60 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[i];
 }
 
+/** What the closed loops of `runLoadLatencies` saw: every measured latency, unsorted. */
+export interface LoadLatencies {
+  latencies: number[];
+  /** Failed replies within the measured window. */
+  errors: number;
+  /** Good replies over the whole run, warm-up included (what a server's CPU total is divided by). */
+  ok: number;
+}
+
 /**
  * Runs `clients` closed loops for `seconds` (after a short warm-up), each calling `request`
  * again as soon as the last one answered. `request` returns false for a failed reply.
  */
-export async function runLoad(
+export async function runLoadLatencies(
   clients: number,
   seconds: number,
   request: (client: number, n: number) => Promise<boolean>,
   warmupSeconds = 1,
-): Promise<LoadResult> {
+): Promise<LoadLatencies> {
   const latencies: number[] = [];
   let errors = 0;
-  let measuring = false;
+  let ok = 0;
   const warmEnd = Date.now() + warmupSeconds * 1000;
   const end = warmEnd + seconds * 1000;
   let n = 0;
   const loop = async (client: number) => {
     while (Date.now() < end) {
       const t0 = performance.now();
-      let ok = false;
+      let good = false;
       try {
-        ok = await request(client, n++);
+        good = await request(client, n++);
       } catch {
-        ok = false;
+        good = false;
       }
       const dt = performance.now() - t0;
-      measuring = Date.now() >= warmEnd;
-      if (measuring) {
+      if (good) ok += 1;
+      if (Date.now() >= warmEnd) {
         latencies.push(dt);
-        if (!ok) errors += 1;
+        if (!good) errors += 1;
       }
     }
   };
   await Promise.all(Array.from({ length: clients }, (_, i) => loop(i)));
+  return { latencies, errors, ok };
+}
+
+/** `runLoadLatencies` summed up: the rate and the median and 99th-percentile latency. */
+export async function runLoad(
+  clients: number,
+  seconds: number,
+  request: (client: number, n: number) => Promise<boolean>,
+  warmupSeconds = 1,
+): Promise<LoadResult> {
+  const { latencies, errors } = await runLoadLatencies(clients, seconds, request, warmupSeconds);
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,

@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { type BenchServer, call, fmt, loadRequest, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+import type { BenchEvent } from './createRequest';
+import { spreadCreateLoad } from './createLoadSpread';
+import { type BenchServer, call, fmt, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
 
 const EVENTS = 64;
 const CLIENTS = 64;
@@ -57,41 +59,17 @@ async function engineCommitRate(url: string, seconds: number, clients: number): 
   return result.perSecond;
 }
 
-async function createLoad(servers: BenchServer[], token: string, events: { projectId: number; donorId: number }[], seconds: number) {
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+/** Load client processes: enough that the clients' own CPU never sets the rate (see createLoadSpread.ts). */
+const LOAD_PROCESSES = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES || 4));
+
+async function createLoad(servers: BenchServer[], token: string, events: BenchEvent[], seconds: number) {
   const cpuBefore = servers.reduce((sum, s) => sum + s.cpuSeconds(), 0);
-  const clientBefore = process.cpuUsage();
-  let done = 0;
-  const load = await runLoad(CLIENTS, seconds, async (client, n) => {
-    const server = servers[client % servers.length];
-    const event = events[client % events.length];
-    const r = await loadRequest(`${server.baseUrl}/api/contributions.php?action=create`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        project_id: event.projectId,
-        contributor_type: 'EXTERNAL_PERSON',
-        member_id: null,
-        external_id: event.donorId,
-        donation_category: 'MONEY',
-        contribution_type: 'CASH',
-        payment_mode: 'CASH',
-        amount: 101 + (n % 50),
-        has_material: 0,
-        material_name: '',
-        material_estimated_cost: 0,
-        notes: '',
-      }),
-    });
-    const ok = (JSON.parse(r.text) as { success?: boolean }).success === true;
-    if (ok) done += 1;
-    return ok;
-  }, 1);
+  const load = await spreadCreateLoad({ servers: servers.map((s) => s.baseUrl), token, events, clients: CLIENTS, processes: LOAD_PROCESSES, seconds });
   // Server CPU per create, warm-up included: steadier than a rate on a machine shared with other work.
-  const cpuMsPerCreate = ((servers.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpuBefore) * 1000) / done;
+  // The load processes' start-up falls outside their run; the servers are idle then.
+  const cpuMsPerCreate = ((servers.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpuBefore) * 1000) / load.okCount;
   // The load's own CPU, to tell whether the clients rather than the servers set the rate.
-  const client = process.cpuUsage(clientBefore);
-  const clientMsPerCreate = (client.user + client.system) / 1000 / done;
+  const clientMsPerCreate = load.clientCpuMs / load.okCount;
   return { ...load, cpuMsPerCreate, clientMsPerCreate };
 }
 
@@ -110,7 +88,7 @@ export async function benchPostgres(seconds = 5): Promise<void> {
     const transport = new URL(adminUrl).searchParams.get('host')?.startsWith('/') ? 'Unix socket' : 'TCP';
     servers.push(await startBenchServer(dataDir, env));
     const token = await registerUser(servers[0].baseUrl, '9000000003');
-    const events: { projectId: number; donorId: number }[] = [];
+    const events: BenchEvent[] = [];
     for (let i = 0; i < EVENTS; i++) {
       const p = await call(servers[0].baseUrl, 'projects.php?action=create', {
         token,
@@ -130,9 +108,9 @@ export async function benchPostgres(seconds = 5): Promise<void> {
     servers.push(await startBenchServer(dataDir, env));
     const two = await createLoad(servers, token, events, seconds);
 
-    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process, ${transport}):`);
-    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create (load client ${fmt(one.clientMsPerCreate)} ms)`);
-    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create (load client ${fmt(two.clientMsPerCreate)} ms)`);
+    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process, ${transport}; the clients spread over ${LOAD_PROCESSES} load processes):`);
+    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create (load clients ${fmt(one.clientMsPerCreate)} ms)`);
+    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create (load clients ${fmt(two.clientMsPerCreate)} ms)`);
     console.log(`  engine limit (single-row committed transactions through the driver, ${CLIENTS} connections): ${fmt(engine, 0)} commits/s`);
     console.log(`  ratio one process / engine: ${fmt(one.perSecond / engine, 3)}; two processes / engine: ${fmt(two.perSecond / engine, 3)} (goal ≥ 0.25)`);
     console.log(`  two processes / one: ${fmt(two.perSecond / one.perSecond)}x (goal ≥ 1.8x)`);

@@ -1,0 +1,30 @@
+// One contributions.create as the load clients send it: an external donor's cash gift to one of the
+// bench's events, its amount varied so that no two bodies are alike.
+import { loadRequest } from './load';
+
+export interface BenchEvent {
+  projectId: number;
+  donorId: number;
+}
+
+export async function sendCreate(baseUrl: string, token: string, event: BenchEvent, n: number): Promise<boolean> {
+  const r = await loadRequest(`${baseUrl}/api/contributions.php?action=create`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      project_id: event.projectId,
+      contributor_type: 'EXTERNAL_PERSON',
+      member_id: null,
+      external_id: event.donorId,
+      donation_category: 'MONEY',
+      contribution_type: 'CASH',
+      payment_mode: 'CASH',
+      amount: 101 + (n % 50),
+      has_material: 0,
+      material_name: '',
+      material_estimated_cost: 0,
+      notes: '',
+    }),
+  });
+  return (JSON.parse(r.text) as { success?: boolean }).success === true;
+}
