@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { call, fmt, loadRequest, percentile, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+import { sendCreate } from './createRequest';
+import { call, fmt, percentile, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
 
 export function engineLimitSqlite(seconds: number): number {
   const dir = tempDataDir();
@@ -85,28 +86,8 @@ export async function benchCollection(seconds = 5, clients = 32): Promise<void> 
     if (!externalId) throw new Error(`create donor failed: ${JSON.stringify(donor)}`);
 
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const create = await runLoad(clients, seconds, async (_c, n) => {
-      const r = await loadRequest(`${server.baseUrl}/api/contributions.php?action=create`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({
-          project_id: projectId,
-          contributor_type: 'EXTERNAL_PERSON',
-          member_id: null,
-          external_id: externalId,
-          donation_category: 'MONEY',
-          contribution_type: 'CASH',
-          payment_mode: 'CASH',
-          amount: 101 + (n % 50),
-          has_material: 0,
-          material_name: '',
-          material_estimated_cost: 0,
-          notes: '',
-        }),
-      });
-      const body = JSON.parse(r.text) as { success?: boolean };
-      return body.success === true;
-    });
+    const event = { projectId, donorId: externalId };
+    const create = await runLoad(clients, seconds, (_c, n) => sendCreate(server.baseUrl, token, event, n));
     console.log(`contributions.create at ${clients} concurrent clients, ${seconds} s (SQLite, WAL, synchronous FULL):`);
     console.log(`  server: ${fmt(create.perSecond, 0)} creates/s, median ${fmt(create.medianMs)} ms, p99 ${fmt(create.p99Ms)} ms, ${create.errors} errors`);
     console.log(`  engine limit (single-row committed transactions through the driver): ${fmt(engine, 0)} commits/s`);

@@ -1,14 +1,14 @@
 // One contributions.create as the load clients send it: an external donor's cash gift to one of the
 // bench's events, its amount varied so that no two bodies are alike.
-import { loadRequest } from './load';
+import { type LoadReply, loadRequest } from './load';
 
 export interface BenchEvent {
   projectId: number;
   donorId: number;
 }
 
-export async function sendCreate(baseUrl: string, token: string, event: BenchEvent, n: number): Promise<boolean> {
-  const r = await loadRequest(`${baseUrl}/api/contributions.php?action=create`, {
+export function postCreate(baseUrl: string, token: string, event: BenchEvent, n: number): Promise<LoadReply> {
+  return loadRequest(`${baseUrl}/api/contributions.php?action=create`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -26,5 +26,10 @@ export async function sendCreate(baseUrl: string, token: string, event: BenchEve
       notes: '',
     }),
   });
+}
+
+/** True when the server recorded the gift. */
+export async function sendCreate(baseUrl: string, token: string, event: BenchEvent, n: number): Promise<boolean> {
+  const r = await postCreate(baseUrl, token, event, n);
   return (JSON.parse(r.text) as { success?: boolean }).success === true;
 }

@@ -3,6 +3,7 @@
 // clients, with signing and without.
 import { generateKeyPairSync } from 'node:crypto';
 import { ReceiptSigner } from '../server/domain/receiptSignature';
+import { postCreate } from './createRequest';
 import { call, fmt, type LoadResult, loadRequest, registerUser, runLoad, startBenchServer } from './load';
 
 function signingMicros(count: number): number {
@@ -40,24 +41,7 @@ async function giftsPerSecond(script: string | undefined, seconds: number, clien
     if (!projectId || !externalId) throw new Error('bench setup failed');
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     return await runLoad(clients, seconds, async (_c, n) => {
-      const created = await loadRequest(`${server.baseUrl}/api/contributions.php?action=create`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({
-          project_id: projectId,
-          contributor_type: 'EXTERNAL_PERSON',
-          member_id: null,
-          external_id: externalId,
-          donation_category: 'MONEY',
-          contribution_type: 'CASH',
-          payment_mode: 'CASH',
-          amount: 101 + (n % 50),
-          has_material: 0,
-          material_name: '',
-          material_estimated_cost: 0,
-          notes: '',
-        }),
-      });
+      const created = await postCreate(server.baseUrl, token, { projectId, donorId: externalId }, n);
       const c = JSON.parse(created.text) as { success?: boolean; data?: { id?: number } };
       if (!c.success || !c.data?.id) return false;
       const receipt = await loadRequest(`${server.baseUrl}/api/contributions.php?action=receipt&id=${c.data.id}`, { headers });
