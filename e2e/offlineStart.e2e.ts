@@ -6,6 +6,7 @@ import type { TestServer } from '../server/testing/testServer';
 import { launchBrowser, startAppServer } from './harness';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
+import { type Lang, LOGIN } from './pages/texts';
 import { openPhone } from './support/session';
 
 let server: TestServer;
@@ -21,12 +22,15 @@ afterAll(async () => {
   await server?.close();
 });
 
+// The app's font face that draws each language's letters: Devanagari for Hindi, Latin for English.
+const SCRIPT_RANGE: Record<Lang, string> = { hi: 'U+900-97F', en: 'U+0-FF' };
+
 describe('opening without a network', () => {
-  it('shows the sign-in screen from the cache, with its font and settings, and reaches no stale reply', async () => {
+  it.each<Lang>(['hi', 'en'])('shows the sign-in screen from the cache in the chosen language (%s), with its font and settings, and reaches no stale reply', async (lang) => {
     const { context, page } = await openPhone(browser, server);
     try {
-      await new LanguagePickerPage(page).choose('hi');
-      const login = new LoginPage(page, 'hi');
+      await new LanguagePickerPage(page).choose(lang);
+      const login = new LoginPage(page, lang);
       await login.waitUntilShown();
       // The first visit installs the worker, which takes the page over once active.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
@@ -40,18 +44,18 @@ describe('opening without a network', () => {
       await context.setOffline(true);
       await page.reload();
       await login.waitUntilShown();
-      expect(await login.title.innerText()).toBe('मोरविला');
-      const offlineState = await page.evaluate(async () => {
+      expect(await login.title.innerText()).toBe(LOGIN[lang].title);
+      const offlineState = await page.evaluate(async (range) => {
         await document.fonts.ready;
         const config = (window as unknown as { MORVILA_CONFIG?: { defaultServerAddress?: string } }).MORVILA_CONFIG;
         const loaded = [...document.fonts].filter((face) => face.family.includes('Noto Sans Devanagari') && face.status === 'loaded');
         return {
-          // A Devanagari face loaded with no network: the worker served the font from its cache.
-          devanagariFont: loaded.some((face) => face.unicodeRange.includes('U+900-97F')),
+          // The language's face loaded with no network: the worker served the font from its cache.
+          scriptFont: loaded.some((face) => face.unicodeRange.split(', ').includes(range)),
           serverAddress: config?.defaultServerAddress ?? null,
         };
-      });
-      expect(offlineState.devanagariFont).toBe(true);
+      }, SCRIPT_RANGE[lang]);
+      expect(offlineState.scriptFont).toBe(true);
       expect(offlineState.serverAddress).toBe(`${server.baseUrl}/api`);
 
       // The location list is not served from a cache: with no network it stays empty.
@@ -64,7 +68,7 @@ describe('opening without a network', () => {
       await page.locator('#login-password').fill('secret');
       await page.locator('#login-password').press('Enter');
       await login.errorLine.waitFor();
-      expect(await login.errorLine.innerText()).toBe('सर्वर से संपर्क नहीं हो सका।');
+      expect(await login.errorLine.innerText()).toBe(LOGIN[lang].unreachable);
     } finally {
       await context.close();
     }

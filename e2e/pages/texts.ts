@@ -18,6 +18,7 @@ export const PICKER = {
 export const LOGIN = {
   hi: {
     title: 'मोरविला',
+    unreachable: 'सर्वर से संपर्क नहीं हो सका।',
     tagline: 'सहयोग राशि व उत्सव प्रबंधन मंच',
     modeLogin: 'लॉगिन',
     modeRegister: 'पंजीकरण',
@@ -48,6 +49,7 @@ export const LOGIN = {
   },
   en: {
     title: 'Morvila',
+    unreachable: 'Unable to connect to server.',
     tagline: 'Event & Contribution Platform',
     modeLogin: 'Login',
     modeRegister: 'Register',
