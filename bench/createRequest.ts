@@ -1,5 +1,6 @@
 // One contributions.create as the load clients send it: an external donor's cash gift to one of the
 // bench's events, its amount varied so that no two bodies are alike.
+import { externalGiftBody } from '../server/testing/giftBody';
 import { type LoadReply, loadRequest } from './load';
 
 export interface BenchEvent {
@@ -11,20 +12,7 @@ export function postCreate(baseUrl: string, token: string, event: BenchEvent, n:
   return loadRequest(`${baseUrl}/api/contributions.php?action=create`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      project_id: event.projectId,
-      contributor_type: 'EXTERNAL_PERSON',
-      member_id: null,
-      external_id: event.donorId,
-      donation_category: 'MONEY',
-      contribution_type: 'CASH',
-      payment_mode: 'CASH',
-      amount: 101 + (n % 50),
-      has_material: 0,
-      material_name: '',
-      material_estimated_cost: 0,
-      notes: '',
-    }),
+    body: JSON.stringify(externalGiftBody(event.projectId, event.donorId, { amount: 101 + (n % 50) })),
   });
 }
 

@@ -3,6 +3,7 @@
 // recorder can drop a request (no reply), lose a reply after the server acted, answer with an error page, or hold a reply back so that
 // it arrives late. Used by the store tests only.
 import type { ContributionCreateBody, Project, User } from '../../protocol/records';
+import { externalGiftBody } from '../../server/testing/giftBody';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './memoryPlatform';
 import { LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
@@ -249,18 +250,5 @@ export async function recordCash(
 }
 
 export function cashBody(projectId: unknown, externalId: number | null, amount: number): ContributionCreateBody {
-  return {
-    project_id: projectId as number,
-    contributor_type: 'EXTERNAL_PERSON',
-    member_id: null,
-    external_id: externalId,
-    donation_category: 'MONEY',
-    contribution_type: 'CASH',
-    payment_mode: 'CASH',
-    amount,
-    has_material: 0 as const,
-    material_name: '',
-    material_estimated_cost: 0,
-    notes: '',
-  };
+  return externalGiftBody(projectId as number, externalId, { amount });
 }

@@ -1,9 +1,10 @@
 // Test setup for the collection modules: accounts, events, teams and voters written straight into
 // the real test database, then exercised through the real HTTP surface.
-import type { ProjectRole } from '../../protocol/records';
+import type { ContributionCreateBody, ProjectRole } from '../../protocol/records';
 import { memberSearchText, villageKey } from '../db/searchKeys';
 import { seedExpenseCategories } from '../domain/expenses';
 import { issueToken } from '../domain/sessions';
+import { externalGiftBody } from './giftBody';
 import type { TestServer } from './testServer';
 
 export interface Account {
@@ -159,24 +160,10 @@ export class CollectionFixture {
     return r.data.external_id;
   }
 
-  /** The body the app sends, for an external donor, with money by default. */
+  /** The body the app sends, for an external donor, with money by default; `over` may hold values the server must refuse. */
   static body(projectId: number, externalId: number, over: Record<string, unknown> = {}): Record<string, unknown> {
-    const mode = (over.payment_mode as string | undefined) ?? 'CASH';
-    return {
-      project_id: projectId,
-      contributor_type: 'EXTERNAL_PERSON',
-      member_id: null,
-      external_id: externalId,
-      donation_category: 'MONEY',
-      contribution_type: mode,
-      payment_mode: mode,
-      amount: 500,
-      has_material: 0,
-      material_name: '',
-      material_estimated_cost: 0,
-      notes: '',
-      ...over,
-    };
+    const mode = (over.payment_mode as ContributionCreateBody['payment_mode'] | undefined) ?? 'CASH';
+    return { ...externalGiftBody(projectId, externalId, { payment_mode: mode }), ...over };
   }
 
   async create(account: Account, body: Record<string, unknown>) {

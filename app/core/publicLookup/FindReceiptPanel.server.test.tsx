@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/testSe
 import { TOKEN_KEY } from '../../platform/storageKeys';
 import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { FindReceiptPanel } from './FindReceiptPanel';
+import { externalGiftBody } from '../../../server/testing/giftBody';
 
 let server: TestServer;
 let receiptNo: string;
@@ -48,20 +49,7 @@ beforeAll(async () => {
   );
   const created = await ok(
     'contributions.php?action=create',
-    {
-      project_id: event.data.project.id,
-      contributor_type: 'EXTERNAL_PERSON',
-      member_id: null,
-      external_id: donor.data.external_id,
-      donation_category: 'MONEY',
-      contribution_type: 'CASH',
-      payment_mode: 'CASH',
-      amount: 1500,
-      has_material: 0,
-      material_name: '',
-      material_estimated_cost: 0,
-      notes: '',
-    },
+    externalGiftBody(event.data.project.id, donor.data.external_id, { amount: 1500 }),
     owner.token,
   );
   receiptNo = created.data.receipt_no;

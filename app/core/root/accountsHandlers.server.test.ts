@@ -8,6 +8,7 @@ import type { Id, Project } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { ACCOUNTS_TEXTS } from './accountsHandlers';
 import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
+import { externalGiftBody } from '../../../server/testing/giftBody';
 
 let server: TestServer;
 const started: StoreFixture[] = [];
@@ -48,20 +49,7 @@ async function team(): Promise<{ owner: SignedIn; treasurer: SignedIn; project: 
   });
   const gift = await server.call('contributions.php?action=create', {
     token: owner.token,
-    body: {
-      project_id: project.id,
-      contributor_type: 'EXTERNAL_PERSON',
-      member_id: null,
-      external_id: donor.data.external_id,
-      donation_category: 'MONEY',
-      contribution_type: 'CASH',
-      payment_mode: 'CASH',
-      amount: 1500,
-      has_material: 0,
-      material_name: '',
-      material_estimated_cost: 0,
-      notes: '',
-    },
+    body: externalGiftBody(project.id, donor.data.external_id, { amount: 1500 }),
   });
   if (!gift.success) throw new Error(gift.message);
   return { owner, treasurer, project };
