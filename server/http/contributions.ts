@@ -20,7 +20,7 @@ import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../do
 import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
 import { defineModule } from './module';
 import { bodySchema, listLimit, optionalText, parseFields, recordId, submissionKey } from './validation';
-import { addressKey } from './rateLimit';
+import { publicReceiptLimit } from './publicLimits';
 
 const optionalId = z.union([z.null(), z.literal(''), recordId]).optional().transform((v) => (v === undefined || v === null || v === '' ? null : v));
 
@@ -171,7 +171,7 @@ export const contributionsModule = defineModule<'contributions'>({
   public_receipt: {
     method: 'GET',
     auth: false,
-    limits: [{ name: 'public_receipt', max: (config) => config.rateLimits.publicReceiptPerAddress, key: (ctx) => addressKey(ctx.ip) }],
+    limits: [publicReceiptLimit],
     async handler(ctx) {
       const phone = (ctx.query.phone ?? '').trim();
       const receiptNo = (ctx.query.receipt_no ?? '').trim();

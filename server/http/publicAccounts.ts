@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { publicAccount, setPublicPage } from '../domain/publicAccount';
 import { defineModule } from './module';
+import { publicAccountsLimit } from './publicLimits';
 import { parseFields, recordId } from './validation';
 
 const flag = z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.boolean()]).transform((v) => (v === 1 || v === '1' || v === true ? 1 : 0) as 0 | 1);
@@ -11,9 +12,7 @@ export const publicAccountsModule = defineModule<'public_accounts'>({
   view: {
     method: 'GET',
     auth: false,
-    // Its own bucket, ten times the receipt lookup's: a page shared in a village's WhatsApp group is
-    // opened by many phones behind one carrier address, and it shows only what its owner made public.
-    limits: [{ name: 'public_accounts', max: (config) => config.rateLimits.publicReceiptPerAddress * 10, key: (ctx) => ctx.ip }],
+    limits: [publicAccountsLimit],
     async handler(ctx) {
       const q = parseFields(z.object({ code: z.string().trim().min(1).max(40) }), ctx.query);
       return { data: await publicAccount(ctx.db, q.code) };
