@@ -105,14 +105,38 @@ function matchesAll(terms: readonly string[]): Expression<SqlBool>[] {
 const queryTerms = donorQueryTerms;
 
 /**
- * External donors of the caller's committee: those created by the caller or by any admin of an
- * event the caller belongs to.
+ * The makers whose external donors the caller may reach besides their own: everyone on a team the
+ * caller is on. committeeDonor narrows that to the donors made since the maker joined such a team.
  */
 function committeeCreators(db: Kysely<Database>, userId: number | Expression<number>) {
   return db
     .selectFrom('project_admins as team')
     .select('team.user_id')
     .where('team.project_id', 'in', db.selectFrom('project_admins as mine').select('mine.project_id').where('mine.user_id', '=', userId));
+}
+
+/**
+ * An external donor the caller may find and record for: made by the caller, or by someone of a team
+ * the caller is on while they were on it. Appointing a member asks for nobody's consent, so sharing a
+ * team later says nothing about the donors they made for another committee before.
+ */
+function committeeDonor(eb: ExpressionBuilder<Database, 'external_contributors'>, db: Kysely<Database>, userId: number | Expression<number>) {
+  return eb.or([
+    eb('external_contributors.created_by', '=', userId),
+    eb.and([
+      // The maker's index serves this part; the test of the time below then looks at those rows only.
+      eb('external_contributors.created_by', 'in', committeeCreators(db, userId)),
+      eb.exists(
+        eb
+          .selectFrom('project_admins as mine')
+          .innerJoin('project_admins as maker', 'maker.project_id', 'mine.project_id')
+          .select('maker.id')
+          .where('mine.user_id', '=', userId)
+          .whereRef('maker.user_id', '=', 'external_contributors.created_by')
+          .whereRef('maker.created_at', '<=', 'external_contributors.created_at'),
+      ),
+    ]),
+  ]);
 }
 
 export type DonorScopeUser = Pick<UserRow, 'id' | 'role' | 'is_village_master_admin' | 'district_id' | 'village_or_city'>;
@@ -161,7 +185,7 @@ export async function searchContributors(
     let q = db
       .selectFrom('external_contributors')
       .selectAll()
-      .where((eb) => eb.or([eb('created_by', '=', user.id), eb('created_by', 'in', committeeCreators(db, user.id))]));
+      .where((eb) => committeeDonor(eb, db, user.id));
     for (const cond of matchesAll(terms)) q = q.where(cond);
     const externals = await q
       .orderBy('created_at', 'desc')
@@ -206,15 +230,15 @@ const villageMember = preparedQuery((db: Kysely<Database>, a: { id: number; dist
     .where('id', '=', a.id)
     .where((eb) => villageScope(eb, a.districtId, a.villageKey)),
 );
-/** The external donor by id when the user may record for them: made by the user or by someone on one of the user's teams. */
+/** The external donor by id when the user may record for them (committeeDonor). */
 export function externalDonorInReach(db: Kysely<Database>, id: number | null, userId: number | Expression<number>) {
   return db
     .selectFrom('external_contributors')
     .selectAll()
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('created_by', '=', userId), eb('created_by', 'in', committeeCreators(db, userId))]));
+    .where((eb) => committeeDonor(eb, db, userId));
 }
-const committeeDonor = preparedQuery((db: Kysely<Database>, a: { id: number; userId: number }) => externalDonorInReach(db, a.id, a.userId));
+const donorInReach = preparedQuery((db: Kysely<Database>, a: { id: number; userId: number }) => externalDonorInReach(db, a.id, a.userId));
 
 /** The snapshot of an external donor found in reach. */
 export function externalDonorSnapshot(e: Pick<ExternalContributorRow, 'id' | 'full_name' | 'relative_name' | 'village_or_city' | 'mobile'>): DonorSnapshot {
@@ -258,7 +282,7 @@ export async function resolveDonor(
       mobile: m.mobile || null,
     };
   }
-  const [e] = (await committeeDonor(db, { id, userId: user.id })).rows;
+  const [e] = (await donorInReach(db, { id, userId: user.id })).rows;
   if (!e) throw new Refusal('DONOR_NOT_FOUND');
   return externalDonorSnapshot(e);
 }
@@ -340,7 +364,7 @@ export async function donorDirectory(db: Kysely<Database>, user: DonorScopeUser,
   const externals = await db
     .selectFrom('external_contributors')
     .selectAll()
-    .where((eb) => eb.or([eb('created_by', '=', user.id), eb('created_by', 'in', committeeCreators(db, user.id))]))
+    .where((eb) => committeeDonor(eb, db, user.id))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(DIRECTORY_EXTERNALS_MAX)

@@ -278,3 +278,40 @@ describe('contributors.create_external with the phone key of an offline donor', 
     expect(await fx.db.selectFrom('external_contributors').select('id').where('full_name', '=', 'Bad Key').execute()).toHaveLength(0);
   });
 });
+
+describe('external donors of another committee', () => {
+  // Appointing a member needs nobody's consent, so being on one team with someone says nothing about
+  // the donors they made before: those belong to the committees they were on then.
+  it('stay out of reach of a team that appoints their maker afterwards: not searched, not listed, not used', async () => {
+    const maker = await fx.account('Other Committee Collector');
+    const theirs = await fx.event(maker, 'OWN-26');
+    const earlier = await fx.externalDonor(maker, 'Earlier Donor', { mobile: '9822200001' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const appointer = await fx.account('Appointing Owner');
+    const mine = await fx.event(appointer, 'APT-26');
+    const assigned = await server.call('projects.php?action=assign_admin', {
+      token: appointer.token,
+      body: { project_id: mine, user_id: maker.id, role_in_project: 'COLLECTOR', can_collect: 1, can_spend: 0, can_transfer: 1 },
+    });
+    expect(assigned.success).toBe(true);
+    const later = await fx.externalDonor(maker, 'Later Donor');
+
+    const directory = await server.call('contributors.php?action=directory', { token: appointer.token });
+    const reach = {
+      search: names(await search(appointer, 'EXTERNAL', '')),
+      directory: (directory.data as Row[]).map((d) => d.name_en),
+      byMobile: names(await search(appointer, 'EXTERNAL', '98222')),
+    };
+    expect(reach).toEqual({ search: ['Later Donor'], directory: ['Later Donor'], byMobile: [] });
+    expect((await fx.create(appointer, CollectionFixture.body(mine, earlier))).success).toBe(false);
+    expect((await fx.create(appointer, CollectionFixture.body(mine, later))).success).toBe(true);
+
+    // The maker's own committee and the maker keep every one of them.
+    const coAdmin = await fx.account('Own Committee Treasurer');
+    await fx.join(theirs, coAdmin, 'TREASURER');
+    expect(names(await search(maker, 'EXTERNAL', ''))).toEqual(['Later Donor', 'Earlier Donor']);
+    expect((await fx.create(maker, CollectionFixture.body(theirs, earlier))).success).toBe(true);
+    expect((await fx.create(coAdmin, CollectionFixture.body(theirs, earlier))).success).toBe(true);
+  });
+});
