@@ -8,7 +8,8 @@ import { prepareDatabase } from '../server';
 const USAGE = `Usage: npm run grant-role -- --phone <10-digit mobile> (--ssa | --village-admin) [--revoke]
 
   --ssa            super admin: may search every village list and close or re-open any event
-  --village-admin  may search the master list (voter list) of the account's home village
+  --village-admin  may search the master list (voter list) of the account's home village (until the
+                   account moves its home village in the profile)
   --revoke         takes the role back instead`;
 
 function fail(message: string): never {

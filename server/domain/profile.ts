@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { AreaType } from '../../protocol/records';
 import type { Database, SessionUser, UserRow } from '../db/schema';
+import { villageKey } from '../db/searchKeys';
 import { writeAudit } from './audit';
 import { Refusal } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
@@ -59,23 +60,46 @@ export async function updateProfile(
     if (district.state_id !== stateId) throw new Refusal('REG_DISTRICT_NOT_IN_STATE');
   }
   const orNull = (v: string | undefined) => (v === undefined ? undefined : v === '' ? null : v);
-  const { password_hash: _hash, ...updated } = await db
-    .updateTable('users')
-    .set({
-      full_name: input.full_name,
-      email: orNull(input.email),
-      area_type: input.area_type,
-      state_id: stateId,
-      district_id: districtId,
-      village_or_city: orNull(input.village_or_city),
-      post_office: orNull(input.post_office),
-      pincode: orNull(input.pincode),
-      updated_at: now.toISOString(),
-    })
-    .where('id', '=', user.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return updated;
+  const village = orNull(input.village_or_city);
+  // A master-list admin is granted their home village's list by the operator; the home place is
+  // theirs to edit, so moving it elsewhere ends the grant instead of carrying it to another list.
+  const wasGranted = Number(user.is_village_master_admin) === 1;
+  const moved =
+    districtId !== user.district_id || (village !== undefined && villageKey(village) !== villageKey(user.village_or_city));
+  const endsGrant = wasGranted && moved;
+  const stamp = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const { password_hash: _hash, ...updated } = await trx
+      .updateTable('users')
+      .set({
+        full_name: input.full_name,
+        email: orNull(input.email),
+        area_type: input.area_type,
+        state_id: stateId,
+        district_id: districtId,
+        village_or_city: village,
+        post_office: orNull(input.post_office),
+        pincode: orNull(input.pincode),
+        ...(endsGrant ? { is_village_master_admin: 0 } : {}),
+        updated_at: stamp,
+      })
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (endsGrant) {
+      await writeAudit(trx, {
+        actor: user.id,
+        project_id: null,
+        action: 'USER_ROLE_CHANGE',
+        entity: 'user',
+        entity_id: user.id,
+        before: { is_village_master_admin: 1, district_id: user.district_id, village_or_city: user.village_or_city },
+        after: { is_village_master_admin: 0, district_id: districtId, village_or_city: updated.village_or_city },
+        at: now,
+      });
+    }
+    return updated;
+  });
 }
 
 export interface PasswordChange {

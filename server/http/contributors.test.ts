@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { type Account, CollectionFixture, OTHER_DISTRICT_ID } from '../testing/collectionFixture';
+import { type Account, CollectionFixture, DISTRICT_ID, OTHER_DISTRICT_ID } from '../testing/collectionFixture';
 
 let server: TestServer;
 let fx: CollectionFixture;
@@ -70,6 +70,30 @@ describe('contributors.search over the master list', () => {
     const r = await search(villageAdmin, 'ALL', 'rameshwar');
     expect(r.success).toBe(true);
     expect(names(r).sort()).toEqual(['Kamla Devi', 'Rameshwar Sharma']);
+  });
+
+  // The grant is for the village the operator granted it in; the home place is the user's to edit.
+  it.each([
+    ['the same village written otherwise', DISTRICT_ID, ' MORVILAPUR  ', true],
+    ['another village of the district', DISTRICT_ID, 'Kesarpura', false],
+    ['the same village name in another district', OTHER_DISTRICT_ID, 'Morvilapur', false],
+  ])('a village admin who saves %s as home (district %s, %j) keeps the grant: %s', async (_name, districtId, village, keeps) => {
+    const admin = await fx.account('Moving Village Admin', { villageAdmin: true });
+    const district = await fx.db.selectFrom('location_districts').select('state_id').where('id', '=', districtId).executeTakeFirstOrThrow();
+    const saved = await server.call('auth.php?action=update_profile', {
+      token: admin.token,
+      body: { full_name: 'Moving Village Admin', state_id: district.state_id, district_id: districtId, village_or_city: village },
+    });
+    expect(saved).toMatchObject({ success: true, user: { district_id: districtId, is_village_master_admin: keeps ? 1 : 0 } });
+    const r = await search(admin, 'ALL', 'rameshwar');
+    if (keeps) expect(names(r).sort()).toEqual(['Kamla Devi', 'Rameshwar Sharma']);
+    else expect(r).toMatchObject({ success: false, code: 'FORBIDDEN' });
+    // Recording for a voter of either village is refused along with the search.
+    const p = await fx.event(admin, `MOV-${districtId}-${keeps ? 1 : 0}-${village.trim().length}`);
+    for (const member of [ids.rameshwar, ids.otherVillage, ids.otherDistrict]) {
+      const gift = await fx.create(admin, { ...CollectionFixture.body(p, 0), contributor_type: 'MASTER_MEMBER', member_id: member, external_id: null });
+      expect(gift.success).toBe(keeps && member === ids.rameshwar);
+    }
   });
 
   it('searches every list for a super admin', async () => {
