@@ -221,6 +221,23 @@ describe('material cost revisions', () => {
     expect(list.success).toBe(false);
   });
 
+  it('answers an admin of another event as for a record that does not exist, proposing and answering alike', async () => {
+    const id = await materialGift(3500);
+    const proposed = await update(treasurer, { contribution_id: id, new_cost: 4200 });
+    expect(proposed.data).toMatchObject({ applied: false });
+    const requestId = proposed.data.request_id as number;
+    const missing = 2_000_000_000;
+    const replies = {
+      proposeTheirs: await update(outsider, { contribution_id: id, new_cost: 4000 }),
+      proposeMissing: await update(outsider, { contribution_id: missing, new_cost: 4000 }),
+      answerTheirs: await respond(outsider, requestId, 'APPROVE'),
+      answerMissing: await respond(outsider, missing, 'APPROVE'),
+    };
+    const notFound = { success: false, message: 'Not found' };
+    expect(replies).toEqual({ proposeTheirs: notFound, proposeMissing: notFound, answerTheirs: notFound, answerMissing: notFound });
+    expect(await cost(id)).toBe(350000);
+  });
+
   it('keeps a closed event’s figures: no change, no approval, but a rejection is allowed', async () => {
     const a = await materialGift(3500);
     const b = await materialGift(3500);
