@@ -46,8 +46,8 @@ describe('expenses.categories', () => {
     // biome-ignore lint/suspicious/noExplicitAny: the schema of a past migration step
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
     // A database that already ran every other migration, some of them named to sort after this one.
-    // The custody tables' migration, and the one that adds to those tables, have not run yet.
-    const custodyOnward = (name: string) => name.includes('custody') || name.includes('request_keys');
+    // The custody tables' migration, and those that add to those tables, have not run yet.
+    const custodyOnward = (name: string) => ['custody', 'request_keys', 'event_range_indexes'].some((part) => name.includes(part));
     const others = Object.fromEntries(Object.entries(migrations).filter(([name]) => !custodyOnward(name)));
     const before = new Migrator({ db, provider: { getMigrations: async () => others } });
     expect((await before.migrateToLatest()).error).toBeUndefined();

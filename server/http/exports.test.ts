@@ -196,6 +196,44 @@ describe('expenses and ledger CSV', () => {
   });
 });
 
+describe('ledger CSV of a large event', () => {
+  it('pages every kind of line across runs that share an instant, in the ledger tab order with its balance', async () => {
+    const treasurer = await fx.account('Paging Treasurer');
+    const helper = await fx.account('Paging Collector');
+    const ev = await fx.event(treasurer, 'PGN-26');
+    await fx.join(ev, helper, 'COLLECTOR');
+    const category = (await server.call(`expenses.php?action=categories&project_id=${ev}`, { token: treasurer.token })).data[0];
+    const base = Date.parse('2026-09-01T00:00:00.000Z');
+    const at = (second: number) => new Date(base + second * 1000).toISOString();
+    // Gifts three to an instant, expenses two, handovers four, on instants the kinds share; page
+    // boundaries then fall inside those runs for every kind.
+    const gifts = Array.from({ length: 2150 }, (_, i) => ({
+      project_id: ev, receipt_seq: i + 1, receipt_no: `PGN26-${i + 1}`, contributor_type: 'EXTERNAL_PERSON', contributor_name: `Donor ${i + 1}`,
+      donation_category: 'MONEY', contribution_type: 'CASH', amount_paise: 1000 + i, has_material: 0, material_estimated_cost_paise: 0,
+      collected_by: helper.id, received_at: at(Math.floor(i / 3)), created_at: at(Math.floor(i / 3)),
+    }));
+    const expenses = Array.from({ length: 1450 }, (_, i) => ({
+      project_id: ev, expense_seq: i + 1, category_id: category.id, payee_name: `Payee ${i + 1}`, amount_paise: 300 + i, payment_mode: 'CASH',
+      paid_by: treasurer.id, expense_date: '2026-09-01', created_at: at(Math.floor((i + 1) / 2)),
+    }));
+    // One in five handovers still waits or was refused: neither is a ledger line.
+    const statuses = ['ACCEPTED', 'ACCEPTED', 'PENDING', 'ACCEPTED', 'REJECTED'];
+    const handovers = Array.from({ length: 2000 }, (_, i) => ({
+      project_id: ev, transfer_seq: i + 1, transfer_code: `TRF-${String(i + 1).padStart(4, '0')}`, from_user_id: helper.id, to_user_id: treasurer.id,
+      amount_paise: 500, status: statuses[i % 5], created_at: at(Math.floor(i / 4)), responded_at: statuses[i % 5] === 'PENDING' ? null : at(Math.floor(i / 4)),
+    }));
+    for (const [table, rows] of [['contributions', gifts], ['expenses', expenses], ['transfers', handovers]] as const) {
+      for (let i = 0; i < rows.length; i += 500) await fx.db.insertInto(table).values(rows.slice(i, i + 500) as never).execute();
+    }
+    const ledger = parse((await download('ledger', treasurer, `project_id=${ev}&lang=en`)).text, { bom: true }) as string[][];
+    const tab = (await server.call(`accounting.php?action=ledger&project_id=${ev}`, { token: treasurer.token })).data as Record<string, unknown>[];
+    const accepted = handovers.filter((h) => h.status === 'ACCEPTED').length;
+    expect(ledger).toHaveLength(1 + gifts.length + expenses.length + accepted);
+    expect(tab).toHaveLength(gifts.length + expenses.length + accepted);
+    expect(ledger.slice(1).map((l) => [l[3], l[6]])).toEqual([...tab].reverse().map((l) => [l.ref_no, Number(l.running_project_balance).toFixed(2)]));
+  });
+});
+
 async function hindiAdmin(): Promise<Account> {
   const a = await fx.account('हिंदी एडमिन', { lang: 'hi' });
   await fx.join(eventId, a, 'AUDITOR', { can_collect: 0 });

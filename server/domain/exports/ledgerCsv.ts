@@ -62,7 +62,11 @@ interface Cursor {
   seq: number;
 }
 
-/** Rows of one kind in (time, number) order, a page at a time. */
+/**
+ * Rows of one kind in (time, number) order, a page at a time. Each page is the rows after the
+ * last one read, compared as a pair, so the index on (event, time, number) reads it as one range
+ * in its own order instead of sorting the event's rows again for every page.
+ */
 async function* pages(read: (after: Cursor) => Promise<LedgerRow[]>): AsyncGenerator<LedgerRow> {
   let after: Cursor = { at: '', seq: 0 };
   for (;;) {
@@ -80,7 +84,7 @@ function contributions(db: Kysely<Database>, projectId: number, lang: Lang) {
       .selectFrom('contributions')
       .select(LEDGER_CONTRIBUTION_COLUMNS)
       .where('project_id', '=', projectId)
-      .where((eb) => eb.or([eb('received_at', '>', after.at), eb.and([eb('received_at', '=', after.at), eb('receipt_seq', '>', after.seq)])]))
+      .where(({ eb, refTuple, tuple }) => eb(refTuple('received_at', 'receipt_seq'), '>', tuple(after.at, after.seq)))
       .orderBy('received_at')
       .orderBy('receipt_seq')
       .limit(EXPORT_PAGE_ROWS)
@@ -123,9 +127,7 @@ function expenses(db: Kysely<Database>, projectId: number, lang: Lang) {
         'expense_categories.name_en',
       ])
       .where('expenses.project_id', '=', projectId)
-      .where((eb) =>
-        eb.or([eb('expenses.created_at', '>', after.at), eb.and([eb('expenses.created_at', '=', after.at), eb('expenses.expense_seq', '>', after.seq)])]),
-      )
+      .where(({ eb, refTuple, tuple }) => eb(refTuple('expenses.created_at', 'expenses.expense_seq'), '>', tuple(after.at, after.seq)))
       .orderBy('expenses.created_at')
       .orderBy('expenses.expense_seq')
       .limit(EXPORT_PAGE_ROWS)
@@ -157,9 +159,7 @@ function transfers(db: Kysely<Database>, projectId: number, names: Map<number, s
       .select(['transfer_seq', 'transfer_code', 'from_user_id', 'to_user_id', 'amount_paise', 'transfer_mode', 'notes', 'responded_at'])
       .where('project_id', '=', projectId)
       .where('status', '=', 'ACCEPTED')
-      .where((eb) =>
-        eb.or([eb('responded_at', '>', after.at), eb.and([eb('responded_at', '=', after.at), eb('transfer_seq', '>', after.seq)])]),
-      )
+      .where(({ eb, refTuple, tuple }) => eb(refTuple('responded_at', 'transfer_seq'), '>', tuple(after.at, after.seq)))
       .orderBy('responded_at')
       .orderBy('transfer_seq')
       .limit(EXPORT_PAGE_ROWS)
