@@ -118,17 +118,18 @@ async function nextSeq(trx: Transaction<Database>, projectId: number): Promise<n
 /** The expense a resend under `key` first made, and the key a new expense would be stored under. */
 async function findResent(
   trx: Transaction<Database>,
+  dialect: Dialect,
   projectId: number,
   key: string,
   user: SessionUser,
   req: NewExpense,
 ): Promise<{ first: ExpenseRow | null; storeAs: string }> {
-  const rows = await trx.selectFrom('expenses').selectAll().where('project_id', '=', projectId).where(heldUnder(key)).orderBy('id').execute();
+  const rows = await trx.selectFrom('expenses').selectAll().where('project_id', '=', projectId).where(heldUnder(dialect, key)).orderBy('id').execute();
   const first =
     rows.find(
       (r) => r.paid_by === user.id && r.category_id === req.category_id && Number(r.amount_paise) === req.amount_paise && r.payee_name === req.payee_name,
     ) ?? null;
-  return { first, storeAs: storedKey(key, rows.length) };
+  return { first, storeAs: storedKey(key, rows.map((r) => r.request_key)) };
 }
 
 /**
@@ -145,7 +146,7 @@ export async function createExpense(
 ): Promise<RecordedExpense> {
   return eventTransactions(db, dialect).run({
     projectId: req.project_id,
-    run: (trx, event) => createIn(trx, event, user, req, now, timeZone),
+    run: (trx, event) => createIn(trx, dialect, event, user, req, now, timeZone),
     // Two resends racing past the lookup: the unique key stops the second, and a fresh attempt finds the first.
     retryIf: (error) => req.request_key !== null && isUniqueViolation(error),
   });
@@ -153,6 +154,7 @@ export async function createExpense(
 
 async function createIn(
   trx: Transaction<Database>,
+  dialect: Dialect,
   event: ProjectRow | undefined,
   user: SessionUser,
   req: NewExpense,
@@ -162,7 +164,7 @@ async function createIn(
   const { project, admin } = await requireAdminOf(trx, event, user);
   let storeAs: string | null = null;
   if (req.request_key !== null) {
-    const found = await findResent(trx, project.id, req.request_key, user, req);
+    const found = await findResent(trx, dialect, project.id, req.request_key, user, req);
     // Answered even after the event closed or the cash moved on: it was recorded while it could be.
     if (found.first) return { id: found.first.id, amount_paise: Number(found.first.amount_paise), already_recorded: true };
     storeAs = found.storeAs;

@@ -81,14 +81,15 @@ const answerPending = preparedQuery((db: Kysely<Database>, a: AnswerChange & { i
 /** The handover a resend under `key` first made, and the key a new handover would be stored under. */
 async function findResent(
   trx: Transaction<Database>,
+  dialect: Dialect,
   projectId: number,
   key: string,
   user: SessionUser,
   req: SendRequest,
 ): Promise<{ first: TransferRow | null; storeAs: string }> {
-  const rows = await trx.selectFrom('transfers').selectAll().where('project_id', '=', projectId).where(heldUnder(key)).orderBy('id').execute();
+  const rows = await trx.selectFrom('transfers').selectAll().where('project_id', '=', projectId).where(heldUnder(dialect, key)).orderBy('id').execute();
   const first = rows.find((r) => r.from_user_id === user.id && r.to_user_id === req.to_user_id && Number(r.amount_paise) === req.amount_paise) ?? null;
-  return { first, storeAs: storedKey(key, rows.length) };
+  return { first, storeAs: storedKey(key, rows.map((r) => r.request_key)) };
 }
 
 export interface SendJob {
@@ -123,7 +124,7 @@ async function planSend(trx: Transaction<Database>, dialect: Dialect, book: Cust
   const { project, admin } = await book.membership(req.project_id, user.id);
   let storeAs: string | null = null;
   if (req.request_key !== null) {
-    const found = await findResent(trx, project.id, req.request_key, user, req);
+    const found = await findResent(trx, dialect, project.id, req.request_key, user, req);
     // Answered even after the event closed or the cash moved on: it was sent while it could be.
     if (found.first) {
       const f = found.first;
