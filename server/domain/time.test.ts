@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime, zoneOffsetSpans } from './time';
+import { formatLocalDateTime, localDateTimeFormatter, zoneOffsetSpans } from './time';
 
 describe('zoneOffsetSpans', () => {
   // Zones with no change, an hour's change each way, a half hour's change, and odd offsets.
@@ -30,5 +30,22 @@ describe('zoneOffsetSpans', () => {
     ]);
     expect(spans[0].offset).toBe(-5 * 3600_000);
     expect(zoneOffsetSpans('Asia/Kolkata', from, to)).toEqual([{ from: Number.NEGATIVE_INFINITY, offset: 5.5 * 3600_000 }]);
+  });
+});
+
+describe('localDateTimeFormatter', () => {
+  const zones = ['Asia/Kolkata', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'UTC'];
+
+  it.each(zones)('writes each stored time in %s as formatLocalDateTime does, across its changes of offset', (zone) => {
+    const local = localDateTimeFormatter(zone);
+    const from = Date.parse('2026-01-01T00:00:00Z');
+    // Steps that fall on every second of a minute and every minute of the quarter hours around the changes.
+    for (let ms = from; ms < from + 366 * 86_400_000; ms += 3 * 3600_000 + 61_007) {
+      const iso = new Date(ms).toISOString();
+      expect(local(iso), `${zone} at ${iso}`).toBe(formatLocalDateTime(iso, zone));
+    }
+    for (const iso of ['2026-03-08T06:59:59.999Z', '2026-03-08T07:00:00.000Z', '2026-11-01T05:59:59.000Z', '2026-11-01T06:00:00.000Z', 'not a time']) {
+      expect(local(iso), `${zone} at ${iso}`).toBe(formatLocalDateTime(iso, zone));
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { receiptMode } from '../receipts';
-import { formatLocalDateTime } from '../time';
+import { localDateTimeFormatter } from '../time';
 import { csvLine, paiseCell } from './csvFormat';
 
 export const EXPORT_PAGE_ROWS = 1000;
@@ -70,6 +70,8 @@ function page(db: Kysely<Database>, projectId: number, afterId: number) {
 }
 
 export async function* contributionsCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+  // Local times from the zone's offset per quarter hour: asking the zone for every line took a third of the export.
+  const localTime = localDateTimeFormatter(timeZone);
   yield csvLine(HEADERS[lang]);
   let afterId = 0;
   for (;;) {
@@ -77,7 +79,7 @@ export async function* contributionsCsv(db: Kysely<Database>, projectId: number,
     // One piece per page: a write per line would cost more than the line.
     let piece = '';
     for (const r of rows) {
-      const when = formatLocalDateTime(r.received_at, timeZone);
+      const when = localTime(r.received_at);
       const material = Number(r.has_material) === 1;
       piece += csvLine([
         r.receipt_no,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
-import { formatLocalDateTime } from '../time';
+import { localDateTimeFormatter } from '../time';
 import { EXPORT_PAGE_ROWS } from './contributionsCsv';
 import { csvLine, paiseCell } from './csvFormat';
 
@@ -37,6 +37,8 @@ function page(db: Kysely<Database>, projectId: number, afterSeq: number) {
 }
 
 export async function* expensesCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+  // Local times from the zone's offset per quarter hour: asking the zone for every line took a third of the export.
+  const localTime = localDateTimeFormatter(timeZone);
   yield csvLine(HEADERS[lang]);
   let afterSeq = 0;
   for (;;) {
@@ -46,7 +48,7 @@ export async function* expensesCsv(db: Kysely<Database>, projectId: number, lang
       piece += csvLine([
         expenseRef(r.expense_seq),
         r.expense_date,
-        formatLocalDateTime(r.created_at, timeZone).slice(11),
+        localTime(r.created_at).slice(11),
         (lang === 'hi' ? r.name_hi : r.name_en) ?? '',
         r.payee_name,
         r.description ?? '',

@@ -8,7 +8,7 @@ import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
 import { receiptMode } from '../receipts';
-import { formatLocalDateTime } from '../time';
+import { localDateTimeFormatter } from '../time';
 import { EXPORT_PAGE_ROWS } from './contributionsCsv';
 import { type CsvCell, csvLine, paiseCell } from './csvFormat';
 
@@ -189,6 +189,8 @@ function before(a: LedgerRow, b: LedgerRow): boolean {
 }
 
 export async function* ledgerCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+  // Local times from the zone's offset per quarter hour: asking the zone for every line took a third of the export.
+  const localTime = localDateTimeFormatter(timeZone);
   // The people a ledger names are the event's team and its collectors: a short list.
   const users = await db
     .selectFrom('users')
@@ -218,7 +220,7 @@ export async function* ledgerCsv(db: Kysely<Database>, projectId: number, lang: 
     const row = heads[pick] as LedgerRow;
     heads[pick] = (await sources[pick].next()).value ?? null;
     balance += row.delta;
-    const when = formatLocalDateTime(row.at, timeZone);
+    const when = localTime(row.at);
     const cells: CsvCell[] = [
       when.slice(0, 10),
       when.slice(11),
