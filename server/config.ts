@@ -47,6 +47,10 @@ export interface ServerConfig {
     signInPerAccount: number;
     /** Failed sign-ins per account from all addresses together. */
     signInPerAccountCeiling: number;
+    /** Sign-ins and password changes against one account per window, successful or not (each costs a hash). */
+    passwordWorkPerAccount: number;
+    /** Sign-ins and password changes from one address per window, successful or not. */
+    passwordWorkPerAddress: number;
     registerPerAddress: number;
     publicReceiptPerAddress: number;
   };
@@ -101,6 +105,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       signInPerAddress: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ADDRESS, 30),
       signInPerAccount: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ACCOUNT, 10),
       signInPerAccountCeiling: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ACCOUNT_ALL, 100),
+      // Above the failure limits, so that strangers' failures alone never use up what the owner needs.
+      passwordWorkPerAccount: intSetting(env.MORVILA_PASSWORD_WORK_PER_ACCOUNT, 150),
+      passwordWorkPerAddress: intSetting(env.MORVILA_PASSWORD_WORK_PER_ADDRESS, 300),
       registerPerAddress: intSetting(env.MORVILA_REGISTER_LIMIT_PER_ADDRESS, 10),
       publicReceiptPerAddress: intSetting(env.MORVILA_LOOKUP_LIMIT_PER_ADDRESS, 30),
     },

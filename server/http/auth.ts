@@ -156,11 +156,20 @@ function accountKey(field: 'username' | 'phone') {
 const byAddress = (ctx: RequestContext) => addressKey(ctx.ip);
 const byAccount = (ctx: RequestContext) => (ctx.user ? String(ctx.user.id) : null);
 
+// Every sign-in and password change costs a hash, and a server computes few at once: what one account
+// or one address asks for is bounded, successes included, or one account with its own password
+// keeps everyone else's sign-ins waiting or refused as busy. The bounds lie well above any real need.
+const passwordWork = (account: (ctx: RequestContext) => string | null): RateLimitSpec[] => [
+  { name: 'password-work-address', max: (c) => c.rateLimits.passwordWorkPerAddress, key: byAddress },
+  { name: 'password-work-account', max: (c) => c.rateLimits.passwordWorkPerAccount, key: account },
+];
+
 // Guessing at the current password from a stolen session is slowed like guessing at a sign-in: only
 // failures count, and a change that succeeds forgets the account's.
 const passwordChangeLimits: RateLimitSpec[] = [
   { name: 'password-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress, onSuccess: 'refund' },
   { name: 'password-account', max: (c) => c.rateLimits.signInPerAccount, key: byAccount, onSuccess: 'clear' },
+  ...passwordWork((ctx) => (ctx.user ? `user:${ctx.user.id}` : null)),
 ];
 
 const signInAccount = accountKey('username');
@@ -180,6 +189,7 @@ const signInLimits: RateLimitSpec[] = [
     onSuccess: 'clear',
   },
   { name: 'signin-account', max: (c) => c.rateLimits.signInPerAccountCeiling, key: signInAccount, onSuccess: 'refund' },
+  ...passwordWork(signInAccount),
 ];
 
 const registerLimits: RateLimitSpec[] = [

@@ -72,6 +72,55 @@ describe('sign-in limits count failures only', () => {
   });
 });
 
+// Each sign-in costs a password hash, and the hashes one server computes at once are few; sign-ins
+// that succeed must not be free either, or one account with its own password, from one address,
+// keeps every other sign-in waiting or refused as busy.
+describe('password work for one account or one address is bounded, successes included', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      trustProxy: 1,
+      rateLimits: { signInPerAddress: 1000, signInPerAccount: 1000, signInPerAccountCeiling: 1000, passwordWorkPerAccount: 5, passwordWorkPerAddress: 8 },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const outcomes = (replies: { success: boolean; code?: string }[]) => ({
+    in: replies.filter((r) => r.success).length,
+    held: replies.filter((r) => r.code === 'RATE_LIMITED').length,
+  });
+
+  it('holds a flood of right passwords for one account, counted before any hash is done', async () => {
+    const phone = await accountWithPassword(server, 'Flooder');
+    const flood = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(server.baseUrl, phone, RIGHT, `10.6.0.${i % 3}`)));
+    expect(outcomes(flood)).toEqual({ in: 5, held: 15 });
+    // Anyone else still gets in.
+    expect((await signIn(server.baseUrl, await accountWithPassword(server, 'Bystander'), RIGHT, '10.6.9.1')).success).toBe(true);
+  });
+
+  it('holds one address signing in to many accounts, and no other address', async () => {
+    const phones = [await accountWithPassword(server, 'Many A'), await accountWithPassword(server, 'Many B'), await accountWithPassword(server, 'Many C')];
+    const flood = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(server.baseUrl, phones[i % 3], RIGHT, '10.7.0.1')));
+    expect(outcomes(flood)).toEqual({ in: 8, held: 4 });
+    expect((await signIn(server.baseUrl, phones[0], RIGHT, '10.7.0.2')).success).toBe(true);
+  });
+
+  it('holds password changes that succeed, one after another', async () => {
+    const a = await new CollectionFixture(server).account('Changer');
+    await server.database.db.updateTable('users').set({ password_hash: await hashPassword('pass-0') }).where('id', '=', a.id).execute();
+    const replies = [];
+    for (let i = 0; i < 7; i++) {
+      const r = await fetch(`${server.baseUrl}/api/auth.php?action=change_password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}`, 'x-forwarded-for': `10.8.0.${i}` },
+        body: JSON.stringify({ current_password: `pass-${i}`, new_password: `pass-${i + 1}`, confirm_password: `pass-${i + 1}`, lang: 'en' }),
+      });
+      replies.push((await r.json()) as { success: boolean; code?: string });
+    }
+    expect(replies.map((r) => r.success || r.code)).toEqual([true, true, true, true, true, 'RATE_LIMITED', 'RATE_LIMITED']);
+  });
+});
+
 describe.runIf(process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
   let first: TestServer;
   let second: RunningServer;
