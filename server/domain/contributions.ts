@@ -1,6 +1,6 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
-import { type Insertable, type Kysely, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
+import { type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
 import { jsonArrayFrom, jsonBuildObject, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { ContributorType, DonationCategory, PaymentMode } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
@@ -128,13 +128,13 @@ async function findOfflineTwin(
   values: ContributionValues,
   collectorId: number,
 ): Promise<{ twin: ContributionRow | null; storeAs: string }> {
+  const forms = numberedForms(offlineId);
+  const key = offlineKeyInByteOrder(trx);
   const rows = await trx
     .selectFrom('contributions')
     .selectAll()
     .where('project_id', '=', projectId)
-    .where((eb) =>
-      eb.or([eb('offline_id', '=', offlineId), sql<SqlBool>`offline_id like ${numberedForms(offlineId)} escape '!'`]),
-    )
+    .where((eb) => eb.or([eb('offline_id', '=', offlineId), sql<SqlBool>`${key} >= ${forms.from} and ${key} < ${forms.below}`]))
     .orderBy('id')
     .execute();
   return offlineTwin(rows, offlineId, values, collectorId);
@@ -151,9 +151,17 @@ function offlineTwin(
   return { twin, storeAs: rows.length === 0 ? offlineId : `${offlineId}#${rows.length + 1}` };
 }
 
-/** The LIKE pattern (escape '!') of an offline id's numbered forms, "<id>#<n>". */
-function numberedForms(offlineId: string): string {
-  return `${offlineId.replace(/[!%_]/g, (c) => `!${c}`)}#%`;
+/**
+ * An offline id's numbered forms "<id>#<n>" as a range in byte order: every text from "<id>#" and
+ * below "<id>$" starts with "<id>#", and no other does. An index on the key serves the range.
+ */
+function numberedForms(offlineId: string): { from: string; below: string } {
+  return { from: `${offlineId}#`, below: `${offlineId}$` };
+}
+
+/** The offline id in byte order: SQLite's text compares so already; PostgreSQL's by the database's collation. */
+function offlineKeyInByteOrder(db: Kysely<Database>): RawBuilder<string> {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? sql<string>`offline_id collate "C"` : sql<string>`offline_id`;
 }
 
 export interface CreateResult {
@@ -418,7 +426,10 @@ async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContributi
  * before a change that held the lock, so the write checks the right again.
  */
 const lockedForCreate = preparedQuery(
-  (db: Kysely<Database>, a: { projectId: number; tokenHash: string; externalId: number | null; offlineId: string | null; offlineForms: string | null }) =>
+  (
+    db: Kysely<Database>,
+    a: { projectId: number; tokenHash: string; externalId: number | null; offlineId: string | null; formsFrom: string | null; formsBelow: string | null },
+  ) =>
     db
       .selectFrom('projects')
       .innerJoin('auth_tokens', (join) => join.on('auth_tokens.token_hash', '=', a.tokenHash))
@@ -443,7 +454,9 @@ const lockedForCreate = preparedQuery(
             .selectFrom('contributions')
             .selectAll()
             .where('contributions.project_id', '=', a.projectId)
-            .where((w) => w.or([w('offline_id', '=', a.offlineId), sql<SqlBool>`offline_id like ${a.offlineForms} escape '!'`]))
+            .where((w) =>
+              w.or([w('offline_id', '=', a.offlineId), sql<SqlBool>`offline_id collate "C" >= ${a.formsFrom} and offline_id collate "C" < ${a.formsBelow}`]),
+            )
             .orderBy('contributions.id'),
         ).as('offline_rows'),
       ])
@@ -472,7 +485,8 @@ async function createInTwoTrips(
       tokenHash: session.tokenHash,
       externalId: values.donor_id,
       offlineId: req.offline_id,
-      offlineForms: req.offline_id === null ? null : numberedForms(req.offline_id),
+      formsFrom: req.offline_id === null ? null : numberedForms(req.offline_id).from,
+      formsBelow: req.offline_id === null ? null : numberedForms(req.offline_id).below,
     }),
     plan(rows) {
       const [row] = rows as LockedForCreate[];
