@@ -6,7 +6,8 @@ import type { ContributorType, DonationCategory, PaymentMode } from '../../proto
 import type { Dialect } from '../db/connection';
 import { eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
 import { preparedInsert } from '../db/preparedInsert';
-import { inTwoRoundTrips } from '../db/postgresEventTransactions';
+import { inTwoRoundTrips, type TwoTripUnit } from '../db/postgresEventTransactions';
+import { twoTripBatches } from '../db/postgresTwoTripBatches';
 import { type PreparedQuery, preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, ContributionsTable, Database, SessionUser } from '../db/schema';
 import { isUniqueViolation } from '../db/uniqueViolation';
@@ -477,9 +478,10 @@ async function createInTwoTrips(
   values: ContributionValues,
   now: Date,
   ttlMs: number,
+  inBatch: boolean,
 ): Promise<CreateResult | null> {
   let renew = false;
-  return inTwoRoundTrips(db, {
+  const unit: TwoTripUnit<CreateResult | null> = {
     lockRead: lockedForCreate.bound(db, {
       projectId: req.project_id,
       tokenHash: session.tokenHash,
@@ -511,7 +513,8 @@ async function createInTwoTrips(
       const { query, answer } = postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
       return { write: query, answer };
     },
-  }).finally(() =>
+  };
+  return (inBatch ? twoTripBatches(db).run(req.project_id, unit) : inTwoRoundTrips(db, unit)).finally(() =>
     // Moving the token's expiry on is no part of the gift: if it fails, the next request does it.
     renew ? renewToken(db, session.tokenHash, ttlMs, now).catch(() => undefined) : undefined,
   );
@@ -556,7 +559,8 @@ export async function createContributionReadingSession(
   };
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const result = await createInTwoTrips(db, reading, req, values, now, ttlMs);
+      // A create tried again after losing a race runs alone.
+      const result = await createInTwoTrips(db, reading, req, values, now, ttlMs, attempt === 0);
       if (result) return result;
       break;
     } catch (error) {
