@@ -16,15 +16,36 @@ export interface BenchServer {
 }
 
 /** CPU seconds a process has used, from /proc (Linux); NaN elsewhere. */
-function processCpuSeconds(pid: number | undefined): number {
+/** The fields of /proc/PID/stat after the command's name (the state is [0], the parent [1]). */
+function statFields(pid: number | string | undefined): string[] | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // utime and stime, in clock ticks of 1/100 s on Linux.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return Number.NaN;
+    return null;
   }
+}
+
+export function processCpuSeconds(pid: number | undefined): number {
+  const fields = statFields(pid);
+  // utime and stime, in clock ticks of 1/100 s on Linux.
+  return fields ? (Number(fields[11]) + Number(fields[12])) / 100 : Number.NaN;
+}
+
+/**
+ * CPU seconds of a process and all its children so far: those still running, and those it has
+ * waited for (a database server's backends, which come and go with their connections).
+ */
+export function processTreeCpuSeconds(pid: number): number {
+  const own = statFields(pid);
+  if (!own) return Number.NaN;
+  let ticks = Number(own[11]) + Number(own[12]) + Number(own[13]) + Number(own[14]);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const fields = statFields(entry);
+    if (fields && Number(fields[1]) === pid) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / 100;
 }
 
 async function freePort(): Promise<number> {

@@ -10,12 +10,12 @@ import path from 'node:path';
 import pg from 'pg';
 import type { BenchEvent } from './createRequest';
 import { spreadCreateLoad } from './createLoadSpread';
-import { type BenchServer, call, fmt, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+import { type BenchServer, call, fmt, processTreeCpuSeconds, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
 
 const EVENTS = 64;
 const CLIENTS = 64;
 
-export function startCluster(): { url: string; stop(): void } | null {
+export function startCluster(): { url: string; cpuSeconds(): number; stop(): void } | null {
   const state = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-bench-pg-')), 'cluster.env');
   const env = { ...process.env, MORVILA_PG_STATE: state };
   const r = spawnSync('bash', ['scripts/pg-cluster.sh', 'start'], { env, encoding: 'utf8' });
@@ -26,8 +26,11 @@ export function startCluster(): { url: string; stop(): void } | null {
   const url = new URL(r.stdout.trim());
   const socketDir = /PG_DIR=(.*)/.exec(fs.readFileSync(state, 'utf8'))?.[1];
   if (socketDir && !process.env.BENCH_PG_TCP) url.searchParams.set('host', socketDir);
+  const postmaster = socketDir ? Number(fs.readFileSync(path.join(socketDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : Number.NaN;
   return {
     url: url.toString(),
+    // The database's own CPU: the postmaster with every backend and helper it started.
+    cpuSeconds: () => processTreeCpuSeconds(postmaster),
     stop: () => {
       spawnSync('bash', ['scripts/pg-cluster.sh', 'stop'], { env });
       fs.rmSync(path.dirname(state), { recursive: true, force: true });
@@ -62,15 +65,18 @@ async function engineCommitRate(url: string, seconds: number, clients: number): 
 /** Load client processes: enough that the clients' own CPU never sets the rate (see createLoadSpread.ts). */
 const LOAD_PROCESSES = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES || 4));
 
-async function createLoad(servers: BenchServer[], token: string, events: BenchEvent[], seconds: number) {
+async function createLoad(servers: BenchServer[], token: string, events: BenchEvent[], seconds: number, databaseCpuSeconds: () => number) {
   const cpuBefore = servers.reduce((sum, s) => sum + s.cpuSeconds(), 0);
+  const databaseBefore = databaseCpuSeconds();
   const load = await spreadCreateLoad({ servers: servers.map((s) => s.baseUrl), token, events, clients: CLIENTS, processes: LOAD_PROCESSES, seconds });
   // Server CPU per create, warm-up included: steadier than a rate on a machine shared with other work.
   // The load processes' start-up falls outside their run; the servers are idle then.
   const cpuMsPerCreate = ((servers.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpuBefore) * 1000) / load.okCount;
   // The load's own CPU, to tell whether the clients rather than the servers set the rate.
   const clientMsPerCreate = load.clientCpuMs / load.okCount;
-  return { ...load, cpuMsPerCreate, clientMsPerCreate };
+  // The database's CPU, warm-up included likewise (NaN on a database not started here).
+  const databaseMsPerCreate = ((databaseCpuSeconds() - databaseBefore) * 1000) / load.okCount;
+  return { ...load, cpuMsPerCreate, clientMsPerCreate, databaseMsPerCreate };
 }
 
 export async function benchPostgres(seconds = 5): Promise<void> {
@@ -104,13 +110,14 @@ export async function benchPostgres(seconds = 5): Promise<void> {
       if (!donorId) throw new Error(`create donor failed: ${JSON.stringify(d)}`);
       events.push({ projectId, donorId });
     }
-    const one = await createLoad(servers, token, events, seconds);
+    const databaseCpu = () => cluster?.cpuSeconds() ?? Number.NaN;
+    const one = await createLoad(servers, token, events, seconds, databaseCpu);
     servers.push(await startBenchServer(dataDir, env));
-    const two = await createLoad(servers, token, events, seconds);
+    const two = await createLoad(servers, token, events, seconds, databaseCpu);
 
     console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process, ${transport}; the clients spread over ${LOAD_PROCESSES} load processes):`);
-    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create (load clients ${fmt(one.clientMsPerCreate)} ms)`);
-    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create (load clients ${fmt(two.clientMsPerCreate)} ms)`);
+    console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create (load clients ${fmt(one.clientMsPerCreate)} ms, database ${fmt(one.databaseMsPerCreate)} ms)`);
+    console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create (load clients ${fmt(two.clientMsPerCreate)} ms, database ${fmt(two.databaseMsPerCreate)} ms)`);
     console.log(`  engine limit (single-row committed transactions through the driver, ${CLIENTS} connections): ${fmt(engine, 0)} commits/s`);
     console.log(`  ratio one process / engine: ${fmt(one.perSecond / engine, 3)}; two processes / engine: ${fmt(two.perSecond / engine, 3)} (goal ≥ 0.25)`);
     console.log(`  two processes / one: ${fmt(two.perSecond / one.perSecond)}x (goal ≥ 1.8x)`);
