@@ -36,8 +36,19 @@ export class PostgresEventTransactions implements EventTransactions {
  * sent behind it only ends that transaction.
  */
 export interface TwoTripUnit<T> {
-  lockRead: CompiledQuery;
+  lockRead(): CompiledQuery;
+  /** How units of this kind read together in a batch (see postgresTwoTripBatches.ts), with this unit's part. */
+  together?: { kind: LockReadKind<unknown>; args: unknown };
   plan(rows: unknown[]): { answer: T } | { write: CompiledQuery; answer(rows: unknown[]): T };
+}
+
+/**
+ * One statement that does the lock read of several units of one kind: it locks their events in
+ * ascending id order and gives each unit the rows its own lock read would, each row naming the
+ * unit's place in the list as `unit`.
+ */
+export interface LockReadKind<A> {
+  readAll(args: A[]): CompiledQuery;
 }
 
 const BEGIN = CompiledQuery.raw('begin');
@@ -46,7 +57,7 @@ const ROLLBACK = CompiledQuery.raw('rollback');
 
 export function inTwoRoundTrips<T>(db: Kysely<Database>, unit: TwoTripUnit<T>): Promise<T> {
   return db.getExecutor().provideConnection(async (connection) => {
-    const [begun, read] = await Promise.allSettled([connection.executeQuery(BEGIN), connection.executeQuery(unit.lockRead)]);
+    const [begun, read] = await Promise.allSettled([connection.executeQuery(BEGIN), connection.executeQuery(unit.lockRead())]);
     if (begun.status === 'rejected' || read.status === 'rejected') {
       await connection.executeQuery(ROLLBACK).catch(() => undefined);
       throw begun.status === 'rejected' ? begun.reason : (read as PromiseRejectedResult).reason;

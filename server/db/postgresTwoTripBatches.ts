@@ -86,17 +86,27 @@ export class TwoTripBatches {
 async function together(connection: Connection, batch: Pending[]): Promise<Pending[]> {
   // Sent in one turn, so they leave in one write to the socket.
   const begun = connection.executeQuery(BEGIN);
-  const reads = batch.map((p) => connection.executeQuery(p.unit.lockRead));
+  const kind = batch[0].unit.together?.kind;
+  const oneRead = kind !== undefined && batch.every((p) => p.unit.together?.kind === kind);
+  const reads = oneRead
+    ? [connection.executeQuery(kind.readAll(batch.map((p) => p.unit.together?.args)))]
+    : batch.map((p) => connection.executeQuery(p.unit.lockRead()));
   const [start, ...read] = await Promise.allSettled([begun, ...reads]);
   if (start.status === 'rejected' || read.some((r) => r.status === 'rejected')) {
     await connection.executeQuery(ROLLBACK).catch(() => undefined);
     return batch;
   }
+  const rowsOf = (read as PromiseFulfilledResult<{ rows: unknown[] }>[]).map((r) => r.value.rows);
+  let unitRows = rowsOf;
+  if (oneRead) {
+    unitRows = batch.map(() => []);
+    for (const row of rowsOf[0]) unitRows[(row as { unit: number }).unit]?.push(row);
+  }
   const writing: { pending: Pending; answer(rows: unknown[]): unknown }[] = [];
   const writes: CompiledQuery[] = [];
   batch.forEach((pending, i) => {
     try {
-      const plan = pending.unit.plan((read[i] as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows);
+      const plan = pending.unit.plan(unitRows[i]);
       if ('write' in plan) {
         writing.push({ pending, answer: plan.answer });
         writes.push(plan.write);

@@ -1,12 +1,12 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
-import { type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
+import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
 import { jsonArrayFrom, jsonBuildObject, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { ContributorType, DonationCategory, PaymentMode } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
 import { eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
 import { preparedInsert } from '../db/preparedInsert';
-import { inTwoRoundTrips, type TwoTripUnit } from '../db/postgresEventTransactions';
+import { inTwoRoundTrips, type LockReadKind, type TwoTripUnit } from '../db/postgresEventTransactions';
 import { twoTripBatches } from '../db/postgresTwoTripBatches';
 import { type PreparedQuery, preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, ContributionsTable, Database, SessionUser } from '../db/schema';
@@ -450,20 +450,109 @@ const lockedForCreate = preparedQuery(
         'project_admins.can_spend',
         'project_admins.can_transfer',
         jsonObjectFrom(externalDonorInReach(db, a.externalId, eb.ref('users.id'))).as('external_donor'),
-        jsonArrayFrom(
-          db
-            .selectFrom('contributions')
-            .selectAll()
-            .where('contributions.project_id', '=', a.projectId)
-            .where((w) =>
-              w.or([w('offline_id', '=', a.offlineId), sql<SqlBool>`offline_id collate "C" >= ${a.formsFrom} and offline_id collate "C" < ${a.formsBelow}`]),
-            )
-            .orderBy('contributions.id'),
-        ).as('offline_rows'),
+        jsonArrayFrom(offlineRows(db, a.projectId, a.offlineId, a.formsFrom, a.formsBelow)).as('offline_rows'),
       ])
       .where('projects.id', '=', a.projectId)
       .forUpdate('projects'),
 );
+
+/** The rows stored under an offline id or its numbered forms (see numberedForms). */
+function offlineRows(
+  db: Kysely<Database>,
+  projectId: number | Expression<number>,
+  offlineId: string | null | Expression<string | null>,
+  formsFrom: string | null | Expression<string | null>,
+  formsBelow: string | null | Expression<string | null>,
+) {
+  return db
+    .selectFrom('contributions')
+    .selectAll()
+    .where('contributions.project_id', '=', projectId)
+    .where((w) => w.or([w('offline_id', '=', offlineId), sql<SqlBool>`offline_id collate "C" >= ${formsFrom} and offline_id collate "C" < ${formsBelow}`]))
+    .orderBy('contributions.id');
+}
+
+/** What lockedForCreate reads for one create. */
+interface CreateLockArgs {
+  db: Kysely<Database>;
+  projectId: number;
+  tokenHash: string;
+  externalId: number | null;
+  offlineId: string | null;
+  formsFrom: string | null;
+  formsBelow: string | null;
+}
+
+/**
+ * lockedForCreate for several creates of distinct events in one statement: their events locked in
+ * ascending id order, each row naming its create's place in the lists as `unit`.
+ */
+const lockedForCreates = preparedQuery(
+  (
+    db: Kysely<Database>,
+    a: {
+      units: number[];
+      projectIds: number[];
+      tokenHashes: string[];
+      externalIds: (number | null)[];
+      offlineIds: (string | null)[];
+      formsFrom: (string | null)[];
+      formsBelow: (string | null)[];
+    },
+  ) =>
+    db
+      .selectFrom(
+        sql<{
+          unit: number;
+          project_id: number;
+          token_hash: string;
+          external_id: number | null;
+          offline_id: string | null;
+          forms_from: string | null;
+          forms_below: string | null;
+        }>`unnest(${a.units}::int[], ${a.projectIds}::int[], ${a.tokenHashes}::text[], ${a.externalIds}::int[], ${a.offlineIds}::text[], ${a.formsFrom}::text[], ${a.formsBelow}::text[])`.as<'u'>(
+          sql`u(unit, project_id, token_hash, external_id, offline_id, forms_from, forms_below)`,
+        ),
+      )
+      .innerJoin('projects', 'projects.id', 'u.project_id')
+      .innerJoin('auth_tokens', 'auth_tokens.token_hash', 'u.token_hash')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .leftJoin('project_admins', (join) => join.onRef('project_admins.project_id', '=', 'projects.id').onRef('project_admins.user_id', '=', 'users.id'))
+      .select((eb) => [
+        'u.unit',
+        'projects.id',
+        'projects.project_code',
+        'projects.status',
+        'projects.receipt_counter',
+        'auth_tokens.expires_at as token_expires_at',
+        'auth_tokens.revoked_at as token_revoked_at',
+        jsonBuildObject(Object.fromEntries(SESSION_USER_COLUMNS.map((c) => [c, eb.ref(`users.${c}`)]))).as('session_user'),
+        'project_admins.id as admin_id',
+        'project_admins.role_in_project',
+        'project_admins.can_collect',
+        'project_admins.can_spend',
+        'project_admins.can_transfer',
+        jsonObjectFrom(externalDonorInReach(db, eb.ref('u.external_id') as unknown as number, eb.ref('users.id'))).as('external_donor'),
+        jsonArrayFrom(offlineRows(db, eb.ref('u.project_id'), eb.ref('u.offline_id'), eb.ref('u.forms_from'), eb.ref('u.forms_below'))).as('offline_rows'),
+      ])
+      // Locked in this order, so two batches never wait on each other in a circle.
+      .orderBy('projects.id')
+      .forUpdate('projects'),
+);
+
+const createLocks: LockReadKind<CreateLockArgs> = {
+  readAll(all) {
+    return lockedForCreates.bound(all[0].db, {
+      units: all.map((_, i) => i),
+      projectIds: all.map((a) => a.projectId),
+      tokenHashes: all.map((a) => a.tokenHash),
+      externalIds: all.map((a) => a.externalId),
+      offlineIds: all.map((a) => a.offlineId),
+      formsFrom: all.map((a) => a.formsFrom),
+      formsBelow: all.map((a) => a.formsBelow),
+    });
+  },
+};
 type LockedForCreate = typeof lockedForCreate extends PreparedQuery<Database, never, infer R> ? R : never;
 
 /**
@@ -481,15 +570,19 @@ async function createInTwoTrips(
   inBatch: boolean,
 ): Promise<CreateResult | null> {
   let renew = false;
+  const forms = req.offline_id === null ? null : numberedForms(req.offline_id);
+  const lockArgs: CreateLockArgs = {
+    db,
+    projectId: req.project_id,
+    tokenHash: session.tokenHash,
+    externalId: values.donor_id,
+    offlineId: req.offline_id,
+    formsFrom: forms?.from ?? null,
+    formsBelow: forms?.below ?? null,
+  };
   const unit: TwoTripUnit<CreateResult | null> = {
-    lockRead: lockedForCreate.bound(db, {
-      projectId: req.project_id,
-      tokenHash: session.tokenHash,
-      externalId: values.donor_id,
-      offlineId: req.offline_id,
-      formsFrom: req.offline_id === null ? null : numberedForms(req.offline_id).from,
-      formsBelow: req.offline_id === null ? null : numberedForms(req.offline_id).below,
-    }),
+    lockRead: () => lockedForCreate.bound(db, lockArgs),
+    together: { kind: createLocks as LockReadKind<unknown>, args: lockArgs },
     plan(rows) {
       const [row] = rows as LockedForCreate[];
       if (!row) return { answer: null };
