@@ -39,7 +39,19 @@ export interface TwoTripUnit<T> {
   lockRead(): CompiledQuery;
   /** How units of this kind read together in a batch (see postgresTwoTripBatches.ts), with this unit's part. */
   together?: { kind: LockReadKind<unknown>; args: unknown };
-  plan(rows: unknown[]): { answer: T } | { write: CompiledQuery; answer(rows: unknown[]): T };
+  plan(rows: unknown[]): { answer: T } | TwoTripWrite<T>;
+}
+
+/** The write a plan gives: its statement, or its part of one statement for a batch of its kind. */
+export interface TwoTripWrite<T> {
+  write(): CompiledQuery;
+  together?: { kind: WriteKind<unknown>; args: unknown };
+  answer(rows: unknown[]): T;
+}
+
+/** One statement that does the writes of several units of one kind, each row naming the unit's place in the list as `unit`. */
+export interface WriteKind<A> {
+  writeAll(args: A[]): CompiledQuery;
 }
 
 /**
@@ -73,7 +85,7 @@ export function inTwoRoundTrips<T>(db: Kysely<Database>, unit: TwoTripUnit<T>): 
       await connection.executeQuery(ROLLBACK);
       return plan.answer;
     }
-    const [written, ended] = await Promise.allSettled([connection.executeQuery(plan.write), connection.executeQuery(COMMIT)]);
+    const [written, ended] = await Promise.allSettled([connection.executeQuery(plan.write()), connection.executeQuery(COMMIT)]);
     if (written.status === 'rejected') throw written.reason;
     // The commit of a transaction that failed answers ROLLBACK rather than an error.
     if (ended.status === 'rejected') throw ended.reason;

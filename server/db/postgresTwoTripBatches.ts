@@ -10,7 +10,7 @@
 // was to write then runs again alone, so one bad unit never fails or records another twice.
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
-import { inTwoRoundTrips, type TwoTripUnit } from './postgresEventTransactions';
+import { inTwoRoundTrips, type TwoTripUnit, type TwoTripWrite } from './postgresEventTransactions';
 import type { Database } from './schema';
 
 interface Pending {
@@ -102,31 +102,38 @@ async function together(connection: Connection, batch: Pending[]): Promise<Pendi
     unitRows = batch.map(() => []);
     for (const row of rowsOf[0]) unitRows[(row as { unit: number }).unit]?.push(row);
   }
-  const writing: { pending: Pending; answer(rows: unknown[]): unknown }[] = [];
-  const writes: CompiledQuery[] = [];
+  const writing: { pending: Pending; plan: TwoTripWrite<unknown> }[] = [];
   batch.forEach((pending, i) => {
     try {
       const plan = pending.unit.plan(unitRows[i]);
-      if ('write' in plan) {
-        writing.push({ pending, answer: plan.answer });
-        writes.push(plan.write);
-      } else pending.resolve(plan.answer);
+      if ('write' in plan) writing.push({ pending, plan });
+      else pending.resolve(plan.answer);
     } catch (error) {
       pending.reject(error);
     }
   });
-  if (writes.length === 0) {
+  if (writing.length === 0) {
     await connection.executeQuery(ROLLBACK);
     return [];
   }
+  const writeKind = writing[0].plan.together?.kind;
+  const oneWrite = writeKind !== undefined && writing.length > 1 && writing.every((w) => w.plan.together?.kind === writeKind);
   // The commit goes out behind the writes, in the same socket write.
-  const sent = writes.map((w) => connection.executeQuery(w));
+  const sent = oneWrite
+    ? [connection.executeQuery(writeKind.writeAll(writing.map((w) => w.plan.together?.args)))]
+    : writing.map((w) => connection.executeQuery(w.plan.write()));
   const commit = connection.executeQuery(COMMIT);
   const [ended, ...written] = await Promise.allSettled([commit, ...sent]);
   if (ended.status === 'fulfilled' && (ended.value.rows[0] as { command?: string } | undefined)?.command === 'COMMIT') {
-    writing.forEach(({ pending, answer }, i) => {
+    const rowsOf = (written as PromiseFulfilledResult<{ rows: unknown[] }>[]).map((r) => r.value.rows);
+    let unitRows = rowsOf;
+    if (oneWrite) {
+      unitRows = writing.map(() => []);
+      for (const row of rowsOf[0]) unitRows[(row as { unit: number }).unit]?.push(row);
+    }
+    writing.forEach(({ pending, plan }, i) => {
       try {
-        pending.resolve(answer((written[i] as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows));
+        pending.resolve(plan.answer(unitRows[i]));
       } catch (error) {
         pending.reject(error);
       }

@@ -6,7 +6,7 @@ import type { ContributorType, DonationCategory, PaymentMode } from '../../proto
 import type { Dialect } from '../db/connection';
 import { eventTransactions, type GroupPass, type Outcome } from '../db/eventTransactions';
 import { preparedInsert } from '../db/preparedInsert';
-import { inTwoRoundTrips, type LockReadKind, type TwoTripUnit } from '../db/postgresEventTransactions';
+import { inTwoRoundTrips, type LockReadKind, type TwoTripUnit, type TwoTripWrite, type WriteKind } from '../db/postgresEventTransactions';
 import { twoTripBatches } from '../db/postgresTwoTripBatches';
 import { type PreparedQuery, preparedQuery } from '../db/preparedQuery';
 import type { ContributionRow, ContributionsTable, Database, SessionUser } from '../db/schema';
@@ -378,14 +378,12 @@ const postgresCreate = postgresCreateStatement(false);
 const postgresCreateWithCash = postgresCreateStatement(true);
 
 /** The write of a planned contribution under the number after prevCounter, and its receipt number. */
-function postgresWrite(db: Kysely<Database>, p: PlannedContribution, prevCounter: number) {
+function postgresWrite(db: Kysely<Database>, p: PlannedContribution, prevCounter: number): TwoTripWrite<CreateResult> {
   const receipt = receiptOf(p.project, prevCounter + 1);
   const row = rowOf(p, receipt);
   const t = contributionTotals(row);
   const audit = auditRow(auditOf(p, row, null));
-  const statement = t.cash_paise !== 0 ? postgresCreateWithCash : postgresCreate;
-  const query = statement.bound(db, {
-    ...row,
+  const args: PostgresCreateArgs = Object.assign(row, {
     prev_counter: prevCounter,
     t_cash: t.cash_paise,
     t_upi: t.upi_paise,
@@ -400,13 +398,138 @@ function postgresWrite(db: Kysely<Database>, p: PlannedContribution, prevCounter
     audit_after: audit.after_json ?? null,
     audit_at: audit.created_at,
   });
-  const answer = (rows: unknown[]): CreateResult => {
-    const [inserted] = rows as { id: number }[];
-    if (!inserted) throw new Error('the contribution\'s insert gave back no id');
-    return { id: Number(inserted.id), receipt_no: receipt.receipt_no, duplicate: false };
+  return {
+    write: () => (t.cash_paise !== 0 ? postgresCreateWithCash : postgresCreate).bound(db, args),
+    together: { kind: createWrites as WriteKind<unknown>, args: { db, args } },
+    answer(rows) {
+      const [inserted] = rows as { id: number }[];
+      if (!inserted) throw new Error('the contribution\'s insert gave back no id');
+      return { id: Number(inserted.id), receipt_no: receipt.receipt_no, duplicate: false };
+    },
   };
-  return { query, answer };
 }
+
+/** Each list the write of several contributions takes (one entry per contribution), with its type. */
+const BATCH_WRITE_COLUMNS = [
+  ['project_id', 'int'],
+  ['prev_counter', 'bigint'],
+  ['receipt_seq', 'bigint'],
+  ['receipt_no', 'text'],
+  ['contributor_type', 'text'],
+  ['member_id', 'int'],
+  ['external_id', 'int'],
+  ['contributor_name', 'text'],
+  ['contributor_relative', 'text'],
+  ['contributor_subtext', 'text'],
+  ['contributor_mobile', 'text'],
+  ['donation_category', 'text'],
+  ['contribution_type', 'text'],
+  ['amount_paise', 'bigint'],
+  ['has_material', 'int'],
+  ['material_name', 'text'],
+  ['material_estimated_cost_paise', 'bigint'],
+  ['notes', 'text'],
+  ['offline_id', 'text'],
+  ['collected_by', 'int'],
+  ['received_at', 'text'],
+  ['created_at', 'text'],
+  ['t_cash', 'bigint'],
+  ['t_upi', 'bigint'],
+  ['t_bank', 'bigint'],
+  ['t_material_count', 'int'],
+  ['t_material', 'bigint'],
+  ['t_receipts', 'int'],
+  ['t_spent', 'bigint'],
+  ['audit_action', 'text'],
+  ['audit_entity', 'text'],
+  ['audit_after', 'text'],
+  ['audit_at', 'text'],
+] as const satisfies readonly (readonly [keyof PostgresCreateArgs, string])[];
+
+type BatchWriteArgs = { unit: number[] } & { [K in (typeof BATCH_WRITE_COLUMNS)[number][0]]: PostgresCreateArgs[K][] };
+
+const CONTRIBUTION_COLUMNS = [
+  'project_id',
+  'receipt_seq',
+  'receipt_no',
+  'contributor_type',
+  'member_id',
+  'external_id',
+  'contributor_name',
+  'contributor_relative',
+  'contributor_subtext',
+  'contributor_mobile',
+  'donation_category',
+  'contribution_type',
+  'amount_paise',
+  'has_material',
+  'material_name',
+  'material_estimated_cost_paise',
+  'notes',
+  'offline_id',
+  'collected_by',
+  'received_at',
+  'created_at',
+] as const;
+
+/**
+ * The write of several contributions to distinct events in one statement, as postgresCreate does
+ * for one: every counter moved from the value read (and only for a collector still allowed), every
+ * contribution numbered from its counter's update, each event's totals, each collector's cash and
+ * every audit row. Any counter not as read leaves its contribution without a number, and the whole
+ * statement fails. Each row names its contribution's place in the lists as `unit`.
+ */
+const postgresCreates = preparedQuery((_db: Kysely<Database>, a: BatchWriteArgs) => {
+  const lists = sql.join([
+    sql`${a.unit}::int[]`,
+    ...BATCH_WRITE_COLUMNS.map(([name, type]) => sql`${a[name]}::${sql.raw(type)}[]`),
+  ]);
+  const names = sql.join([sql.id('unit'), ...BATCH_WRITE_COLUMNS.map(([name]) => sql.id(name))]);
+  const u = (name: string) => sql.ref(`u.${name}`);
+  const contributionValues = CONTRIBUTION_COLUMNS.map((c) =>
+    c === 'receipt_seq' ? sql`(select counter.receipt_counter from counter where counter.id = u.project_id)` : u(c),
+  );
+  return sql<{ unit: number; id: number }>`
+    with u as (select * from unnest(${lists}) as u(${names})),
+    counter as (
+      update projects set receipt_counter = u.receipt_seq from u
+      where projects.id = u.project_id and projects.receipt_counter = u.prev_counter
+        and exists (select 1 from project_admins where project_admins.project_id = u.project_id
+          and project_admins.user_id = u.collected_by and project_admins.can_collect = 1)
+      returning projects.id, projects.receipt_counter),
+    c as (
+      insert into contributions (${sql.join(CONTRIBUTION_COLUMNS.map((c) => sql.id(c)))})
+      select ${sql.join(contributionValues)} from u
+      returning id, project_id),
+    t as (
+      insert into event_totals (project_id, cash_paise, upi_paise, bank_paise, material_count, material_paise, receipts, spent_paise)
+      select project_id, t_cash, t_upi, t_bank, t_material_count, t_material, t_receipts, t_spent from u
+      on conflict (project_id) do update set
+        cash_paise = event_totals.cash_paise + excluded.cash_paise,
+        upi_paise = event_totals.upi_paise + excluded.upi_paise,
+        bank_paise = event_totals.bank_paise + excluded.bank_paise,
+        material_count = event_totals.material_count + excluded.material_count,
+        material_paise = event_totals.material_paise + excluded.material_paise,
+        receipts = event_totals.receipts + excluded.receipts,
+        spent_paise = event_totals.spent_paise + excluded.spent_paise),
+    m as (
+      insert into event_admin_cash (project_id, user_id, collected_paise, received_paise, sent_paise, spent_paise)
+      select project_id, collected_by, t_cash, 0, 0, 0 from u where t_cash <> 0
+      on conflict (project_id, user_id) do update set collected_paise = event_admin_cash.collected_paise + excluded.collected_paise),
+    au as (
+      insert into audit_log (project_id, user_id, action, entity, entity_id, before_json, after_json, created_at)
+      select u.project_id, u.collected_by, u.audit_action, u.audit_entity, c.id, null, u.audit_after, u.audit_at
+      from u join c on c.project_id = u.project_id)
+    select u.unit, c.id from u join c on c.project_id = u.project_id`;
+});
+
+const createWrites: WriteKind<{ db: Kysely<Database>; args: PostgresCreateArgs }> = {
+  writeAll(all) {
+    const lists = { unit: all.map((_, i) => i) } as Record<string, unknown[]>;
+    for (const [name] of BATCH_WRITE_COLUMNS) lists[name] = all.map((w) => w.args[name]);
+    return postgresCreates.bound(all[0].db, lists as BatchWriteArgs);
+  },
+};
 
 /** The insert found no number: the counter or the collector's right was not as read (see above). */
 function foundNoNumber(error: unknown): boolean {
@@ -415,8 +538,8 @@ function foundNoNumber(error: unknown): boolean {
 }
 
 async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContribution, prevCounter: number): Promise<CreateResult> {
-  const { query, answer } = postgresWrite(trx, p, prevCounter);
-  return answer((await trx.executeQuery(query)).rows);
+  const write = postgresWrite(trx, p, prevCounter);
+  return write.answer((await trx.executeQuery(write.write())).rows);
 }
 
 /**
@@ -603,8 +726,7 @@ async function createInTwoTrips(
       if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
       if (!row.external_donor) throw new Refusal('DONOR_NOT_FOUND');
       const donor = externalDonorSnapshot(row.external_donor);
-      const { query, answer } = postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
-      return { write: query, answer };
+      return postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
     },
   };
   return (inBatch ? twoTripBatches(db).run(req.project_id, unit) : inTwoRoundTrips(db, unit)).finally(() =>
