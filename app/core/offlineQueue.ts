@@ -26,6 +26,16 @@ export interface SyncResult {
   remaining: number;
   /** True when another sync was already running; nothing was sent. */
   alreadyRunning: boolean;
+  /**
+   * Present when the server said the session had ended: the sync stopped there, and that item and
+   * the ones after it wait, with no reason of their own, for the collector to sign in again.
+   */
+  signInNeeded?: true;
+}
+
+/** A reply saying that the request's session has ended (or was never there). */
+export function endsSession(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'AUTH_REQUIRED';
 }
 
 
@@ -157,8 +167,10 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   const refusals = readOfflineRefusals(storage);
   // What the server said of each donor made offline in this run, by the donor's phone key.
   const madeDonors = new Map<string, DonorOutcome>();
+  let signInNeeded = false;
   for (const item of start) {
-    if (!belongsTo(item, userId)) {
+    // Once the session has ended nothing more can be accepted: the rest is not sent at all.
+    if (signInNeeded || !belongsTo(item, userId)) {
       keep.push(item);
       continue;
     }
@@ -179,6 +191,10 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
     if (reply && isTruthy(reply.success)) {
       synced += 1;
       delete refusals[item.offline_id];
+    } else if (endsSession(reply)) {
+      // Not a reason of this gift's: it is sent again, unchanged, after the next sign-in.
+      signInNeeded = true;
+      keep.push(item);
     } else {
       // Kept unchanged; a refusal's reason is kept beside it for the collector to read.
       if (reply && typeof reply.message === 'string' && reply.message !== '') refusals[item.offline_id] = reply.message;
@@ -189,10 +205,12 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   const final = [...addedSince(start, readOfflineQueue(storage)), ...keep];
   writeQueue(storage, final);
   writeRefusals(storage, refusals, final);
-  return { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
+  const result: SyncResult = { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
+  if (signInNeeded) result.signInNeeded = true;
+  return result;
 }
 
-type DonorOutcome = { externalId: Id } | { refusal: { success: false; message: unknown } | null };
+type DonorOutcome = { externalId: Id } | { refusal: { success: false; message: unknown; code?: unknown } | null };
 
 /**
  * The server's id for a donor made offline: created under the phone's key, which the server records
@@ -220,7 +238,7 @@ async function askForDonor(api: Api, donor: ProvisionalDonor): Promise<DonorOutc
     if (reply && isTruthy(reply.success) && reply.data && reply.data.external_id !== undefined && reply.data.external_id !== null) {
       return { externalId: reply.data.external_id };
     }
-    return { refusal: { success: false, message: reply?.message } };
+    return { refusal: { success: false, message: reply?.message, code: reply?.code } };
   } catch {
     return { refusal: null };
   }

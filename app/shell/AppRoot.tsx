@@ -76,7 +76,7 @@ export function AppRoot({ store, shell = signedInShell }: AppRootProps) {
   }
   if (gate === 'login' || (!Shell && drawn.current === 'login')) {
     drawn.current = 'login';
-    return <LoginScreen onLoginSuccess={store.onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />;
+    return <LoginScreen onLoginSuccess={store.onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} sessionEnded={state.sessionEnded} />;
   }
   drawn.current = 'shell';
   if (!Shell) return <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell-loading" aria-busy="true" />;

@@ -33,6 +33,8 @@ export interface LoginScreenProps {
   /** Where the unauthenticated requests go, and the device they go from. */
   apiBase: string;
   platform: Platform;
+  /** Set when the server ended the session: the screen says why it is back, and what waits. */
+  sessionEnded?: { queued: number } | null;
 }
 
 async function storeSignIn(platform: Platform, token: string, user: User): Promise<void> {
@@ -43,7 +45,7 @@ async function storeSignIn(platform: Platform, token: string, user: User): Promi
   }
 }
 
-export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: LoginScreenProps) {
+export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform, sessionEnded = null }: LoginScreenProps) {
   const t = LOGIN_TEXTS[lang] ?? LOGIN_TEXTS.hi;
   const [mode, setMode] = useState<LoginMode>('login');
   const [busy, setBusy] = useState(false);
@@ -184,6 +186,15 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform }: 
         </div>
 
         <div class="flex flex-col gap-4 rounded-3xl bg-white p-4 shadow-md ring-1 ring-amber-100">
+          {sessionEnded && mode === 'login' && (
+            <div role="status" data-testid="login-session-ended" class="flex items-start gap-2 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-900">
+              <LogIn size={18} class="mt-0.5 shrink-0" />
+              <div class="flex flex-col gap-1">
+                <p class="font-semibold">{t.sessionEnded}</p>
+                {sessionEnded.queued > 0 && <p>{t.queuedWaiting(sessionEnded.queued)}</p>}
+              </div>
+            </div>
+          )}
           {(error || success) && (
             <div ref={messages} class="flex scroll-mt-4 flex-col gap-2">
               <ErrorLine message={error} testId="login-error" />

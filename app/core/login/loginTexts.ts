@@ -58,6 +58,9 @@ export interface LoginTexts {
   needVillage: string;
   needCity: string;
   needPincode: string;
+  // after the server ended the session
+  sessionEnded: string;
+  queuedWaiting: (count: number) => string;
 }
 
 export const LOGIN_TEXTS: Record<Lang, LoginTexts> = {
@@ -69,6 +72,8 @@ export const LOGIN_TEXTS: Record<Lang, LoginTexts> = {
     modeFindReceipt: 'रसीद खोजें',
     footer: '100% सुरक्षित • केवल आपके गाँव/शहर से जुड़ाव',
     unreachable: 'सर्वर से संपर्क नहीं हो सका।',
+    sessionEnded: 'कृपया फिर से लॉगिन करें',
+    queuedWaiting: (count) => `आपकी ${count} ऑफ़लाइन रसीदें इस फ़ोन में सुरक्षित हैं और लॉगिन करते ही सिंक होंगी।`,
     loginNameLabel: 'मोबाइल नंबर / यूजरनेम',
     loginNamePlaceholder: 'उदा. 9876543210',
     passwordLabel: 'पासवर्ड',
@@ -124,6 +129,8 @@ export const LOGIN_TEXTS: Record<Lang, LoginTexts> = {
     modeFindReceipt: 'Find Receipt',
     footer: '100% Secure • Hyper-local community verification',
     unreachable: 'Unable to connect to server.',
+    sessionEnded: 'Please sign in again',
+    queuedWaiting: (count) => `Your ${count} offline receipts are kept on this phone and will sync as soon as you sign in.`,
     loginNameLabel: 'Mobile Number / Username',
     loginNamePlaceholder: 'e.g. 9876543210',
     passwordLabel: 'Password',

@@ -86,6 +86,7 @@ export function createInitialState(platform: Platform): RootState {
     online: platform.network.isOnline(),
     offlineQueue: readOfflineQueue(platform.storage),
     isSyncing: false,
+    sessionEnded: null,
     ...snapshot?.data,
     loaded: snapshot !== null,
     lastUpdated: snapshot?.saved_at ?? null,

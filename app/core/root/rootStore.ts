@@ -111,7 +111,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       tokenAtSend !== '' &&
       readStoredToken(platform) === tokenAtSend
     ) {
-      signOutLocally();
+      signOutLocally(true);
     }
     return reply;
   };
@@ -242,9 +242,11 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ projects: list, activeProject: chosen });
   }
 
-  function signOutLocally(): void {
+  /** `ended`: the server ended the session, rather than the user signing out. */
+  function signOutLocally(ended = false): void {
     signInTouched = true;
     if (state.user) lastUserId = state.user.id;
+    const queued = readOfflineQueue(platform.storage).filter((item) => recordedBy(item, lastUserId)).length;
     // The copy of this user's data leaves the phone with them.
     removeSnapshot(platform.storage, state.user?.id);
     removeKeptDonors(platform.storage, state.user?.id);
@@ -252,7 +254,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     platform.credentials.remove(TOKEN_KEY).catch(() => undefined);
     removeText(USER_KEY);
     // Nothing else is cleared: the lists stay until the next sign-in reloads them.
-    commit({ user: null, token: '' });
+    commit({ user: null, token: '', sessionEnded: ended ? { queued } : null });
   }
 
   async function onLogout(): Promise<void> {
@@ -265,7 +267,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
 
   function onLoginSuccess(user: User, token: string): void {
     signInTouched = true;
-    const patch: Partial<RootState> = { user, token };
+    const patch: Partial<RootState> = { user, token, sessionEnded: null };
     if (isLang(user.app_language)) {
       patch.lang = user.app_language;
       storeText(LANG_KEY, user.app_language);
@@ -274,6 +276,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (lastUserId !== null && !idsEqual(lastUserId, user.id)) Object.assign(patch, emptyEventData(), { loaded: false, lastUpdated: null });
     lastUserId = user.id;
     commit(patch);
+    // Gifts that waited for this sign-in (a session that ended during a sync, say) go now.
+    void syncIfQueued();
   }
 
   function onSelectProject(project: Project): void {
@@ -372,7 +376,9 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       commit({ isSyncing: false, offlineQueue: readOfflineQueue(platform.storage) });
     }
     if (!result || result.alreadyRunning) return;
-    if (!automatic || result.synced > 0) await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
+    // A session that ended midway has put the sign-in screen up; a count of none would say nothing true.
+    const quiet = automatic || (result.signInNeeded === true && result.synced === 0);
+    if (!quiet || result.synced > 0) await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
     await refreshData();
   }
 
@@ -380,10 +386,20 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return syncQueue(false);
   }
 
+  /** Whether the signed-in user has gifts waiting that could be sent now. */
+  function ownQueueWaiting(): boolean {
+    return running && !!state.token && !!state.user && platform.network.isOnline() && queueOf(readOfflineQueue(platform.storage), state.user.id).length > 0;
+  }
+
+  /** Sends the signed-in user's queue, unasked, when there is one and a network to send it on. */
+  async function syncIfQueued(): Promise<void> {
+    if (ownQueueWaiting()) await syncQueue(true);
+  }
+
   /** Back online: the user's queue goes first, then everything shown is loaded again, unasked. */
   async function onBackOnline(): Promise<void> {
     if (!running || !state.token || !state.user) return;
-    if (queueOf(readOfflineQueue(platform.storage), state.user.id).length > 0) {
+    if (ownQueueWaiting()) {
       await syncQueue(true); // reloads after telling the count
       return;
     }
@@ -404,13 +420,17 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     const online = platform.network.isOnline();
     if (online !== state.online) commit({ online });
     if (state.token && state.user) void loadProjects();
+    // Opened with a network and gifts still queued from an earlier run: they need no tap either.
+    void syncIfQueued();
     // The protected token store may still be opening; adopt its token once it can be read.
     platform.credentials.ready
       .catch(() => undefined)
       .then(() => {
         if (!running || signInTouched || state.token) return;
         const token = readStoredToken(platform);
-        if (token) commit({ token });
+        if (!token) return;
+        commit({ token });
+        void syncIfQueued();
       });
   }
 

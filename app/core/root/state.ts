@@ -63,4 +63,9 @@ export interface RootState {
   loaded: boolean;
   /** When the data shown was loaded from the server (ms), or null when it never was. */
   lastUpdated: number | null;
+  /**
+   * Set when the server ended the session (not the user signing out): the sign-in screen says so,
+   * with how many of that user's gifts wait on the phone for their next sign-in.
+   */
+  sessionEnded: { queued: number } | null;
 }
