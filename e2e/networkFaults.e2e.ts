@@ -6,6 +6,7 @@ import type { TestServer } from '../server/testing/testServer';
 import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
+import { CreateEventSheetPage } from './pages/EventSheetsPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { ALERTS, type Lang, SHELL } from './pages/texts';
 import { type Account, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, storedContributions } from './support/api';
@@ -64,6 +65,57 @@ describe('a create whose reply is lost', () => {
       expect(keys).toHaveLength(2);
       expect(keys[0]).toMatch(/^off_\d+$/);
       expect(keys[1]).toBe(keys[0]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a new event whose reply is lost', () => {
+  it.each<[string, 'lost' | 'lost twice']>([
+    ['the events list, asked at once, shows it was made: the sheet closes on it', 'lost'],
+    ['the list is out of reach too: the tap again is refused for its own code, and finds the event instead', 'lost twice'],
+  ])('%s; one event, under the code typed', async (_name, fault) => {
+    const admin = await registerAccount(server, { fullName: 'Kamla Devi', mobile: fault === 'lost' ? '9414000121' : '9414000122', password: 'utsav2026', lang: 'en' });
+    await createEvent(server, admin, { title: 'Diwali Mela 2026', code: fault === 'lost' ? 'DIW61' : 'DIW62', location: 'रामपुर' });
+    const { context, page, shell } = await signedInPhone(browser, server, admin, 'en');
+    try {
+      await new CollectorPage(page, 'en').waitForDashboard();
+      let creates = 0;
+      await page.route('**/api/projects.php?action=create', async (route) => {
+        creates += 1;
+        if (creates > 1) return route.continue();
+        // The server makes the event; its reply never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      let listsRefused = 0;
+      if (fault === 'lost twice') {
+        // The list is a GET, which the service worker fetches: routed for the whole browser context.
+        await context.route('**/api/projects.php?action=list', async (route) => {
+          // Only the list asked for after the lost create is out of reach.
+          if (creates === 0 || listsRefused > 0) return route.continue();
+          listsRefused += 1;
+          await route.abort('connectionreset');
+        });
+      }
+      const title = fault === 'lost' ? 'Holi Milan 2026' : 'Rangotsav 2026';
+      await shell.createEventButton.click();
+      const sheet = new CreateEventSheetPage(page, 'en');
+      await sheet.typeTitle(title);
+      const code = await sheet.codeField.inputValue();
+      await sheet.submit();
+      if (fault === 'lost twice') {
+        // Nothing could be learnt: it says so, and keeps what was typed.
+        await eventually(() => sheet.error.innerText()).toBe('Unable to connect to server');
+        expect(await sheet.titleField.inputValue()).toBe(title);
+        await sheet.submit();
+      }
+      await sheet.root.waitFor({ state: 'detached' });
+      await eventually(() => page.getByTestId('event-face-title').innerText()).toBe(title);
+      const made = await server.database.db.selectFrom('projects').select(['title', 'project_code']).where('title', '=', title).execute();
+      expect(made).toEqual([{ title, project_code: code }]);
+      expect(creates).toBe(fault === 'lost' ? 1 : 2);
     } finally {
       await context.close();
     }

@@ -217,6 +217,86 @@ describe('sync', () => {
   });
 });
 
+describe('a session that ends during a sync', () => {
+  const ended = { success: false, code: 'AUTH_REQUIRED', message: 'Please sign in again' };
+  it.each<[string, ('accept' | 'ended' | 'refuse')[], number, string[]]>([
+    ['at the first item: nothing more is sent, everything waits', ['ended'], 1, ['c', 'b', 'a']],
+    ['midway: what was accepted leaves, the rest waits in its order', ['accept', 'ended'], 2, ['b', 'a']],
+    ['after a refusal: the refused one keeps its reason, the others none', ['refuse', 'ended'], 2, ['c', 'b', 'a']],
+  ])('%s', async (_name, answers, sent, left) => {
+    const platform = createMemoryPlatform();
+    const before = queueOf(platform, ['a', 'b', 'c']);
+    const bodies: any[] = [];
+    const apiFetch: ApiFetch = async (_endpoint, options) => {
+      bodies.push(JSON.parse(String(options?.body)));
+      const answer = answers[bodies.length - 1] ?? 'accept';
+      if (answer === 'ended') return ended;
+      return answer === 'accept' ? { success: true, data: { id: bodies.length } } : { success: false, message: 'No' };
+    };
+    const result = await syncOfflineQueue(platform.storage, createApi(apiFetch));
+    expect(bodies).toHaveLength(sent);
+    expect(result).toEqual({ synced: answers.filter((a) => a === 'accept').length, remaining: left.length, alreadyRunning: false, signInNeeded: true });
+    const after = readOfflineQueue(platform.storage);
+    expect(after.map((item) => item.donor_name)).toEqual(left);
+    for (const item of after) expect(before).toContainEqual(item);
+    // "Please sign in again" is not a reason of the gift's: only a real refusal is kept beside one.
+    const refused = answers[0] === 'refuse' ? { [before[0].offline_id]: 'No' } : {};
+    expect(readOfflineRefusals(platform.storage)).toEqual(refused);
+  });
+
+  it('a donor made offline refused for the ended session leaves its gift waiting with no reason', async () => {
+    const platform = createMemoryPlatform();
+    enqueueOfflineContribution(
+      platform.storage,
+      { ...entry('new donor', 100), new_donor: { offline_id: 'don_1_abcdef', full_name: 'नया दानदाता', relative_name: '', mobile: '', village_or_city: '' } as any },
+      platform,
+    );
+    const calls: string[] = [];
+    const result = await syncOfflineQueue(
+      platform.storage,
+      createApi(async (endpoint) => {
+        calls.push(endpoint);
+        return ended;
+      }),
+    );
+    expect(calls).toEqual(['contributors.php?action=create_external']);
+    expect(result.signInNeeded).toBe(true);
+    expect(readOfflineQueue(platform.storage)).toHaveLength(1);
+    expect(readOfflineRefusals(platform.storage)).toEqual({});
+  });
+});
+
+describe('two windows of the app on one phone', () => {
+  /** The turn-taking a browser's locks give: one holder at a time, the others wait in order. */
+  function sharedTurns() {
+    let tail: Promise<unknown> = Promise.resolve();
+    return {
+      exclusive<T>(_name: string, run: () => Promise<T>): Promise<T> {
+        const mine = tail.then(run);
+        tail = mine.catch(() => undefined);
+        return mine;
+      },
+    };
+  }
+
+  it('syncing at once, each gift goes out once and only the window that sent it counts it', async () => {
+    const platform = createMemoryPlatform();
+    queueOf(platform, ['a', 'b']);
+    const server = scriptedServer(['accept', 'accept']);
+    const turns = sharedTurns();
+    // Both windows read and write the same storage, each with its own in-memory guard.
+    const other = { getItem: (k: string) => platform.storage.getItem(k), setItem: (k: string, v: string) => platform.storage.setItem(k, v), removeItem: (k: string) => platform.storage.removeItem(k) };
+    const [first, second] = await Promise.all([
+      syncOfflineQueue(platform.storage, createApi(server.apiFetch), undefined, turns),
+      syncOfflineQueue(other, createApi(server.apiFetch), undefined, turns),
+    ]);
+    expect(server.bodies.map((body) => body.donor_name)).toEqual(['b', 'a']);
+    expect(first).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
+    expect(second).toEqual({ synced: 0, remaining: 0, alreadyRunning: false });
+    expect(readOfflineQueue(platform.storage)).toEqual([]);
+  });
+});
+
 describe('whose items a sync sends', () => {
   it('sends only the signed-in user\'s own items; the other collector\'s stay queued, untouched, for their sign-in', async () => {
     const platform = createMemoryPlatform();

@@ -3,7 +3,7 @@
 // server has accepted it. Each item belongs to the user who recorded it and is sent only with that
 // user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name.
 import type { ContributionCreateBody, Id, ProvisionalDonor } from '../../protocol/records';
-import type { KeyValueStore } from '../platform/platform';
+import type { KeyValueStore, OtherWindows } from '../platform/platform';
 import type { Api } from './api';
 import type { QueuedContribution } from './root/state';
 import { idsEqual, isTruthy } from './records';
@@ -135,6 +135,9 @@ export function enqueueOfflineContribution(
   return next;
 }
 
+/** The name under which the windows of the app take turns to sync. */
+export const SYNC_LOCK_NAME = 'morvila-offline-sync';
+
 // One sync at a time per storage: an overlapping second sync would send the same items again.
 const runningSyncs = new WeakMap<KeyValueStore, Promise<SyncResult>>();
 
@@ -149,11 +152,14 @@ export function isOfflineSyncRunning(storage: KeyValueStore): boolean {
  * queued while the sync ran are kept in front of them; other users' items are neither sent nor
  * touched. `remaining` counts the user's own items still queued.
  */
-export function syncOfflineQueue(storage: KeyValueStore, api: Api, userId?: Id | null): Promise<SyncResult> {
+export function syncOfflineQueue(storage: KeyValueStore, api: Api, userId?: Id | null, windows?: Pick<OtherWindows, 'exclusive'>): Promise<SyncResult> {
   if (runningSyncs.has(storage)) {
     return Promise.resolve({ synced: 0, remaining: queueOf(readOfflineQueue(storage), userId).length, alreadyRunning: true });
   }
-  const run = runSync(storage, api, userId).finally(() => runningSyncs.delete(storage));
+  // Another window of the app on this phone shares the queue: it syncs first, and this one then
+  // reads what is left, so no gift goes out twice and neither window claims the other's.
+  const guarded = windows ? windows.exclusive(SYNC_LOCK_NAME, () => runSync(storage, api, userId)) : runSync(storage, api, userId);
+  const run = guarded.finally(() => runningSyncs.delete(storage));
   runningSyncs.set(storage, run);
   return run;
 }

@@ -2,7 +2,7 @@
 // history. Everything the root store and the screens need from the device comes through here.
 import { TOKEN_KEY } from './storageKeys';
 import { createEncryptedCredentialStore, createIndexedDbVault } from './credentialVault';
-import type { Dialogs, KeyValueStore, LocationInfo, Navigation, NetworkState, Platform } from './platform';
+import type { Dialogs, KeyValueStore, LocationInfo, Navigation, NetworkState, OtherWindows, Platform } from './platform';
 
 interface NativeShellWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -123,6 +123,33 @@ function browserNavigation(win: Window): Navigation {
   };
 }
 
+interface LockManagerLike {
+  request<T>(name: string, run: () => Promise<T>): Promise<T>;
+}
+
+function browserWindows(win: Window): OtherWindows {
+  return {
+    exclusive(name, run) {
+      // Older browsers have no locks: each window then goes alone, as it always did.
+      const locks = (win.navigator as Navigator & { locks?: LockManagerLike }).locks;
+      return locks && typeof locks.request === 'function' ? locks.request(name, run) : run();
+    },
+    onStorageChange(onChange) {
+      let shared: Storage | null = null;
+      try {
+        shared = win.localStorage;
+      } catch {
+        // Storage refused: no other window can change it either.
+      }
+      const listener = (event: StorageEvent) => {
+        if (shared !== null && (event.storageArea === null || event.storageArea === shared)) onChange(event.key);
+      };
+      win.addEventListener('storage', listener);
+      return () => win.removeEventListener('storage', listener);
+    },
+  };
+}
+
 /** The device's Platform. Wait for `credentials.ready` before reading the stored token. */
 export function createBrowserPlatform(win: Window = window): Platform {
   const storage = browserStorage(win);
@@ -162,5 +189,6 @@ export function createBrowserPlatform(win: Window = window): Platform {
     localDateTime: (ms) => new Date(ms).toLocaleString(),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
+    otherWindows: browserWindows(win),
   };
 }

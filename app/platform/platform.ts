@@ -48,6 +48,14 @@ export interface Navigation {
   isNativeShell(): boolean;
 }
 
+/** Other windows of the app open on the same device, sharing its storage. */
+export interface OtherWindows {
+  /** Runs `run` while no other window runs something under the same name; waits its turn. */
+  exclusive<T>(name: string, run: () => Promise<T>): Promise<T>;
+  /** Calls back with the key another window changed in the shared storage; returns an unsubscribe function. */
+  onStorageChange(onChange: (key: string | null) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   credentials: CredentialStore;
@@ -62,4 +70,6 @@ export interface Platform {
   localDateTime(ms: number): string;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Absent where the app cannot be open twice (tests, a device without the means). */
+  otherWindows?: OtherWindows;
 }

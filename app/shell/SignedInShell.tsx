@@ -154,6 +154,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
         lang={lang}
         onProjectCreated={store.onProjectCreated}
         api={store.api}
+        projects={state.projects}
         now={() => platform.now()}
       />
       <ProfileSheet

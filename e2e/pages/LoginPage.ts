@@ -55,6 +55,11 @@ export class LoginPage {
     return this.root.getByRole('alert');
   }
 
+  /** What the screen says when it is back because the server ended the session. */
+  get sessionEndedNotice(): Locator {
+    return this.root.getByTestId('login-session-ended');
+  }
+
   get successLine(): Locator {
     return this.root.getByRole('status').filter({ hasText: this.t.registerSuccess });
   }

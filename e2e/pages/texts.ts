@@ -46,6 +46,8 @@ export const LOGIN = {
     email: 'ईमेल (ऐच्छिक)',
     registerSubmit: 'पंजीकरण पूरा करें',
     registerSuccess: 'पंजीकरण सफल! प्रवेश किया जा रहा है...',
+    sessionEnded: 'कृपया फिर से लॉगिन करें',
+    queuedWaiting: (n: number) => `आपकी ${n} ऑफ़लाइन रसीदें इस फ़ोन में सुरक्षित हैं और लॉगिन करते ही सिंक होंगी।`,
   },
   en: {
     title: 'Morvila',
@@ -77,6 +79,8 @@ export const LOGIN = {
     email: 'Email (Optional)',
     registerSubmit: 'Complete Registration',
     registerSuccess: 'Registration successful! Logging in...',
+    sessionEnded: 'Please sign in again',
+    queuedWaiting: (n: number) => `Your ${n} offline receipts are kept on this phone and will sync as soon as you sign in.`,
   },
 } as const;
 

@@ -10,7 +10,7 @@ import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
 import { createApiFetch, readStoredToken } from '../serverAccess';
-import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, TOKEN_KEY, USER_KEY } from '../../platform/storageKeys';
+import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, OFFLINE_QUEUE_KEY, TOKEN_KEY, USER_KEY } from '../../platform/storageKeys';
 import { createAccountsHandlers } from './accountsHandlers';
 import { createCollectionHandlers } from './collectionHandlers';
 import type { AccountsHandlers, ApiFetch, CollectionHandlers, RootContext } from './context';
@@ -369,7 +369,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     commit({ isSyncing: true });
     let result: Awaited<ReturnType<typeof syncOfflineQueue>> | null = null;
     try {
-      result = await syncOfflineQueue(platform.storage, api, state.user?.id);
+      result = await syncOfflineQueue(platform.storage, api, state.user?.id, platform.otherWindows);
     } catch {
       result = null; // the queue could not be rewritten; every item is still stored
     } finally {
@@ -417,6 +417,14 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
         if (online) void onBackOnline();
       }),
     ];
+    // Another window of the app on this phone queued or synced gifts: the banner counts what is stored.
+    if (platform.otherWindows) {
+      unsubscribers.push(
+        platform.otherWindows.onStorageChange((key) => {
+          if (key === null || key === OFFLINE_QUEUE_KEY) commit({ offlineQueue: readOfflineQueue(platform.storage) });
+        }),
+      );
+    }
     const online = platform.network.isOnline();
     if (online !== state.online) commit({ online });
     if (state.token && state.user) void loadProjects();

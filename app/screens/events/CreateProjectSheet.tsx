@@ -8,7 +8,7 @@ import { Sheet } from '../../ui/Sheet';
 import { INPUT_CLASS, TextField } from '../../ui/TextField';
 import { ArrowRight, PlusCircle, TriangleAlert } from '../../ui/icons';
 import { proposeCode, todayUtc } from './codeProposal';
-import { type CreateForm, defaultPlace, submitCreate } from './createProjectRequest';
+import { type CreateForm, createBody, defaultPlace, submitCreate } from './createProjectRequest';
 
 const TEXTS = {
   hi: {
@@ -62,6 +62,8 @@ export interface CreateProjectSheetProps {
   lang?: Lang;
   onProjectCreated: (project: Project) => void;
   api: Api;
+  /** The user's events as last loaded: an event found under the code afterwards was made by this sheet. */
+  projects?: readonly Project[];
   /** The clock; the device's when not given. */
   now?: () => number;
 }
@@ -79,10 +81,15 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
   const [error, setError] = useState('');
   // Each opening is a new form; a reply for an earlier opening is shown nowhere.
   const opening = useRef(0);
+  // The user's events before this opening sent anything, and a code whose send got no reply.
+  const known = useRef<readonly Project[]>([]);
+  const unsureCode = useRef<string | null>(null);
 
   useEffect(() => {
     if (!props.isOpen) return;
     opening.current += 1;
+    known.current = props.projects ?? [];
+    unsureCode.current = null;
     setForm(initialForm(props.user, clock()));
     setBusy(false);
     setError('');
@@ -108,7 +115,7 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
     }
     setBusy(true);
     const mine = opening.current;
-    const outcome = await submitCreate(props.api, form, lang);
+    const outcome = await submitCreate(props.api, form, lang, { known: known.current, unsureCode: unsureCode.current });
     // A success reaches the root even after the sheet was closed; it must not be lost.
     if (outcome.ok) {
       props.onProjectCreated(outcome.project);
@@ -119,6 +126,7 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
       return;
     }
     if (mine !== opening.current) return;
+    if (outcome.unsure) unsureCode.current = createBody(form).project_code;
     setBusy(false);
     setError(outcome.error);
   }

@@ -35,17 +35,49 @@ export function createBody(form: CreateForm) {
 const FALLBACK = { hi: 'प्रोजेक्ट बनाने में त्रुटि हुई', en: 'Failed to create project' } as const;
 const UNREACHABLE = { hi: 'सर्वर से संपर्क नहीं हो सका', en: 'Unable to connect to server' } as const;
 
-export type CreateOutcome = { ok: true; project: Project } | { ok: false; error: string };
+/** `unsure`: the request got no reply, so the event may have been made all the same. */
+export type CreateOutcome = { ok: true; project: Project } | { ok: false; error: string; unsure?: true };
 
-/** Sends the form; never throws. */
-export async function submitCreate(api: Api, form: CreateForm, lang: Lang): Promise<CreateOutcome> {
+export interface CreateAttempt {
+  /** The events the user had before this sheet sent anything. */
+  known: readonly Pick<Project, 'project_code'>[];
+  /** A code an earlier send from this sheet got no reply for. */
+  unsureCode?: string | null;
+}
+
+/**
+ * The user's own event under this code that an earlier send made while its reply was lost: one the
+ * user owns now and did not have before. Null when there is none, or when the list cannot be had.
+ */
+async function madeMeanwhile(api: Api, code: string, known: CreateAttempt['known']): Promise<Project | null> {
+  if (known.some((p) => String(p.project_code).toUpperCase() === code)) return null;
+  try {
+    const reply = await api.call('projects.list');
+    if (!reply?.success || !Array.isArray(reply.data)) return null;
+    return reply.data.find((p) => String(p.project_code).toUpperCase() === code && p.role_in_project === 'OWNER') ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the form; never throws. A lost reply is not taken for a failure at once: the events list
+ * is asked whether the event now exists, and a resend refused for its own code finds the event the
+ * lost one made, so the user is not sent off to make a second event under another code.
+ */
+export async function submitCreate(api: Api, form: CreateForm, lang: Lang, attempt: CreateAttempt = { known: [] }): Promise<CreateOutcome> {
   const body = createBody(form);
   // Read defensively: whatever the server sent, not only what the contract promises.
-  let reply: { success?: unknown; message?: unknown; data?: { project?: Project; project_id?: Id } } | null;
+  let reply: { success?: unknown; message?: unknown; code?: unknown; data?: { project?: Project; project_id?: Id } } | null;
   try {
     reply = await api.call('projects.create', body);
   } catch {
-    return { ok: false, error: UNREACHABLE[lang] };
+    const made = await madeMeanwhile(api, body.project_code, attempt.known);
+    return made ? { ok: true, project: made } : { ok: false, error: UNREACHABLE[lang], unsure: true };
+  }
+  if (reply && reply.code === 'PROJECT_CODE_TAKEN' && attempt.unsureCode === body.project_code) {
+    const made = await madeMeanwhile(api, body.project_code, attempt.known);
+    if (made) return { ok: true, project: made };
   }
   if (reply && isTruthy(reply.success) && reply.data) {
     const data = reply.data;

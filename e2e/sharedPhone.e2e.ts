@@ -1,0 +1,148 @@
+// The phone a committee really has: a session that runs out while the phone is offline, and the app
+// open in two windows that both come back online with the same queue.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing/testServer';
+import { launchBrowser, startAppServer } from './harness';
+import { CollectorPage } from './pages/CollectorPage';
+import { DonorSheetPage } from './pages/DonorSheetPage';
+import { LoginPage } from './pages/LoginPage';
+import { ALERTS, LOGIN, type Lang, SHELL } from './pages/texts';
+import type { ShellPage } from './pages/ShellPage';
+import { type Account, createEvent, createExternalDonor, registerAccount, storedContributions } from './support/api';
+import { eventually } from './support/eventually';
+import { signedInPhone } from './support/session';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Chooses the donor while the signal lasts, then loses it and records the gift into the queue. */
+async function queueGiftOffline(page: Page, shell: ShellPage, lang: Lang, donor: string, amount: string, goOffline: () => Promise<void>): Promise<void> {
+  const collector = new CollectorPage(page, lang);
+  await collector.startNewReceipt();
+  await collector.chooseDonorButton.click();
+  const donors = new DonorSheetPage(page, lang);
+  await donors.waitUntilShown();
+  await donors.search(donor);
+  await donors.choose(donor);
+  await goOffline();
+  await eventually(() => shell.bannerLine().catch(() => '')).toContain(SHELL[lang].offlineStart);
+  await collector.fillAndSubmit({ kind: 'MONEY', amount, mode: 'CASH' });
+  await collector.waitForDashboard();
+}
+
+function queuedOnPhone(page: Page): Promise<{ amount: unknown; offline_id: string; recorded_by: unknown }[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('kelmo_offline_contributions') ?? '[]'));
+}
+
+async function endSessions(account: Account): Promise<void> {
+  await server.database.db
+    .updateTable('auth_tokens')
+    .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+    .where('user_id', '=', account.id)
+    .execute();
+}
+
+describe('the session runs out while the phone is offline', () => {
+  const cases: [Lang, { user: string; mobile: string; code: string; donor: string }][] = [
+    ['hi', { user: 'गीता सैनी', mobile: '9414000111', code: 'SES26', donor: 'हरिराम गुर्जर' }],
+    ['en', { user: 'Geeta Saini', mobile: '9414000112', code: 'SES27', donor: 'Hariram Gurjar' }],
+  ];
+  it.each(cases)('in %s: back online the sync stops at the refusal, the sign-in screen says why and what waits, and signing in sends each gift once under its collector', async (lang, c) => {
+    const collector = await registerAccount(server, { fullName: c.user, mobile: c.mobile, password: 'chanda26', lang });
+    const event = await createEvent(server, collector, { title: `Teej ${c.code}`, code: c.code, location: 'रामपुर' });
+    await createExternalDonor(server, collector, { fullName: c.donor, relative: '', mobile: '', village: 'रामपुर' });
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, collector, lang);
+    try {
+      await new CollectorPage(page, lang).waitForDashboard();
+      const creates: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('contributions.php?action=create')) creates.push(request.headers().authorization ?? '');
+      });
+      await queueGiftOffline(page, shell, lang, c.donor, '251', () => context.setOffline(true));
+      await queueGiftOffline(page, shell, lang, c.donor, '101', async () => undefined);
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(2)}`);
+      const queued = await queuedOnPhone(page);
+
+      // An hour on, the session has run out; the network comes back and the queue goes by itself.
+      await endSessions(collector);
+      await context.setOffline(false);
+      const login = new LoginPage(page, lang);
+      await login.waitUntilShown();
+      await eventually(() => login.sessionEndedNotice.locator('p').allInnerTexts()).toEqual([LOGIN[lang].sessionEnded, LOGIN[lang].queuedWaiting(2)]);
+      // One refused request, not one per gift; both gifts wait unchanged, with no reason pinned on them.
+      expect(creates).toHaveLength(1);
+      expect(await queuedOnPhone(page)).toEqual(queued);
+      expect(await page.evaluate(() => localStorage.getItem('kelmo_offline_refusals'))).toBeNull();
+      expect(await storedContributions(server, event.id, c.donor)).toHaveLength(0);
+      await page.screenshot({ path: `/tmp/field-session-ended-${lang}.png` });
+
+      // Signing in again sends them, unasked, each once and under this collector.
+      await login.signIn(collector.mobile, collector.password);
+      await shell.waitUntilShown();
+      await eventually(() => dialogs.includes(ALERTS.synced(2))).toBe(true);
+      const stored = await storedContributions(server, event.id, c.donor);
+      expect(stored.map((row) => [row.offline_id, row.collected_by]).sort()).toEqual(queued.map((q) => [q.offline_id, collector.id]).sort());
+      expect(await queuedOnPhone(page)).toEqual([]);
+      await eventually(() => shell.banner.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the app open in two windows of one phone', () => {
+  it('back online, each gift is sent by one window only; the other window counts the queue and then the list as they are', async () => {
+    const collector = await registerAccount(server, { fullName: 'Sunita Kumawat', mobile: '9414000113', password: 'chanda26', lang: 'en' });
+    const event = await createEvent(server, collector, { title: 'Gangaur 2026', code: 'TWO26', location: 'रामपुर' });
+    const donor = 'Bhanwarlal Mali';
+    await createExternalDonor(server, collector, { fullName: donor, relative: '', mobile: '', village: 'रामपुर' });
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, collector, 'en');
+    try {
+      const first = new CollectorPage(page, 'en');
+      await first.waitForDashboard();
+      const secondPage = await context.newPage();
+      const secondDialogs: string[] = [];
+      secondPage.on('dialog', (dialog) => {
+        secondDialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await secondPage.goto('/');
+      const second = new CollectorPage(secondPage, 'en');
+      await second.waitForDashboard();
+      const secondBanner = secondPage.getByTestId('offline-banner-text');
+      const creates: string[] = [];
+      await context.route('**/api/contributions.php?action=create', async (route) => {
+        creates.push(JSON.parse(route.request().postData() ?? '{}').offline_id);
+        await route.continue();
+      });
+
+      await queueGiftOffline(page, shell, 'en', donor, '251', () => context.setOffline(true));
+      // The window that did not record it still counts what waits on the phone.
+      await eventually(() => secondBanner.innerText()).toBe(`${SHELL.en.offlineStart}${SHELL.en.pending(1)}`);
+      const [queued] = await queuedOnPhone(page);
+
+      await context.setOffline(false);
+      await eventually(() => dialogs.filter((m) => m === ALERTS.synced(1)).length).toBe(1);
+      await eventually(() => second.card(donor).count()).toBe(1);
+      await eventually(() => first.card(donor).count()).toBe(1);
+      expect(creates).toEqual([queued.offline_id]);
+      // The second window sent nothing, so it says nothing of a sync.
+      expect(secondDialogs).toEqual([]);
+      expect(await secondPage.getByTestId('offline-banner').count()).toBe(0);
+      expect((await storedContributions(server, event.id, donor)).map((row) => row.offline_id)).toEqual([queued.offline_id]);
+    } finally {
+      await context.close();
+    }
+  });
+});
