@@ -8,8 +8,9 @@ import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { CreateEventSheetPage } from './pages/EventSheetsPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
+import { WalletPage } from './pages/WalletPage';
 import { ALERTS, type Lang, SHELL } from './pages/texts';
-import { type Account, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, storedContributions } from './support/api';
+import { type Account, addCoAdmin, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, sendHandover, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
 
@@ -116,6 +117,41 @@ describe('a new event whose reply is lost', () => {
       const made = await server.database.db.selectFrom('projects').select(['title', 'project_code']).where('title', '=', title).execute();
       expect(made).toEqual([{ title, project_code: code }]);
       expect(creates).toBe(fault === 'lost' ? 1 : 2);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('an answer to a handover whose reply is lost', () => {
+  it('the wallet is read again: the card goes, the cash is there, and a second tap cannot be made on a stale card', async () => {
+    const sender = await registerAccount(server, { fullName: 'Mahesh Saini', mobile: '9414000131', password: 'utsav2026', lang: 'en' });
+    const recipient = await registerAccount(server, { fullName: 'Sunita Meena', mobile: '9414000132', password: 'utsav2026', lang: 'en' });
+    const custody = await createEvent(server, sender, { title: 'Navratri 2026', code: 'NAV61', location: 'रामपुर' });
+    await addCoAdmin(server, sender, custody, recipient, 'TREASURER');
+    const donor = await createExternalDonor(server, sender, { fullName: 'Ramesh Yadav', relative: '', mobile: '', village: 'रामपुर' });
+    await recordContribution(server, sender, custody, donor, { kind: 'MONEY', amount: 700, mode: 'CASH' });
+    const handover = await sendHandover(server, sender, custody, recipient, 700, '');
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, recipient, 'en');
+    try {
+      await shell.selectTab('wallet');
+      const wallet = new WalletPage(page, 'en');
+      await wallet.waitUntilShown();
+      await wallet.transferCard(handover.code).waitFor();
+      let answers = 0;
+      await page.route('**/api/transfers.php?action=respond', async (route) => {
+        answers += 1;
+        // The server takes the answer; its reply never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await wallet.accept(handover.code);
+      await eventually(() => dialogs).toContain(`${ALERTS.errorPrefix}${ALERTS.unreachable}`);
+      await eventually(() => wallet.transferCard(handover.code).count()).toBe(0);
+      await eventually(() => wallet.cashInHand()).toBe('₹700.00');
+      expect(answers).toBe(1);
+      const [row] = await server.database.db.selectFrom('transfers').select(['status']).where('id', '=', handover.id).execute();
+      expect(row.status).toBe('ACCEPTED');
     } finally {
       await context.close();
     }

@@ -276,6 +276,8 @@ export const ALERTS = {
   savedOffline: 'इंटरनेट बंद है। सहयोग रसीद सुरक्षित हो गई है और इंटरनेट आते ही सिंक होगी।',
   synced: (n: number) => `${n} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`,
   confirmApprove: 'क्या आप इस अनुरोध को स्वीकार करना चाहते हैं?',
+  errorPrefix: 'त्रुटि: ',
+  unreachable: 'सर्वर से संपर्क नहीं हो सका',
 } as const;
 
 /** The receipt message a donor receives, line by line as the receipt sheet builds it. */

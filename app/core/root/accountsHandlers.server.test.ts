@@ -151,12 +151,14 @@ describe('onTransferResponse', () => {
     expect(f.store.getState().pendingTransfers).toEqual([]);
     expect(f.store.getState().wallet).toMatchObject({ cash_in_hand: 500, received: 500 });
 
-    // A second answer is the server's refusal: told, nothing reloaded.
+    // A second answer is the server's refusal: told, and the wallet read again, as the refusal says the
+    // card it answered is out of date.
     f.platform.dialogLog.length = 0;
     from = f.traffic.log.length;
     expect(await f.store.onTransferResponse(a.data.id, 'ACCEPT')).toBe(false);
+    await f.traffic.settle();
     expect(dialogs(f)).toEqual(['alert: इस ट्रांसफर का जवाब पहले ही दिया जा चुका है']);
-    expect(f.traffic.endpoints(from)).toEqual(['transfers.php?action=respond']);
+    expect(f.traffic.endpoints(from)).toEqual(['transfers.php?action=respond', ...refreshEndpoints(project.id, 'wallet')]);
   });
 });
 

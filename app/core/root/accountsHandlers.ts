@@ -99,7 +99,9 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       reason = typed;
     }
     const ok = await post(() => ctx.api.call('transfers.respond', { transfer_id: transferId, action, rejection_reason: reason }), ACCOUNTS_TEXTS.error);
-    if (ok) void ctx.refreshData();
+    // Reloaded whatever came back: a lost reply may have been an answer the server took, and a refusal
+    // ("already answered") says the card shown is out of date; either way the wallet then shows the truth.
+    void ctx.refreshData();
     return ok;
   }
 

@@ -264,7 +264,8 @@ describe('answering a material cost proposal', () => {
     expect(store.getState().pendingMaterialRequests).toEqual([]);
     expect(Number(store.getState().contributionsList[0].material_estimated_cost)).toBe(4200);
 
-    // Answering the same request again is refused in the server's words, and nothing reloads.
+    // Answering the same request again is refused in the server's words; the inbox is read again, as
+    // the refusal says the one shown is out of date.
     const from = traffic.log.length;
     await store.onRespondMaterialRequest(request.id, 'REJECT');
     await traffic.settle();
@@ -272,7 +273,7 @@ describe('answering a material cost proposal', () => {
       { kind: 'confirm', message: 'क्या आप इस अनुरोध को अस्वीकार करना चाहते हैं?' },
       { kind: 'alert', message: word('MATERIAL_REQUEST_ANSWERED', 'hi') },
     ]);
-    expect(traffic.endpoints(from)).toEqual(['contributions.php?action=respond_material_request']);
+    expect(traffic.endpoints(from)).toEqual(['contributions.php?action=respond_material_request', ...refreshEndpoints(store.getState().activeProject?.id)]);
   });
 
   it('rejecting keeps the old cost', async () => {

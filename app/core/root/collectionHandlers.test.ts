@@ -282,11 +282,11 @@ describe('onRespondMaterialRequest and onViewReceipt without a usable reply', ()
     expect(h.requests).toEqual([]);
   });
 
-  it('an answer that gets no reply says the server is unreachable and reloads nothing', async () => {
+  it('an answer that gets no reply says the server is unreachable and reloads, as the server may have taken it', async () => {
     const h = harness();
     await createCollectionHandlers(h.ctx).onRespondMaterialRequest(5, 'APPROVE');
     expect(alerts(h)).toEqual(['सर्वर से संपर्क नहीं हो सका।']);
-    expect(h.refreshes).toBe(0);
+    expect(h.refreshes).toBe(1);
   });
 
   it('a receipt request that gets no reply shows nothing', async () => {

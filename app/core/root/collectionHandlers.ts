@@ -164,13 +164,16 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
       reply = await ctx.api.call('contributions.respond_material_request', { request_id: requestId, decision });
     } catch {
       await alert(HANDLER_TEXTS.unreachableSentence);
+      // The answer may have reached the server all the same: the inbox is read again to show what it holds.
+      await ctx.refreshData();
       return;
     }
     const succeeded = isTruthy(reply?.success);
     const message = replyMessage(reply);
     if (message) await alert(message);
     else if (!succeeded) await alert(HANDLER_TEXTS.genericError);
-    if (succeeded) await ctx.refreshData();
+    // A refusal (answered already, superseded) means the inbox shown is out of date as well.
+    await ctx.refreshData();
   }
 
   async function onViewReceipt(contributionId: Id): Promise<void> {
