@@ -158,6 +158,12 @@ export function passwordProblem(entries: PasswordEntries, lang: Lang): string | 
 
 export type PasswordOutcome = { ok: true; success: string } | { ok: false; error: string };
 
+/**
+ * Sends the change; never throws. When no reply came the change may have been made: the server is
+ * then asked to "change" the new password into itself, which it does only if the new one is already
+ * the current one. Otherwise a second tap would be refused for the old password, now wrong, and the
+ * user would go on believing the old one still opens the account.
+ */
 export async function changePassword(api: Api, entries: PasswordEntries, lang: Lang): Promise<PasswordOutcome> {
   let reply: { success?: unknown; message?: unknown } | null;
   try {
@@ -167,6 +173,12 @@ export async function changePassword(api: Api, entries: PasswordEntries, lang: L
       confirm_password: entries.repeat,
     });
   } catch {
+    try {
+      const check = await api.call('auth.change_password', { current_password: entries.next, new_password: entries.next, confirm_password: entries.next });
+      if (check && isTruthy(check.success)) return { ok: true, success: PASSWORD_TEXTS[lang].done };
+    } catch {
+      // Still no reply: nothing is known, and the entries stay for another try.
+    }
     return { ok: false, error: UNREACHABLE[lang] };
   }
   if (reply && isTruthy(reply.success)) return { ok: true, success: PASSWORD_TEXTS[lang].done };
