@@ -23,11 +23,15 @@ export function EventSharingSettings(props: EventSharingSettingsProps) {
   const { project } = props;
   const [printing, setPrinting] = useState(false);
   if (!project || !(Number(project.id) > 0)) return null;
+  // Each event's cards are its own (keyed by event): a save still on its way when another event is
+  // chosen answers for the event it was made on, and its reply lands nowhere on the new one's cards.
+  const id = String(project.id);
   return (
     <div class="flex flex-col gap-4" data-testid="event-sharing-settings">
-      {mayManageUpi(project) && <UpiSettingsCard project={project} api={props.api} refreshData={props.refreshData} lang={props.lang} />}
+      {mayManageUpi(project) && <UpiSettingsCard key={`upi-${id}`} project={project} api={props.api} refreshData={props.refreshData} lang={props.lang} />}
       {isOwner(project) && (
         <PublicAccountCard
+          key={`public-${id}`}
           project={project}
           api={props.api}
           apiBase={props.apiBase}
