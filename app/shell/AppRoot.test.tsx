@@ -40,8 +40,9 @@ afterEach(() => {
   for (const fixture of started.splice(0)) fixture.store.stop();
 });
 
-function mount(options: Parameters<typeof buildStore>[1] = {}, shell = signedInShell): StoreFixture {
+function mount(options: Parameters<typeof buildStore>[1] = {}, shell = signedInShell, beforeStart?: (fixture: StoreFixture) => void): StoreFixture {
   const fixture = buildStore(server, options);
+  beforeStart?.(fixture);
   started.push(fixture);
   render(<AppRoot store={fixture.store} shell={shell} />);
   act(() => fixture.store.start());
@@ -151,11 +152,20 @@ describe('offline banner in the shell', () => {
     for (const amount of [101, 51]) {
       enqueueOfflineContribution(device.storage, { ...cashBody(projectId, donor, amount), donor_name: 'Bahadur Singh' }, device);
     }
-    const { platform, traffic } = mount({
-      signedIn: owner,
-      storage: { [OFFLINE_QUEUE_KEY]: device.storageMap.get(OFFLINE_QUEUE_KEY)! },
-    });
+    const { platform, traffic } = mount(
+      {
+        signedIn: owner,
+        storage: { [OFFLINE_QUEUE_KEY]: device.storageMap.get(OFFLINE_QUEUE_KEY)! },
+      },
+      signedInShell,
+      // Opened online, the app sends the queue by itself; here both of those get no reply, so the
+      // gifts still wait, and nothing is said of a sync that sent nothing.
+      (fixture) => fixture.traffic.fail('contributions.php?action=create', 'drop', 2),
+    );
+    const creates = () => traffic.log.filter((entry) => entry.endpoint === 'contributions.php?action=create');
     await act(() => traffic.settle());
+    expect(creates()).toHaveLength(2);
+    expect(platform.dialogLog).toEqual([]);
     expect(screen.getByTestId('offline-banner-text').textContent).toBe(' 2 रसीदें सिंक हेतु तैयार');
 
     fireEvent.click(screen.getByTestId('sync-now'));
@@ -163,7 +173,7 @@ describe('offline banner in the shell', () => {
     await act(() => traffic.settle());
     expect(platform.dialogLog).toEqual([{ kind: 'alert', message: SYNC_DONE_TEXT(2) }]);
     expect(screen.queryByTestId('offline-banner')).toBeNull();
-    expect(traffic.log.filter((entry) => entry.endpoint === 'contributions.php?action=create')).toHaveLength(2);
+    expect(creates()).toHaveLength(4);
   });
 });
 
