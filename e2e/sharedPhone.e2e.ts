@@ -133,12 +133,16 @@ describe('the app open in two windows of one phone', () => {
       const [queued] = await queuedOnPhone(page);
 
       await context.setOffline(false);
-      await eventually(() => dialogs.filter((m) => m === ALERTS.synced(1)).length).toBe(1);
+      // Whichever window takes its turn first sends the gift and says so; the other finds nothing left.
+      const syncAlerts = () => [...dialogs, ...secondDialogs].filter((m) => m === ALERTS.synced(1)).length;
+      await eventually(syncAlerts).toBe(1);
       await eventually(() => second.card(donor).count()).toBe(1);
       await eventually(() => first.card(donor).count()).toBe(1);
       expect(creates).toEqual([queued.offline_id]);
-      // The second window sent nothing, so it says nothing of a sync.
-      expect(secondDialogs).toEqual([]);
+      expect(syncAlerts()).toBe(1);
+      // Nothing else was said in either window: no second count, no error.
+      expect([...dialogs, ...secondDialogs].filter((m) => m !== ALERTS.synced(1) && m !== ALERTS.savedOffline)).toEqual([]);
+      expect(await page.getByTestId('offline-banner').count()).toBe(0);
       expect(await secondPage.getByTestId('offline-banner').count()).toBe(0);
       expect((await storedContributions(server, event.id, donor)).map((row) => row.offline_id)).toEqual([queued.offline_id]);
     } finally {
