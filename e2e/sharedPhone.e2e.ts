@@ -9,7 +9,7 @@ import { DonorSheetPage } from './pages/DonorSheetPage';
 import { LoginPage } from './pages/LoginPage';
 import { ALERTS, LOGIN, type Lang, SHELL } from './pages/texts';
 import type { ShellPage } from './pages/ShellPage';
-import { type Account, createEvent, createExternalDonor, registerAccount, storedContributions } from './support/api';
+import { type Account, createEvent, createExternalDonor, recordContribution, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
 
@@ -95,6 +95,63 @@ describe('the session runs out while the phone is offline', () => {
       expect(stored.map((row) => [row.offline_id, row.collected_by]).sort()).toEqual(queued.map((q) => [q.offline_id, collector.id]).sort());
       expect(await queuedOnPhone(page)).toEqual([]);
       await eventually(() => shell.banner.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('one phone, two collectors', () => {
+  it('A signs out with a gift queued, B signs in and sends none of it, sees none of A\'s list; A back in sends it by itself', async () => {
+    const a = await registerAccount(server, { fullName: 'रामेश्वर शर्मा', mobile: '9414000141', password: 'chanda26' });
+    const b = await registerAccount(server, { fullName: 'कमला मीणा', mobile: '9414000142', password: 'chanda26' });
+    const eventA = await createEvent(server, a, { title: 'तीज मेला 2026', code: 'SHA26', location: 'रामपुर' });
+    const eventB = await createEvent(server, b, { title: 'गणगौर 2026', code: 'SHB26', location: 'रामपुर' });
+    const donor = 'भंवरलाल माली';
+    const donorId = await createExternalDonor(server, a, { fullName: donor, relative: '', mobile: '', village: 'रामपुर' });
+    await recordContribution(server, a, eventA, donorId, { kind: 'MONEY', amount: 1100 });
+    const { context, page, shell, dialogs } = await signedInPhone(browser, server, a, 'hi');
+    try {
+      const collector = new CollectorPage(page, 'hi');
+      await collector.waitForDashboard();
+      await collector.card(donor).waitFor();
+      const creates: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('contributions.php?action=create')) creates.push(request.headers().authorization ?? '');
+      });
+      await queueGiftOffline(page, shell, 'hi', donor, '251', () => context.setOffline(true));
+      const queued = await queuedOnPhone(page);
+      expect(queued.map((q) => q.recorded_by)).toEqual([a.id]);
+      // A signs out while the phone is still offline, so the gift has not gone.
+      await shell.signOut();
+      expect(dialogs.some((m) => m.startsWith('आपकी 1 रसीदें अभी सिंक नहीं हुई हैं'))).toBe(true);
+      await context.setOffline(false);
+
+      const login = new LoginPage(page, 'hi');
+      await login.waitUntilShown();
+      // A signed out by choice: the screen does not speak of an ended session.
+      expect(await login.sessionEndedNotice.count()).toBe(0);
+      await login.signIn(b.mobile, b.password);
+      await shell.waitUntilShown();
+      await eventually(() => page.getByTestId('event-face-title').innerText()).toBe(eventB.title);
+      await collector.waitForDashboard();
+      // B sees neither A's list nor A's queued gift, and sends nothing of A's.
+      expect(await collector.card(donor).count()).toBe(0);
+      expect(await shell.banner.count()).toBe(0);
+      expect(creates).toEqual([]);
+      expect(await queuedOnPhone(page)).toEqual(queued);
+      expect(await page.evaluate((id) => localStorage.getItem(`kelmo_snapshot_${id}`), a.id)).toBeNull();
+
+      // B signs out; A signs in again and the gift goes unasked, under A's sign-in.
+      await shell.signOut();
+      await login.waitUntilShown();
+      await login.signIn(a.mobile, a.password);
+      await shell.waitUntilShown();
+      await eventually(() => dialogs.includes(ALERTS.synced(1))).toBe(true);
+      expect(creates).toHaveLength(1);
+      const stored = await storedContributions(server, eventA.id, donor);
+      expect(stored.filter((row) => row.offline_id === queued[0].offline_id).map((row) => row.collected_by)).toEqual([a.id]);
+      expect(await queuedOnPhone(page)).toEqual([]);
     } finally {
       await context.close();
     }
