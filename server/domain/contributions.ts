@@ -409,7 +409,7 @@ function postgresWrite(db: Kysely<Database>, p: PlannedContribution, prevCounter
   };
 }
 
-/** Each list the write of several contributions takes (one entry per contribution), with its type. */
+/** Each field of a contribution in the write of several, with its type. */
 const BATCH_WRITE_COLUMNS = [
   ['project_id', 'int'],
   ['prev_counter', 'bigint'],
@@ -446,8 +446,6 @@ const BATCH_WRITE_COLUMNS = [
   ['audit_at', 'text'],
 ] as const satisfies readonly (readonly [keyof PostgresCreateArgs, string])[];
 
-type BatchWriteArgs = { unit: number[] } & { [K in (typeof BATCH_WRITE_COLUMNS)[number][0]]: PostgresCreateArgs[K][] };
-
 const CONTRIBUTION_COLUMNS = [
   'project_id',
   'receipt_seq',
@@ -477,20 +475,16 @@ const CONTRIBUTION_COLUMNS = [
  * for one: every counter moved from the value read (and only for a collector still allowed), every
  * contribution numbered from its counter's update, each event's totals, each collector's cash and
  * every audit row. Any counter not as read leaves its contribution without a number, and the whole
- * statement fails. Each row names its contribution's place in the lists as `unit`.
+ * statement fails. Each row names its contribution's place in the batch as `unit`.
  */
-const postgresCreates = preparedQuery((_db: Kysely<Database>, a: BatchWriteArgs) => {
-  const lists = sql.join([
-    sql`${a.unit}::int[]`,
-    ...BATCH_WRITE_COLUMNS.map(([name, type]) => sql`${a[name]}::${sql.raw(type)}[]`),
-  ]);
-  const names = sql.join([sql.id('unit'), ...BATCH_WRITE_COLUMNS.map(([name]) => sql.id(name))]);
+const postgresCreates = preparedQuery((_db: Kysely<Database>, a: { rows: string }) => {
+  const columns = sql.join([sql`unit int`, ...BATCH_WRITE_COLUMNS.map(([name, type]) => sql`${sql.id(name)} ${sql.raw(type)}`)]);
   const u = (name: string) => sql.ref(`u.${name}`);
   const contributionValues = CONTRIBUTION_COLUMNS.map((c) =>
     c === 'receipt_seq' ? sql`(select counter.receipt_counter from counter where counter.id = u.project_id)` : u(c),
   );
   return sql<{ unit: number; id: number }>`
-    with u as (select * from unnest(${lists}) as u(${names})),
+    with u as (select * from json_to_recordset(${a.rows}::json) as u(${columns})),
     counter as (
       update projects set receipt_counter = u.receipt_seq from u
       where projects.id = u.project_id and projects.receipt_counter = u.prev_counter
@@ -523,11 +517,14 @@ const postgresCreates = preparedQuery((_db: Kysely<Database>, a: BatchWriteArgs)
     select u.unit, c.id from u join c on c.project_id = u.project_id`;
 });
 
-const createWrites: WriteKind<{ db: Kysely<Database>; args: PostgresCreateArgs }> = {
+const createWrites: WriteKind<{ db: Kysely<Database>; args: PostgresCreateArgs & { unit?: number } }> = {
   writeAll(all) {
-    const lists = { unit: all.map((_, i) => i) } as Record<string, unknown[]>;
-    for (const [name] of BATCH_WRITE_COLUMNS) lists[name] = all.map((w) => w.args[name]);
-    return postgresCreates.bound(all[0].db, lists as BatchWriteArgs);
+    // One JSON text for the batch: the engine's own serializer, instead of a list per column with
+    // each element escaped by the driver.
+    all.forEach((w, i) => {
+      w.args.unit = i;
+    });
+    return postgresCreates.bound(all[0].db, { rows: JSON.stringify(all.map((w) => w.args)) });
   },
 };
 
