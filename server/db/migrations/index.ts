@@ -10,6 +10,7 @@ import * as eventIdentity from './20261224_harden03_event_identity';
 import * as externalDonorKeys from './20261224_0701_external_donor_keys';
 import * as requestKeys from './20261224_0902_request_keys';
 import * as eventRangeIndexes from './20261225_qu01_event_range_indexes';
+import * as dropOfflineNocase from './20261226_0001_drop_offline_nocase';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_0701_external_donor_keys': externalDonorKeys,
   '20261224_0902_request_keys': requestKeys,
   '20261225_qu01_event_range_indexes': eventRangeIndexes,
+  '20261226_0001_drop_offline_nocase': dropOfflineNocase,
 };
