@@ -1,6 +1,6 @@
 // Recording contributions: who may record, what a valid contribution is, its receipt number, and
 // recording an offline-queued contribution exactly once however often it is resent.
-import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type SqlBool, sql, type Transaction } from 'kysely';
 import { jsonArrayFrom, jsonBuildObject, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { ContributorType, DonationCategory, PaymentMode } from '../../protocol/records';
 import type { Dialect } from '../db/connection';
@@ -539,6 +539,26 @@ async function writeOnePostgres(trx: Transaction<Database>, p: PlannedContributi
   return write.answer((await trx.executeQuery(write.write())).rows);
 }
 
+/** What both create lock reads give of the locked event, the token's standing and the user's team row. */
+const LOCKED_CREATE_COLUMNS = [
+  'projects.id',
+  'projects.project_code',
+  'projects.status',
+  'projects.receipt_counter',
+  'auth_tokens.expires_at as token_expires_at',
+  'auth_tokens.revoked_at as token_revoked_at',
+  'project_admins.id as admin_id',
+  'project_admins.role_in_project',
+  'project_admins.can_collect',
+  'project_admins.can_spend',
+  'project_admins.can_transfer',
+] as const;
+
+/** The token's user as one JSON value, with the columns a session carries. */
+function sessionUserJson(eb: ExpressionBuilder<Pick<Database, 'users'>, 'users'>) {
+  return jsonBuildObject(Object.fromEntries(SESSION_USER_COLUMNS.map((c) => [c, eb.ref(`users.${c}`)]))).as('session_user');
+}
+
 /**
  * PostgreSQL, in one round trip: the event's row locked FOR UPDATE, with the session of the
  * request's token (its user as one JSON value), the user's team row, the external donor if in the
@@ -556,19 +576,9 @@ const lockedForCreate = preparedQuery(
       .innerJoin('auth_tokens', (join) => join.on('auth_tokens.token_hash', '=', a.tokenHash))
       .innerJoin('users', 'users.id', 'auth_tokens.user_id')
       .leftJoin('project_admins', (join) => join.onRef('project_admins.project_id', '=', 'projects.id').onRef('project_admins.user_id', '=', 'users.id'))
+      .select(LOCKED_CREATE_COLUMNS)
       .select((eb) => [
-        'projects.id',
-        'projects.project_code',
-        'projects.status',
-        'projects.receipt_counter',
-        'auth_tokens.expires_at as token_expires_at',
-        'auth_tokens.revoked_at as token_revoked_at',
-        jsonBuildObject(Object.fromEntries(SESSION_USER_COLUMNS.map((c) => [c, eb.ref(`users.${c}`)]))).as('session_user'),
-        'project_admins.id as admin_id',
-        'project_admins.role_in_project',
-        'project_admins.can_collect',
-        'project_admins.can_spend',
-        'project_admins.can_transfer',
+        sessionUserJson(eb),
         jsonObjectFrom(externalDonorInReach(db, a.externalId, eb.ref('users.id'))).as('external_donor'),
         jsonArrayFrom(offlineRows(db, a.projectId, a.offlineId, a.formsFrom, a.formsBelow)).as('offline_rows'),
       ])
@@ -638,20 +648,10 @@ const lockedForCreates = preparedQuery(
       .innerJoin('auth_tokens', 'auth_tokens.token_hash', 'u.token_hash')
       .innerJoin('users', 'users.id', 'auth_tokens.user_id')
       .leftJoin('project_admins', (join) => join.onRef('project_admins.project_id', '=', 'projects.id').onRef('project_admins.user_id', '=', 'users.id'))
+      .select(LOCKED_CREATE_COLUMNS)
       .select((eb) => [
         'u.unit',
-        'projects.id',
-        'projects.project_code',
-        'projects.status',
-        'projects.receipt_counter',
-        'auth_tokens.expires_at as token_expires_at',
-        'auth_tokens.revoked_at as token_revoked_at',
-        jsonBuildObject(Object.fromEntries(SESSION_USER_COLUMNS.map((c) => [c, eb.ref(`users.${c}`)]))).as('session_user'),
-        'project_admins.id as admin_id',
-        'project_admins.role_in_project',
-        'project_admins.can_collect',
-        'project_admins.can_spend',
-        'project_admins.can_transfer',
+        sessionUserJson(eb),
         jsonObjectFrom(externalDonorInReach(db, eb.ref('u.external_id') as unknown as number, eb.ref('users.id'))).as('external_donor'),
         jsonArrayFrom(offlineRows(db, eb.ref('u.project_id'), eb.ref('u.offline_id'), eb.ref('u.forms_from'), eb.ref('u.forms_below'))).as('offline_rows'),
       ])
