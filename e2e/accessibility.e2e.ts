@@ -2,15 +2,15 @@
 // or critical fault on the sign-in screen, the dashboard, the create view, the donor sheet, the
 // receipt sheet and the cost editor, in both languages.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import type { Lang } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { expectNoSeriousViolations } from './support/accessibility';
 import { type Account, addCoAdmin, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount } from './support/api';
 import { openPhone, signedInPhone } from './support/session';
@@ -21,9 +21,12 @@ let owner: Account;
 let ownerEn: Account;
 let event: EventInfo;
 
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
   owner = await registerAccount(server, { fullName: 'सीता देवी शर्मा', mobile: '9414000071', password: 'utsav2026' });
   ownerEn = await registerAccount(server, { fullName: 'Sita Devi Sharma', mobile: '9414000072', password: 'utsav2026', lang: 'en' });
   event = await createEvent(server, owner, { title: 'श्री गणेश उत्सव 2026', code: 'AXE26', location: 'रामपुर, सीकर' });
@@ -32,11 +35,6 @@ beforeAll(async () => {
   await recordContribution(server, owner, event, donor, { kind: 'MONEY', amount: 1100, mode: 'ONLINE_UPI' });
   const second = await createExternalDonor(server, owner, { fullName: 'राधा मीणा', relative: '', mobile: '', village: '' });
   await recordContribution(server, owner, event, second, { kind: 'MATERIAL', materialName: '10 बोरी सीमेंट', estimatedCost: 3500 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe.each<Lang>(['hi', 'en'])('collection screens in %s', (lang) => {

@@ -2,15 +2,15 @@
 // receipt, a revision of a material estimate by a second admin approved by its collector, two
 // contributions recorded offline and synced, and a donor finding a receipt without an account.
 import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { ACTIVE_MARKER, ALERTS, COLLECTOR, expectedShareText, type Lang, LOOKUP, SHELL } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import {
   type Account,
   addCoAdmin,
@@ -30,16 +30,14 @@ let browser: Browser;
 let owner: Account;
 let event: EventInfo;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-  owner = await registerAccount(server, { fullName: 'महेश प्रजापत', mobile: '9414000001', password: 'utsav2026' });
-  event = await createEvent(server, owner, { title: 'श्री गणेश उत्सव 2026', code: 'GAN26', location: 'रामपुर, सीकर' });
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  owner = await registerAccount(server, { fullName: 'महेश प्रजापत', mobile: '9414000001', password: 'utsav2026' });
+  event = await createEvent(server, owner, { title: 'श्री गणेश उत्सव 2026', code: 'GAN26', location: 'रामपुर, सीकर' });
 });
 
 /** The signed-in admin's phone on the collector dashboard of the event. */

@@ -3,9 +3,9 @@
 // the cash goes back; the treasurer pays an expense from what they hold; the ledger on both phones
 // shows every line with the balance after it, and its filters and search narrow and total it.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, newPhone, recordDialogs, startAppServer } from './harness';
+import { newPhone, recordDialogs } from './harness';
 import { ExpensesPage } from './pages/ExpensesPage';
 import { HandoverSheetPage } from './pages/HandoverSheetPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
@@ -14,6 +14,7 @@ import { LoginPage } from './pages/LoginPage';
 import { ShellPage } from './pages/ShellPage';
 import { type Lang, WALLET } from './pages/texts';
 import { WalletPage } from './pages/WalletPage';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, addCoAdmin, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount } from './support/api';
 import { eventually } from './support/eventually';
 import { UI_WAIT_MS } from './support/waitLimits';
@@ -25,11 +26,14 @@ let collector: Account;
 let treasurer: Account;
 let event: EventInfo;
 
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
 const REJECT_REASON = 'केवल ₹200 मिले';
 
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
   owner = await registerAccount(server, { fullName: 'Rameshwar Sharma', mobile: '9414100001', password: 'utsav2026' });
   collector = await registerAccount(server, { fullName: 'Mahesh Saini', mobile: '9414100002', password: 'utsav2026', lang: 'hi' });
   treasurer = await registerAccount(server, { fullName: 'Sunita Meena', mobile: '9414100003', password: 'utsav2026', lang: 'en' });
@@ -38,11 +42,6 @@ beforeAll(async () => {
   await addCoAdmin(server, owner, event, treasurer, 'TREASURER');
   const donor = await createExternalDonor(server, collector, { fullName: 'Ramesh Yadav', relative: '', mobile: '', village: 'Morvilapur' });
   await recordContribution(server, collector, event, donor, { kind: 'MONEY', amount: 1500, mode: 'CASH' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** A phone signed in through the UI; the reason prompt is answered with REJECT_REASON. */

@@ -2,15 +2,15 @@
 // and re-opening one after the confirmation, appointing a treasurer who then works on a second
 // phone, editing the profile, and changing the password.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { CoAdminSheetPage, CreateEventSheetPage, ProfileSheetPage, SwitcherSheetPage } from './pages/EventSheetsPage';
 import { CO_ADMIN } from './pages/eventTexts';
 import { LoginPage } from './pages/LoginPage';
 import { SettingsPage } from './pages/SettingsPage';
 import { ACTIVE_MARKER, type Lang, SHELL } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, type EventInfo, registerAccount } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
@@ -19,14 +19,9 @@ let server: TestServer;
 let browser: Browser;
 let mobileSeq = 9413000001;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** The account's own language is the one its phone then shows. */

@@ -2,26 +2,21 @@
 // fetches it only afterwards, at idle; signing in goes from the sign-in screen straight to the
 // shell, and a signed-in phone opens on the shell, from the network and with none: never an empty frame.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ShellPage } from './pages/ShellPage';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { registerAccount } from './support/api';
 import { openPhone } from './support/session';
 
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const SHELL_CHUNK = /\/assets\/SignedInShell-[^/]+\.js$/;

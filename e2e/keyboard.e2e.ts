@@ -1,15 +1,15 @@
 // A desktop user with a keyboard and no mouse: from the language choice to a shared receipt, every
 // step reached with Tab, pressed with Enter or Space, and every sheet closed with Escape.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { ShellPage } from './pages/ShellPage';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, createExternalDonor, registerAccount } from './support/api';
 import { UI_WAIT_MS } from './support/waitLimits';
 
@@ -17,17 +17,15 @@ let server: TestServer;
 let browser: Browser;
 let owner: Account;
 
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
   owner = await registerAccount(server, { fullName: 'Kamla Devi Saini', mobile: '9414000081', password: 'utsav2026', lang: 'en' });
   await createEvent(server, owner, { title: 'Shri Ganesh Utsav 2026', code: 'KEY26', location: 'Rampur, Sikar' });
   await createExternalDonor(server, owner, { fullName: 'Gopal Saini', relative: 'Mohan Saini', mobile: '9876500081', village: 'Rampur' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Presses Tab until the control has the focus; fails if the tab order never reaches it. */

@@ -1,15 +1,15 @@
 // Collecting on one bar of signal: replies that are lost, a phone that opens with no network, and an
 // event with more receipts than the dashboard loads.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { CreateEventSheetPage } from './pages/EventSheetsPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { WalletPage } from './pages/WalletPage';
 import { ALERTS, type Lang, SHELL } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, addCoAdmin, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, sendHandover, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
@@ -19,16 +19,14 @@ let browser: Browser;
 let owner: Account;
 let event: EventInfo;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-  owner = await registerAccount(server, { fullName: 'महेश प्रजापत', mobile: '9414000081', password: 'utsav2026' });
-  event = await createEvent(server, owner, { title: 'श्री गणेश उत्सव 2026', code: 'NET26', location: 'रामपुर, सीकर' });
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  owner = await registerAccount(server, { fullName: 'महेश प्रजापत', mobile: '9414000081', password: 'utsav2026' });
+  event = await createEvent(server, owner, { title: 'श्री गणेश उत्सव 2026', code: 'NET26', location: 'रामपुर, सीकर' });
 });
 
 describe('a create whose reply is lost', () => {

@@ -1,12 +1,12 @@
 // A donor met where there is no network: created in the donor sheet offline, two gifts queued for
 // them, and once the network is back the donor is created on the server once and both gifts refer to it.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { ALERTS, SHELL } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, type EventInfo, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
@@ -16,16 +16,14 @@ let browser: Browser;
 let owner: Account;
 let event: EventInfo;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-  owner = await registerAccount(server, { fullName: 'रेखा मीणा', mobile: '9414000071', password: 'utsav2026' });
-  event = await createEvent(server, owner, { title: 'नवरात्रि उत्सव 2026', code: 'NAV26', location: 'रामपुर, सीकर' });
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  owner = await registerAccount(server, { fullName: 'रेखा मीणा', mobile: '9414000071', password: 'utsav2026' });
+  event = await createEvent(server, owner, { title: 'नवरात्रि उत्सव 2026', code: 'NAV26', location: 'रामपुर, सीकर' });
 });
 
 describe('a new donor recorded offline', () => {

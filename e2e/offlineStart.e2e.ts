@@ -1,25 +1,20 @@
 // The installed app opens with no network: the service worker serves the shell, the fonts and the last
 // server settings, while replies of the server are never served from a cache.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { type Lang, LOGIN } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { openPhone } from './support/session';
 
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 // The app's font face that draws each language's letters: Devanagari for Hindi, Latin for English.

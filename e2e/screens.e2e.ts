@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { LARGE_PHONE, launchBrowser, PHONE, type Screen, startAppServer } from './harness';
+import { LARGE_PHONE, PHONE, type Screen } from './harness';
 import { AccountPage } from './pages/AccountPage';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
@@ -23,6 +23,7 @@ import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { SettingsPage } from './pages/SettingsPage';
 import { COLLECTOR, type Lang, LEDGER, SHELL, WALLET } from './pages/texts';
 import { VerifyPage } from './pages/VerifyPage';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { seriousViolations } from './support/accessibility';
 import {
   type Account,
@@ -46,6 +47,11 @@ const SHOTS_DIR = process.env.MORVILA_SHOTS_DIR ?? path.join(os.tmpdir(), 'morvi
 let server: TestServer;
 let browser: Browser;
 
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
 interface Fixture {
   owner: Account;
   proposer: Account;
@@ -63,8 +69,6 @@ const fixtures = {} as Record<Lang, Fixture>;
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startAppServer();
-  browser = await launchBrowser();
   for (const lang of ['hi', 'en'] as const) {
     const hi = lang === 'hi';
     const owner = await registerAccount(server, {
@@ -156,11 +160,6 @@ async function fillCashBooks(owner: Account, treasurer: Account, event: EventInf
   }
   return headings.map((h) => h.name);
 }
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const SCREENS: [Lang, Screen][] = [
   ['hi', PHONE],

@@ -1,14 +1,14 @@
 // The phone a committee really has: a session that runs out while the phone is offline, and the app
 // open in two windows that both come back online with the same queue.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { LoginPage } from './pages/LoginPage';
 import { ALERTS, LOGIN, type Lang, SHELL } from './pages/texts';
 import type { ShellPage } from './pages/ShellPage';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, createExternalDonor, recordContribution, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
@@ -16,14 +16,9 @@ import { signedInPhone } from './support/session';
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** Chooses the donor while the signal lasts, then loses it and records the gift into the queue. */

@@ -1,27 +1,22 @@
 // First run, registration, sign-out and sign-in again, in English and in Hindi, and staying signed
 // in across a reload without the token lying in plain local storage.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, startAppServer } from './harness';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage, type Registration } from './pages/LoginPage';
 import { ShellPage } from './pages/ShellPage';
 import { LOGIN, PICKER, SHELL } from './pages/texts';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { registerAccount, SIKAR } from './support/api';
 import { openPhone } from './support/session';
 
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('first run in English: register, sign out, sign in again', () => {

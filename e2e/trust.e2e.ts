@@ -4,15 +4,16 @@
 // signed out.
 import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { launchBrowser, newPhone, startAppServer } from './harness';
+import { newPhone } from './harness';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { AccountPage } from './pages/AccountPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { SharingSettingsPage } from './pages/SharingSettingsPage';
 import { VerifyPage } from './pages/VerifyPage';
+import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, createExternalDonor, type EventInfo, registerAccount } from './support/api';
 import { signedInPhone } from './support/session';
 
@@ -21,17 +22,15 @@ let browser: Browser;
 let owner: Account;
 let event: EventInfo;
 
+withAppAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
   owner = await registerAccount(server, { fullName: 'सुनीता मीणा', mobile: '9414000011', password: 'utsav2026' });
   event = await createEvent(server, owner, { title: 'श्री गणेश महोत्सव 2026', code: 'MVP26', location: 'मोरविलापुर' });
   await createExternalDonor(server, owner, { fullName: 'रामेश्वर शर्मा', relative: '', mobile: '9876500011', village: 'मोरविलापुर' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Alters one character of the address's payload (not the signature). */
