@@ -41,11 +41,17 @@ describe('the request log', () => {
     await server.call('contributors.php?action=search&query=ZXQ7654321&limit=5', { token });
     await server.call('contributions.php?action=public_receipt&phone=9988776655');
     await server.call(`auth.php?action=logout&token=${token}`, { token });
+    // A receipt check link as shared on WhatsApp: the donor's name and amount ride in its path.
+    const checkPath = `/r/${Buffer.from(JSON.stringify([12, 'UTSAV1', 510000, '', 0, 'Kamla Devi Sharma', '2026-12-01'])).toString('base64url')}.c2ln`;
+    await fetch(`${server.baseUrl}${checkPath}`);
     await new Promise((r) => setTimeout(r, 50));
 
     expect(log).toContain('/api/projects.php?action=list');
     expect(log).toContain('/api/contributors.php?action=search');
-    for (const secret of [secretPassword, phone, token, reg.token as string, 'ZXQ7654321', '9988776655', 'Bearer']) expect(log).not.toContain(secret);
+    expect(log).toContain('/r/[redacted]');
+    for (const secret of [secretPassword, phone, token, reg.token as string, 'ZXQ7654321', '9988776655', 'Bearer', checkPath.slice(3, 40)]) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it.each([
@@ -54,6 +60,9 @@ describe('the request log', () => {
     ['/api/auth.php?action=%0Aforged', '/api/auth.php'],
     ['/assets/app.js?v=1', '/assets/app.js'],
     ['/', '/'],
+    ['/r/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/r/WzEsIkEiXQ.c2ln?lang=en', '/r/[redacted]'],
+    ['/a/UTSAV1', '/a/UTSAV1'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
   });

@@ -1,7 +1,9 @@
 // What the request log holds: method, path and action, status and timing. Query values (a donor's
 // mobile, a voter id typed into a search, a token) stay out, and so do the headers that carry a
-// secret; bodies are never logged.
+// secret; bodies are never logged. A receipt check address carries the donor's name and amount in
+// its path, so only its prefix is kept.
 import type { FastifyServerOptions } from 'fastify';
+import { VERIFY_PATH_PREFIX } from '../domain/receiptSignature';
 
 const REDACTED = [
   'req.headers.authorization',
@@ -23,6 +25,7 @@ interface LoggedRequest {
 
 /** The path and, for the API, its action: "/api/contributors.php?action=search". */
 export function loggedUrl(url: string): string {
+  if (url.startsWith(VERIFY_PATH_PREFIX)) return `${VERIFY_PATH_PREFIX}[redacted]`;
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
