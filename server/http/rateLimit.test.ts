@@ -23,6 +23,42 @@ describe('the in-memory attempt counter', () => {
     c.takeNow('e', 1, 1045);
     expect(c.size).toBe(2);
   });
+
+  // A guesser who has used up an account's budget must not get it back by opening more keys than
+  // the bound holds (sign-ins under names tried once, from many addresses).
+  it.each([
+    { flood: 1, victimKept: true },
+    { flood: 3, victimKept: true },
+    { flood: 10, victimKept: false },
+  ])('a flood of fresh keys at $flood attempts each pushes out a key at its limit of 10: $victimKept', ({ flood, victimKept }) => {
+    const bound = 1000;
+    const c = new MemoryAttemptCounter(60_000, bound);
+    for (let i = 0; i < 10; i++) expect(c.takeNow('account:victim', 10, i)).toBe(0);
+    expect(c.takeNow('account:victim', 10, 20)).toBeGreaterThan(0);
+    for (let k = 0; k < 5 * bound; k++) for (let i = 0; i < flood; i++) c.takeNow(`address:${k}`, 30, 100 + k);
+    expect(c.size).toBe(bound);
+    expect(c.takeNow('account:victim', 10, 10_000) > 0).toBe(victimKept);
+  });
+
+  it('stays within its bound and keeps expiring windows under any mix of keys, refunds and clears', () => {
+    const c = new MemoryAttemptCounter(1000, 50);
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let t = 0; t < 20_000; t++) {
+      const id = `k${next() % 400}`;
+      const pick = next() % 10;
+      if (pick === 0) void c.clear(id);
+      else if (pick === 1) void c.refund(id, t);
+      else c.takeNow(id, 1 + (next() % 8), t);
+      expect(c.size).toBeLessThanOrEqual(50);
+    }
+    // Nothing taken for longer than a window: every window has closed.
+    c.takeNow('last', 1, 30_000);
+    expect(c.size).toBe(1);
+  });
 });
 
 describe('addressKey', () => {

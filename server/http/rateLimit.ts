@@ -4,10 +4,13 @@
 // in before the first is counted; an action whose successes should not count gives the attempt
 // back (refund) or wipes the key (clear) once it succeeded.
 //
-// In one process the counters live in memory: every window has the same length, so a Map in
-// insertion order is also in expiry order; expired windows are dropped from its front as they
-// come due, and past maxKeys the oldest window goes first, so memory stays bounded and no request
-// walks the whole map. Processes sharing one PostgreSQL database share its counters instead.
+// In one process the counters live in memory: every window has the same length, so windows in the
+// order they opened are also in expiry order; expired windows are dropped from the front as they
+// come due, and no request walks the whole map. Past maxKeys a window is dropped to make room, and
+// the one dropped is the oldest of those with the fewest attempts: dropping a window forgets its
+// attempts, so a flood of fresh keys (from many addresses, or names tried once) only pushes out
+// windows as cheap as its own, never a guesser's count against an account that stands near its
+// limit. Processes sharing one PostgreSQL database share its counters instead.
 
 export interface AttemptCounter {
   /** Takes one attempt under id; returns the ms to wait when more than max were already taken, else 0. */
@@ -22,18 +25,67 @@ interface Window {
   id: string;
   count: number;
   resetAt: number;
+  /** The attempt tier the window was last queued under: floor(log2(highest count)). */
+  tier: number;
 }
 
 export const MEMORY_MAX_KEYS = 200_000;
 
+/** Tiers of attempts by powers of two: 1, 2–3, 4–7, …; the last holds every count above. */
+const TIERS = 16;
+const tierOf = (count: number) => Math.min(TIERS - 1, 31 - Math.clz32(Math.max(1, count)));
+
+/**
+ * Windows in the order they were queued. An array with a moving head, not a Map: V8 leaves deleted
+ * entries of a Map in place until it rehashes, so finding the first live key of a Map emptied from
+ * the front walks every deleted one. An entry no longer live is stale and skipped.
+ */
+class WindowQueue {
+  // Entries before head are spent; their slots are emptied so that a dropped window is not kept alive.
+  private items: (Window | null)[] = [];
+  private head = 0;
+
+  get length(): number {
+    return this.items.length - this.head;
+  }
+
+  push(w: Window): void {
+    this.items.push(w);
+  }
+
+  /** The first live entry, after dropping the stale ones before it. */
+  first(live: (w: Window) => boolean): Window | undefined {
+    while (this.head < this.items.length) {
+      const w = this.items[this.head] as Window;
+      if (live(w)) return w;
+      this.shift();
+    }
+    return undefined;
+  }
+
+  shift(): void {
+    this.items[this.head] = null;
+    this.head += 1;
+    if (this.head >= 4096 && this.head * 2 >= this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  keepOnly(live: (w: Window) => boolean): void {
+    this.items = (this.items.slice(this.head) as Window[]).filter(live);
+    this.head = 0;
+  }
+}
+
 export class MemoryAttemptCounter implements AttemptCounter {
   private readonly windows = new Map<string, Window>();
-  // Windows in the order they opened, which is the order they close. A Map is not used for this:
-  // V8 leaves deleted entries in place until it rehashes, so finding the first live key of a Map
-  // that is emptied from the front walks every deleted one. An entry whose key has since opened a
-  // new window or been cleared is stale and skipped.
-  private queue: Window[] = [];
-  private head = 0;
+  // Every window in the order it opened, which is the order it closes.
+  private readonly opened = new WindowQueue();
+  // Every window once more under the tier of its count, oldest first: where room is made.
+  private readonly tiers = Array.from({ length: TIERS }, () => new WindowQueue());
+  private tierEntries = 0;
+  private readonly isOpen = (w: Window) => this.windows.get(w.id) === w;
 
   constructor(
     private readonly windowMs: number,
@@ -48,13 +100,20 @@ export class MemoryAttemptCounter implements AttemptCounter {
     this.expire(now);
     let w = this.windows.get(id);
     if (!w || w.resetAt <= now) {
-      if (!w && this.windows.size >= this.maxKeys) this.dropOldest();
-      w = { id, count: 0, resetAt: now + this.windowMs };
+      if (!w && this.windows.size >= this.maxKeys) this.dropCheapest();
+      w = { id, count: 0, resetAt: now + this.windowMs, tier: 0 };
       this.windows.set(id, w);
-      this.push(w);
+      this.opened.push(w);
+      this.queueUnderTier(w);
+      this.compact();
     }
     if (w.count >= max) return w.resetAt - now;
     w.count += 1;
+    if (tierOf(w.count) > w.tier) {
+      w.tier = tierOf(w.count);
+      this.queueUnderTier(w);
+      this.compact();
+    }
     return 0;
   }
 
@@ -73,42 +132,44 @@ export class MemoryAttemptCounter implements AttemptCounter {
     return Promise.resolve();
   }
 
-  private push(w: Window): void {
-    this.queue.push(w);
-    // Stale entries are bounded too: past twice the key bound, keep only the live ones.
-    if (this.queue.length - this.head > 2 * this.maxKeys + 1024) {
-      this.queue = this.queue.slice(this.head).filter((q) => this.windows.get(q.id) === q);
-      this.head = 0;
-    }
+  private queueUnderTier(w: Window): void {
+    this.tiers[w.tier].push(w);
+    this.tierEntries += 1;
   }
 
-  private shift(): Window | undefined {
-    const w = this.queue[this.head];
-    if (w === undefined) return undefined;
-    this.head += 1;
-    if (this.head >= 4096 && this.head * 2 >= this.queue.length) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
+  // Stale entries are bounded too (they hold dropped windows in memory): past a quarter more than the
+  // live windows, keep only the live ones.
+  private compact(): void {
+    const bound = this.windows.size + (this.windows.size >> 2) + 1024;
+    if (this.opened.length > bound) this.opened.keepOnly(this.isOpen);
+    if (this.tierEntries > bound) {
+      this.tierEntries = 0;
+      this.tiers.forEach((queue, tier) => {
+        queue.keepOnly((w) => this.isOpen(w) && w.tier === tier);
+        this.tierEntries += queue.length;
+      });
     }
-    return w;
   }
 
   private expire(now: number): void {
     for (;;) {
-      const w = this.queue[this.head];
+      const w = this.opened.first(this.isOpen);
       if (w === undefined || w.resetAt > now) return;
-      this.shift();
-      if (this.windows.get(w.id) === w) this.windows.delete(w.id);
+      this.opened.shift();
+      this.windows.delete(w.id);
     }
   }
 
-  private dropOldest(): void {
-    for (let w = this.shift(); w !== undefined; w = this.shift()) {
-      if (this.windows.get(w.id) === w) {
+  private dropCheapest(): void {
+    this.tiers.forEach((queue, tier) => {
+      const before = queue.length;
+      const w = this.windows.size >= this.maxKeys ? queue.first((q) => this.isOpen(q) && q.tier === tier) : undefined;
+      if (w) {
+        queue.shift();
         this.windows.delete(w.id);
-        return;
       }
-    }
+      this.tierEntries -= before - queue.length;
+    });
   }
 }
 
