@@ -9,8 +9,44 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/** The sessions one account keeps at most; signing in past it ends the one least recently used. */
+export const SESSIONS_PER_ACCOUNT = 50;
+
+/**
+ * Deletes the account's tokens that no longer sign anyone in (expired, revoked) and, of the live
+ * ones, all but the newest `keep` by expiry (which moves on with use), so that sign-ins repeated
+ * without end do not grow the table without end.
+ */
+async function pruneSessions(db: Kysely<Database>, userId: number, keep: number, now: Date): Promise<void> {
+  const stamp = now.toISOString();
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', 'is not', null),
+        eb('expires_at', '<=', stamp),
+        eb(
+          'id',
+          'not in',
+          eb
+            .selectFrom('auth_tokens as kept')
+            .select('kept.id')
+            .where('kept.user_id', '=', userId)
+            .where('kept.revoked_at', 'is', null)
+            .where('kept.expires_at', '>', stamp)
+            .orderBy('kept.expires_at', 'desc')
+            .orderBy('kept.id', 'desc')
+            .limit(keep),
+        ),
+      ]),
+    )
+    .execute();
+}
+
 export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: number, now = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await pruneSessions(db, userId, SESSIONS_PER_ACCOUNT - 1, now);
   await db
     .insertInto('auth_tokens')
     .values({

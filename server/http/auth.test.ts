@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type MessageKey, word } from '../domain/messages';
 import { hashPassword } from '../domain/passwords';
-import { hashToken } from '../domain/sessions';
+import { hashToken, SESSIONS_PER_ACCOUNT } from '../domain/sessions';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 interface Places {
@@ -348,6 +348,41 @@ describe('sign-in, tokens and sign-out', () => {
       .where('token_hash', '=', hashToken(first))
       .executeTakeFirstOrThrow();
     expect(row.revoked_at).not.toBeNull();
+  });
+
+  it('keeps no dead token and at most a bounded number of live ones per account, ending the least used first', async () => {
+    const reg = await server.call('auth.php?action=register', { body: registration(places, { password: 'pass-5678', app_language: 'en' }) });
+    const db = server.database.db;
+    const hour = 3600_000;
+    // Sixty sessions from earlier sign-ins: five signed out, five run out, the rest live, expiring one
+    // hour apart (the later, the more recently used); the registration's own token is the one in use now.
+    const earlier = Array.from({ length: 60 }, (_, i) => ({ token: `earlier-session-${i}-${reg.user.id}`, i }));
+    await db
+      .insertInto('auth_tokens')
+      .values(
+        earlier.map(({ token, i }) => ({
+          user_id: reg.user.id,
+          token_hash: hashToken(token),
+          created_at: new Date(Date.now() - 40 * 24 * hour).toISOString(),
+          expires_at: new Date(Date.now() + (i < 5 ? -hour : (i + 1) * hour)).toISOString(),
+          revoked_at: i >= 5 && i < 10 ? new Date().toISOString() : null,
+        })),
+      )
+      .execute();
+    const fresh = await login(reg.user.username, 'pass-5678');
+    expect(fresh.success).toBe(true);
+
+    const rows = await db.selectFrom('auth_tokens').selectAll().where('user_id', '=', reg.user.id).execute();
+    expect(rows).toHaveLength(SESSIONS_PER_ACCOUNT);
+    expect(rows.filter((r) => r.revoked_at !== null || Date.parse(r.expires_at) <= Date.now())).toEqual([]);
+    const works = async (token: string) => (await server.call('projects.php?action=list', { token })).success === true;
+    expect(await works(fresh.token)).toBe(true);
+    expect(await works(reg.token)).toBe(true);
+    // Live were 50 earlier ones and the registration's: the two nearest their end made room for the new one.
+    expect(await works(earlier[10].token)).toBe(false);
+    expect(await works(earlier[11].token)).toBe(false);
+    expect(await works(earlier[12].token)).toBe(true);
+    expect(await works(earlier[59].token)).toBe(true);
   });
 
   it('answers sign-out with a revoked, unknown or missing token as already signed out', async () => {
