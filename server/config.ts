@@ -56,11 +56,35 @@ export interface ServerConfig {
   };
 }
 
-function intSetting(value: string | undefined, fallback: number): number {
+/** A setting the server cannot use; the message names the variable, for the operator to mend. */
+export class SettingError extends Error {}
+
+function intSetting(name: string, env: NodeJS.ProcessEnv, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`Invalid numeric setting: ${value}`);
+  if (!Number.isFinite(n) || n < 0 || n > max) {
+    throw new SettingError(`${name} must be a whole number from 0 to ${max.toLocaleString('en-US')}, not "${value}".`);
+  }
   return Math.floor(n);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelSetting(value: string | undefined): string {
+  const v = value?.trim() || 'info';
+  if (!LOG_LEVELS.includes(v)) throw new SettingError(`MORVILA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${v}".`);
+  return v;
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  const v = value?.trim() || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: v });
+  } catch {
+    throw new SettingError(`MORVILA_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${v}".`);
+  }
+  return v;
 }
 
 /** "true"/"1" trusts one proxy in front; a larger number that many hops; else a list of proxy addresses. */
@@ -70,46 +94,46 @@ export function trustProxySetting(value: string | undefined): false | number | s
   if (v === 'true' || v === 'yes') return 1;
   if (/^\d{1,2}$/.test(v)) return Number(v);
   const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
-  for (const a of list) if (!/^[0-9a-f:.]+(\/\d{1,3})?$/.test(a)) throw new Error(`Invalid MORVILA_TRUST_PROXY entry: ${a}`);
+  for (const a of list) if (!/^[0-9a-f:.]+(\/\d{1,3})?$/.test(a)) throw new SettingError(`Invalid MORVILA_TRUST_PROXY entry: ${a}`);
   return list;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const root = process.cwd();
-  const ttlDays = intSetting(env.MORVILA_TOKEN_TTL_DAYS, 30);
+  const ttlDays = intSetting('MORVILA_TOKEN_TTL_DAYS', env, 30);
   const trustProxy = trustProxySetting(env.MORVILA_TRUST_PROXY);
   const config: ServerConfig = {
-    port: intSetting(env.PORT, 3000),
+    port: intSetting('PORT', env, 3000, 65_535),
     // Behind a proxy only the proxy should reach the server.
     host: env.HOST || (trustProxy === false ? '0.0.0.0' : '127.0.0.1'),
     dataDir: path.resolve(root, env.MORVILA_DATA_DIR || 'var'),
     databaseUrl: env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null,
-    pgPoolSize: Math.max(1, intSetting(env.MORVILA_PG_POOL_SIZE, 10)),
-    shutdownTimeoutMs: intSetting(env.MORVILA_SHUTDOWN_TIMEOUT_SECONDS, 10) * 1000,
+    pgPoolSize: Math.max(1, intSetting('MORVILA_PG_POOL_SIZE', env, 10)),
+    shutdownTimeoutMs: intSetting('MORVILA_SHUTDOWN_TIMEOUT_SECONDS', env, 10) * 1000,
     distDir: path.resolve(root, env.MORVILA_DIST_DIR || 'dist'),
     shippedDataDir: path.resolve(root, 'data'),
     tokenTtlMs: ttlDays * 24 * 60 * 60 * 1000,
     defaultServerAddress: env.MORVILA_DEFAULT_SERVER_ADDRESS?.trim() || '',
     retiredServerHost: env.MORVILA_RETIRED_SERVER_HOST?.trim() || '',
     trustProxy,
-    timeZone: env.MORVILA_TIME_ZONE || 'Asia/Kolkata',
-    logLevel: env.MORVILA_LOG_LEVEL || 'info',
-    passwordConcurrency: Math.max(1, intSetting(env.MORVILA_PASSWORD_CONCURRENCY, 2)),
-    passwordQueue: intSetting(env.MORVILA_PASSWORD_QUEUE, 100),
-    maxConnections: intSetting(env.MORVILA_MAX_CONNECTIONS, 2000),
+    timeZone: timeZoneSetting(env.MORVILA_TIME_ZONE),
+    logLevel: logLevelSetting(env.MORVILA_LOG_LEVEL),
+    passwordConcurrency: Math.max(1, intSetting('MORVILA_PASSWORD_CONCURRENCY', env, 2)),
+    passwordQueue: intSetting('MORVILA_PASSWORD_QUEUE', env, 100),
+    maxConnections: intSetting('MORVILA_MAX_CONNECTIONS', env, 2000),
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 30_000,
     rateLimits: {
-      windowMs: intSetting(env.MORVILA_RATE_WINDOW_SECONDS, 15 * 60) * 1000,
-      signInPerAddress: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ADDRESS, 30),
-      signInPerAccount: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ACCOUNT, 10),
-      signInPerAccountCeiling: intSetting(env.MORVILA_SIGNIN_LIMIT_PER_ACCOUNT_ALL, 100),
+      windowMs: intSetting('MORVILA_RATE_WINDOW_SECONDS', env, 15 * 60) * 1000,
+      signInPerAddress: intSetting('MORVILA_SIGNIN_LIMIT_PER_ADDRESS', env, 30),
+      signInPerAccount: intSetting('MORVILA_SIGNIN_LIMIT_PER_ACCOUNT', env, 10),
+      signInPerAccountCeiling: intSetting('MORVILA_SIGNIN_LIMIT_PER_ACCOUNT_ALL', env, 100),
       // Above the failure limits, so that strangers' failures alone never use up what the owner needs.
-      passwordWorkPerAccount: intSetting(env.MORVILA_PASSWORD_WORK_PER_ACCOUNT, 150),
-      passwordWorkPerAddress: intSetting(env.MORVILA_PASSWORD_WORK_PER_ADDRESS, 300),
-      registerPerAddress: intSetting(env.MORVILA_REGISTER_LIMIT_PER_ADDRESS, 10),
-      publicReceiptPerAddress: intSetting(env.MORVILA_LOOKUP_LIMIT_PER_ADDRESS, 30),
+      passwordWorkPerAccount: intSetting('MORVILA_PASSWORD_WORK_PER_ACCOUNT', env, 150),
+      passwordWorkPerAddress: intSetting('MORVILA_PASSWORD_WORK_PER_ADDRESS', env, 300),
+      registerPerAddress: intSetting('MORVILA_REGISTER_LIMIT_PER_ADDRESS', env, 10),
+      publicReceiptPerAddress: intSetting('MORVILA_LOOKUP_LIMIT_PER_ADDRESS', env, 30),
     },
   };
   return { ...config, ...overrides, rateLimits: { ...config.rateLimits, ...overrides.rateLimits } };

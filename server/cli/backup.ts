@@ -2,6 +2,9 @@
 import { loadConfig } from '../config';
 import { BackupRefusal, backupDatabase } from '../db/sqliteBackup';
 import { reportCopy } from './copyReport';
+import { explainStartFailures } from './operatorErrors';
+
+explainStartFailures();
 
 const target = process.argv[2];
 const config = loadConfig();

@@ -8,6 +8,9 @@ import { openDatabase } from '../db/connection';
 import { CopyRefusal, copySqliteToPostgres } from '../db/copyToPostgres';
 import { migrateToLatest } from '../db/migrate';
 import { DATABASE_FILE } from '../db/sqliteBackup';
+import { explainStartFailures } from './operatorErrors';
+
+explainStartFailures();
 
 const config = loadConfig();
 const { values } = parseArgs({ options: { from: { type: 'string' } }, strict: true });

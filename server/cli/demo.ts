@@ -13,6 +13,9 @@ import { defaultFlags } from '../domain/permissions';
 import { createProject } from '../domain/projects';
 import { prepareDatabase } from '../server';
 import type { ProjectRole } from '../../protocol/records';
+import { explainStartFailures } from './operatorErrors';
+
+explainStartFailures();
 
 // A real district (Sikar, Rajasthan) and a village that exists only here.
 const STATE_ID = 29;

@@ -4,6 +4,9 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { writeAudit } from '../domain/audit';
 import { prepareDatabase } from '../server';
+import { explainStartFailures } from './operatorErrors';
+
+explainStartFailures();
 
 const USAGE = `Usage: npm run grant-role -- --phone <10-digit mobile> (--ssa | --village-admin) [--revoke]
 

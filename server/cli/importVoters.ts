@@ -5,6 +5,9 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { importVoters, VoterFileError } from '../db/voterImport';
 import { prepareDatabase } from '../server';
+import { explainStartFailures } from './operatorErrors';
+
+explainStartFailures();
 
 const USAGE = `Usage: npm run import-voters -- --district-id <id> --village "<village name>" --file <voters.csv>
 

@@ -2,6 +2,9 @@
 import { loadConfig } from '../config';
 import { BackupRefusal, restoreDatabase } from '../db/sqliteBackup';
 import { reportCopy } from './copyReport';
+import { explainStartFailures } from './operatorErrors';
+
+explainStartFailures();
 
 const source = process.argv[2];
 const config = loadConfig();

@@ -1,13 +1,14 @@
 // The start command as a supervisor runs it: one line saying where it serves and from which data,
 // ready only while its database answers, and a shutdown that lets a request in flight finish.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { allowForProcessStarts, type ServerProcess, startServerProcess } from '../testing/serverProcess';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowForProcessStarts, freePort, PROCESS_START_LIMIT_MS, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 
 allowForProcessStarts();
 
@@ -92,5 +93,42 @@ describe('npm start', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('npm start with something for the operator to mend', () => {
+  const taken = net.createServer();
+  let takenPort = 0;
+  let closedPort = 0;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    takenPort = (taken.address() as net.AddressInfo).port;
+    closedPort = await freePort();
+  });
+  afterAll(() => taken.close());
+
+  // Each case is named by a function so the ports are read once the listener above runs.
+  it.each<[string, () => Record<string, string>, RegExp]>([
+    ['a port already taken', () => ({ PORT: String(takenPort) }), /^Port \d+ is already in use .*PORT=3001\.$/],
+    ['a port that is no number', () => ({ PORT: 'three thousand' }), /^PORT must be a whole number from 0 to 65,535, not "three thousand"\.$/],
+    ['a misspelt time zone', () => ({ MORVILA_TIME_ZONE: 'Asia/Kolkatta' }), /^MORVILA_TIME_ZONE must be a time zone name .*"Asia\/Kolkatta"\.$/],
+    ['an unknown log level', () => ({ MORVILA_LOG_LEVEL: 'warning' }), /^MORVILA_LOG_LEVEL must be one of .*"warning"\.$/],
+    [
+      'a PostgreSQL that does not answer',
+      () => ({ DATABASE_URL: `postgres://morvila:never-printed@127.0.0.1:${closedPort}/morvila` }),
+      /^PostgreSQL cannot be reached \(database: PostgreSQL morvila on 127\.0\.0\.1:\d+\): ECONNREFUSED\. Is it running, and is DATABASE_URL right\?$/,
+    ],
+  ])('%s: exits 1 with one line saying what to mend, and no stack', (_name, env, line) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MORVILA_DATA_DIR: dataDir, DATABASE_URL: '', MORVILA_DIST_DIR: 'no-dist', ...env() },
+      encoding: 'utf8',
+      timeout: PROCESS_START_LIMIT_MS,
+    });
+    expect(r.status, r.stderr).toBe(1);
+    expect(r.stdout).toBe('');
+    const lines = r.stderr.trimEnd().split('\n');
+    expect(lines, r.stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(r.stderr).not.toContain('never-printed');
   });
 });

@@ -2,26 +2,23 @@
 // SIGINT it stops taking new connections, lets the requests in flight finish, then closes the
 // database; a second signal, or the shutdown timeout, stops it at once.
 import { loadConfig } from '../config';
-import { DataFolderError, describeDatabase } from '../db/connection';
+import { describeDatabase } from '../db/connection';
 import { createServer } from '../server';
+import { explainStartFailures } from './operatorErrors';
 
+const started = explainStartFailures();
 const config = loadConfig();
-const server = await createServer(config).catch((error: unknown) => {
-  // A folder the server cannot write is the operator's to mend: the message says what, no stack.
-  if (!(error instanceof DataFolderError)) throw error;
-  console.error(error.message);
-  process.exit(1);
-});
+const server = await createServer(config);
 
 // Fastify announces every address it listens on as a log line; the one line below says it for people.
 const level = server.app.log.level;
 server.app.log.level = 'warn';
 await server.app.listen({ port: config.port, host: config.host });
 server.app.log.level = level;
+started();
 
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Morvila is running on http://${shownHost}:${config.port} — ${describeDatabase(config)}`);
-
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
