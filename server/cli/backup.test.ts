@@ -78,6 +78,8 @@ describe('npm run backup and npm run restore', () => {
     await Promise.all(writers);
     expect(backup.status, backup.out).toBe(0);
     expect(backup.out).toMatch(/Backup written: .*integrity ok/);
+    // One file to keep and its key, even after the copy was opened to check it.
+    expect(fs.readdirSync(scratch).filter((n) => n.startsWith('during-writes')).sort()).toEqual(['during-writes.sqlite', 'during-writes.sqlite.signing-key.pem']);
     // The writes went on while the copy was taken.
     expect(ackedDuring).toBeGreaterThan(ackedBefore.size);
 
@@ -128,6 +130,10 @@ describe('npm run backup and npm run restore', () => {
     fs.writeFileSync(existing, 'x');
     const good = path.join(scratch, 'good.sqlite');
     expect(runCli('server/cli/backup.ts', [good], cliEnv(server.config.dataDir)).status).toBe(0);
+    // What a crash while the database was in rollback mode leaves: a journal SQLite would play back.
+    const journalOnly = path.join(scratch, 'journal-only');
+    fs.mkdirSync(journalOnly);
+    fs.writeFileSync(path.join(journalOnly, 'morvila.sqlite-journal'), 'journal of another database');
     const notDb = path.join(scratch, 'notes.txt');
     fs.writeFileSync(notDb, 'this is not a database, just a note that is long enough to look like a file header');
     const cases: { what: string; script: string; args: string[]; dataDir: string; env?: Record<string, string>; expect: RegExp }[] = [
@@ -143,6 +149,7 @@ describe('npm run backup and npm run restore', () => {
         expect: /pg_dump/,
       },
       { what: 'restore into a folder that holds a database', script: 'restore', args: [good], dataDir: full, expect: /restore into an empty data folder/ },
+      { what: 'restore next to a leftover journal', script: 'restore', args: [good], dataDir: journalOnly, expect: /already holds a database \(morvila\.sqlite-journal\)/ },
       { what: 'restore of a file that is no Morvila database', script: 'restore', args: [existing], dataDir: path.join(scratch, 'empty0'), expect: /not a Morvila database|not a SQLite database/ },
       { what: 'restore of a file that is not a database', script: 'restore', args: [notDb], dataDir: path.join(scratch, 'empty1'), expect: /not a SQLite database|cannot be opened/ },
       { what: 'restore of a missing file', script: 'restore', args: [path.join(scratch, 'missing.sqlite')], dataDir: path.join(scratch, 'empty2'), expect: /no file/ },
@@ -154,6 +161,6 @@ describe('npm run backup and npm run restore', () => {
     }
     expect(fs.readFileSync(existing, 'utf8')).toBe('x');
     expect(fs.readFileSync(path.join(full, 'morvila.sqlite'), 'utf8')).toBe('');
-    for (const dir of ['empty0', 'empty1']) expect(fs.existsSync(path.join(scratch, dir, 'morvila.sqlite'))).toBe(false);
+    for (const dir of ['empty0', 'empty1', 'journal-only']) expect(fs.existsSync(path.join(scratch, dir, 'morvila.sqlite'))).toBe(false);
   });
 });

@@ -57,6 +57,14 @@ async function onlineCopy(source: string, target: string): Promise<void> {
     // After the first step, the rest in one: a copy whose steps a writer keeps interrupting starts
     // over, and one step reads a single snapshot that never blocks a writer in WAL mode.
     await db.backup(partial, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
+    // The copy takes the source's WAL mode, and each later opening of it would leave -wal and -shm
+    // files beside it; in rollback mode it stays one self-contained file (the server turns WAL on).
+    const copy = new SQLite(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
   } catch (error) {
     fs.rmSync(partial, { force: true });
     throw error;
@@ -101,10 +109,13 @@ export async function restoreDatabase(backupFile: string, dataDir: string): Prom
   if (!fs.existsSync(from)) throw new BackupRefusal(`There is no file at ${from}.`);
   checkedSummary(from);
   const target = path.join(dataDir, DATABASE_FILE);
-  for (const f of [target, `${target}-wal`, `${target}-shm`, path.join(dataDir, SIGNING_KEY_FILE)]) {
-    if (fs.existsSync(f)) {
-      throw new BackupRefusal(`${dataDir} already holds a database (${path.basename(f)}); restore into an empty data folder.`);
-    }
+  // Any file of a database (its WAL, or a rollback journal SQLite would play into the restored
+  // copy) or a key means the folder is in use; other files, such as lost+found, are no harm.
+  const inUse = fs.existsSync(dataDir)
+    ? fs.readdirSync(dataDir).filter((name) => name.startsWith(DATABASE_FILE) || name === SIGNING_KEY_FILE)
+    : [];
+  if (inUse.length > 0) {
+    throw new BackupRefusal(`${dataDir} already holds a database (${inUse.sort().join(', ')}); restore into an empty data folder.`);
   }
   fs.mkdirSync(dataDir, { recursive: true });
   await onlineCopy(from, target);
