@@ -64,6 +64,24 @@ describe('readVoterCsv', () => {
     ]);
   });
 
+  it.each<[string, string, string]>([
+    ['an unquoted comma in a name', 'कुमार, अजय,Ajay Kumar,श्याम,Shyam,पिता,15A,ZXQ1000005,', '9 fields where the header has 8'],
+    ['a value left out', 'नया मतदाता,New Voter,पिता,Pita,पिता,ZXQ1000006,9811111111', '7 fields where the header has 8'],
+  ])('rejects a row with %s instead of storing its values under the wrong columns', (_what, line, reason) => {
+    const { rows, rejected } = readVoterCsv([HEADER, line, 'गीता,Geeta,,,,,ZXQ1000007,'].join('\n'));
+    expect(rejected).toEqual([{ line: 2, reason: `${reason} (a comma inside a value needs the value in double quotes)` }]);
+    expect(rows.map((r) => r.voter_id)).toEqual(['ZXQ1000007']);
+  });
+
+  it('takes blank cells after the last column as no fields where the header has them too', () => {
+    const { rows, rejected } = readVoterCsv([`${HEADER},,`, 'गीता,Geeta,,,,,ZXQ1000008,9000000008,', 'सीता,Sita,,,,,ZXQ1000009,'].join('\n'));
+    expect(rejected).toEqual([]);
+    expect(rows.map((r) => [r.voter_id, r.mobile])).toEqual([
+      ['ZXQ1000008', '9000000008'],
+      ['ZXQ1000009', null],
+    ]);
+  });
+
   it('refuses a file without the voter ID or name columns', () => {
     expect(() => readVoterCsv('name_en,mobile\nA,9000000000')).toThrow(VoterFileError);
     expect(() => readVoterCsv('voter_id,mobile\nZXQ1,9000000000')).toThrow(VoterFileError);

@@ -148,10 +148,22 @@ export function readVoterCsv(text: string): ParsedVoters {
   if (at('voter_id') < 0) throw new VoterFileError('The header has no voter ID column (voter_id).');
   if (at('name_hi') < 0 && at('name_en') < 0) throw new VoterFileError('The header has no name column (name_hi or name_en).');
 
+  // Blank header cells after the last name (trailing commas) are no columns.
+  const width = header.fields.reduce((w, h, i) => (h.trim() === '' ? w : i + 1), 0);
+
   const rows: VoterRow[] = [];
   const rejected: RejectedRow[] = [];
   const firstLineOf = new Map<string, number>();
   for (const rec of body) {
+    // A row with a field too many or too few (an unquoted comma in a name, a value left out) has
+    // its values under the wrong columns: a mobile number read as the voter ID, for one.
+    // Blank cells past the last column are fine only where the header has them too.
+    const filled = rec.fields.reduce((n, f, i) => (f.trim() === '' ? n : i + 1), 0);
+    if (rec.fields.length < width || rec.fields.length > header.fields.length || filled > width) {
+      const count = rec.fields.length > header.fields.length ? rec.fields.length : Math.min(rec.fields.length, width);
+      rejected.push({ line: rec.line, reason: `${count} fields where the header has ${width} (a comma inside a value needs the value in double quotes)` });
+      continue;
+    }
     const get = (col: VoterColumn) => {
       const i = at(col);
       return i < 0 ? '' : (rec.fields[i] ?? '').normalize('NFC').trim().replace(/\s+/g, ' ');
