@@ -119,6 +119,36 @@ describe.skipIf(!onPostgres)('npm run copy-to-postgres', () => {
     expect(again.out).toMatch(/already holds rows/);
   });
 
+  it('copies into a database a server has only started on, with the installation\'s own signing key', async () => {
+    // The operator tried the server on the new database first: it loaded the location lists, made
+    // a signing key of its own and counted a failed sign-in.
+    const used = await freshPostgresDatabase(process.env.DATABASE_URL as string);
+    try {
+      const tried = await startTestServer({ databaseUrl: used.url });
+      try {
+        const refused = await tried.call('auth.php?action=login', { body: { username: '9100000001', password: 'copy-demo-pass' } });
+        expect(refused.success).toBe(false);
+        expect(await publishedKey(tried.baseUrl)).not.toBe(sqliteKey);
+      } finally {
+        await tried.close();
+      }
+      const copied = cli('server/cli/copyToPostgres.ts', { DATABASE_URL: used.url });
+      expect(copied.status, copied.out).toBe(0);
+      const server = await startTestServer({ databaseUrl: used.url });
+      try {
+        expect(await publishedKey(server.baseUrl)).toBe(sqliteKey);
+        const login = await server.call('auth.php?action=login', { body: { username: '9100000001', password: 'copy-demo-pass' } });
+        expect(login.success, JSON.stringify(login)).toBe(true);
+        const states = await sql<{ n: string }>`select count(*) as n from location_states`.execute(server.database.db);
+        expect(Number(states.rows[0].n)).toBeGreaterThan(30);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await used.drop();
+    }
+  });
+
   it('needs DATABASE_URL', () => {
     const r = cli('server/cli/copyToPostgres.ts', { DATABASE_URL: '' });
     expect(r.status).toBe(2);

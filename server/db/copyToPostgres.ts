@@ -1,4 +1,5 @@
-// Copies every table of a SQLite database into an empty PostgreSQL database of the same schema:
+// Copies every table of a SQLite database into an empty PostgreSQL database of the same schema
+// (or one a server has only started on):
 // the same rows under the same ids, in an order that satisfies every foreign key, in one
 // PostgreSQL transaction, then moves each id sequence past the highest id copied. The receipt-
 // signing key, a file beside the SQLite database, becomes the row PostgreSQL keeps it in.
@@ -16,6 +17,12 @@ type AnyDb = Kysely<any>;
 export class CopyRefusal extends Error {}
 
 const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
+/**
+ * What a server writes into an empty database by merely starting or being asked to sign in: the
+ * shipped location lists, its own signing key and rate-limit counters. While no other table holds a
+ * row nothing was signed with that key, so the copy replaces them with the installation's own.
+ */
+const MADE_BY_STARTING = new Set(['location_states', 'location_districts', 'signing_keys', 'rate_limit_windows']);
 /** PostgreSQL takes at most 65,535 parameters a statement. */
 const MAX_PARAMS = 30_000;
 
@@ -56,7 +63,7 @@ async function postgresTables(pg: AnyDb): Promise<Set<string>> {
 
 /**
  * Copies the SQLite file at `file` into `pg`, which must already carry the latest schema and hold
- * no rows. Reads one snapshot of the SQLite file, so a server writing to it meanwhile is no harm.
+ * no rows but those a server makes by starting. Reads one snapshot of the SQLite file, so a server writing to it meanwhile is no harm.
  */
 export async function copySqliteToPostgres(file: string, pg: AnyDb): Promise<TableCopy[]> {
   const lite = new SQLite(file, { readonly: true, fileMustExist: true });
@@ -74,15 +81,25 @@ export async function copySqliteToPostgres(file: string, pg: AnyDb): Promise<Tab
     const target = await postgresTables(pg);
     const missing = tables.filter((t) => !target.has(t));
     if (missing.length > 0) throw new CopyRefusal(`PostgreSQL has no table ${missing.join(', ')}`);
+    const holdingRows: string[] = [];
     for (const t of tables) {
       const r = await sql<{ any: number }>`select 1 as any from ${sql.table(t)} limit 1`.execute(pg);
-      if (r.rows.length > 0) throw new CopyRefusal(`PostgreSQL's table ${t} already holds rows: copy into an empty database.`);
+      if (r.rows.length > 0) holdingRows.push(t);
     }
+    const inUse = holdingRows.filter((t) => !MADE_BY_STARTING.has(t));
+    if (inUse.length > 0) {
+      throw new CopyRefusal(
+        `PostgreSQL's table ${inUse[0]} already holds rows: this database is in use. Copy into a new empty database (createdb), or drop this one first.`,
+      );
+    }
+    const order = dependencyOrder(lite, tables);
 
     lite.exec('BEGIN');
     const copied: TableCopy[] = [];
     await pg.transaction().execute(async (trx) => {
-      for (const table of dependencyOrder(lite, tables)) {
+      // Referencing tables first, so no foreign key stands in the way.
+      for (const table of [...order].reverse()) if (holdingRows.includes(table)) await trx.deleteFrom(table).execute();
+      for (const table of order) {
         const columns = (lite.prepare(`PRAGMA table_info(${quoteSqliteId(table)})`).all() as { name: string }[]).map((c) => c.name);
         const chunk = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
         const select = lite.prepare(`SELECT * FROM ${quoteSqliteId(table)} ORDER BY rowid`);
