@@ -8,7 +8,7 @@ import { openDatabase } from '../db/connection';
 import { CopyRefusal, copySqliteToPostgres } from '../db/copyToPostgres';
 import { migrateToLatest } from '../db/migrate';
 import { DATABASE_FILE } from '../db/sqliteBackup';
-import { explainStartFailures } from './operatorErrors';
+import { explainStartFailures } from './operatorMessages';
 
 explainStartFailures();
 

@@ -13,7 +13,7 @@ import { defaultFlags } from '../domain/permissions';
 import { createProject } from '../domain/projects';
 import { prepareDatabase } from '../server';
 import type { ProjectRole } from '../../protocol/records';
-import { explainStartFailures } from './operatorErrors';
+import { explainStartFailures } from './operatorMessages';
 
 explainStartFailures();
 

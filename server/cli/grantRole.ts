@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { writeAudit } from '../domain/audit';
 import { prepareDatabase } from '../server';
-import { explainStartFailures } from './operatorErrors';
+import { databaseLine, explainStartFailures } from './operatorMessages';
 
 explainStartFailures();
 
@@ -43,7 +43,10 @@ const phone = args.phone?.trim() ?? '';
 if (!/^[0-9]{10}$/.test(phone)) fail('--phone must be the account\'s 10-digit mobile number.');
 if (Boolean(args.ssa) === Boolean(args['village-admin'])) fail('Give exactly one of --ssa and --village-admin.');
 
-const database = await prepareDatabase(loadConfig());
+const config = loadConfig();
+// Said first, so a command run without the server's own settings shows it is not on the server's data.
+console.log(databaseLine(config));
+const database = await prepareDatabase(config);
 try {
   const { db } = database;
   const user = await db.selectFrom('users').select(['id', 'full_name', 'role', 'is_village_master_admin']).where('phone', '=', phone).executeTakeFirst();

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { importVoters, VoterFileError } from '../db/voterImport';
 import { prepareDatabase } from '../server';
-import { explainStartFailures } from './operatorErrors';
+import { databaseLine, explainStartFailures } from './operatorMessages';
 
 explainStartFailures();
 
@@ -54,7 +54,10 @@ try {
   process.exit(1);
 }
 
-const database = await prepareDatabase(loadConfig());
+const config = loadConfig();
+// Said first, so a command run without the server's own settings shows it is not on the server's data.
+console.log(databaseLine(config));
+const database = await prepareDatabase(config);
 try {
   const report = await importVoters(database.db, { districtId, village: args.village, csv });
   for (const r of report.rejected) console.log(`line ${r.line}: rejected, ${r.reason}`);

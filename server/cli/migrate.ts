@@ -1,10 +1,13 @@
 // Brings the database schema and the shipped location lists up to date, then exits.
 import { loadConfig } from '../config';
 import { prepareDatabase } from '../server';
-import { explainStartFailures } from './operatorErrors';
+import { databaseLine, explainStartFailures } from './operatorMessages';
 
 explainStartFailures();
 
-const database = await prepareDatabase(loadConfig());
+const config = loadConfig();
+// Said first, so a command run without the server's own settings shows it is not on the server's data.
+console.log(databaseLine(config));
+const database = await prepareDatabase(config);
 console.log('Database is up to date.');
 await database.close();

@@ -2,7 +2,7 @@
 import { loadConfig } from '../config';
 import { BackupRefusal, restoreDatabase } from '../db/sqliteBackup';
 import { reportCopy } from './copyReport';
-import { explainStartFailures } from './operatorErrors';
+import { explainStartFailures } from './operatorMessages';
 
 explainStartFailures();
 

@@ -4,7 +4,7 @@
 import { loadConfig } from '../config';
 import { describeDatabase } from '../db/connection';
 import { createServer } from '../server';
-import { explainStartFailures } from './operatorErrors';
+import { explainStartFailures } from './operatorMessages';
 
 const started = explainStartFailures();
 const config = loadConfig();

@@ -145,6 +145,7 @@ describe('the operator commands', () => {
     expect(ok.stdout).toContain('line 3: rejected, missing voter ID');
     expect(ok.stdout).toContain('line 4: rejected, duplicate voter ID ZXQ8000001 (first on line 2)');
     expect(ok.stdout).toContain('Morvilapur: 1 added, 0 updated, 2 rejected.');
+    expect(ok.stdout.split('\n')[0]).toBe(`Database: SQLite, data folder: ${dataDir}`);
     const again = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', file]);
     expect(again.stdout).toContain('Morvilapur: 0 added, 1 updated, 2 rejected.');
 
@@ -194,7 +195,12 @@ describe('the operator commands', () => {
         expect(r.status, r.stderr).toBe(0);
         expect(await read()).toEqual(expected);
       }
-      expect(run('server/cli/grantRole.ts', ['--phone', '9444444444', '--ssa']).status).toBe(1);
+      // Which database the command looked in comes first: one run without the server's settings
+      // looks in another folder, and "no account" alone would not show it.
+      const unknown = run('server/cli/grantRole.ts', ['--phone', '9444444444', '--ssa']);
+      expect(unknown.status).toBe(1);
+      expect(unknown.stdout).toBe(`Database: SQLite, data folder: ${dataDir}\n`);
+      expect(unknown.stderr).toBe('No account has the mobile number 9444444444.\n');
       expect(run('server/cli/grantRole.ts', ['--phone', '9333333333']).status).toBe(2);
       expect(run('server/cli/grantRole.ts', ['--phone', '9333333333', '--ssa', '--village-admin']).status).toBe(2);
       const audit = await handle.db.selectFrom('audit_log').select('action').where('action', '=', 'USER_ROLE_CHANGE').execute();

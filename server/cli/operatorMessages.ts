@@ -20,6 +20,12 @@ function databaseInUse(env: NodeJS.ProcessEnv): string {
   return describeDatabase({ databaseUrl: env.DATABASE_URL?.trim() || null, dataDir: env.MORVILA_DATA_DIR || 'var' });
 }
 
+/** "Database: SQLite, data folder: …", the line a command that changes data prints first. */
+export function databaseLine(config: { databaseUrl: string | null; dataDir: string }): string {
+  const described = describeDatabase(config);
+  return `${described[0].toUpperCase()}${described.slice(1)}`;
+}
+
 /** The one line for a failure the operator can mend, or null for a fault. */
 export function operatorMessage(error: unknown, env: NodeJS.ProcessEnv = process.env): string | null {
   if (error instanceof SettingError || error instanceof DataFolderError) return error.message;
