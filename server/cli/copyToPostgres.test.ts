@@ -23,8 +23,8 @@ async function publishedKey(baseUrl: string): Promise<string> {
   return ((await res.json()) as { public_key_pem: string }).public_key_pem;
 }
 
-function cli(script: string, env: Record<string, string>) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', script], {
+function cli(script: string, env: Record<string, string>, args: string[] = []) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
     env: { ...process.env, MORVILA_DATA_DIR: dataDir, MORVILA_DEMO_PASSWORD: 'copy-demo-pass', ...env },
     encoding: 'utf8',
   });
@@ -146,6 +146,28 @@ describe.skipIf(!onPostgres)('npm run copy-to-postgres', () => {
       }
     } finally {
       await used.drop();
+    }
+  });
+
+  it('copies a backup with the signing key kept beside it', async () => {
+    const backup = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-copy-backup-')), 'morvila-2026-12-24.sqlite');
+    const target2 = await freshPostgresDatabase(process.env.DATABASE_URL as string);
+    try {
+      const saved = cli('server/cli/backup.ts', { DATABASE_URL: '' }, [backup]);
+      expect(saved.status, saved.out).toBe(0);
+      // Run from a data folder of its own, so only the backup's own key can be the one copied.
+      const copied = cli('server/cli/copyToPostgres.ts', { DATABASE_URL: target2.url, MORVILA_DATA_DIR: path.dirname(backup) }, ['--from', backup]);
+      expect(copied.status, copied.out).toBe(0);
+      expect(copied.out).not.toMatch(/No receipt-signing key/);
+      const server = await startTestServer({ databaseUrl: target2.url });
+      try {
+        expect(await publishedKey(server.baseUrl)).toBe(sqliteKey);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await target2.drop();
+      fs.rmSync(path.dirname(backup), { recursive: true, force: true });
     }
   });
 

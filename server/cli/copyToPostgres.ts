@@ -24,6 +24,9 @@ try {
   await migrateToLatest(database.db);
   const copied = await copySqliteToPostgres(file, database.db);
   for (const t of copied) console.log(`  ${t.table.padEnd(28)} ${t.rows} rows`);
+  if (copied.find((t) => t.table === 'signing_keys')?.rows === 0) {
+    console.log('No receipt-signing key came with it: the server makes a new one, and receipts signed before no longer verify.');
+  }
   console.log(`Copied ${copied.length} tables from ${file} into PostgreSQL. Start the server with this DATABASE_URL.`);
 } catch (error) {
   if (!(error instanceof CopyRefusal)) throw error;

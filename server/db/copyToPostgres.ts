@@ -10,6 +10,7 @@ import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { migrations } from './migrations/index';
 import { SIGNING_KEY_FILE, SIGNING_KEY_NAME } from './signingKey';
+import { signingKeyBeside } from './sqliteBackup';
 
 // biome-ignore lint/suspicious/noExplicitAny: tables are copied by the names the database itself lists
 type AnyDb = Kysely<any>;
@@ -124,9 +125,10 @@ export async function copySqliteToPostgres(file: string, pg: AnyDb): Promise<Tab
         }
         copied.push({ table, rows });
       }
-      const keyFile = path.join(path.dirname(file), SIGNING_KEY_FILE);
+      // A backup keeps its key beside it under its own name; a data folder under the key file's.
+      const keyFile = [signingKeyBeside(file), path.join(path.dirname(file), SIGNING_KEY_FILE)].find((f) => fs.existsSync(f));
       const keys = copied.find((t) => t.table === 'signing_keys');
-      if (keys && keys.rows === 0 && fs.existsSync(keyFile)) {
+      if (keys && keys.rows === 0 && keyFile) {
         const privateKeyPem = fs.readFileSync(keyFile, 'utf8');
         const publicKeyPem = createPublicKey(privateKeyPem).export({ type: 'spki', format: 'pem' }).toString();
         await trx
