@@ -7,6 +7,7 @@ import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { CreateEventSheetPage } from './pages/EventSheetsPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
+import { SettingsPage } from './pages/SettingsPage';
 import { WalletPage } from './pages/WalletPage';
 import { ALERTS, type Lang, SHELL } from './pages/texts';
 import { withAppAndBrowser } from './support/appAndBrowser';
@@ -150,6 +151,40 @@ describe('an answer to a handover whose reply is lost', () => {
       expect(answers).toBe(1);
       const [row] = await server.database.db.selectFrom('transfers').select(['status']).where('id', '=', handover.id).execute();
       expect(row.status).toBe('ACCEPTED');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('closing or re-opening an event whose reply is lost', () => {
+  it.each<[Lang, 'close' | 'reopen', string]>([
+    ['hi', 'close', '9414000141'],
+    ['en', 'reopen', '9414000142'],
+  ])('in %s, %s: the events list shows the change was made, and the screen says so', async (lang, kind, mobile) => {
+    const admin = await registerAccount(server, { fullName: 'Kamla Devi', mobile, password: 'utsav2026', lang });
+    const ownEvent = await createEvent(server, admin, { title: 'Diwali Mela 2026', code: `ST${mobile.slice(-2)}`, location: 'रामपुर' });
+    if (kind === 'reopen') await server.call('projects.php?action=close', { token: admin.token, body: { project_id: ownEvent.id } });
+    const { context, page, shell } = await signedInPhone(browser, server, admin, lang);
+    try {
+      await new CollectorPage(page, lang).waitForDashboard();
+      await shell.selectTab('settings');
+      const settings = new SettingsPage(page, lang);
+      await settings.statusBadge.filter({ hasText: kind === 'close' ? settings.t.active : settings.t.closed }).waitFor();
+      let sent = 0;
+      await page.route(`**/api/projects.php?action=${kind}`, async (route) => {
+        sent += 1;
+        // The server makes the change; its reply never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await settings.changeStatus(kind);
+      await eventually(() => settings.statusBadge.innerText()).toBe(kind === 'close' ? settings.t.closed : settings.t.active);
+      await settings.button(kind === 'close' ? settings.t.reopen : settings.t.close).waitFor();
+      expect(sent).toBe(1);
+      const [row] = await server.database.db.selectFrom('projects').select('status').where('id', '=', ownEvent.id).execute();
+      expect(row.status === 'ACTIVE').toBe(kind === 'reopen');
+      await page.screenshot({ path: `/tmp/field2-status-lost-${lang}.png` });
     } finally {
       await context.close();
     }

@@ -181,6 +181,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           ].slice(0, SEARCH_LIMIT)
         }
         offlineDonorKey={() => (platform.network.isOnline() ? null : newDonorKey(platform.now()))}
+        newDonorKey={() => newDonorKey(platform.now())}
       />
       {state.receipt && (
         <ReceiptSheet

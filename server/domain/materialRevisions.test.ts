@@ -115,6 +115,28 @@ describe('material cost revisions', () => {
     expect((await inbox(collector)).filter((x) => x.contribution_id === id)).toEqual([]);
   });
 
+  it('takes the same proposal sent again while it waits as that request; a new cost or another admin makes a new one', async () => {
+    const id = await materialGift(3500);
+    const second = await fx.account('Kavita Joshi');
+    await fx.join(eventId, second, 'TREASURER', { can_spend: 1 });
+    const first = await update(treasurer, { contribution_id: id, new_cost: 5000, reason: 'market price' });
+    const cases: [string, Account, number, boolean][] = [
+      ['the resend of a lost reply', treasurer, 5000, true],
+      ['another cost', treasurer, 5500, false],
+      ['another admin proposing the same', second, 5000, false],
+    ];
+    for (const [name, who, newCost, same] of cases) {
+      const again = await update(who, { contribution_id: id, new_cost: newCost, reason: 'market price' });
+      expect(again.success, name).toBe(true);
+      expect(again.message, name).toBe('Cost change request sent to Mahesh Saini for approval');
+      expect(again.data.request_id === first.data.request_id, name).toBe(same);
+    }
+    const pending = (await inbox(collector)).filter((x) => x.contribution_id === id);
+    expect(pending.map((x) => x.proposed_cost).sort()).toEqual([5000, 5000, 5500]);
+    const audits = await fx.db.selectFrom('audit_log').select('id').where('action', '=', 'MATERIAL_REQUEST_CREATE').where('entity_id', 'in', pending.map((x) => x.id)).execute();
+    expect(audits).toHaveLength(3);
+  });
+
   it('never lets an older proposal overwrite a newer cost: approving or rejecting it is refused and the history keeps each applied change', async () => {
     const id = await materialGift(5000);
     await update(treasurer, { contribution_id: id, new_cost: 6000 });

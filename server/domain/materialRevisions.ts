@@ -96,6 +96,20 @@ export async function updateMaterialCost(
       );
       return { kind: 'applied' };
     }
+    const collectorName = async () =>
+      (await trx.selectFrom('users').select('full_name').where('id', '=', c.collected_by).executeTakeFirst())?.full_name ?? '';
+    // The same proposal still waiting is a resend (its reply was lost): it is that request, not a second
+    // one in the collector's inbox.
+    const waiting = await trx
+      .selectFrom('material_requests')
+      .select('id')
+      .where('contribution_id', '=', c.id)
+      .where('requested_by', '=', user.id)
+      .where('status', '=', 'PENDING')
+      .where('old_cost_paise', '=', oldPaise)
+      .where('proposed_cost_paise', '=', change.new_cost_paise)
+      .executeTakeFirst();
+    if (waiting) return { kind: 'requested', request_id: waiting.id, collector_name: await collectorName() };
     const { id } = await trx
       .insertInto('material_requests')
       .values({
@@ -121,8 +135,7 @@ export async function updateMaterialCost(
         after: { contribution_id: c.id, old_cost_paise: oldPaise, proposed_cost_paise: change.new_cost_paise },
         at: now,
     });
-    const collector = await trx.selectFrom('users').select('full_name').where('id', '=', c.collected_by).executeTakeFirst();
-    return { kind: 'requested', request_id: id, collector_name: collector?.full_name ?? '' };
+    return { kind: 'requested', request_id: id, collector_name: await collectorName() };
   });
 }
 

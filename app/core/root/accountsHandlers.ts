@@ -7,6 +7,7 @@ import type { Envelope, OpName } from '../../../protocol/api';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Id } from '../../../protocol/records';
 import { isStatusActive, isTruthy, leadingInteger } from '../records';
+import { gotNoReply, sendWithResend, type UnsettledKey, unsettledKey } from '../resendableSubmission';
 import { failureDescription, HANDLER_TEXTS } from './collectionHandlers';
 import type { AccountsHandlers, ExpenseForm, RootContext } from './context';
 
@@ -22,40 +23,6 @@ export const ACCOUNTS_TEXTS = {
 /** A reply as the app reads it: any field may be missing or of another type. */
 type LooseReply<Op extends OpName> = Partial<Envelope<Op>> | null | undefined;
 
-/** A request that got no reply at all: the server may or may not have acted on it. */
-function gotNoReply(error: unknown): boolean {
-  return (error as { kind?: unknown } | null)?.kind === 'network' || error instanceof TypeError;
-}
-
-/** Sends, and once more on no reply: under the same key that resend returns what the first recorded. */
-async function sendWithResend<T>(send: () => Promise<T>): Promise<T> {
-  try {
-    return await send();
-  } catch (error) {
-    if (!gotNoReply(error)) throw error;
-    return send();
-  }
-}
-
-/**
- * The key of a submission whose fate is not known: a second tap on the same form, after both tries
- * got no reply, goes under the same key rather than a new one.
- */
-function keyKeeper(newKey: () => string) {
-  let unsettled: { body: string; key: string } | null = null;
-  return {
-    keyFor(body: object): string {
-      const plain = JSON.stringify(body);
-      if (unsettled?.body !== plain) unsettled = { body: plain, key: newKey() };
-      return unsettled.key;
-    },
-    /** Called with whether the request got a reply; a reply settles it either way. */
-    settle(answered: boolean): void {
-      if (answered) unsettled = null;
-    },
-  };
-}
-
 function replyMessage(reply: unknown): string {
   const message = (reply as { message?: unknown } | null)?.message;
   if (message === null || message === undefined) return '';
@@ -64,14 +31,14 @@ function replyMessage(reply: unknown): string {
 
 export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
   const alert = (message: string) => ctx.platform.dialogs.alert(message);
-  const handoverKeys = keyKeeper(() => ctx.newSubmissionKey());
-  const expenseKeys = keyKeeper(() => ctx.newSubmissionKey());
+  const handoverKeys = unsettledKey(() => ctx.newSubmissionKey());
+  const expenseKeys = unsettledKey(() => ctx.newSubmissionKey());
 
   /** Sends the request; alerts the outcome; true when the server took it. */
   async function post<Op extends OpName>(
     send: () => Promise<LooseReply<Op>>,
     fallback: string,
-    keys?: ReturnType<typeof keyKeeper>,
+    keys?: UnsettledKey,
   ): Promise<boolean> {
     let reply: LooseReply<Op>;
     try {

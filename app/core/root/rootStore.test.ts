@@ -597,3 +597,25 @@ describe('offline sync accepted by the server', () => {
     expect(platform.dialogLog.map((d) => d.message)).toEqual([SYNC_DONE_TEXT(0), SYNC_DONE_TEXT(1)]);
   });
 });
+
+describe('the donors kept for searching offline', () => {
+  it.each<[string, number, boolean]>([
+    ['a minute later: the kept list is still fresh, nothing is fetched', 60_000, false],
+    ['eleven minutes later: fetched again', 11 * 60_000, true],
+    ['the phone clock set back a day: fetched again rather than waiting a day', -86_400_000, true],
+  ])('opening the donor sheet again %s', async (_name, later, fetched) => {
+    const owner = await registerUser(server, { projects: ['Ganesh Utsav'] });
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    const directoryFetches = () => traffic.endpoints().filter((e) => e === 'contributors.php?action=directory').length;
+    store.openSheet('donor');
+    await traffic.settle();
+    expect(directoryFetches()).toBe(1);
+    store.closeSheet('donor');
+    platform.setNow(platform.now() + later);
+    store.openSheet('donor');
+    await traffic.settle();
+    expect(directoryFetches()).toBe(fetched ? 2 : 1);
+  });
+});

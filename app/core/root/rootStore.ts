@@ -193,19 +193,22 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
   }
 
   // The donors this user can search, kept for the offline donor sheet; fetched in the background.
-  let directoryFetchedAt = Number.NEGATIVE_INFINITY;
+  // Whose and when: another collector signing in on this phone, or a clock set back, fetches anew.
+  let directoryFetched: { userId: Id; at: number } | null = null;
   async function refreshDonorDirectory(): Promise<void> {
     const user = state.user;
     const now = platform.now();
-    if (!user || now - directoryFetchedAt < DONOR_DIRECTORY_EVERY_MS) return;
-    directoryFetchedAt = now;
+    if (!user) return;
+    const last = directoryFetched;
+    if (last && idsEqual(last.userId, user.id) && now >= last.at && now - last.at < DONOR_DIRECTORY_EVERY_MS) return;
+    directoryFetched = { userId: user.id, at: now };
     try {
       const reply = await api.call('contributors.directory');
       if (state.user && idsEqual(state.user.id, user.id) && reply.success && Array.isArray(reply.data)) {
         keepDonorDirectory(platform.storage, user.id, reply.data, platform.now());
       }
     } catch {
-      directoryFetchedAt = Number.NEGATIVE_INFINITY; // try again after the next load
+      directoryFetched = null; // try again after the next load
     }
   }
 
@@ -250,7 +253,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     // The copy of this user's data leaves the phone with them.
     removeSnapshot(platform.storage, state.user?.id);
     removeKeptDonors(platform.storage, state.user?.id);
-    directoryFetchedAt = Number.NEGATIVE_INFINITY;
+    directoryFetched = null;
     platform.credentials.remove(TOKEN_KEY).catch(() => undefined);
     removeText(USER_KEY);
     // Nothing else is cleared: the lists stay until the next sign-in reloads them.

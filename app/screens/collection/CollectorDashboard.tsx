@@ -240,16 +240,16 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
       return;
     }
     patchEditor({ saving: false });
+    // Read again whatever came back: a lost reply may have been a change the server made, and a
+    // refusal ("unchanged") says the card shown is out of date. The editor keeps what was typed.
+    void props.refreshData();
     if (outcome.kind === 'unreachable') {
       await props.dialogs.alert(texts.unreachable);
       return;
     }
     if (outcome.message) await props.dialogs.alert(outcome.message);
     else if (!outcome.success) await props.dialogs.alert(texts.failed);
-    if (outcome.success) {
-      patchEditor({ open: false });
-      await props.refreshData();
-    }
+    if (outcome.success) patchEditor({ open: false });
   }
 
   return (

@@ -182,6 +182,7 @@ describe('cost editor on the real server', () => {
     expect(screen.getByTestId('cost-sheet')).not.toBeNull();
     expect((screen.getByTestId('cost-reason') as HTMLInputElement).value).toBe('कुछ नहीं');
     expect((screen.getByTestId('cost-submit') as HTMLButtonElement).disabled).toBe(false);
-    expect(refreshData).not.toHaveBeenCalled();
+    // The list is read again, since a refusal says the card shown may be out of date.
+    expect(refreshData).toHaveBeenCalledTimes(1);
   });
 });

@@ -504,7 +504,7 @@ describe('cost editor', () => {
     expect(maybe('cost-sheet')).not.toBeNull();
   });
 
-  it('a save that gets no reply says so and keeps the editor open with its fields', async () => {
+  it('a save that gets no reply says so, keeps the editor open with its fields and has the list read again', async () => {
     const apiFetch = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
@@ -516,6 +516,7 @@ describe('cost editor', () => {
     await waitFor(() => expect(alerts).toEqual(['सर्वर से संपर्क नहीं हो सका।']));
     expect((byId('cost-new') as HTMLInputElement).value).toBe('4000');
     expect(byId('cost-submit').textContent).toBe('मूल्य अद्यतन करें');
-    expect(props.refreshData).not.toHaveBeenCalled();
+    // The server may have made the change whose reply was lost.
+    expect(props.refreshData).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,11 +8,13 @@ import { createApi } from '../../core/api';
 import { createApiFetch } from '../../core/serverAccess';
 import { TOKEN_KEY } from '../../platform/storageKeys';
 import { createMemoryPlatform } from '../../testing/memoryPlatform';
+import { TrafficRecorder } from '../../testing/storeTestHarness';
 import { DonorSelectorSheet } from './DonorSelectorSheet';
 
 let server: TestServer;
 let user: User;
 let token: string;
+const CREATE = 'contributors.php?action=create_external';
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -97,5 +99,53 @@ describe('donor selector on the real server', () => {
     const found = onSelectDonor.mock.calls[1][0];
     expect(found.external_id).toEqual(created.external_id);
     expect(found.contributor_type).toBe('EXTERNAL_PERSON');
+  });
+});
+
+describe('a new donor whose reply is lost', () => {
+  it.each<[string, number, number, string]>([
+    ['lost once: the resend under the same key brings back the donor made', 1, 2, ''],
+    ['lost on both tries: the sheet says so, and the tap again finds the donor made', 2, 3, 'Unable to connect to server.'],
+  ])('%s; one donor on the server', async (_name, lost, sends, firstError) => {
+    const name = `Gopal Meena ${lost}`;
+    const apiBase = `${server.baseUrl}/api`;
+    const traffic = new TrafficRecorder(apiBase);
+    const platform = createMemoryPlatform({ fetch: traffic.fetch, credentials: { [TOKEN_KEY]: token } });
+    const api = createApi(createApiFetch({ apiBase, platform }));
+    const onSelectDonor = vi.fn<(donor: SelectedDonor) => void>();
+    let made = 0;
+    render(
+      <DonorSelectorSheet
+        isOpen
+        onClose={vi.fn()}
+        onSelectDonor={onSelectDonor}
+        api={api}
+        user={user}
+        lang="en"
+        newDonorKey={() => {
+          made += 1;
+          return `don_1766000000000_k${lost}${made}`;
+        }}
+      />,
+    );
+    fireEvent.click(await screen.findByTestId('donor-tab-add'));
+    fireEvent.input(screen.getByTestId('donor-new-name'), { target: { value: name } });
+    fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: '9876500044' } });
+    traffic.fail(CREATE, 'lose', lost);
+
+    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    if (firstError !== '') {
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(firstError));
+      expect(onSelectDonor).not.toHaveBeenCalled();
+      fireEvent.submit(screen.getByTestId('donor-add-form'));
+    }
+
+    await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
+    const stored = await server.database.db.selectFrom('external_contributors').select(['id', 'offline_id']).where('full_name', '=', name).execute();
+    expect(stored).toHaveLength(1);
+    expect(Number(onSelectDonor.mock.calls[0][0].external_id)).toBe(Number(stored[0].id));
+    const keys = traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
+    expect(keys).toHaveLength(sends);
+    expect(new Set(keys)).toEqual(new Set([stored[0].offline_id]));
   });
 });

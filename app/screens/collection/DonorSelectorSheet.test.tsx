@@ -291,9 +291,13 @@ describe('adding an external donor', () => {
     type('donor-new-name', 'Mohan');
     type('donor-new-village', 'Rampur');
     fireEvent.submit(screen.getByTestId('donor-add-form'));
-    if (settle === 'fail') await s.fail(0);
-    else await s.reply(0, settle);
+    if (settle === 'fail') {
+      // No reply to the send nor to its one resend.
+      await s.fail(0);
+      await s.fail(1);
+    } else await s.reply(0, settle);
     expect(screen.getByTestId('error-line').textContent).toBe(shown);
+    expect(s.calls).toHaveLength(settle === 'fail' ? 2 : 1);
     expect((screen.getByTestId('donor-new-name') as HTMLInputElement).value).toBe('Mohan');
     expect((screen.getByTestId('donor-new-village') as HTMLInputElement).value).toBe('Rampur');
     expect((screen.getByTestId('donor-new-save') as HTMLButtonElement).disabled).toBe(false);

@@ -5,6 +5,7 @@ import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { hasMasterListAccess, isTruthy } from '../../core/records';
+import { gotNoReply, sendWithResend, unsettledKey } from '../../core/resendableSubmission';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
@@ -107,9 +108,11 @@ export interface DonorSelectorSheetProps {
   searchOffline?: (text: string) => Contributor[];
   /** With no network, a new donor's key is made here and the donor is kept with its gift until the sync. */
   offlineDonorKey?: () => string | null;
+  /** A new donor's key for a create sent online, so a resend after a lost reply finds the donor it made. */
+  newDonorKey?: () => string;
 }
 
-export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, offlineDonorKey }: DonorSelectorSheetProps) {
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, offlineDonorKey, newDonorKey }: DonorSelectorSheetProps) {
   const masterListAccess = hasMasterListAccess(user);
   const t = DONOR_TEXTS[lang];
 
@@ -122,6 +125,8 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
   const [saving, setSaving] = useState(false);
   const gate = useRef(new LatestRequestGate()).current;
   const savingRef = useRef(false);
+  // Kept while the sheet is mounted: the same donor typed again after no reply goes under the same key.
+  const donorKeys = useRef(newDonorKey ? unsettledKey(newDonorKey) : null).current;
   const searchInput = useRef<HTMLInputElement>(null);
   const nameInput = useRef<HTMLInputElement>(null);
 
@@ -195,15 +200,18 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
     }
     const replyLang = lang;
     const offlineKey = offlineDonorKey?.() ?? null;
+    const key = donorKeys?.keyFor(body) ?? offlineKey;
     if (offlineKey !== null) {
-      choose(provisionalDonor(body, offlineKey, replyLang));
+      choose(provisionalDonor(body, key ?? offlineKey, replyLang));
       return;
     }
+    const sent = key === null ? body : { ...body, offline_id: key };
     savingRef.current = true;
     setSaving(true);
     setError('');
-    api.call('contributors.create_external', body).then(
+    sendWithResend(() => api.call('contributors.create_external', sent)).then(
       (reply) => {
+        donorKeys?.settle(true);
         savingRef.current = false;
         setSaving(false);
         const data = reply?.data;
@@ -214,7 +222,8 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
         const message = reply?.message;
         setError(typeof message === 'string' && message !== '' ? message : DONOR_TEXTS[replyLang].createFailed);
       },
-      () => {
+      (error: unknown) => {
+        donorKeys?.settle(!gotNoReply(error));
         savingRef.current = false;
         setSaving(false);
         setError(DONOR_TEXTS[replyLang].unreachable);

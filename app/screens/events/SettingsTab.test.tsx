@@ -193,13 +193,13 @@ describe('closing and re-opening', () => {
     [{ success: false }, 'en', 'त्रुटि हुई'],
     [new ApiRequestError('network', 'no reply'), 'en', 'Connection error'],
     [new ApiRequestError('not_json', 'html'), 'hi', 'सर्वर से संपर्क नहीं हो सका'],
-  ] as const)('a failure %j shows %s in red and changes nothing', async (reply, lang, notice) => {
+  ] as const)('a failure %j shows %s in red, changes nothing itself and has the event read again', async (reply, lang, notice) => {
     const { onUpdateProjectStatus, refreshData } = setup({ reply: reply as Reply, lang });
     await confirm('close');
     expect(text('settings-notice')).toBe(notice);
     expect(screen.getByTestId('settings-notice').className).toContain('rose');
     expect(onUpdateProjectStatus).not.toHaveBeenCalled();
-    expect(refreshData).not.toHaveBeenCalled();
+    expect(refreshData).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('settings-close-event')).toBeTruthy();
   });
 

@@ -171,11 +171,11 @@ export function SettingsTab(props: SettingsTabProps) {
     const kind = confirmation.kind;
     setInFlight(true);
     const outcome = await changeEventStatus(props.api, kind, current, lang);
-    // The root hears of a change even when the user has left the tab meanwhile.
-    if (outcome.ok) {
-      void props.onUpdateProjectStatus(outcome.project);
-      void props.refreshData();
-    }
+    // The root hears of a change even when the user has left the tab meanwhile. Without one the event
+    // is read again: a lost reply may have been a change the server made, and a refusal ("already
+    // closed") says the status shown is out of date.
+    if (outcome.ok) void props.onUpdateProjectStatus(outcome.project);
+    void props.refreshData();
     if (!mounted.current) return;
     setInFlight(false);
     setConfirmation(CLOSED_CONFIRMATION);

@@ -2,7 +2,7 @@
 // the request's reply makes of the event and the notice.
 import type { Lang, Project, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { isStatusActive, isTruthy, leadingInteger } from '../../core/records';
+import { idsEqual, isStatusActive, isTruthy, leadingInteger } from '../../core/records';
 
 export type StatusKind = 'close' | 'reopen';
 
@@ -30,13 +30,27 @@ const REFUSED_FALLBACK = 'त्रुटि हुई';
 
 export type StatusOutcome = { ok: true; project: Project; notice: string } | { ok: false; notice: string };
 
+/** The event as the server now lists it, when it has the status the change was for; else null. */
+async function listedWithStatus(api: Api, kind: StatusKind, project: Project): Promise<Project | null> {
+  try {
+    const reply = await api.call('projects.list');
+    if (!isTruthy(reply?.success) || !Array.isArray(reply.data)) return null;
+    const listed = reply.data.find((p) => idsEqual(p?.id, project.id));
+    return listed && isStatusActive(listed) === (kind === 'reopen') ? listed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Sends the close or re-open of the event; never throws. */
 export async function changeEventStatus(api: Api, kind: StatusKind, project: Project, lang: Lang): Promise<StatusOutcome> {
   let reply: { success?: unknown; message?: unknown; status?: unknown; data?: unknown } | null;
   try {
     reply = await api.call(kind === 'close' ? 'projects.close' : 'projects.reopen', { project_id: project.id });
   } catch {
-    return { ok: false, notice: UNREACHABLE[lang] };
+    // The reply may be lost after the server made the change: the events list tells.
+    const changed = await listedWithStatus(api, kind, project);
+    return changed ? { ok: true, project: changed, notice: DONE[kind][lang] } : { ok: false, notice: UNREACHABLE[lang] };
   }
   if (reply && isTruthy(reply.success)) {
     let status = 'ACTIVE';

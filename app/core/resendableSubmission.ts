@@ -1,0 +1,42 @@
+// A submission whose reply may be lost on a weak network. The server records a key once, so a resend
+// under the key of the first try gives back what that try recorded instead of a second record.
+
+/** A request that got no reply at all: the server may or may not have acted on it. */
+export function gotNoReply(error: unknown): boolean {
+  return (error as { kind?: unknown } | null)?.kind === 'network' || error instanceof TypeError;
+}
+
+/** Sends, and once more on no reply: under the same key that resend returns what the first recorded. */
+export async function sendWithResend<T>(send: () => Promise<T>): Promise<T> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!gotNoReply(error)) throw error;
+    return send();
+  }
+}
+
+export interface UnsettledKey {
+  /** The key for this body: the last one's while the last send of the same body had no reply. */
+  keyFor(body: object): string;
+  /** Called with whether the request got a reply; a reply settles it either way. */
+  settle(answered: boolean): void;
+}
+
+/**
+ * The key of a submission whose fate is not known: a second tap on the same form, after both tries
+ * got no reply, goes under the same key rather than a new one.
+ */
+export function unsettledKey(newKey: () => string): UnsettledKey {
+  let unsettled: { body: string; key: string } | null = null;
+  return {
+    keyFor(body: object): string {
+      const plain = JSON.stringify(body);
+      if (unsettled?.body !== plain) unsettled = { body: plain, key: newKey() };
+      return unsettled.key;
+    },
+    settle(answered: boolean): void {
+      if (answered) unsettled = null;
+    },
+  };
+}
