@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
+import { ExpensesPage } from './pages/ExpensesPage';
 import { LoginPage } from './pages/LoginPage';
 import { ALERTS, LOGIN, type Lang, SHELL } from './pages/texts';
 import type { ShellPage } from './pages/ShellPage';
 import { withAppAndBrowser } from './support/appAndBrowser';
-import { type Account, createEvent, createExternalDonor, recordContribution, registerAccount, storedContributions } from './support/api';
+import { type Account, addCoAdmin, createEvent, createExternalDonor, recordContribution, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { signedInPhone } from './support/session';
 
@@ -147,6 +148,73 @@ describe('one phone, two collectors', () => {
       const stored = await storedContributions(server, eventA.id, donor);
       expect(stored.filter((row) => row.offline_id === queued[0].offline_id).map((row) => row.collected_by)).toEqual([a.id]);
       expect(await queuedOnPhone(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('half-typed forms on a shared phone', () => {
+  it("A's half-typed gift and expense survive a reload and an ended session, leave with A's sign-out, and B, of the same event, never sees them", async () => {
+    const a = await registerAccount(server, { fullName: 'रामेश्वर शर्मा', mobile: '9414000151', password: 'chanda26' });
+    const b = await registerAccount(server, { fullName: 'कमला मीणा', mobile: '9414000152', password: 'chanda26' });
+    const event = await createEvent(server, a, { title: 'तीज मेला 2026', code: 'DRF26', location: 'रामपुर' });
+    await addCoAdmin(server, a, event, b, 'TREASURER');
+    const { context, page, shell } = await signedInPhone(browser, server, a, 'hi');
+    try {
+      const collector = new CollectorPage(page, 'hi');
+      const amountField = collector.entryForm.getByPlaceholder(collector.t.amountPlaceholder, { exact: true });
+      const notesField = collector.entryForm.getByPlaceholder(collector.t.notesPlaceholder, { exact: true });
+      const expenseForm = page.getByTestId('expense-form');
+      await collector.waitForDashboard();
+      await collector.startNewReceipt();
+      await amountField.fill('2100');
+      await notesField.fill('आधा लिखा, दाता बाद में');
+      // Over to the expenses tab and half an expense there, then the page is loaded afresh.
+      await shell.selectTab('expenses');
+      const expenses = new ExpensesPage(page, 'hi');
+      await expenses.waitUntilShown();
+      await expenses.root.getByRole('button', { name: expenses.t.add, exact: true }).click();
+      await expenseForm.getByTestId('expense-amount-input').fill('300');
+      await expenseForm.getByTestId('expense-payee').fill('टेंट वाला');
+      await page.reload();
+      await shell.waitUntilShown();
+      await eventually(() => expenseForm.getByTestId('expense-payee').inputValue()).toBe('टेंट वाला');
+      expect(await expenseForm.getByTestId('expense-amount-input').inputValue()).toBe('300');
+      await page.screenshot({ path: '/tmp/field2-draft-expense-hi.png' });
+      await page.keyboard.press('Escape');
+      await expenseForm.waitFor({ state: 'detached' });
+      await shell.selectTab('collector');
+      await eventually(() => notesField.inputValue()).toBe('आधा लिखा, दाता बाद में');
+      expect(await amountField.inputValue()).toBe('2100');
+
+      // The server ends A's session: the next load sends A to the sign-in screen, and signing in
+      // again brings the form back as it was.
+      await endSessions(a);
+      await page.reload();
+      const login = new LoginPage(page, 'hi');
+      await login.waitUntilShown();
+      await login.signIn(a.mobile, a.password);
+      await shell.waitUntilShown();
+      await eventually(() => notesField.inputValue()).toBe('आधा लिखा, दाता बाद में');
+      await page.screenshot({ path: '/tmp/field2-draft-entry-hi.png' });
+
+      // A signs out by choice: A's drafts leave the phone; B, of the same event, starts afresh.
+      await shell.signOut();
+      await login.waitUntilShown();
+      expect(await page.evaluate((id) => localStorage.getItem(`kelmo_drafts_${id}`), a.id)).toBeNull();
+      await login.signIn(b.mobile, b.password);
+      await shell.waitUntilShown();
+      await collector.waitForDashboard();
+      await collector.startNewReceipt();
+      expect(await notesField.inputValue()).toBe('');
+      expect(await amountField.inputValue()).toBe('500');
+      // Straight from the open form to another tab.
+      await shell.selectTab('expenses');
+      await expenses.waitUntilShown();
+      expect(await expenseForm.count()).toBe(0);
+      await expenses.root.getByRole('button', { name: expenses.t.add, exact: true }).click();
+      expect(await expenseForm.getByTestId('expense-payee').inputValue()).toBe('');
     } finally {
       await context.close();
     }

@@ -23,3 +23,5 @@ export const OFFLINE_REFUSALS_KEY = 'kelmo_offline_refusals';
 export const SNAPSHOT_KEY_PREFIX = 'kelmo_snapshot_';
 /** Prefix of the per-user copy of the donors the user can search: the user's id follows. */
 export const DONOR_CACHE_KEY_PREFIX = 'kelmo_donors_';
+/** Prefix of the per-user half-typed forms, by form and event, as one JSON object: the user's id follows. */
+export const DRAFTS_KEY_PREFIX = 'kelmo_drafts_';

@@ -36,6 +36,9 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
   const fetchFile = useMemo(() => createFileFetch({ apiBase, platform }), [apiBase, platform]);
   const { lang } = state;
   const tab = state.activeTab;
+  const userId = state.user?.id;
+  const eventId = state.activeProject?.id;
+  const draftPlace = useMemo(() => ({ storage: platform.storage, userId, eventId }), [platform, userId, eventId]);
   return (
     <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell">
       <div class="sticky top-0 z-30">
@@ -86,6 +89,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             isSubmitting={state.isSubmitting}
             lang={lang}
             dialogs={platform.dialogs}
+            draftPlace={draftPlace}
           />
         )}
         {tab === 'wallet' && (
@@ -106,6 +110,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             activeProject={state.activeProject}
             lang={lang}
             dialogs={platform.dialogs}
+            draftPlace={draftPlace}
           />
         )}
         {tab === 'ledger' && <LedgerTab ledgerItems={state.ledgerItems} lang={lang} />}

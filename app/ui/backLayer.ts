@@ -8,6 +8,10 @@ interface Layer {
 
 const layers: Layer[] = [];
 let listening = false;
+// The addresses current when a layer closed by other means took its entry back. The entry below
+// may carry an older address (the tab's fragment before a tab was chosen), which would otherwise
+// read as a navigation back to that tab.
+const quietPops: string[] = [];
 
 function depthOf(state: unknown): number {
   const depth = (state as { morvilaLayer?: unknown } | null)?.morvilaLayer;
@@ -15,6 +19,14 @@ function depthOf(state: unknown): number {
 }
 
 function onPopState(event: PopStateEvent): void {
+  const kept = quietPops.shift();
+  if (kept !== undefined && kept !== window.location.href) {
+    try {
+      window.history.replaceState(window.history.state, '', kept);
+    } catch {
+      // The older address stays; only the tab it names may come back.
+    }
+  }
   const depth = depthOf(event.state);
   // A layer closed by its own button has already left the list, so its quiet pop closes nothing.
   while (layers.length > depth) layers.pop()?.onBack();
@@ -31,7 +43,8 @@ function canUseHistory(): boolean {
 export function pushBackLayer(onBack: () => void): () => void {
   if (!canUseHistory()) return () => undefined;
   if (!listening) {
-    window.addEventListener('popstate', onPopState);
+    // Capturing, so it runs before the app's own listeners read the address.
+    window.addEventListener('popstate', onPopState, { capture: true });
     listening = true;
   }
   const layer: Layer = { onBack };
@@ -46,7 +59,10 @@ export function pushBackLayer(onBack: () => void): () => void {
     if (index === -1) return; // Back already took it
     layers.splice(index, 1);
     try {
-      if (depthOf(window.history.state) > layers.length) window.history.go(-1);
+      if (depthOf(window.history.state) > layers.length) {
+        quietPops.push(window.location.href);
+        window.history.go(-1);
+      }
     } catch {
       // Same as above.
     }

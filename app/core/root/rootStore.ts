@@ -18,6 +18,7 @@ import { createInitialState, emptyEventData, isLang } from './initialState';
 import { chooseActiveProject, runRefresh } from './refreshData';
 import { removeSnapshot, writeSnapshot } from './snapshot';
 import { keepDonorDirectory, removeKeptDonors } from '../donorCache';
+import { removeDrafts } from '../formDrafts';
 import type { QueuedContribution, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
@@ -253,6 +254,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     // The copy of this user's data leaves the phone with them.
     removeSnapshot(platform.storage, state.user?.id);
     removeKeptDonors(platform.storage, state.user?.id);
+    // Half-typed forms go with a sign-out; a session the server ended keeps them for the next sign-in.
+    if (!ended) removeDrafts(platform.storage, state.user?.id);
     directoryFetched = null;
     platform.credentials.remove(TOKEN_KEY).catch(() => undefined);
     removeText(USER_KEY);

@@ -1,8 +1,12 @@
 // The expenses tab: the event's expenses, and the small form in which the admin records one paid
 // from their cash. The form does not wait for the server: the root's handler reports the outcome.
+// Given a place, the form (open or not, and what was typed) is kept on the phone for this user and
+// event, so a reload or a switch of tab keeps it.
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import { textOf } from '../../core/records';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import type { DraftPlace } from '../../core/formDrafts';
+import { useKeptDraft } from '../../core/useKeptDraft';
 import type { Expense, ExpenseCategory, Lang, Project } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
 import { Ban, Check, Receipt } from '../../ui/icons';
@@ -10,7 +14,7 @@ import { formatRupees } from '../../ui/money';
 import { Sheet } from '../../ui/Sheet';
 import { inactiveBanner, isEventOpenForMoney } from './accountsGate';
 import type { ExpenseForm } from '../../core/root/context';
-import { categoryStillListed, expenseRecord, expensesTexts } from './expensesModel';
+import { categoryStillListed, EMPTY_EXPENSE_DRAFT, type ExpenseDraft, expenseRecord, expensesTexts, keptExpense } from './expensesModel';
 
 export interface ExpensesTabProps {
   categories?: ExpenseCategory[] | null;
@@ -20,29 +24,30 @@ export interface ExpensesTabProps {
   activeProject: Project | null;
   lang?: Lang;
   dialogs: Pick<Dialogs, 'alert'>;
+  /** Where the half-typed expense is kept; without one it lives only while the tab is shown. */
+  draftPlace?: DraftPlace;
 }
 
 
 const fieldClass = 'min-h-12 w-full rounded-xl border border-stone-300 bg-white px-3 text-base font-normal text-stone-800';
 
-export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeProject, lang, dialogs }: ExpensesTabProps) {
+export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeProject, lang, dialogs, draftPlace }: ExpensesTabProps) {
   const t = expensesTexts(lang);
   const cats = categories ?? [];
   const expenses = recentExpenses ?? [];
   const open = isEventOpenForMoney(activeProject);
-  const [formOpen, setFormOpen] = useState(false);
-  const [amount, setAmount] = useState('');
-  const [category, setCategory] = useState('');
-  const [payee, setPayee] = useState('');
-  const [desc, setDesc] = useState('');
+  const [typed, setTyped] = useKeptDraft(draftPlace, 'expense', EMPTY_EXPENSE_DRAFT, keptExpense);
+  const { open: formOpen, amount, category, payee, desc } = typed;
+  const patch = (change: Partial<ExpenseDraft>) => setTyped((current) => ({ ...current, ...change }));
   const draft = useRef({ amount, payee, desc });
   draft.current = { amount, payee, desc };
 
-  // A chosen heading that is no longer offered (another event chosen, say) is dropped, so the
-  // drop-down shows the heading that would be sent.
+  // A chosen heading that is no longer offered is dropped, so the drop-down shows the heading that
+  // would be sent; while no list has come yet (a kept form after a reload) it is left as chosen.
   useEffect(() => {
+    if (cats.length === 0) return;
     const kept = categoryStillListed(category, cats);
-    if (kept !== category) setCategory(kept);
+    if (kept !== category) patch({ category: kept });
   }, [cats, category]);
 
   const save = async () => {
@@ -52,18 +57,13 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
     }
     const entered = { amount, payee, desc };
     const recorded = onSaveExpense(expenseRecord({ amount, category, payee, desc }, cats));
-    setAmount('');
-    setPayee('');
-    setDesc('');
-    setFormOpen(false);
+    setTyped((current) => ({ ...current, open: false, amount: '', payee: '', desc: '' }));
     // An expense the server did not record gives back what was typed, so it can be sent again
     // without typing it twice; a form already started for the next expense is left as it is.
     if ((await recorded) !== false) return;
     const now = draft.current;
     if (now.amount !== '' || now.payee !== '' || now.desc !== '') return;
-    setAmount(entered.amount);
-    setPayee(entered.payee);
-    setDesc(entered.desc);
+    setTyped((current) => ({ ...current, amount: entered.amount, payee: entered.payee, desc: entered.desc }));
   };
 
   return (
@@ -84,7 +84,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
           <button
             type="button"
             data-testid="expenses-add"
-            onClick={() => setFormOpen(true)}
+            onClick={() => patch({ open: true })}
             class="min-h-11 shrink-0 rounded-xl bg-rose-600 px-3 text-sm font-bold text-white shadow-sm active:bg-rose-700"
           >
             {t.add}
@@ -120,11 +120,11 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
         </div>
       )}
 
-      <Sheet isOpen={formOpen} onClose={() => setFormOpen(false)} testId="expense-form" title={t.formTitle} closeButton={false}>
+      <Sheet isOpen={formOpen} onClose={() => patch({ open: false })} testId="expense-form" title={t.formTitle} closeButton={false}>
         <div class="flex flex-col gap-3 pb-2">
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.category}
-            <select data-testid="expense-category" value={category !== '' ? category : cats.length > 0 ? String(cats[0].id) : ''} onChange={(e) => setCategory(e.currentTarget.value)} class={fieldClass}>
+            <select data-testid="expense-category" value={category !== '' ? category : cats.length > 0 ? String(cats[0].id) : ''} onChange={(e) => patch({ category: e.currentTarget.value })} class={fieldClass}>
               {cats.map((c) => (
                 <option key={String(c.id)} value={String(c.id)}>
                   {textOf(c.name)}
@@ -134,11 +134,11 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.amount}
-            <input data-testid="expense-amount-input" type="number" inputMode="decimal" step="any" placeholder="₹ 0" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} class={fieldClass} />
+            <input data-testid="expense-amount-input" type="number" inputMode="decimal" step="any" placeholder="₹ 0" value={amount} onInput={(e) => patch({ amount: e.currentTarget.value })} class={fieldClass} />
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.payee}
-            <input data-testid="expense-payee" type="text" maxLength={TEXT_LIMITS.expense_payee} placeholder={t.payeePlaceholder} value={payee} onInput={(e) => setPayee(e.currentTarget.value)} class={fieldClass} />
+            <input data-testid="expense-payee" type="text" maxLength={TEXT_LIMITS.expense_payee} placeholder={t.payeePlaceholder} value={payee} onInput={(e) => patch({ payee: e.currentTarget.value })} class={fieldClass} />
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.description}
@@ -149,7 +149,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
               maxLength={TEXT_LIMITS.expense_description}
               placeholder={t.descriptionPlaceholder}
               value={desc}
-              onInput={(e) => setDesc(e.currentTarget.value)}
+              onInput={(e) => patch({ desc: e.currentTarget.value })}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') e.preventDefault();
               }}

@@ -63,3 +63,23 @@ export function expenseRecord(form: { amount: string; category: string; payee: s
     desc: form.desc,
   };
 }
+
+/** The expense form as kept on the phone: whether it is open, and what was typed. */
+export interface ExpenseDraft {
+  open: boolean;
+  amount: string;
+  category: string;
+  payee: string;
+  desc: string;
+}
+
+export const EMPTY_EXPENSE_DRAFT: ExpenseDraft = { open: false, amount: '', category: '', payee: '', desc: '' };
+
+/** A kept expense form read back, or null when it is not one. */
+export function keptExpense(value: unknown): ExpenseDraft | null {
+  const v = value as Record<string, unknown> | null;
+  if (!v || typeof v.open !== 'boolean') return null;
+  const texts = ['amount', 'category', 'payee', 'desc'] as const;
+  if (texts.some((name) => typeof v[name] !== 'string')) return null;
+  return { open: v.open, amount: v.amount as string, category: v.category as string, payee: v.payee as string, desc: v.desc as string };
+}

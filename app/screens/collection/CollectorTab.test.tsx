@@ -520,3 +520,42 @@ describe('cost editor', () => {
     expect(props.refreshData).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the half-typed entry kept on the phone', () => {
+  const storage = () => {
+    const items = new Map<string, string>();
+    return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k), items };
+  };
+
+  it.each<[string, { userId: number; eventId: number } | 'damaged', boolean]>([
+    ['the same collector and event: the open form with what was typed', { userId: 7, eventId: 3 }, true],
+    ['another collector on the phone: a fresh dashboard', { userId: 8, eventId: 3 }, false],
+    ['another event of the same collector: a fresh dashboard', { userId: 7, eventId: 4 }, false],
+    ['a kept copy that is damaged: a fresh dashboard', 'damaged', false],
+  ])('shown again to %s', (_name, next, restored) => {
+    const kept = storage();
+    const first = setup({ draftPlace: { storage: kept, userId: 7, eventId: 3 } });
+    openCreate();
+    fireEvent.click(byId('entry-kind-BOTH'));
+    type('entry-amount', '2100');
+    type('entry-material-name', 'चावल 2 बोरी');
+    type('entry-notes', 'बाकी कल');
+    first.view.unmount();
+    if (next === 'damaged') {
+      const [key] = [...kept.items.keys()];
+      kept.setItem(key, JSON.stringify({ 'contribution:3': { view: 'create', draft: { kind: 'GOLD', amountText: 1 } } }));
+    }
+    const place = next === 'damaged' ? { userId: 7, eventId: 3 } : next;
+    setup({ draftPlace: { storage: kept, ...place }, activeProject: { ...ACTIVE, id: place.eventId } });
+    expect(maybe('entry-form') !== null).toBe(restored);
+    if (!restored) {
+      openCreate();
+      expect((byId('entry-notes') as HTMLInputElement).value).toBe('');
+      expect(maybe('entry-material')).toBeNull();
+      return;
+    }
+    expect((byId('entry-amount') as HTMLInputElement).value).toBe('2100');
+    expect((byId('entry-material-name') as HTMLInputElement).value).toBe('चावल 2 बोरी');
+    expect((byId('entry-notes') as HTMLInputElement).value).toBe('बाकी कल');
+  });
+});

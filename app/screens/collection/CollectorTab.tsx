@@ -1,5 +1,7 @@
-// The collector tab: the dashboard first, the create view on demand. Its state (view, entry draft,
-// search) lives only while the tab is shown; the chosen donor belongs to the root.
+// The collector tab: the dashboard first, the create view on demand. The view and the entry draft
+// are kept on the phone for this user and event (given a place), so a reload, a killed tab or a
+// switch of tab keeps what was typed; the search lives only while the tab is shown; the chosen
+// donor belongs to the root.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type {
   Contribution,
@@ -26,9 +28,12 @@ import {
   draftAfterSubmit,
   type EntryDraft,
   entryProblem,
-  INITIAL_DRAFT,
+  INITIAL_ENTRY,
   isEventActive,
+  keptEntry,
 } from './entryChecks';
+import type { DraftPlace } from '../../core/formDrafts';
+import { useKeptDraft } from '../../core/useKeptDraft';
 
 const EMPTY_STATS: SummaryStats = { total_collected: 0, total_spent: 0, balance: 0 };
 const EMPTY_WALLET: Wallet = { cash_in_hand: 0, collected: 0, received: 0, sent: 0, spent: 0 };
@@ -62,14 +67,18 @@ export interface CollectorTabProps {
   lang?: Lang;
   /** The platform's blocking dialogs; the window's alert when not given. */
   dialogs?: Pick<Dialogs, 'alert'>;
+  /** Where the half-typed entry is kept; without one it lives only while the tab is shown. */
+  draftPlace?: DraftPlace;
 }
 
 export function CollectorTab(props: CollectorTabProps) {
   const lang: Lang = props.lang ?? 'hi';
   const dialogs = props.dialogs ?? windowDialogs;
   const eventActive = isEventActive(props.activeProject);
-  const [view, setView] = useState<CollectorView>('dashboard');
-  const [draft, setDraft] = useState<EntryDraft>(INITIAL_DRAFT);
+  const [entry, setEntry] = useKeptDraft(props.draftPlace, 'contribution', INITIAL_ENTRY, keptEntry);
+  const { view, draft } = entry;
+  const setView = (next: CollectorView) => setEntry((current) => ({ ...current, view: next }));
+  const setDraft = (update: (current: EntryDraft) => EntryDraft) => setEntry((current) => ({ ...current, draft: update(current.draft) }));
   const [searchText, setSearchText] = useState('');
   // The form waits for the root handler, receipt request included, before it can be sent again.
   const [submitBusy, setSubmitBusy] = useState(false);
@@ -103,8 +112,7 @@ export function CollectorTab(props: CollectorTabProps) {
       // Only a gift that is recorded or safely queued clears the form; after a refusal, a failure
       // or a missing donor every field stays as typed, so nothing has to be entered again.
       if (outcome === undefined || outcome === 'created' || outcome === 'queued') {
-        setDraft((current) => draftAfterSubmit(current));
-        setView('dashboard');
+        setEntry((current) => ({ view: 'dashboard', draft: draftAfterSubmit(current.draft) }));
       }
     }
   }

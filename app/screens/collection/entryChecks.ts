@@ -109,3 +109,32 @@ export function submitLabelKey(kind: DonationCategory, isSubmitting: boolean): S
 export function amountForLabel(amountText: string): string {
   return amountText === '' ? '0' : amountText;
 }
+
+/** The collector tab's form as kept on the phone: which view was open and what was typed. */
+export interface KeptEntry {
+  view: CollectorView;
+  draft: EntryDraft;
+}
+
+export const INITIAL_ENTRY: KeptEntry = { view: 'dashboard', draft: INITIAL_DRAFT };
+
+/** A kept entry read back, or null when it is not one (damaged, or from another version). */
+export function keptEntry(value: unknown): KeptEntry | null {
+  const v = value as { view?: unknown; draft?: Record<string, unknown> } | null;
+  const d = v?.draft;
+  if (!d || (v.view !== 'dashboard' && v.view !== 'create')) return null;
+  if (!DONATION_KINDS.includes(d.kind as DonationCategory) || !PAYMENT_MODES.includes(d.contribType as PaymentMode)) return null;
+  const texts = ['amountText', 'materialName', 'costText', 'notes'] as const;
+  if (texts.some((field) => typeof d[field] !== 'string')) return null;
+  return {
+    view: v.view,
+    draft: {
+      kind: d.kind as DonationCategory,
+      contribType: d.contribType as PaymentMode,
+      amountText: d.amountText as string,
+      materialName: d.materialName as string,
+      costText: d.costText as string,
+      notes: d.notes as string,
+    },
+  };
+}
