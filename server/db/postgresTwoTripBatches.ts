@@ -22,7 +22,10 @@ interface Pending {
 
 const BATCH_MAX = 64;
 
-const BEGIN = CompiledQuery.raw('begin');
+// A batch's statements run on their generic plans: the planner otherwise often makes a custom plan
+// for each batch's arrays, which costs the database more (about 1 ms) than running the lock read.
+// SET LOCAL ends with the transaction, so no other statement on the connection is touched.
+const BEGIN = CompiledQuery.raw('begin; set local plan_cache_mode = force_generic_plan');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 

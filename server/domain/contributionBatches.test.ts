@@ -3,6 +3,7 @@
 // write, or its receipt; numbers stay unique and gap-free per event, each gift is stored once, and
 // the event's totals and the collector's cash agree with a recount of what was stored.
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionUser } from '../db/schema';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
@@ -35,22 +36,22 @@ function gift(projectId: number, externalId: number, over: Partial<ContributionR
   };
 }
 
-function sessionOf(account: Account): SessionToRead {
+function sessionOf(account: Account, on: TestServer = server): SessionToRead {
   return {
     tokenHash: hashToken(account.token),
     signedIn: (_user: SessionUser) => undefined,
-    readAlone: async () => (await resolveToken(server.database.db, account.token, server.config.tokenTtlMs))?.user ?? null,
+    readAlone: async () => (await resolveToken(on.database.db, account.token, on.config.tokenTtlMs))?.user ?? null,
   };
 }
 
 type Answer = { ok: true; result: CreateResult } | { ok: false; refused: string | null; error: unknown };
 
 /** Every create started in this one turn, so they reach the database together. */
-function inOneTurn(creates: { account: Account; req: ContributionRequest }[]): Promise<Answer[]> {
+function inOneTurn(creates: { account: Account; req: ContributionRequest }[], on: TestServer = server): Promise<Answer[]> {
   const now = new Date();
   return Promise.all(
     creates.map(({ account, req }) =>
-      createContributionReadingSession(server.database.db, sessionOf(account), req, now, server.config.tokenTtlMs).then(
+      createContributionReadingSession(on.database.db, sessionOf(account, on), req, now, on.config.tokenTtlMs).then(
         (result): Answer => ({ ok: true, result }),
         (error: unknown): Answer => ({ ok: false, refused: error instanceof Refusal ? error.key : null, error }),
       ),
@@ -58,8 +59,8 @@ function inOneTurn(creates: { account: Account; req: ContributionRequest }[]): P
   );
 }
 
-async function storedRows(projectId: number) {
-  return fx.db
+async function storedRows(projectId: number, on: CollectionFixture = fx) {
+  return on.db
     .selectFrom('contributions')
     .select(['id', 'receipt_seq', 'receipt_no', 'amount_paise', 'contribution_type', 'collected_by', 'offline_id'])
     .where('project_id', '=', projectId)
@@ -68,20 +69,20 @@ async function storedRows(projectId: number) {
 }
 
 /** The event's counter, totals and cash books against a recount of its stored gifts. */
-async function expectBooksAgree(projectId: number, firstSeq: number): Promise<void> {
-  const rows = await storedRows(projectId);
+async function expectBooksAgree(projectId: number, firstSeq: number, on: CollectionFixture = fx): Promise<void> {
+  const rows = await storedRows(projectId, on);
   const seqs = rows.map((r) => Number(r.receipt_seq));
   expect(seqs, `event ${projectId}`).toEqual(seqs.map((_, i) => firstSeq + i));
-  const project = await fx.db.selectFrom('projects').select('receipt_counter').where('id', '=', projectId).executeTakeFirstOrThrow();
+  const project = await on.db.selectFrom('projects').select('receipt_counter').where('id', '=', projectId).executeTakeFirstOrThrow();
   expect(Number(project.receipt_counter)).toBe(rows.length === 0 ? firstSeq - 1 : seqs[seqs.length - 1]);
   const sum = (mode: string) => rows.filter((r) => r.contribution_type === mode).reduce((s, r) => s + Number(r.amount_paise), 0);
-  const totals = await fx.db.selectFrom('event_totals').selectAll().where('project_id', '=', projectId).executeTakeFirst();
+  const totals = await on.db.selectFrom('event_totals').selectAll().where('project_id', '=', projectId).executeTakeFirst();
   expect({ cash: Number(totals?.cash_paise ?? 0), upi: Number(totals?.upi_paise ?? 0), receipts: Number(totals?.receipts ?? 0) }).toEqual({
     cash: sum('CASH'),
     upi: sum('ONLINE_UPI'),
     receipts: rows.length,
   });
-  const cash = await fx.db.selectFrom('event_admin_cash').select(['user_id', 'collected_paise']).where('project_id', '=', projectId).execute();
+  const cash = await on.db.selectFrom('event_admin_cash').select(['user_id', 'collected_paise']).where('project_id', '=', projectId).execute();
   const byCollector = new Map<number, number>();
   for (const r of rows) if (r.contribution_type === 'CASH') byCollector.set(r.collected_by, (byCollector.get(r.collected_by) ?? 0) + Number(r.amount_paise));
   expect(new Map(cash.filter((c) => Number(c.collected_paise) !== 0).map((c) => [c.user_id, Number(c.collected_paise)]))).toEqual(byCollector);
@@ -182,6 +183,111 @@ describe.skipIf(!onPostgres)('creates recorded together on PostgreSQL', () => {
       await expectBooksAgree(id, 1001);
       const rows = await storedRows(id);
       if (n <= 1) expect(rows[0].receipt_no).toBe((answers[n] as { result: CreateResult }).result.receipt_no);
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a batch on its connection', () => {
+  let single: TestServer;
+  let sfx: CollectionFixture;
+
+  beforeAll(async () => {
+    // One connection, so every batch and the checks below share it.
+    single = await startTestServer({ pgPoolSize: 1 });
+    sfx = new CollectionFixture(single);
+  });
+
+  afterAll(async () => {
+    await single?.close();
+  });
+
+  it('runs its statements on their generic plans and leaves the planner setting of the connection as it was', async () => {
+    const owner = await sfx.account('Lakshmi Bai');
+    const donor = await sfx.externalDonor(owner, 'Mohan Lal');
+    const open = [await sfx.event(owner, 'GEN-A'), await sfx.event(owner, 'GEN-B')];
+    const closed = [await sfx.event(owner, 'GEN-C', { status: 'CLOSED' }), await sfx.event(owner, 'GEN-D', { status: 'CLOSED' })];
+    // More batches than the custom plans the planner tries before it may settle on the generic one.
+    for (let round = 0; round < 7; round++) {
+      const answers = await inOneTurn([...open, ...closed].map((id) => ({ account: owner, req: gift(id, donor, { amount: 10 + round }) })), single);
+      expect(answers.map((a) => (a.ok ? 'recorded' : a.refused))).toEqual(['recorded', 'recorded', 'EVENT_NOT_ACTIVE', 'EVENT_NOT_ACTIVE']);
+      // A batch that writes nothing ends in a rollback.
+      const refused = await inOneTurn(closed.map((id) => ({ account: owner, req: gift(id, donor) })), single);
+      expect(refused.map((a) => (a.ok ? 'recorded' : a.refused))).toEqual(['EVENT_NOT_ACTIVE', 'EVENT_NOT_ACTIVE']);
+    }
+    for (const id of open) {
+      expect(await storedRows(id, sfx)).toHaveLength(7);
+      await expectBooksAgree(id, 1001, sfx);
+    }
+    const plans = await sql<{ statement: string; generic_plans: number; custom_plans: number }>`
+      select statement, generic_plans, custom_plans from pg_prepared_statements
+      where statement like '%unnest(%' or statement like '%json_to_recordset(%'`.execute(sfx.db);
+    expect(plans.rows.map((r) => (/unnest\(/.test(r.statement) ? 'lock read' : 'write')).sort()).toEqual(['lock read', 'write']);
+    for (const r of plans.rows) expect({ generic: Number(r.generic_plans) > 0, custom: Number(r.custom_plans) }).toEqual({ generic: true, custom: 0 });
+    const setting = await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(sfx.db);
+    expect(setting.rows[0].plan_cache_mode).toBe('auto');
+  });
+
+  it.each([
+    ['alone', 1],
+    ['in a batch', 3],
+  ])('counts only the offline id and its numbered forms as its own, %s', async (_how, creates) => {
+    const owner = await sfx.account(`Savitri ${creates}`);
+    const donor = await sfx.externalDonor(owner, 'Ramesh Yadav');
+    const ids: number[] = [];
+    for (let i = 0; i < creates; i++) ids.push(await sfx.event(owner, `FRM-${creates}-${i}`));
+    // Texts that sort between the id and its forms, or just after them, belong to other gifts.
+    const keys = ['off_q', 'off_q#2', 'off_q#', 'off_q!', 'off_q"', 'off_q ', 'off_qx', 'off_q$', 'off_q!#2'];
+    for (const [n, key] of keys.entries()) {
+      const stored = await inOneTurn(ids.map((id) => ({ account: owner, req: gift(id, donor, { amount: 20 + n, offline_id: key }) })), single);
+      expect(stored.map((a) => a.ok && !a.result.duplicate)).toEqual(ids.map(() => true));
+    }
+    const before = await Promise.all(ids.map((id) => storedRows(id, sfx)));
+    // A new gift under the id takes the form after its own three; resends find their first records.
+    const answers = await inOneTurn(ids.map((id) => ({ account: owner, req: gift(id, donor, { amount: 99, offline_id: 'off_q' }) })), single);
+    for (const [i, id] of ids.entries()) {
+      expect(answers[i].ok && answers[i].result.duplicate).toBe(false);
+      const rows = await storedRows(id, sfx);
+      expect(rows.find((r) => r.id === (answers[i] as { result: CreateResult }).result.id)?.offline_id).toBe('off_q#4');
+    }
+    const resent = await inOneTurn(ids.map((id) => ({ account: owner, req: gift(id, donor, { amount: 23, offline_id: 'off_q!' }) })), single);
+    for (const [i, id] of ids.entries()) {
+      const first = before[i].find((r) => r.offline_id === 'off_q!');
+      expect(resent[i].ok && resent[i].result).toEqual({ id: first?.id, receipt_no: first?.receipt_no, duplicate: true });
+      await expectBooksAgree(id, 1001, sfx);
+    }
+  });
+
+  it('finds the gifts stored under an offline id by event and key in the generic plans of both lock reads, even made on a near-empty table', async () => {
+    const owner = await sfx.account('Shanti Devi');
+    const donor = await sfx.externalDonor(owner, 'Kailash Nath');
+    const ids = [await sfx.event(owner, 'KEY-A'), await sfx.event(owner, 'KEY-B')];
+    // A lone create prepares the one-create lock read; two in a turn, the batch's.
+    expect((await inOneTurn([{ account: owner, req: gift(ids[0], donor, { offline_id: 'off_key_1' }) }], single))[0].ok).toBe(true);
+    const two = await inOneTurn(ids.map((id, i) => ({ account: owner, req: gift(id, donor, { offline_id: `off_key_${i + 2}` }) })), single);
+    expect(two.map((a) => a.ok)).toEqual([true, true]);
+    const prepared = await sql<{ statement: string; parameter_types: string[] | string }>`
+      select statement, parameter_types::text[] as parameter_types from pg_prepared_statements
+      where statement like '%for update of "projects"%' and statement like '%offline_rows%'`.execute(sfx.db);
+    expect(prepared.rows.map((r) => /unnest\(/.test(r.statement)).sort()).toEqual([false, true]);
+    const client = new pg.Client({ connectionString: single.config.databaseUrl as string });
+    await client.connect();
+    try {
+      await client.query('set plan_cache_mode = force_generic_plan');
+      for (const [n, { statement, parameter_types }] of prepared.rows.entries()) {
+        const types = Array.isArray(parameter_types) ? parameter_types : parameter_types.replace(/^{|}$/g, '').split(',');
+        await client.query(`prepare probe_${n} as ${statement}`);
+        const explained = await client.query(`explain (format json) execute probe_${n}(${types.map(() => 'null').join(', ')})`);
+        const scans: { index?: string; cond?: string }[] = [];
+        const walk = (node: Record<string, unknown>) => {
+          if (node['Relation Name'] === 'contributions') scans.push({ index: node['Index Name'] as string | undefined, cond: node['Index Cond'] as string | undefined });
+          for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+        };
+        walk(explained.rows[0]['QUERY PLAN'][0].Plan);
+        expect(scans.length).toBeGreaterThan(0);
+        for (const scan of scans) expect(scan.cond ?? '', JSON.stringify(scan)).toMatch(/project_id.*offline_id/);
+      }
+    } finally {
+      await client.end();
     }
   });
 });

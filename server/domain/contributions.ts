@@ -586,7 +586,15 @@ const lockedForCreate = preparedQuery(
       .forUpdate('projects'),
 );
 
-/** The rows stored under an offline id or its numbered forms (see numberedForms). */
+/**
+ * The rows stored under an offline id or its numbered forms (see numberedForms), for the lock
+ * reads, which are prepared once per connection and may keep a generic plan made while the table
+ * was small. Both lie in one byte-order range, from the id itself to below its forms' end, so any
+ * plan reads the byte-order index by event and key; written as "the id or a form", a plan made on
+ * a near-empty table scans the index by event alone and reads every gift of the event. The range
+ * also holds texts between the id and its forms (the id and a character below "#"): the last
+ * condition leaves those out.
+ */
 function offlineRows(
   db: Kysely<Database>,
   projectId: number | Expression<number>,
@@ -598,7 +606,8 @@ function offlineRows(
     .selectFrom('contributions')
     .selectAll()
     .where('contributions.project_id', '=', projectId)
-    .where((w) => w.or([w('offline_id', '=', offlineId), sql<SqlBool>`offline_id collate "C" >= ${formsFrom} and offline_id collate "C" < ${formsBelow}`]))
+    .where(sql<SqlBool>`offline_id collate "C" >= ${offlineId} and offline_id collate "C" < ${formsBelow}`)
+    .where((w) => w.or([w('offline_id', '=', offlineId), sql<SqlBool>`offline_id collate "C" >= ${formsFrom}`]))
     .orderBy('contributions.id');
 }
 
