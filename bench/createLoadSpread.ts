@@ -6,6 +6,8 @@ import type { BenchEvent } from './createRequest';
 import { type LoadResult, percentile } from './load';
 
 export interface SpreadResult extends LoadResult {
+  /** Every measured latency, sorted. */
+  latencies: number[];
   okCount: number;
   /** CPU the load processes used during their run, all of them together. */
   clientCpuMs: number;
@@ -65,6 +67,7 @@ export async function spreadCreateLoad(opts: {
     perSecond: latencies.length / opts.seconds,
     medianMs: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
+    latencies,
     okCount: replies.reduce((s, r) => s + r.ok, 0),
     clientCpuMs: replies.reduce((s, r) => s + r.cpuMs, 0),
   };

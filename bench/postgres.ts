@@ -10,7 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { BenchEvent } from './createRequest';
 import { spreadCreateLoad } from './createLoadSpread';
-import { type BenchServer, call, fmt, processTreeCpuSeconds, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
+import { type BenchServer, call, fmt, percentile, processTreeCpuSeconds, registerUser, runLoad, startBenchServer, tempDataDir } from './load';
 
 const EVENTS = 64;
 const CLIENTS = 64;
@@ -79,6 +79,27 @@ async function createLoad(servers: BenchServer[], token: string, events: BenchEv
   return { ...load, cpuMsPerCreate, clientMsPerCreate, databaseMsPerCreate };
 }
 
+type Window = Awaited<ReturnType<typeof createLoad>>;
+
+/** Measured windows of one set-up taken together: rates and latencies over all of them, CPU per create over all their creates. */
+function together(windows: Window[]) {
+  const latencies = windows.flatMap((w) => w.latencies).sort((a, b) => a - b);
+  const ok = windows.reduce((sum, w) => sum + w.okCount, 0);
+  const perCreate = (of: (w: Window) => number) => windows.reduce((sum, w) => sum + of(w) * w.okCount, 0) / ok;
+  return {
+    perSecond: windows.reduce((sum, w) => sum + w.perSecond, 0) / windows.length,
+    medianMs: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    errors: windows.reduce((sum, w) => sum + w.errors, 0),
+    cpuMsPerCreate: perCreate((w) => w.cpuMsPerCreate),
+    clientMsPerCreate: perCreate((w) => w.clientMsPerCreate),
+    databaseMsPerCreate: perCreate((w) => w.databaseMsPerCreate),
+  };
+}
+
+/** Seconds of untimed load that bring a server's create path and its pool's connections up before its first measured window. */
+const WARM_SECONDS = 2;
+
 export async function benchPostgres(seconds = 5): Promise<void> {
   const given = process.env.BENCH_DATABASE_URL?.trim();
   const cluster = given ? null : startCluster();
@@ -111,16 +132,29 @@ export async function benchPostgres(seconds = 5): Promise<void> {
       events.push({ projectId, donorId });
     }
     const databaseCpu = () => cluster?.cpuSeconds() ?? Number.NaN;
-    const one = await createLoad(servers, token, events, seconds, databaseCpu);
+    // Both set-ups are measured under the same conditions: each server is warm before its first
+    // measured window (a cold one compiles and opens its connections inside the window), and the
+    // windows run one, two, two, one, so the tables' growth and a change in the machine's other
+    // load fall on both alike rather than on whichever runs second.
     servers.push(await startBenchServer(dataDir, env));
-    const two = await createLoad(servers, token, events, seconds, databaseCpu);
+    for (const server of servers) await createLoad([server], token, events, WARM_SECONDS, databaseCpu);
+    const oneWindows: Window[] = [];
+    const twoWindows: Window[] = [];
+    for (const set of ['one', 'two', 'two', 'one'] as const) {
+      if (set === 'one') oneWindows.push(await createLoad(servers.slice(0, 1), token, events, seconds, databaseCpu));
+      else twoWindows.push(await createLoad(servers, token, events, seconds, databaseCpu));
+    }
+    const one = together(oneWindows);
+    const two = together(twoWindows);
 
-    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, ${seconds} s (pool ${poolSize} per process, ${transport}; the clients spread over ${LOAD_PROCESSES} load processes):`);
+    console.log(`contributions.create on PostgreSQL across ${EVENTS} events at ${CLIENTS} concurrent clients, two windows of ${seconds} s each (pool ${poolSize} per process, ${transport}; the clients spread over ${LOAD_PROCESSES} load processes):`);
     console.log(`  one process:   ${fmt(one.perSecond, 0)} creates/s, median ${fmt(one.medianMs)} ms, p99 ${fmt(one.p99Ms)} ms, ${one.errors} errors, server CPU ${fmt(one.cpuMsPerCreate)} ms per create (load clients ${fmt(one.clientMsPerCreate)} ms, database ${fmt(one.databaseMsPerCreate)} ms)`);
     console.log(`  two processes: ${fmt(two.perSecond, 0)} creates/s, median ${fmt(two.medianMs)} ms, p99 ${fmt(two.p99Ms)} ms, ${two.errors} errors, server CPU ${fmt(two.cpuMsPerCreate)} ms per create (load clients ${fmt(two.clientMsPerCreate)} ms, database ${fmt(two.databaseMsPerCreate)} ms)`);
     console.log(`  engine limit (single-row committed transactions through the driver, ${CLIENTS} connections): ${fmt(engine, 0)} commits/s`);
     console.log(`  ratio one process / engine: ${fmt(one.perSecond / engine, 3)}; two processes / engine: ${fmt(two.perSecond / engine, 3)} (goal ≥ 0.25)`);
     console.log(`  two processes / one: ${fmt(two.perSecond / one.perSecond)}x (goal ≥ 1.8x)`);
+    const rate = (w: Window) => fmt(w.perSecond, 0);
+    console.log(`  windows one, two, two, one: ${rate(oneWindows[0])}, ${rate(twoWindows[0])}, ${rate(twoWindows[1])}, ${rate(oneWindows[1])} creates/s (each server warmed ${WARM_SECONDS} s first)`);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
