@@ -7,6 +7,7 @@ import {
   publicRequest,
   readStoredToken,
   readStoredUser,
+  REPLY_WAIT_MS,
   resolveApiBase,
 } from './serverAccess';
 import { API_BASE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
@@ -150,6 +151,8 @@ describe('publicRequest', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{"username":"u","password":"p"}',
+      // The means of ending a request that stalls, nothing sent.
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -159,7 +162,7 @@ describe('publicRequest', () => {
     const reply = await publicRequest('/api', platform, 'locations.php?action=states&lang=hi');
     expect(reply).toEqual({ success: true, data: [] });
     expect(calls[0].url).toBe('/api/locations.php?action=states&lang=hi');
-    expect(calls[0].init).toEqual({ method: 'GET' });
+    expect(calls[0].init).toEqual({ method: 'GET', signal: expect.any(AbortSignal) });
   });
 });
 
@@ -181,5 +184,43 @@ describe('stored sign-in readers', () => {
   it('readStoredToken gives "" when nothing is stored', () => {
     expect(readStoredToken(createMemoryPlatform())).toBe('');
     expect(readStoredToken(createMemoryPlatform({ credentials: { [TOKEN_KEY]: 'abc' } }))).toBe('abc');
+  });
+});
+
+describe('a request that stalls on a weak network', () => {
+  type Stall = 'reply in time' | 'no reply' | 'body stalls';
+  it.each<[Stall, number, 'value' | 'network']>([
+    ['reply in time', REPLY_WAIT_MS - 100, 'value'],
+    ['no reply', REPLY_WAIT_MS, 'network'],
+    ['body stalls', REPLY_WAIT_MS, 'network'],
+  ])('%s: after %i ms it ends with %s', async (stall, waited, outcome) => {
+    let signal: AbortSignal | undefined;
+    let answer: (() => void) | undefined;
+    const fetch = (async (_url: string, init: RequestInit = {}) => {
+      signal = init.signal ?? undefined;
+      if (stall === 'body stalls') return { status: 200, text: () => new Promise<string>(() => undefined) } as unknown as Response;
+      return new Promise<Response>((resolve, reject) => {
+        answer = () => resolve(new Response('{"success":true}'));
+        if (stall === 'no reply') init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }) as typeof globalThis.fetch;
+    const platform = createMemoryPlatform({ fetch });
+    const request = createApiFetch({ apiBase: '/api', platform })('projects.php?action=list');
+    const settled = request.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    platform.advance(waited);
+    if (stall === 'reply in time') answer?.();
+    const result = await settled;
+    if (outcome === 'value') {
+      expect(result).toEqual({ value: { success: true } });
+      platform.advance(1000);
+      expect(signal?.aborted).toBe(false);
+      return;
+    }
+    expect((result as { error: ApiRequestError }).error).toBeInstanceOf(ApiRequestError);
+    expect((result as { error: ApiRequestError }).error.kind).toBe('network');
+    expect(signal?.aborted).toBe(true);
   });
 });

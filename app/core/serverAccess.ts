@@ -91,7 +91,31 @@ export class ApiRequestError extends Error {
   }
 }
 
+/**
+ * How long a request waits for its whole reply. On one bar of signal a connection can stall with
+ * neither a reply nor an error; past this the request counts as unanswered, so a busy button or a
+ * spinner ends, and a keyed submission is resent or queued under its key.
+ */
+export const REPLY_WAIT_MS = 45_000;
+
 async function send(platform: Platform, url: string, init: RequestInit): Promise<unknown> {
+  const abort = typeof AbortController === 'function' && !init.signal ? new AbortController() : null;
+  let timer: unknown;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = platform.setTimeout(() => {
+      // Rejected before the abort, so the request ends with this and not with the abort's error.
+      reject(new ApiRequestError('network', 'No reply from the server in time'));
+      abort?.abort();
+    }, REPLY_WAIT_MS);
+  });
+  try {
+    return await Promise.race([read(platform, url, abort ? { ...init, signal: abort.signal } : init), stalled]);
+  } finally {
+    platform.clearTimeout(timer);
+  }
+}
+
+async function read(platform: Platform, url: string, init: RequestInit): Promise<unknown> {
   let response: Response;
   try {
     response = await platform.fetch(url, init);

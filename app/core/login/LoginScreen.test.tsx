@@ -60,6 +60,8 @@ function handNetwork() {
     const call = open(part);
     await act(async () => {
       call.reject(new TypeError('Failed to fetch'));
+      // The failure, like a reply, reaches the screen after a few turns of the event loop.
+      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
     });
   };
   return { platform, calls, find, open, answer, drop };
