@@ -155,11 +155,13 @@ describe('one phone, two collectors', () => {
 });
 
 describe('half-typed forms on a shared phone', () => {
-  it("A's half-typed gift and expense survive a reload and an ended session, leave with A's sign-out, and B, of the same event, never sees them", async () => {
+  it("A's half-typed gift (its donor too) and expense survive a reload and an ended session, leave with A's sign-out, and B, of the same event, never sees them", async () => {
     const a = await registerAccount(server, { fullName: 'रामेश्वर शर्मा', mobile: '9414000151', password: 'chanda26' });
     const b = await registerAccount(server, { fullName: 'कमला मीणा', mobile: '9414000152', password: 'chanda26' });
     const event = await createEvent(server, a, { title: 'तीज मेला 2026', code: 'DRF26', location: 'रामपुर' });
     await addCoAdmin(server, a, event, b, 'TREASURER');
+    const donor = 'भंवरलाल माली';
+    await createExternalDonor(server, a, { fullName: donor, relative: '', mobile: '', village: 'रामपुर' });
     const { context, page, shell } = await signedInPhone(browser, server, a, 'hi');
     try {
       const collector = new CollectorPage(page, 'hi');
@@ -167,7 +169,13 @@ describe('half-typed forms on a shared phone', () => {
       const notesField = collector.entryForm.getByPlaceholder(collector.t.notesPlaceholder, { exact: true });
       const expenseForm = page.getByTestId('expense-form');
       await collector.waitForDashboard();
+      const donorName = page.getByTestId('entry-donor-name');
       await collector.startNewReceipt();
+      await collector.chooseDonorButton.click();
+      const donors = new DonorSheetPage(page, 'hi');
+      await donors.waitUntilShown();
+      await donors.search('भंवर');
+      await donors.choose(donor);
       await amountField.fill('2100');
       await notesField.fill('आधा लिखा, दाता बाद में');
       // Over to the expenses tab and half an expense there, then the page is loaded afresh.
@@ -187,6 +195,7 @@ describe('half-typed forms on a shared phone', () => {
       await shell.selectTab('collector');
       await eventually(() => notesField.inputValue()).toBe('आधा लिखा, दाता बाद में');
       expect(await amountField.inputValue()).toBe('2100');
+      expect(await donorName.innerText()).toBe(donor);
 
       // The server ends A's session: the next load sends A to the sign-in screen, and signing in
       // again brings the form back as it was.
@@ -197,6 +206,7 @@ describe('half-typed forms on a shared phone', () => {
       await login.signIn(a.mobile, a.password);
       await shell.waitUntilShown();
       await eventually(() => notesField.inputValue()).toBe('आधा लिखा, दाता बाद में');
+      await eventually(() => donorName.innerText()).toBe(donor);
       await page.screenshot({ path: '/tmp/field2-draft-entry-hi.png' });
 
       // A signs out by choice: A's drafts leave the phone; B, of the same event, starts afresh.
@@ -209,6 +219,7 @@ describe('half-typed forms on a shared phone', () => {
       await collector.startNewReceipt();
       expect(await notesField.inputValue()).toBe('');
       expect(await amountField.inputValue()).toBe('500');
+      expect(await donorName.count()).toBe(0);
       // Straight from the open form to another tab.
       await shell.selectTab('expenses');
       await expenses.waitUntilShown();

@@ -5,7 +5,7 @@ import type { Id } from '../../protocol/records';
 import type { KeyValueStore } from '../platform/platform';
 import { DRAFTS_KEY_PREFIX } from '../platform/storageKeys';
 
-export type DraftForm = 'contribution' | 'expense';
+export type DraftForm = 'contribution' | 'expense' | 'donor';
 
 /** Where a screen's drafts are kept: the phone's storage, for this user and event. */
 export interface DraftPlace {

@@ -18,7 +18,7 @@ import { createInitialState, emptyEventData, isLang } from './initialState';
 import { chooseActiveProject, runRefresh } from './refreshData';
 import { removeSnapshot, writeSnapshot } from './snapshot';
 import { keepDonorDirectory, removeKeptDonors } from '../donorCache';
-import { removeDrafts } from '../formDrafts';
+import { readDraft, removeDrafts, writeDraft } from '../formDrafts';
 import type { QueuedContribution, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
@@ -87,6 +87,7 @@ export const LOGOUT_WITH_QUEUE_TEXT = (count: number) =>
 
 export function createRootStore({ platform, apiBase }: RootStoreOptions): RootStore {
   let state = createInitialState(platform);
+  state = { ...state, selectedDonor: keptDonor(state) };
   const listeners = new Set<RootListener>();
   let running = false;
   let unsubscribers: (() => void)[] = [];
@@ -133,6 +134,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
   function commit(patch: Partial<RootState>, options: CommitOptions = {}): void {
     const previous = state;
     state = { ...state, ...patch };
+    keepChosenDonor(previous, 'selectedDonor' in patch);
     notify();
     if (!running) return;
     // Start-up step 3: each new token (a sign-in) loads the events list.
@@ -140,6 +142,24 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     // Start-up step 4: another active event record, or another tab, reloads the event's data.
     const projectChanged = state.activeProject !== previous.activeProject && !!state.activeProject && !options.fromRefresh;
     if (projectChanged || state.activeTab !== previous.activeTab) void refreshData();
+  }
+
+  // The donor chosen for the gift being typed is part of its draft: kept per user and event, so a
+  // reload or an ended session keeps it, and another collector or event finds its own.
+  function donorPlace(of: RootState) {
+    return { storage: platform.storage, userId: of.user?.id, eventId: of.activeProject?.id };
+  }
+
+  function keptDonor(of: RootState): SelectedDonor | null {
+    if (of.selectedDonor) return of.selectedDonor;
+    const kept = readDraft(donorPlace(of), 'donor') as SelectedDonor | null | undefined;
+    return kept && typeof kept === 'object' && typeof kept.contributor_type === 'string' && typeof kept.display_name === 'string' ? kept : null;
+  }
+
+  function keepChosenDonor(previous: RootState, chosenNow: boolean): void {
+    const moved = !idsEqual(previous.user?.id, state.user?.id) || !idsEqual(previous.activeProject?.id, state.activeProject?.id);
+    if (chosenNow && state.selectedDonor !== previous.selectedDonor) writeDraft(donorPlace(state), 'donor', state.selectedDonor);
+    else if (moved && !chosenNow) state = { ...state, selectedDonor: keptDonor(state) };
   }
 
   function storeText(key: string, value: string): void {
