@@ -41,6 +41,22 @@ function queuedOnPhone(page: Page): Promise<{ amount: unknown; offline_id: strin
   return page.evaluate(() => JSON.parse(localStorage.getItem('kelmo_offline_contributions') ?? '[]'));
 }
 
+/** The gift keys that the phone's IndexedDB holds as accepted, as this window reads them. */
+function acceptedOnPhone(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kelmo_sent_gifts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('accepted', 'readonly').objectStore('accepted').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+      }),
+  );
+}
+
 async function endSessions(account: Account): Promise<void> {
   await server.database.db
     .updateTable('auth_tokens')
@@ -271,6 +287,9 @@ describe('the app open in two windows of one phone', () => {
       await eventually(() => first.card(donor).count()).toBe(1);
       expect(creates).toEqual([queued.offline_id]);
       expect(syncAlerts()).toBe(1);
+      // Whichever window sent it left its key where the other reads it at once, even before its
+      // copy of the shared storage shows the emptied queue.
+      expect(await acceptedOnPhone(secondPage)).toEqual([queued.offline_id]);
       // Nothing else was said in either window: no second count, no error.
       expect([...dialogs, ...secondDialogs].filter((m) => m !== ALERTS.synced(1) && m !== ALERTS.savedOffline)).toEqual([]);
       expect(await page.getByTestId('offline-banner').count()).toBe(0);

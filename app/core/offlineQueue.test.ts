@@ -11,7 +11,7 @@ import {
 } from './offlineQueue';
 import { createApi } from './api';
 import type { ApiFetch } from './root/context';
-import { OFFLINE_QUEUE_KEY } from '../platform/storageKeys';
+import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from '../platform/storageKeys';
 
 function entry(donor: string, amount: number): OfflineEntry {
   return {
@@ -293,6 +293,74 @@ describe('two windows of the app on one phone', () => {
     expect(server.bodies.map((body) => body.donor_name)).toEqual(['b', 'a']);
     expect(first).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
     expect(second).toEqual({ synced: 0, remaining: 0, alreadyRunning: false });
+    expect(readOfflineQueue(platform.storage)).toEqual([]);
+  });
+
+  /** Keys recorded by any window, read alike by all at once, as the browser's IndexedDB is. */
+  function sharedSentKeys() {
+    const keys = new Set<string>();
+    return {
+      keys,
+      accepted: async (asked: readonly string[]) => new Set(asked.filter((key) => keys.has(key))),
+      record: async (key: string) => {
+        keys.add(key);
+      },
+    };
+  }
+
+  /** A second window's copy of the shared storage that shows the first window's writes only when told to. */
+  function laggingView(storage: ReturnType<typeof createMemoryPlatform>['storage']) {
+    let copy = new Map<string, string | null>();
+    const catchUp = () => {
+      copy = new Map([OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY].map((key) => [key, storage.getItem(key)]));
+    };
+    catchUp();
+    return {
+      catchUp,
+      view: {
+        getItem: (key: string) => (copy.has(key) ? (copy.get(key) ?? null) : storage.getItem(key)),
+        setItem: (key: string, value: string) => {
+          copy.set(key, value);
+          storage.setItem(key, value);
+        },
+        removeItem: (key: string) => {
+          copy.set(key, null);
+          storage.removeItem(key);
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['a second window whose storage still shows the sent gifts', false, ['b', 'a'], []],
+    ['a second window whose storage caught up, and a gift queued in it meanwhile', true, ['b', 'a', 'c'], ['c']],
+  ])('%s sends none of them again and counts none of them', async (_name, caughtUp, sentInAll, secondSends) => {
+    const platform = createMemoryPlatform();
+    queueOf(platform, ['a', 'b']);
+    const server = scriptedServer(() => 'accept');
+    const sentGifts = sharedSentKeys();
+    const second = laggingView(platform.storage);
+    const first = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), undefined, { exclusive: (_n, run) => run(), sentGifts });
+    expect(first).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
+    if (caughtUp) {
+      second.catchUp();
+      enqueueOfflineContribution(second.view, entry('c', 100), platform);
+    }
+    const after = await syncOfflineQueue(second.view, createApi(server.apiFetch), undefined, { exclusive: (_n, run) => run(), sentGifts });
+    expect(server.bodies.map((body) => body.donor_name)).toEqual(sentInAll);
+    expect(after).toEqual({ synced: secondSends.length, remaining: 0, alreadyRunning: false });
+    expect(readOfflineQueue(second.view)).toEqual([]);
+    expect(readOfflineQueue(platform.storage)).toEqual([]);
+    expect(sentGifts.keys.size).toBe(sentInAll.length);
+  });
+
+  it('an unreadable store of sent keys leaves the sync to its turns and the server', async () => {
+    const platform = createMemoryPlatform();
+    queueOf(platform, ['a']);
+    const server = scriptedServer(['accept']);
+    const broken = { accepted: async () => Promise.reject(new Error('blocked')), record: async () => Promise.reject(new Error('blocked')) };
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), undefined, { exclusive: (_n, run) => run(), sentGifts: broken });
+    expect(result).toEqual({ synced: 1, remaining: 0, alreadyRunning: false });
     expect(readOfflineQueue(platform.storage)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // server has accepted it. Each item belongs to the user who recorded it and is sent only with that
 // user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name.
 import type { ContributionCreateBody, Id, ProvisionalDonor } from '../../protocol/records';
-import type { KeyValueStore, OtherWindows } from '../platform/platform';
+import type { KeyValueStore, OtherWindows, SentGiftKeys } from '../platform/platform';
 import type { Api } from './api';
 import type { QueuedContribution } from './root/state';
 import { idsEqual, isTruthy } from './records';
@@ -152,21 +152,25 @@ export function isOfflineSyncRunning(storage: KeyValueStore): boolean {
  * queued while the sync ran are kept in front of them; other users' items are neither sent nor
  * touched. `remaining` counts the user's own items still queued.
  */
-export function syncOfflineQueue(storage: KeyValueStore, api: Api, userId?: Id | null, windows?: Pick<OtherWindows, 'exclusive'>): Promise<SyncResult> {
+export function syncOfflineQueue(storage: KeyValueStore, api: Api, userId?: Id | null, windows?: Pick<OtherWindows, 'exclusive' | 'sentGifts'>): Promise<SyncResult> {
   if (runningSyncs.has(storage)) {
     return Promise.resolve({ synced: 0, remaining: queueOf(readOfflineQueue(storage), userId).length, alreadyRunning: true });
   }
   // Another window of the app on this phone shares the queue: it syncs first, and this one then
   // reads what is left, so no gift goes out twice and neither window claims the other's.
-  const guarded = windows ? windows.exclusive(SYNC_LOCK_NAME, () => runSync(storage, api, userId)) : runSync(storage, api, userId);
+  const sent = windows?.sentGifts;
+  const guarded = windows ? windows.exclusive(SYNC_LOCK_NAME, () => runSync(storage, api, userId, sent)) : runSync(storage, api, userId, sent);
   const run = guarded.finally(() => runningSyncs.delete(storage));
   runningSyncs.set(storage, run);
   return run;
 }
 
-async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | undefined): Promise<SyncResult> {
+async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | undefined, sent: SentGiftKeys | undefined): Promise<SyncResult> {
   const start = readOfflineQueue(storage);
   if (queueOf(start, userId).length === 0) return { synced: 0, remaining: 0, alreadyRunning: false };
+  // What another window sent in its turn, which this window's copy of the storage may not show yet:
+  // those leave the queue uncounted, since that window said so.
+  const sentElsewhere = await acceptedKeys(sent, queueOf(start, userId));
 
   let synced = 0;
   const keep: QueuedContribution[] = [];
@@ -175,6 +179,10 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   const madeDonors = new Map<string, DonorOutcome>();
   let signInNeeded = false;
   for (const item of start) {
+    if (sentElsewhere.has(item.offline_id)) {
+      delete refusals[item.offline_id];
+      continue;
+    }
     // Once the session has ended nothing more can be accepted: the rest is not sent at all.
     if (signInNeeded || !belongsTo(item, userId)) {
       keep.push(item);
@@ -197,6 +205,8 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
     if (reply && isTruthy(reply.success)) {
       synced += 1;
       delete refusals[item.offline_id];
+      // Recorded before this turn ends, so the next window to sync finds it even if its storage lags.
+      await sent?.record(item.offline_id).catch(() => undefined);
     } else if (endsSession(reply)) {
       // Not a reason of this gift's: it is sent again, unchanged, after the next sign-in.
       signInNeeded = true;
@@ -214,6 +224,16 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   const result: SyncResult = { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
   if (signInNeeded) result.signInNeeded = true;
   return result;
+}
+
+async function acceptedKeys(sent: SentGiftKeys | undefined, items: QueuedContribution[]): Promise<Set<string>> {
+  if (!sent) return new Set();
+  try {
+    return await sent.accepted(items.map((item) => item.offline_id));
+  } catch {
+    // Unreadable: each window then relies on its turn and the server's one record per key.
+    return new Set();
+  }
 }
 
 type DonorOutcome = { externalId: Id } | { refusal: { success: false; message: unknown; code?: unknown } | null };

@@ -1,5 +1,6 @@
 // The real Platform of the web app: the browser's storage, network state, dialogs, address and
 // history. Everything the root store and the screens need from the device comes through here.
+import { createIndexedDbSentGiftKeys } from './sentGiftKeys';
 import { TOKEN_KEY } from './storageKeys';
 import { createEncryptedCredentialStore, createIndexedDbVault } from './credentialVault';
 import type { Dialogs, KeyValueStore, LocationInfo, Navigation, NetworkState, OtherWindows, Platform } from './platform';
@@ -128,7 +129,14 @@ interface LockManagerLike {
 }
 
 function browserWindows(win: Window): OtherWindows {
+  let sentGifts: OtherWindows['sentGifts'];
+  try {
+    sentGifts = createIndexedDbSentGiftKeys(win.indexedDB, () => Date.now());
+  } catch {
+    // IndexedDB refused (some private modes): windows then rely on their turns alone.
+  }
   return {
+    sentGifts,
     exclusive(name, run) {
       // Older browsers have no locks: each window then goes alone, as it always did.
       const locks = (win.navigator as Navigator & { locks?: LockManagerLike }).locks;

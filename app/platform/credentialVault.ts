@@ -1,6 +1,7 @@
 // The protected credential store of the web build. Secrets are encrypted with AES-GCM under a key
 // that WebCrypto created as non-extractable and that only IndexedDB holds (as a CryptoKey object, so
 // its bytes are never readable by script); plain key-value storage never sees a secret in the clear.
+import { committed, request } from './indexedDbRequests';
 import type { CredentialStore } from './platform';
 
 /** One encrypted secret as stored. */
@@ -129,13 +130,6 @@ const KEY_STORE = 'keys';
 const SECRET_STORE = 'secrets';
 const KEY_ID = 'credential_key';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /** The IndexedDB backend of the vault; null when the browser offers no IndexedDB. */
 export function createIndexedDbVault(factory: IDBFactory | undefined | null): VaultBackend | null {
   if (!factory) return null;
@@ -157,15 +151,9 @@ export function createIndexedDbVault(factory: IDBFactory | undefined | null): Va
     (await db()).transaction(name, mode).objectStore(name);
   const write = async (name: string, act: (s: IDBObjectStore) => IDBRequest) => {
     const objectStore = await store(name, 'readwrite');
-    const transaction = objectStore.transaction;
-    // Settles once the write is durable, not merely queued.
-    const committed = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
-    });
+    const done = committed(objectStore.transaction);
     act(objectStore);
-    await committed;
+    await done;
   };
 
   return {

@@ -54,6 +54,19 @@ export interface OtherWindows {
   exclusive<T>(name: string, run: () => Promise<T>): Promise<T>;
   /** Calls back with the key another window changed in the shared storage; returns an unsubscribe function. */
   onStorageChange(onChange: (key: string | null) => void): () => void;
+  /** Absent where the browser offers no store that every window reads alike at once. */
+  sentGifts?: SentGiftKeys;
+}
+
+/**
+ * Keys of queued gifts the server accepted, read alike by every window at once (a change to the
+ * shared storage may reach another window late).
+ */
+export interface SentGiftKeys {
+  /** Those of `keys` that a window recorded as accepted. */
+  accepted(keys: readonly string[]): Promise<Set<string>>;
+  /** Records `key` as accepted; settles once every window would read it so. */
+  record(key: string): Promise<void>;
 }
 
 export interface Platform {
