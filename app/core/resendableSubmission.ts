@@ -1,17 +1,27 @@
 // A submission whose reply may be lost on a weak network. The server records a key once, so a resend
 // under the key of the first try gives back what that try recorded instead of a second record.
+import { ReplyTimeoutError } from './serverAccess';
 
 /** A request that got no reply at all: the server may or may not have acted on it. */
 export function gotNoReply(error: unknown): boolean {
   return (error as { kind?: unknown } | null)?.kind === 'network' || error instanceof TypeError;
 }
 
-/** Sends, and once more on no reply: under the same key that resend returns what the first recorded. */
+/** A request that waited the whole reply limit: the user has waited long enough already. */
+export function stalledPastLimit(error: unknown): boolean {
+  return error instanceof ReplyTimeoutError;
+}
+
+/**
+ * Sends, and once more when the connection failed at once: under the same key that resend returns
+ * what the first recorded. After a stall the error goes straight back, so the user hears after one
+ * wait, not two, and the key the caller keeps makes a later resend just as safe.
+ */
 export async function sendWithResend<T>(send: () => Promise<T>): Promise<T> {
   try {
     return await send();
   } catch (error) {
-    if (!gotNoReply(error)) throw error;
+    if (!gotNoReply(error) || stalledPastLimit(error)) throw error;
     return send();
   }
 }

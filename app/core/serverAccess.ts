@@ -92,6 +92,17 @@ export class ApiRequestError extends Error {
 }
 
 /**
+ * A request that got no reply within REPLY_WAIT_MS. It has already cost the user that long, so a
+ * keyed submission is kept under its key at once rather than waiting as long again for a resend.
+ */
+export class ReplyTimeoutError extends ApiRequestError {
+  constructor() {
+    super('network', 'No reply from the server in time');
+    this.name = 'ReplyTimeoutError';
+  }
+}
+
+/**
  * How long a request waits for its whole reply. On one bar of signal a connection can stall with
  * neither a reply nor an error; past this the request counts as unanswered, so a busy button or a
  * spinner ends, and a keyed submission is resent or queued under its key.
@@ -104,7 +115,7 @@ async function send(platform: Platform, url: string, init: RequestInit): Promise
   const stalled = new Promise<never>((_resolve, reject) => {
     timer = platform.setTimeout(() => {
       // Rejected before the abort, so the request ends with this and not with the abort's error.
-      reject(new ApiRequestError('network', 'No reply from the server in time'));
+      reject(new ReplyTimeoutError());
       abort?.abort();
     }, REPLY_WAIT_MS);
   });

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Id, Project } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { ACCOUNTS_TEXTS } from './accountsHandlers';
+import { REPLY_WAIT_MS } from '../serverAccess';
 import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
 import { externalGiftBody } from '../../../server/testing/giftBody';
 
@@ -243,6 +244,34 @@ describe('a handover or an expense whose reply is lost', () => {
     expect(dialogs(f)).toEqual([c.shown]);
     expect(await rows(c.table, project.id)).toEqual([{ id: expect.any(Number), request_key: keys[0] }]);
     expect(f.store.getState().wallet).toMatchObject(c.wallet);
+  });
+
+  it.each(cases)('$what: a stalled send is not resent, the user hears after one wait, and the same form sent again gets the first record', async (c) => {
+    const { owner, treasurer, project } = await team();
+    const f = await startedStore(owner, c.table === 'expenses' ? 'expenses' : 'wallet');
+    const from = f.traffic.log.length;
+    const held = f.traffic.hold(c.endpoint);
+    let answered = false;
+    void c.submit(f, treasurer).then(() => {
+      answered = true;
+    });
+    await held.reached;
+    f.platform.advance(REPLY_WAIT_MS);
+    await f.traffic.settle();
+    expect(answered).toBe(true);
+    expect(keysSent(f, c.endpoint, from)).toHaveLength(1);
+    expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
+    held.release();
+    await f.traffic.settle();
+
+    f.platform.dialogLog.length = 0;
+    await c.submit(f, treasurer);
+    await f.traffic.settle();
+    const keys = keysSent(f, c.endpoint, from);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(dialogs(f)).toEqual([c.shown]);
+    expect(await rows(c.table, project.id)).toEqual([{ id: expect.any(Number), request_key: keys[0] }]);
   });
 
   it.each(cases)('$what: after both tries got no reply, the same form sent again keeps its key; another form gets a new one', async (c) => {

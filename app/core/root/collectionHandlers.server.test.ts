@@ -10,6 +10,7 @@ import { readOfflineQueue } from '../offlineQueue';
 import type { ContributionForm } from './context';
 import { HANDLER_TEXTS } from './collectionHandlers';
 import { SYNC_DONE_TEXT } from './rootStore';
+import { REPLY_WAIT_MS } from '../serverAccess';
 import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
 
 let server: TestServer;
@@ -162,6 +163,52 @@ describe('recording a contribution online', () => {
     expect(state.selectedDonor).toBeNull();
     expect(state.contributionsList).toHaveLength(1);
     expect(state.contributionsList[0]).toMatchObject({ amount: 0, material_name: '10 बोरी सीमेंट' });
+  });
+});
+
+describe('a create that stalls', () => {
+  // The server records the gift, then its reply never comes: the collector hears after one wait,
+  // the gift waits in the queue under the key it was sent with, and the sync finds that one record.
+  it.each([
+    { first: 'stalls', sends: 1 },
+    { first: 'fails at once, its resend stalls', sends: 2 },
+  ])('$first: queued under its key after one wait, told once, recorded once', async ({ first, sends }) => {
+    const owner = await registerUser(server, { projects: [`नवरात्रि ${sends}`] });
+    const { store, traffic, platform } = await startedStore(owner);
+    const project = store.getState().activeProject!;
+    store.onSelectDonor(await externalDonor(owner, 'गीता बाई'));
+    const create = 'contributions.php?action=create';
+    if (first !== 'stalls') traffic.fail(create, 'drop');
+    const held = traffic.hold(create);
+    const from = traffic.log.length;
+
+    let outcome: string | undefined;
+    void store.onSubmitContribution({ ...MONEY, amount: 2100 }).then((o) => {
+      outcome = o;
+    });
+    await held.reached;
+    platform.advance(REPLY_WAIT_MS);
+    await traffic.settle();
+
+    expect(outcome).toBe('queued');
+    const keys = traffic.log.slice(from).filter((r) => r.endpoint === create).map((r) => JSON.parse(r.body ?? '{}').offline_id as string);
+    expect(keys).toHaveLength(sends);
+    expect(new Set(keys).size).toBe(1);
+    expect(alerts({ platform })).toEqual([HANDLER_TEXTS.unsureQueued]);
+    const state = store.getState();
+    expect(state.offlineQueue.map((item) => [item.offline_id, item.donor_name, Number(item.amount)])).toEqual([[keys[0], 'गीता बाई', 2100]]);
+    expect(state.isSubmitting).toBe(false);
+    expect(state.selectedDonor).toBeNull();
+
+    held.release();
+    await traffic.settle();
+    await store.onSyncOffline();
+    await traffic.settle();
+    const rows = await server.database.db.selectFrom('contributions').select(['offline_id', 'amount_paise']).where('project_id', '=', Number(project.id)).execute();
+    expect(rows.map((r) => [r.offline_id, Number(r.amount_paise)])).toEqual([[keys[0], 210000]]);
+    expect(traffic.log.slice(from).filter((r) => r.endpoint === create).map((r) => JSON.parse(r.body ?? '{}').offline_id)).toEqual([...keys, keys[0]]);
+    expect(store.getState().offlineQueue).toEqual([]);
+    expect(alerts({ platform }).filter((a) => a === HANDLER_TEXTS.unsureQueued)).toHaveLength(1);
   });
 });
 

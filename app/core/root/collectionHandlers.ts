@@ -5,6 +5,7 @@ import type { Envelope, OpName } from '../../../protocol/api';
 import type { ContributionCreateBody, Id, MaterialDecision } from '../../../protocol/records';
 import { buildContributionBody, offlineItem } from './contributionBody';
 import { isStatusActive, isTruthy, textOf } from '../records';
+import { stalledPastLimit } from '../resendableSubmission';
 import type { CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
 
 export const HANDLER_TEXTS = {
@@ -108,12 +109,13 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
 
     ctx.setState({ isSubmitting: true });
     let reply: LooseReply<'contributions.create'> | undefined;
-    // One automatic resend under the same key: a lost reply then returns the first receipt.
+    // A connection that failed at once is resent once under the same key, so a lost reply returns the
+    // first receipt; a stall goes straight to the queue below, telling the collector after one wait.
     for (let attempt = 0; attempt < 2 && reply === undefined; attempt++) {
       try {
         reply = (await ctx.api.call('contributions.create', body)) ?? null;
-      } catch {
-        reply = undefined;
+      } catch (error) {
+        if (stalledPastLimit(error)) break;
       }
     }
     ctx.setState({ isSubmitting: false });
