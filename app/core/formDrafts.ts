@@ -54,6 +54,12 @@ export function writeDraft(place: DraftPlace, form: DraftForm, value: unknown): 
   }
 }
 
+/** Every draft this user keeps on the phone, of any event, by form. */
+export function allDrafts(storage: KeyValueStore, userId: Id | null | undefined): { form: string; value: unknown }[] {
+  if (!usable(userId)) return [];
+  return Object.entries(readAll(storage, userId)).map(([name, value]) => ({ form: name.slice(0, name.indexOf(':')), value }));
+}
+
 export function removeDrafts(storage: KeyValueStore, userId: Id | null | undefined): void {
   if (!usable(userId)) return;
   try {

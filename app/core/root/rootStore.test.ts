@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The root store against the real server on a temporary database, with real HTTP.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TabKey } from '../../../protocol/records';
+import type { SelectedDonor, TabKey } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { enqueueOfflineContribution, type OfflineEntry, readOfflineQueue } from '../offlineQueue';
 import { createPublicApi } from '../api';
@@ -16,6 +16,9 @@ import {
   USER_KEY,
 } from '../../platform/storageKeys';
 import { currentGate, LOGOUT_WITH_QUEUE_TEXT, SYNC_DONE_TEXT } from './rootStore';
+import { readDraft, writeDraft } from '../formDrafts';
+import { INITIAL_DRAFT, type KeptEntry } from '../../screens/collection/entryChecks';
+import { EMPTY_EXPENSE_DRAFT, type ExpenseDraft } from '../../screens/accounts/expensesModel';
 import {
   buildStore,
   cashBody,
@@ -323,6 +326,86 @@ describe('sign-out', () => {
     expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Own gift']);
     const recorded = await server.database.db.selectFrom('contributions').select('id').where('project_id', '=', Number(eventId)).execute();
     expect(recorded).toEqual([]);
+  });
+
+  describe('with half-typed forms or queued gifts it says what goes and what stays, and asks', () => {
+    const donorChosen = (externalId: number): SelectedDonor => ({
+      contributor_type: 'EXTERNAL_PERSON',
+      member_id: null,
+      external_id: externalId,
+      display_name: 'Mohan',
+      name_en: 'Mohan',
+      relative_name: '',
+      relation_type: '',
+      makan_display: 'Rampur',
+      mobile: '',
+      village_or_city: 'Rampur',
+    });
+    interface Case {
+      lang: 'hi' | 'en';
+      entry?: KeptEntry;
+      donor?: boolean;
+      expense?: ExpenseDraft;
+      queued?: boolean;
+      /** null: nothing is lost, so nothing is asked. */
+      asked: string | null;
+    }
+    const cases: Case[] = [
+      {
+        lang: 'en',
+        entry: { view: 'create', draft: { ...INITIAL_DRAFT, notes: 'pays the rest tomorrow' } },
+        asked: 'Signing out deletes the half-filled gift form from this phone; it has not been saved anywhere. Sign out?',
+      },
+      {
+        lang: 'hi',
+        expense: { ...EMPTY_EXPENSE_DRAFT, open: true, amount: '350', payee: 'टेंट हाउस' },
+        asked: 'लॉगआउट करने पर अधूरा भरा खर्च फ़ॉर्म इस फ़ोन से मिट जाएगा, यह कहीं सहेजा नहीं गया है। क्या लॉगआउट करें?',
+      },
+      {
+        lang: 'en',
+        donor: true,
+        expense: { ...EMPTY_EXPENSE_DRAFT, open: true, desc: 'lights' },
+        queued: true,
+        asked:
+          '1 of your receipts are not synced yet. Signing out keeps them on this phone under your name; they sync only when you sign in again. Signing out deletes the half-filled gift form and the half-filled expense form from this phone; they have not been saved anywhere. Sign out?',
+      },
+      { lang: 'hi', queued: true, donor: true, asked: `${LOGOUT_WITH_QUEUE_TEXT(1).replace(' क्या लॉगआउट करें?', '')} लॉगआउट करने पर अधूरा भरा सहयोग फ़ॉर्म इस फ़ोन से मिट जाएगा, यह कहीं सहेजा नहीं गया है। क्या लॉगआउट करें?` },
+      // What stays from the last gift by design (kind, amount), or a form opened and left blank, is nothing lost.
+      { lang: 'en', entry: { view: 'create', draft: { ...INITIAL_DRAFT, amountText: '2100' } }, expense: { ...EMPTY_EXPENSE_DRAFT, open: true, amount: ' ' }, asked: null },
+    ];
+
+    it.each(cases)('$lang, asked: $asked', async (c) => {
+      const owner = await registerUser(server, { projects: ['Chhath'] });
+      const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+      store.start();
+      await traffic.settle();
+      // The language the screens show is the language asked in.
+      await store.onLanguageChange(c.lang);
+      await traffic.settle();
+      const eventId = owner.projects[0].id;
+      const place = { storage: platform.storage, userId: owner.user.id, eventId };
+      if (c.entry) writeDraft(place, 'contribution', c.entry);
+      if (c.expense) writeDraft(place, 'expense', c.expense);
+      if (c.donor) store.onSelectDonor(donorChosen(await createExternalDonor(server, owner.token, 'Mohan')));
+      if (c.queued) enqueueOfflineContribution(platform.storage, { ...queuedEntry(eventId, 'Own gift'), recorded_by: owner.user.id }, platform);
+      const kept = () => ['contribution', 'expense', 'donor'].map((form) => readDraft(place, form as 'contribution'));
+      const before = kept();
+
+      if (c.asked !== null) {
+        platform.confirmAnswers.push(false);
+        await store.onLogout();
+        expect(platform.dialogLog).toEqual([{ kind: 'confirm', message: c.asked }]);
+        // Declined: still signed in, every draft where it was.
+        expect(currentGate(store.getState())).toBe('shell');
+        expect(kept()).toEqual(before);
+        expect(traffic.log.some((entry) => entry.endpoint === 'auth.php?action=logout')).toBe(false);
+      }
+      await store.onLogout();
+      expect(platform.dialogLog.filter((d) => d.kind === 'confirm')).toHaveLength(c.asked === null ? 0 : 2);
+      expect(currentGate(store.getState())).toBe('login');
+      expect(kept()).toEqual([undefined, undefined, undefined]);
+      expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(c.queued ? ['Own gift'] : []);
+    });
   });
 
   it("another person signing in next does not see the previous user's event data", async () => {

@@ -19,6 +19,7 @@ import { chooseActiveProject, runRefresh } from './refreshData';
 import { removeSnapshot, writeSnapshot } from './snapshot';
 import { keepDonorDirectory, removeKeptDonors } from '../donorCache';
 import { readDraft, removeDrafts, writeDraft } from '../formDrafts';
+import { signOutQuestion, typedDrafts } from '../signOutLosses';
 import type { QueuedContribution, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
@@ -82,8 +83,7 @@ interface CommitOptions {
 
 export const SYNC_DONE_TEXT = (synced: number) => `${synced} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`;
 
-export const LOGOUT_WITH_QUEUE_TEXT = (count: number) =>
-  `आपकी ${count} रसीदें अभी सिंक नहीं हुई हैं। लॉगआउट करने पर वे इस फ़ोन में आपके नाम से सुरक्षित रहेंगी और आपके दोबारा लॉगिन करने पर ही सिंक होंगी। क्या लॉगआउट करें?`;
+export const LOGOUT_WITH_QUEUE_TEXT = (count: number) => signOutQuestion('hi', { queued: count, gift: false, expense: false }) ?? '';
 
 export function createRootStore({ platform, apiBase }: RootStoreOptions): RootStore {
   let state = createInitialState(platform);
@@ -284,8 +284,9 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
   }
 
   async function onLogout(): Promise<void> {
-    const own = readOfflineQueue(platform.storage).filter((item) => recordedBy(item, state.user?.id)).length;
-    if (own > 0 && !(await platform.dialogs.confirm(LOGOUT_WITH_QUEUE_TEXT(own)))) return;
+    const queued = readOfflineQueue(platform.storage).filter((item) => recordedBy(item, state.user?.id)).length;
+    const question = signOutQuestion(state.lang, { queued, ...typedDrafts(platform.storage, state.user?.id) });
+    if (question !== null && !(await platform.dialogs.confirm(question))) return;
     // Sent first, so the request still carries the token; its outcome is never looked at.
     rawApi.call('auth.logout').catch(() => undefined);
     signOutLocally();
