@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { SelectedDonor, User } from '../../../protocol/records';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { createApi } from '../../core/api';
-import { createApiFetch } from '../../core/serverAccess';
+import { createApiFetch, REPLY_WAIT_MS } from '../../core/serverAccess';
 import { TOKEN_KEY } from '../../platform/storageKeys';
 import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { TrafficRecorder } from '../../testing/storeTestHarness';
@@ -147,5 +147,50 @@ describe('a new donor whose reply is lost', () => {
     const keys = traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
     expect(keys).toHaveLength(sends);
     expect(new Set(keys)).toEqual(new Set([stored[0].offline_id]));
+  });
+
+  it('stalled: the sheet says so after one wait, with no resend, and the tap again finds the donor made', async () => {
+    const name = 'Gopal Meena stalled';
+    const apiBase = `${server.baseUrl}/api`;
+    const traffic = new TrafficRecorder(apiBase);
+    const platform = createMemoryPlatform({ fetch: traffic.fetch, credentials: { [TOKEN_KEY]: token } });
+    const api = createApi(createApiFetch({ apiBase, platform }));
+    const onSelectDonor = vi.fn<(donor: SelectedDonor) => void>();
+    let made = 0;
+    render(
+      <DonorSelectorSheet
+        isOpen
+        onClose={vi.fn()}
+        onSelectDonor={onSelectDonor}
+        api={api}
+        user={user}
+        lang="en"
+        newDonorKey={() => {
+          made += 1;
+          return `don_1766000000000_s${made}`;
+        }}
+      />,
+    );
+    fireEvent.click(await screen.findByTestId('donor-tab-add'));
+    fireEvent.input(screen.getByTestId('donor-new-name'), { target: { value: name } });
+    fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: '9876500045' } });
+    const held = traffic.hold(CREATE);
+
+    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    await held.reached; // the server made the donor; its reply does not come
+    platform.advance(REPLY_WAIT_MS);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Unable to connect to server.'));
+    expect(traffic.log.filter((r) => r.endpoint === CREATE)).toHaveLength(1);
+    expect(onSelectDonor).not.toHaveBeenCalled();
+    held.release();
+    await traffic.settle();
+
+    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
+    const stored = await server.database.db.selectFrom('external_contributors').select(['id', 'offline_id']).where('full_name', '=', name).execute();
+    expect(stored).toHaveLength(1);
+    expect(Number(onSelectDonor.mock.calls[0][0].external_id)).toBe(Number(stored[0].id));
+    const keys = traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
+    expect(keys).toEqual([stored[0].offline_id, stored[0].offline_id]);
   });
 });
