@@ -80,7 +80,7 @@ describe('onSendHandover', () => {
     expect(f.store.getState().wallet).toMatchObject({ cash_in_hand: 900, sent: 600 });
   });
 
-  it('guards itself, and reports a refusal or a lost request without closing or reloading', async () => {
+  it('guards itself, and reports a refusal without closing or reloading and a lost request without closing', async () => {
     const { owner, treasurer } = await team();
     const f = await startedStore(owner);
     const cases: [string, () => Promise<void>, string][] = [
@@ -281,6 +281,9 @@ describe('a handover or an expense whose reply is lost', () => {
     f.traffic.fail(c.endpoint, 'lose', 2);
     await c.submit(f, treasurer);
     expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
+    // The server recorded it: the reload after no reply already shows it, before any tap again.
+    await f.traffic.settle();
+    expect(f.store.getState().wallet).toMatchObject(c.wallet);
     f.platform.dialogLog.length = 0;
     await c.submit(f, treasurer);
     await f.traffic.settle();

@@ -44,7 +44,11 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     try {
       reply = await send();
     } catch (error) {
-      keys?.settle(!gotNoReply(error));
+      const unanswered = gotNoReply(error);
+      keys?.settle(!unanswered);
+      // A keyed submission without a reply may have been recorded all the same: the reload shows it
+      // in the wallet or the expense list if it was, and the key makes a tap again safe if it was not.
+      if (keys && unanswered) void ctx.refreshData();
       await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
       return false;
     }
