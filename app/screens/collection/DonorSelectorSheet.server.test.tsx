@@ -103,11 +103,8 @@ describe('donor selector on the real server', () => {
 });
 
 describe('a new donor whose reply is lost', () => {
-  it.each<[string, number, number, string]>([
-    ['lost once: the resend under the same key brings back the donor made', 1, 2, ''],
-    ['lost on both tries: the sheet says so, and the tap again finds the donor made', 2, 3, 'Unable to connect to server.'],
-  ])('%s; one donor on the server', async (_name, lost, sends, firstError) => {
-    const name = `Gopal Meena ${lost}`;
+  /** The sheet on the add tab with a new donor typed, its requests recorded; keys are tagged `tag`. */
+  async function newDonorTyped(name: string, mobile: string, tag: string) {
     const apiBase = `${server.baseUrl}/api`;
     const traffic = new TrafficRecorder(apiBase);
     const platform = createMemoryPlatform({ fetch: traffic.fetch, credentials: { [TOKEN_KEY]: token } });
@@ -124,13 +121,25 @@ describe('a new donor whose reply is lost', () => {
         lang="en"
         newDonorKey={() => {
           made += 1;
-          return `don_1766000000000_k${lost}${made}`;
+          return `don_1766000000000_${tag}${made}`;
         }}
       />,
     );
     fireEvent.click(await screen.findByTestId('donor-tab-add'));
     fireEvent.input(screen.getByTestId('donor-new-name'), { target: { value: name } });
-    fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: '9876500044' } });
+    fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: mobile } });
+    return { traffic, platform, onSelectDonor };
+  }
+  const storedDonors = (name: string) =>
+    server.database.db.selectFrom('external_contributors').select(['id', 'offline_id']).where('full_name', '=', name).execute();
+  const sentKeys = (traffic: TrafficRecorder) => traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
+
+  it.each<[string, number, number, string]>([
+    ['lost once: the resend under the same key brings back the donor made', 1, 2, ''],
+    ['lost on both tries: the sheet says so, and the tap again finds the donor made', 2, 3, 'Unable to connect to server.'],
+  ])('%s; one donor on the server', async (_name, lost, sends, firstError) => {
+    const name = `Gopal Meena ${lost}`;
+    const { traffic, onSelectDonor } = await newDonorTyped(name, '9876500044', `k${lost}`);
     traffic.fail(CREATE, 'lose', lost);
 
     fireEvent.submit(screen.getByTestId('donor-add-form'));
@@ -141,39 +150,17 @@ describe('a new donor whose reply is lost', () => {
     }
 
     await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
-    const stored = await server.database.db.selectFrom('external_contributors').select(['id', 'offline_id']).where('full_name', '=', name).execute();
+    const stored = await storedDonors(name);
     expect(stored).toHaveLength(1);
     expect(Number(onSelectDonor.mock.calls[0][0].external_id)).toBe(Number(stored[0].id));
-    const keys = traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
+    const keys = sentKeys(traffic);
     expect(keys).toHaveLength(sends);
     expect(new Set(keys)).toEqual(new Set([stored[0].offline_id]));
   });
 
   it('stalled: the sheet says so after one wait, with no resend, and the tap again finds the donor made', async () => {
     const name = 'Gopal Meena stalled';
-    const apiBase = `${server.baseUrl}/api`;
-    const traffic = new TrafficRecorder(apiBase);
-    const platform = createMemoryPlatform({ fetch: traffic.fetch, credentials: { [TOKEN_KEY]: token } });
-    const api = createApi(createApiFetch({ apiBase, platform }));
-    const onSelectDonor = vi.fn<(donor: SelectedDonor) => void>();
-    let made = 0;
-    render(
-      <DonorSelectorSheet
-        isOpen
-        onClose={vi.fn()}
-        onSelectDonor={onSelectDonor}
-        api={api}
-        user={user}
-        lang="en"
-        newDonorKey={() => {
-          made += 1;
-          return `don_1766000000000_s${made}`;
-        }}
-      />,
-    );
-    fireEvent.click(await screen.findByTestId('donor-tab-add'));
-    fireEvent.input(screen.getByTestId('donor-new-name'), { target: { value: name } });
-    fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: '9876500045' } });
+    const { traffic, platform, onSelectDonor } = await newDonorTyped(name, '9876500045', 's');
     const held = traffic.hold(CREATE);
 
     fireEvent.submit(screen.getByTestId('donor-add-form'));
@@ -187,10 +174,10 @@ describe('a new donor whose reply is lost', () => {
 
     fireEvent.submit(screen.getByTestId('donor-add-form'));
     await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
-    const stored = await server.database.db.selectFrom('external_contributors').select(['id', 'offline_id']).where('full_name', '=', name).execute();
+    const stored = await storedDonors(name);
     expect(stored).toHaveLength(1);
     expect(Number(onSelectDonor.mock.calls[0][0].external_id)).toBe(Number(stored[0].id));
-    const keys = traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
+    const keys = sentKeys(traffic);
     expect(keys).toEqual([stored[0].offline_id, stored[0].offline_id]);
   });
 });
