@@ -1,7 +1,7 @@
 // The protected credential store of the web build. Secrets are encrypted with AES-GCM under a key
 // that WebCrypto created as non-extractable and that only IndexedDB holds (as a CryptoKey object, so
 // its bytes are never readable by script); plain key-value storage never sees a secret in the clear.
-import { committed, request } from './indexedDbRequests';
+import { committed, openDatabase, request } from './indexedDbRequests';
 import type { CredentialStore } from './platform';
 
 /** One encrypted secret as stored. */
@@ -135,16 +135,15 @@ export function createIndexedDbVault(factory: IDBFactory | undefined | null): Va
   if (!factory) return null;
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = factory.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEY_STORE);
-        open.result.createObjectStore(SECRET_STORE);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-      open.onblocked = () => reject(new Error('credential vault blocked'));
-    });
+    opened ??= openDatabase(
+      factory,
+      DB_NAME,
+      (created) => {
+        created.createObjectStore(KEY_STORE);
+        created.createObjectStore(SECRET_STORE);
+      },
+      'credential vault blocked',
+    );
     return opened;
   };
   const store = async (name: string, mode: IDBTransactionMode) =>

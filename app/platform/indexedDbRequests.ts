@@ -16,3 +16,14 @@ export function committed(transaction: IDBTransaction): Promise<void> {
     transaction.onabort = () => reject(transaction.error);
   });
 }
+
+/** Opens (and on first use lays out) a database; `blocked` names it when another tab holds an old version. */
+export function openDatabase(factory: IDBFactory, name: string, upgrade: (db: IDBDatabase) => void, blocked: string): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open(name, 1);
+    open.onupgradeneeded = () => upgrade(open.result);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+    open.onblocked = () => reject(new Error(blocked));
+  });
+}

@@ -2,7 +2,7 @@
 // IndexedDB as it was last committed, whereas a change to the shared key-value storage may reach
 // another window late: a window whose sync turn comes just after another's could still read a gift
 // that the other has sent, and send it again.
-import { committed, request } from './indexedDbRequests';
+import { committed, openDatabase, request } from './indexedDbRequests';
 import type { SentGiftKeys } from './platform';
 
 const DB_NAME = 'kelmo_sent_gifts';
@@ -15,15 +15,14 @@ export function createIndexedDbSentGiftKeys(factory: IDBFactory | undefined | nu
   if (!factory || typeof IDBKeyRange === 'undefined') return undefined;
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = factory.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(STORE, { keyPath: 'key' }).createIndex('at', 'at');
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-      open.onblocked = () => reject(new Error('sent gift keys blocked'));
-    }).catch((error: unknown) => {
+    opened ??= openDatabase(
+      factory,
+      DB_NAME,
+      (created) => {
+        created.createObjectStore(STORE, { keyPath: 'key' }).createIndex('at', 'at');
+      },
+      'sent gift keys blocked',
+    ).catch((error: unknown) => {
       // Tried again at the next use.
       opened = null;
       throw error;
