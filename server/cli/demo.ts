@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config';
 import type { UserRow } from '../db/schema';
-import { importVoters } from '../db/voterImport';
+import { importSummary, importVoters } from '../db/voterImport';
 import { createContribution } from '../domain/contributions';
 import { villageKey } from '../db/searchKeys';
 import { createExternalDonor } from '../domain/contributors';
@@ -49,7 +49,7 @@ const stamp = now.toISOString();
 try {
   const csv = fs.readFileSync(path.join(config.shippedDataDir, 'demo', 'voters.csv'), 'utf8');
   const report = await importVoters(db, { districtId: DISTRICT_ID, village: VILLAGE, csv }, now);
-  console.log(`Voter list of ${VILLAGE}: ${report.inserted} added, ${report.updated} updated, ${report.rejected.length} rejected.`);
+  console.log(`Voter list of ${VILLAGE}: ${importSummary(report)}`);
 
   const users: UserRow[] = [];
   for (const a of ACCOUNTS) {

@@ -101,10 +101,22 @@ describe('importVoters into the database', () => {
   it('is safe to run again: the voter ID decides between update and insert', async () => {
     const db = server.database.db;
     const first = [HEADER, 'रामेश्वर,Rameshwar,,,F,12,ZXQ7000001,9000000001', 'कमला,Kamla,,,H,12,ZXQ7000002,'].join('\n');
-    expect(await importVoters(db, { districtId: DISTRICT_ID, village: ' Morvilapur ', csv: first })).toEqual({ inserted: 2, updated: 0, rejected: [] });
-    const second = [HEADER, 'रामेश्वर शर्मा,Rameshwar Sharma,,,F,14,ZXQ7000001,9000000009', 'गोपाल,Gopal,,,F,3,ZXQ7000003,', ',,,,,,ZXQ7000004,'].join('\n');
-    const report = await importVoters(db, { districtId: DISTRICT_ID, village: 'Morvilapur', csv: second });
-    expect(report).toEqual({ inserted: 1, updated: 1, rejected: [{ line: 4, reason: 'missing name' }] });
+    expect(await importVoters(db, { districtId: DISTRICT_ID, village: ' Morvilapur ', csv: first })).toEqual({ inserted: 2, updated: 0, unchanged: 0, rejected: [] });
+    const second = [
+      HEADER,
+      'रामेश्वर शर्मा,Rameshwar Sharma,,,F,14,ZXQ7000001,9000000009',
+      'कमला,Kamla,,,H,12,ZXQ7000002,',
+      'गोपाल,Gopal,,,F,3,ZXQ7000003,',
+      ',,,,,,ZXQ7000004,',
+    ].join('\n');
+    const stampOf = async (id: string) =>
+      (await db.selectFrom('master_members').select('updated_at').where('voter_id', '=', id).executeTakeFirstOrThrow()).updated_at;
+    const kamlaBefore = await stampOf('ZXQ7000002');
+    const report = await importVoters(db, { districtId: DISTRICT_ID, village: 'Morvilapur', csv: second }, new Date(Date.now() + 60_000));
+    expect(report).toEqual({ inserted: 1, updated: 1, unchanged: 1, rejected: [{ line: 5, reason: 'missing name' }] });
+    // The voter the file has as stored is not written again.
+    expect(await stampOf('ZXQ7000002')).toBe(kamlaBefore);
+    expect(await importVoters(db, { districtId: DISTRICT_ID, village: 'Morvilapur', csv: second })).toMatchObject({ inserted: 0, updated: 0, unchanged: 3 });
 
     const rows = await db.selectFrom('master_members').selectAll().where('voter_id', 'like', 'ZXQ700000%').orderBy('voter_id').execute();
     expect(rows.map((r) => [r.voter_id, r.name_en, r.house_no, r.mobile, r.village_name, r.village_key])).toEqual([
@@ -137,17 +149,34 @@ describe('the operator commands', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('import-voters reports rejected rows, and prints its usage on bad arguments', () => {
+  it('import-voters reports rejected rows and exits 3 for them, and prints its usage on bad arguments', () => {
     const file = path.join(dataDir, 'voters.csv');
     fs.writeFileSync(file, [HEADER, 'अ,A,,,,1,ZXQ8000001,', 'ब,B,,,,2,,', 'स,C,,,,3,ZXQ8000001,'].join('\n'));
     const ok = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', file]);
-    expect(ok.status, ok.stderr).toBe(0);
+    expect(ok.status, ok.stderr).toBe(3);
     expect(ok.stdout).toContain('line 3: rejected, missing voter ID');
     expect(ok.stdout).toContain('line 4: rejected, duplicate voter ID ZXQ8000001 (first on line 2)');
-    expect(ok.stdout).toContain('Morvilapur: 1 added, 0 updated, 2 rejected.');
+    expect(ok.stdout).toContain('Morvilapur: 1 changed (1 added, 0 updated), 0 unchanged, 2 rejected.');
     expect(ok.stdout.split('\n')[0]).toBe(`Database: SQLite, data folder: ${dataDir}`);
     const again = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', file]);
-    expect(again.stdout).toContain('Morvilapur: 0 added, 1 updated, 2 rejected.');
+    expect(again.stdout).toContain('Morvilapur: 0 changed (0 added, 0 updated), 1 unchanged, 2 rejected.');
+
+    // Semicolons as Excel writes them where the decimal mark is a comma, every row good: exit 0.
+    const clean = path.join(dataDir, 'voters-semicolon.csv');
+    fs.writeFileSync(clean, [HEADER.replaceAll(',', ';'), 'द;D;;;;4;ZXQ8000002;'].join('\n'));
+    const semi = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', clean]);
+    expect(semi.status, semi.stderr).toBe(0);
+    expect(semi.stdout).toContain('Morvilapur: 1 changed (1 added, 0 updated), 0 unchanged, 0 rejected.');
+
+    // A Latin-1 file is refused before anything is stored, naming the line.
+    const latin = path.join(dataDir, 'voters-latin1.csv');
+    fs.writeFileSync(latin, Buffer.from([HEADER, 'ज,José Fernández,,,,5,ZXQ8000003,'].join('\n'), 'latin1'));
+    const refused = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', latin]);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`${latin}: The file is not UTF-8: line 2 has the byte`);
+    expect(refused.stderr).toContain('likely Latin-1');
+    const after = run('server/cli/importVoters.ts', ['--district-id', String(DISTRICT_ID), '--village', 'Morvilapur', '--file', clean]);
+    expect(after.stdout).toContain('0 changed (0 added, 0 updated), 1 unchanged, 0 rejected.');
 
     for (const args of [[], ['--village', 'X', '--file', file], ['--district-id', 'abc', '--village', 'X', '--file', file], ['--bogus']]) {
       const bad = run('server/cli/importVoters.ts', args);

@@ -21,13 +21,14 @@ const CSV_OPTIONS: Options = {
   skip_empty_lines: false,
 };
 
-/** RFC 4180 reading: quoted fields may hold commas, doubled quotes and line breaks. */
-export function parseCsv(text: string): CsvRecord[] {
+/** RFC 4180 reading: quoted fields may hold the separator, doubled quotes and line breaks. */
+export function parseCsv(text: string, delimiter: Separator = ','): CsvRecord[] {
   const endLines: number[] = [];
   let parsed: string[][];
   try {
     parsed = parse(text, {
       ...CSV_OPTIONS,
+      delimiter,
       on_record: (record, context) => {
         endLines.push(context.lines);
         return record;
@@ -47,6 +48,11 @@ export function parseCsv(text: string): CsvRecord[] {
   });
   return records;
 }
+
+/** Separators seen in voter lists: Excel writes ";" where the decimal mark is a comma, and tabs as "Unicode text". */
+export type Separator = ',' | ';' | '\t';
+const SEPARATORS: Separator[] = [',', ';', '\t'];
+const SEPARATOR_NAMES: Record<Separator, string> = { ',': 'commas', ';': 'semicolons', '\t': 'tabs' };
 
 export type VoterColumn =
   | 'name_hi'
@@ -139,13 +145,35 @@ export function normaliseMobile(raw: string): string | null {
 
 export class VoterFileError extends Error {}
 
+function headerColumns(fields: string[]): (VoterColumn | null)[] {
+  return fields.map((h) => HEADER_ALIASES[headerKey(h)] ?? null);
+}
+
+/** The separator under which the first line names a voter ID column; commas when none does. */
+export function detectSeparator(text: string): Separator {
+  const firstLine = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/, 1)[0] ?? '';
+  for (const sep of SEPARATORS) {
+    if (headerColumns(firstLine.split(sep).map((f) => f.replace(/^"|"$/g, ''))).includes('voter_id')) return sep;
+  }
+  return ',';
+}
+
+function noVoterIdColumn(header: string[], separator: Separator): VoterFileError {
+  let shown = header.join(separator === '\t' ? '\\t' : separator);
+  if (shown.length > 80) shown = `${shown.slice(0, 77)}…`;
+  return new VoterFileError(
+    `The header has no voter ID column (voter_id). Read with ${SEPARATOR_NAMES[separator]} between columns, its first line is "${shown}"; columns may be separated by commas, semicolons or tabs.`,
+  );
+}
+
 export function readVoterCsv(text: string): ParsedVoters {
-  const records = parseCsv(text);
+  const separator = detectSeparator(text);
+  const records = parseCsv(text, separator);
   if (records.length === 0) throw new VoterFileError('The file is empty: a header row is needed.');
   const [header, ...body] = records;
-  const columns = header.fields.map((h) => HEADER_ALIASES[headerKey(h)] ?? null);
+  const columns = headerColumns(header.fields);
   const at = (col: VoterColumn) => columns.indexOf(col);
-  if (at('voter_id') < 0) throw new VoterFileError('The header has no voter ID column (voter_id).');
+  if (at('voter_id') < 0) throw noVoterIdColumn(header.fields, separator);
   if (at('name_hi') < 0 && at('name_en') < 0) throw new VoterFileError('The header has no name column (name_hi or name_en).');
 
   // Blank header cells after the last name (trailing commas) are no columns.
@@ -161,7 +189,8 @@ export function readVoterCsv(text: string): ParsedVoters {
     const filled = rec.fields.reduce((n, f, i) => (f.trim() === '' ? n : i + 1), 0);
     if (rec.fields.length < width || rec.fields.length > header.fields.length || filled > width) {
       const count = rec.fields.length > header.fields.length ? rec.fields.length : Math.min(rec.fields.length, width);
-      rejected.push({ line: rec.line, reason: `${count} fields where the header has ${width} (a comma inside a value needs the value in double quotes)` });
+      const mark = separator === ',' ? 'a comma' : separator === ';' ? 'a semicolon' : 'a tab';
+      rejected.push({ line: rec.line, reason: `${count} fields where the header has ${width} (${mark} inside a value needs the value in double quotes)` });
       continue;
     }
     const get = (col: VoterColumn) => {
@@ -228,7 +257,36 @@ export function readVoterCsv(text: string): ParsedVoters {
 export interface ImportReport {
   inserted: number;
   updated: number;
+  /** Voters already on file exactly as the file has them: left as they were. */
+  unchanged: number;
   rejected: RejectedRow[];
+}
+
+// What an import writes for a voter, apart from the time stamps; a voter whose stored values all
+// match is left untouched, so running the same file again changes nothing.
+const STORED_FIELDS = [
+  'name_hi',
+  'name_en',
+  'relative_name_hi',
+  'relative_name_en',
+  'relation_type',
+  'house_no',
+  'mobile',
+  'district_id',
+  'village_name',
+  'village_key',
+  'search_text',
+] as const;
+
+/** "3 changed (2 added, 1 updated), 37 unchanged, 0 rejected." */
+export function importSummary(report: ImportReport): string {
+  const changed = report.inserted + report.updated;
+  return `${changed} changed (${report.inserted} added, ${report.updated} updated), ${report.unchanged} unchanged, ${report.rejected.length} rejected.`;
+}
+
+/** A stored value against the file's; a driver may hand an id back as text, and no value is ever an empty text. */
+function sameValue(stored: unknown, value: string | number | null): boolean {
+  return stored === null || stored === undefined ? value === null : value !== null && String(stored) === String(value);
 }
 
 /** Stores the accepted rows in one transaction: all of them, or none when the database refuses. */
@@ -246,13 +304,18 @@ export async function importVoters(
   const stamp = now.toISOString();
   let inserted = 0;
   let updated = 0;
+  let unchanged = 0;
 
   await db.transaction().execute(async (trx) => {
-    const existing = new Set<string>();
+    const existing = new Map<string, Record<(typeof STORED_FIELDS)[number], unknown>>();
     for (let i = 0; i < rows.length; i += 500) {
       const ids = rows.slice(i, i + 500).map((r) => r.voter_id);
-      const found = await trx.selectFrom('master_members').select('voter_id').where('voter_id', 'in', ids).execute();
-      for (const f of found) existing.add(f.voter_id);
+      const found = await trx
+        .selectFrom('master_members')
+        .select(['voter_id', ...STORED_FIELDS])
+        .where('voter_id', 'in', ids)
+        .execute();
+      for (const f of found) existing.set(f.voter_id, f);
     }
     const fresh: VoterRow[] = [];
     for (const r of rows) {
@@ -263,14 +326,16 @@ export async function importVoters(
         village_name: village,
         village_key: key,
         search_text: memberSearchText(member),
-        updated_at: stamp,
       };
-      if (existing.has(r.voter_id)) {
-        // A voter who moved is moved with their record: the voter ID is the person.
-        await trx.updateTable('master_members').set(values).where('voter_id', '=', r.voter_id).execute();
-        updated++;
-      } else {
+      const stored = existing.get(r.voter_id);
+      if (!stored) {
         fresh.push(r);
+      } else if (STORED_FIELDS.every((f) => sameValue(stored[f], values[f]))) {
+        unchanged++;
+      } else {
+        // A voter who moved is moved with their record: the voter ID is the person.
+        await trx.updateTable('master_members').set({ ...values, updated_at: stamp }).where('voter_id', '=', r.voter_id).execute();
+        updated++;
       }
     }
     for (let i = 0; i < fresh.length; i += 100) {
@@ -287,5 +352,5 @@ export async function importVoters(
       inserted += chunk.length;
     }
   });
-  return { inserted, updated, rejected };
+  return { inserted, updated, unchanged, rejected };
 }
