@@ -10,20 +10,24 @@ import { buildApp } from './http/app';
 
 export interface RunningServer {
   app: FastifyInstance;
-  database: DatabaseHandle;
+  database: PreparedDatabase;
   close(): Promise<void>;
 }
 
-export async function prepareDatabase(config: ServerConfig, fileName?: string): Promise<DatabaseHandle> {
+/** The opened database, with the names of the migrations this opening ran (for the operator to read). */
+export type PreparedDatabase = DatabaseHandle & { migrated: string[] };
+
+export async function prepareDatabase(config: ServerConfig, fileName?: string): Promise<PreparedDatabase> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName, poolSize: config.pgPoolSize });
+  let migrated: string[];
   try {
-    await migrateToLatest(database.db);
+    migrated = await migrateToLatest(database.db);
     await loadLocations(database.db, config.shippedDataDir);
   } catch (error) {
     await database.close();
     throw error;
   }
-  return database;
+  return Object.assign(database, { migrated });
 }
 
 export interface CreateOptions {

@@ -9,5 +9,6 @@ const config = loadConfig();
 // Said first, so a command run without the server's own settings shows it is not on the server's data.
 console.log(databaseLine(config));
 const database = await prepareDatabase(config);
-console.log('Database is up to date.');
+for (const name of database.migrated) console.log(`Ran migration ${name}.`);
+console.log(database.migrated.length === 0 ? 'Database is up to date: no migration to run.' : 'Database is up to date.');
 await database.close();

@@ -9,6 +9,8 @@ import { explainStartFailures } from './operatorMessages';
 const started = explainStartFailures();
 const config = loadConfig();
 const server = await createServer(config);
+// Which migrations this start ran, for the operator reading the log after an upgrade.
+if (server.database.migrated.length > 0) server.app.log.info({ migrations: server.database.migrated }, 'database migrated');
 
 // Fastify announces every address it listens on as a log line; the one line below says it for people.
 const level = server.app.log.level;
