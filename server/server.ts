@@ -7,10 +7,12 @@ import { migrateToLatest } from './db/migrate';
 import { loadSigningKey } from './db/signingKey';
 import { ReceiptSigner } from './domain/receiptSignature';
 import { buildApp } from './http/app';
+import { ServerMetrics } from './http/metrics';
 
 export interface RunningServer {
   app: FastifyInstance;
   database: PreparedDatabase;
+  metrics: ServerMetrics;
   close(): Promise<void>;
 }
 
@@ -47,10 +49,12 @@ export async function createServer(config: ServerConfig, opts: CreateOptions = {
     await database.close();
     throw error;
   }
-  const app = await buildApp({ config, database, logger: opts.logger, logStream: opts.logStream, signer });
+  const metrics = new ServerMetrics({ pool: database.pool, poolMax: config.pgPoolSize });
+  const app = await buildApp({ config, database, logger: opts.logger, logStream: opts.logStream, signer, metrics });
   return {
     app,
     database,
+    metrics,
     async close() {
       await app.close();
       await database.close();

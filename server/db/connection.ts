@@ -15,6 +15,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** SQLite file path, when on SQLite. */
   file: string | null;
+  /** The connection pool, when on PostgreSQL (its figures go to the metrics). */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -115,7 +117,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     // and replaced on the next query; unheard, the pool's error event would end the process.
     pool.on('error', (error) => console.error(`PostgreSQL closed an idle connection: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', file: null, close: () => db.destroy() };
+    return { db, dialect: 'postgres', file: null, pool, close: () => db.destroy() };
   }
   const file = path.join(options.dataDir, options.fileName ?? 'morvila.sqlite');
   const sqlite = openSqliteFile(options.dataDir, file);

@@ -1,6 +1,7 @@
 // PostgreSQL: each unit in its own transaction, with the event's row locked FOR UPDATE first, so
 // units of one event run one after another across every server process.
 import { CompiledQuery, type Kysely } from 'kysely';
+import { countedEventTransaction } from './eventTransactionGauge';
 import type { EventTransactions, EventWork } from './eventTransactions';
 import { preparedQuery } from './preparedQuery';
 import type { Database } from './schema';
@@ -12,18 +13,20 @@ const lockedEvent = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
 export class PostgresEventTransactions implements EventTransactions {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async run<T, J>(work: EventWork<T, J>): Promise<T> {
+  run<T, J>(work: EventWork<T, J>): Promise<T> {
     const attempt = () =>
       this.db.transaction().execute(async (trx) => {
         const [event] = (await lockedEvent(trx, { id: work.projectId })).rows;
         return work.run(trx, event);
       });
-    try {
-      return await attempt();
-    } catch (error) {
-      if (work.retryIf?.(error)) return attempt();
-      throw error;
-    }
+    return countedEventTransaction(async () => {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (work.retryIf?.(error)) return attempt();
+        throw error;
+      }
+    });
   }
 }
 
@@ -68,6 +71,10 @@ const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 
 export function inTwoRoundTrips<T>(db: Kysely<Database>, unit: TwoTripUnit<T>): Promise<T> {
+  return countedEventTransaction(() => twoRoundTrips(db, unit));
+}
+
+function twoRoundTrips<T>(db: Kysely<Database>, unit: TwoTripUnit<T>): Promise<T> {
   return db.getExecutor().provideConnection(async (connection) => {
     const [begun, read] = await Promise.allSettled([connection.executeQuery(BEGIN), connection.executeQuery(unit.lockRead())]);
     if (begun.status === 'rejected' || read.status === 'rejected') {

@@ -8,6 +8,7 @@
 // up, the whole transaction is undone and its units are run again one at a time, each in its own
 // savepoint, so that only a failing one fails.
 import { type ControlledTransaction, type Kysely, sql } from 'kysely';
+import { countedEventTransaction } from './eventTransactionGauge';
 import type { EventTransactions, EventWork, GroupPass, Outcome } from './eventTransactions';
 import { preparedQuery } from './preparedQuery';
 import type { Database } from './schema';
@@ -39,13 +40,16 @@ export class SqliteEventTransactions implements EventTransactions {
   constructor(private readonly db: Kysely<Database>) {}
 
   run<T, J>(work: EventWork<T, J>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work: work as EventWork<unknown, unknown>, resolve: resolve as (result: unknown) => void, reject });
-      if (!this.running) {
-        this.running = true;
-        void this.drain();
-      }
-    });
+    return countedEventTransaction(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          this.queue.push({ work: work as EventWork<unknown, unknown>, resolve: resolve as (result: unknown) => void, reject });
+          if (!this.running) {
+            this.running = true;
+            void this.drain();
+          }
+        }),
+    );
   }
 
   private async drain(): Promise<void> {

@@ -25,7 +25,12 @@ const MAX_P = 16;
 // Each hash holds a thread of Node's small shared pool (which also reads files and compresses
 // replies) for tens of ms: a flood of sign-ins must not take all of it, so only a few run at once
 // and the rest wait in line; past the line's length a sign-in is refused at once.
-const gate = { running: 0, limit: 2, queueMax: 100, waiting: [] as (() => void)[] };
+const gate = { running: 0, limit: 2, queueMax: 100, waiting: [] as (() => void)[], refused: 0 };
+
+/** The hash line as the metrics show it. */
+export function passwordWorkState(): { running: number; waiting: number; refused: number } {
+  return { running: gate.running, waiting: gate.waiting.length, refused: gate.refused };
+}
 
 export function limitPasswordWork(concurrency: number, queueMax: number): void {
   gate.limit = Math.max(1, concurrency);
@@ -34,7 +39,10 @@ export function limitPasswordWork(concurrency: number, queueMax: number): void {
 
 async function withPasswordSlot<T>(work: () => Promise<T>): Promise<T> {
   if (gate.running >= gate.limit) {
-    if (gate.waiting.length >= gate.queueMax) throw new Refusal('SERVER_BUSY', {}, 'SERVER_BUSY');
+    if (gate.waiting.length >= gate.queueMax) {
+      gate.refused++;
+      throw new Refusal('SERVER_BUSY', {}, 'SERVER_BUSY');
+    }
     await new Promise<void>((resolve) => gate.waiting.push(resolve));
   } else {
     gate.running += 1;

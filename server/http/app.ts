@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Lang } from '../../protocol/records';
 import type { ServerConfig } from '../config';
 import type { DatabaseHandle } from '../db/connection';
@@ -17,8 +17,11 @@ import { registerExportRoutes } from './exportRoutes';
 import { registerHealthRoutes } from './health';
 import { compressLargeJson, envelopeWithJson, JsonBytes } from './jsonBytes';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
+import { ServerMetrics } from './metrics';
 import { publicOrigin } from './publicOrigin';
+import { requestIdGenerator } from './requestIds';
 import { requestLogger } from './requestLog';
+import { noteRequestUser, registerRequestTrace } from './requestTrace';
 import { modules as defaultModules } from './modules';
 import { helmetOptions, securityHeaders } from './securityHeaders';
 import { registerPublicPageRoutes } from './publicPageRoutes';
@@ -37,6 +40,8 @@ export interface AppOptions {
   /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   signer: ReceiptSigner | null;
+  /** Where the request counts go (a fresh set when not given). */
+  metrics?: ServerMetrics;
 }
 
 const STATUS_BY_KEY: Record<string, number> = {
@@ -104,6 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // info level there are none but failures, which name their request themselves.
     childLoggerFactory: (logger, bindings, childOptions) =>
       QUIET_LEVELS.has(logger.level) ? logger : logger.child(bindings, childOptions),
+    // One line per request, written when it is answered (requestTrace.ts), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdGenerator(),
     bodyLimit: BODY_LIMIT,
     // A slow or silent client holds a socket only so long; phones on one bar reconnect easily.
     connectionTimeout: config.idleTimeoutMs,
@@ -116,6 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     trustProxy: proxyTrust(config.trustProxy),
   });
+
+  registerRequestTrace(app, modules, options.metrics ?? new ServerMetrics());
 
   // Past the cap new connections are closed at once instead of starving the ones being served.
   app.server.maxConnections = config.maxConnections;
@@ -209,6 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     };
 
     const signedIn = (user: SessionUser, tokenHash: string) => {
+      noteRequestUser(request, user.id);
       ctx.user = user;
       ctx.tokenHash = tokenHash;
       if (isLang(user.app_language)) ctx.lang = lang = user.app_language;

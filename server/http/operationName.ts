@@ -1,0 +1,22 @@
+// The name under which the log and the metrics count a request: "contributions.create" for an API
+// action, the route's own pattern for the rest. Only names the server defines come out, so a
+// client's made-up paths cannot grow the metrics.
+import type { FastifyRequest } from 'fastify';
+import type { DispatchModule } from './module';
+
+export function operationName(request: FastifyRequest, modules: Readonly<Record<string, DispatchModule>>): string {
+  const route = request.routeOptions.url;
+  if (route === '/api/:file') {
+    const file = (request.params as { file?: string }).file ?? '';
+    const name = file.endsWith('.php') ? file.slice(0, -4) : '';
+    const query = request.query as Record<string, unknown> | undefined;
+    const raw = query?.action;
+    const action = Array.isArray(raw) ? raw[0] : raw;
+    const mod = Object.hasOwn(modules, name) ? modules[name] : undefined;
+    return mod && typeof action === 'string' && Object.hasOwn(mod, action) ? `${name}.${action}` : 'api.unknown';
+  }
+  if (route === undefined) return 'not_found';
+  if (route === '/api/*') return 'api.unknown';
+  if (route === '/*' || route === '/') return 'static';
+  return route;
+}
