@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { run } from './dependencies.mjs';
+import { releaseBuild } from './releaseBuild.mjs';
 
 const INPUTS = ['app', 'protocol', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
 const STAMP = 'node_modules/.cache/morvila-app-build';
@@ -37,7 +37,8 @@ export function buildAppIfChanged() {
   const built = fs.existsSync('dist/index.html') && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === digest;
   if (built) return false;
   console.log('Building the app…');
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  // Beside the build being served, switched in at once: a server may still be running on it.
+  releaseBuild();
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, digest);
   return true;
