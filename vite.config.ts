@@ -54,6 +54,9 @@ function firstScreenHints(): Plugin {
   };
 }
 
+const SERVER = `http://127.0.0.1:${process.env.PORT || 3000}`;
+const SERVER_PATHS = ['/api', '/app-config.js', '/receipt-key', '/r/', '/a/', '/healthz', '/readyz'];
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
@@ -73,7 +76,10 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:3000' } },
+  // `npm run dev` beside a running server (`npm start`, same PORT): the API and the server's own pages and
+  // settings come from it, the app from Vite with reloads on save.
+  // The Host stays Vite's, so /app-config.js names Vite's address and the app's calls go through it.
+  server: { port: 5173, proxy: Object.fromEntries(SERVER_PATHS.map((p) => [p, { target: SERVER, changeOrigin: false }])) },
   plugins: [
     preact(),
     tailwindcss(),

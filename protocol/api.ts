@@ -5,22 +5,7 @@
 // this map, so a reply of the wrong shape or an operation nobody serves does not compile.
 // Types and constant tables only: no runtime code of either side.
 //
-// How to add an operation (say "expenses.add" of a new module):
-//   1. protocol/api/expenses.ts declares what is sent and what comes back, then the operation:
-//        export interface ExpenseAddBody { project_id: Id; amount: number; description: string }
-//        export interface ExpensesOperations {
-//          'expenses.add': Post<ExpenseAddBody, { id: Id; expense_no: string }>;
-//        }
-//        export const EXPENSES_METHODS: MethodTable<ExpensesOperations> = { 'expenses.add': 'POST' };
-//      (a GET is Get<Query, Data>; extra top-level reply keys are a third argument: Get<Q, D, { stats: … }>)
-//   2. Here: ExpensesOperations joins `Operations`, EXPENSES_METHODS joins OPERATION_METHODS.
-//   3. Server: server/http/expenses.ts exports
-//        export const expensesModule = defineModule<'expenses'>({
-//          add: { method: 'POST', auth: true, async handler(ctx) { …; return { message: 'EXPENSE_ADDED', data: { id, expense_no } }; } },
-//        });
-//      listed in server/http/modules.ts; its messages are a table in server/domain/messages/expenses.ts,
-//      merged in server/domain/messages/index.ts; refusals are `throw new Refusal('EXPENSE_…', params)`.
-//   4. App: `const reply = await api.call('expenses.add', body)`; reply.data is typed, reply.message worded.
+// How to add an operation, from this contract to the server module and the app: CONTRIBUTING.md.
 // An operation in protocol/api/pending.ts is asked for by the app but not served yet; when a module
 // serves it, move its lines to that module's file.
 import { ACCOUNTING_METHODS, type AccountingOperations } from './api/accounting';
