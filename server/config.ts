@@ -33,7 +33,7 @@ export interface ServerConfig {
   /** Password hashes computed at once; more wait in line, and past passwordQueue are refused. */
   passwordConcurrency: number;
   passwordQueue: number;
-  /** Port of the Prometheus metrics listener; null (the default) serves none. */
+  /** Port of the Prometheus metrics listener; null (unset or 0, the default) serves none. */
   metricsPort: number | null;
   /** Address the metrics listener binds to: loopback unless the scraper is elsewhere. */
   metricsHost: string;
@@ -125,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     passwordConcurrency: Math.max(1, intSetting('MORVILA_PASSWORD_CONCURRENCY', env, 2)),
     passwordQueue: intSetting('MORVILA_PASSWORD_QUEUE', env, 100),
     maxConnections: intSetting('MORVILA_MAX_CONNECTIONS', env, 2000),
-    metricsPort: env.MORVILA_METRICS_PORT?.trim() ? Math.max(1, intSetting('MORVILA_METRICS_PORT', env, 0, 65_535)) : null,
+    metricsPort: intSetting('MORVILA_METRICS_PORT', env, 0, 65_535) || null,
     metricsHost: env.MORVILA_METRICS_HOST?.trim() || '127.0.0.1',
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
