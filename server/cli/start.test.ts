@@ -9,6 +9,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowForProcessStarts, freePort, PROCESS_START_LIMIT_MS, type ServerProcess, startServerProcess } from '../testing/serverProcess';
+import { registrationBody } from '../testing/registrationBody';
 
 allowForProcessStarts();
 
@@ -42,19 +43,7 @@ describe('npm start', () => {
     expect(await ready.json()).toMatchObject({ success: true, database: 'sqlite' });
 
     // A registration whose body is still arriving when the signal comes.
-    const body = JSON.stringify({
-      full_name: 'Late Arrival',
-      phone: '9300000001',
-      password: 'a-long-password',
-      email: '',
-      area_type: 'GRAMIN',
-      state_id: 29,
-      district_id: 2937,
-      village_or_city: 'Morvilapur',
-      post_office: '',
-      pincode: '332001',
-      app_language: 'en',
-    });
+    const body = JSON.stringify(registrationBody({ full_name: 'Late Arrival', phone: '9300000001', password: 'a-long-password' }));
     const half = Math.floor(body.length / 2);
     const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(

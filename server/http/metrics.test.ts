@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Refusal } from '../domain/messages';
 import { freshPostgresDatabase } from '../testing/testServer';
+import { registrationBody } from '../testing/registrationBody';
 import { allowForProcessStarts, freePort, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { requestIdGenerator } from './requestIds';
 import { databaseErrorCode } from './requestTrace';
@@ -50,19 +51,7 @@ function sample(text: string, series: string): number | undefined {
 
 describe('metrics and the request log', () => {
   it('counts requests by operation and status with their latency, and shows the pool, the hash line and the event queue', async () => {
-    const reg = await api('auth.php?action=register', {
-      full_name: 'Metrics Reader',
-      phone: PHONE,
-      password: 'a-long-password',
-      email: '',
-      area_type: 'GRAMIN',
-      state_id: 29,
-      district_id: 2937,
-      village_or_city: 'Morvilapur',
-      post_office: '',
-      pincode: '332001',
-      app_language: 'en',
-    });
+    const reg = await api('auth.php?action=register', registrationBody({ full_name: 'Metrics Reader', phone: PHONE, password: 'a-long-password' }));
     expect(reg.success, JSON.stringify(reg)).toBe(true);
     const token = reg.token as string;
     for (let i = 0; i < 3; i++) expect((await api('projects.php?action=list', undefined, token)).success).toBe(true);

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { registrationBody } from '../testing/registrationBody';
 import { loggedUrl } from './requestLog';
 
 describe('the request log', () => {
@@ -19,19 +20,7 @@ describe('the request log', () => {
     const secretPassword = 'Very-Secret-Pass-731';
     const phone = '9812345670';
     const reg = await server.call('auth.php?action=register', {
-      body: {
-        full_name: 'Log Tester',
-        phone,
-        password: secretPassword,
-        area_type: 'GRAMIN',
-        state_id: 29,
-        district_id: 2937,
-        village_or_city: 'Morvilapur',
-        post_office: '',
-        pincode: '332001',
-        email: '',
-        app_language: 'en',
-      },
+      body: registrationBody({ full_name: 'Log Tester', phone, password: secretPassword }),
     });
     expect(reg.success).toBe(true);
     const login = await server.call('auth.php?action=login', { body: { username: phone, password: secretPassword } });

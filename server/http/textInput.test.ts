@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
+import { registrationBody } from '../testing/registrationBody';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -25,20 +26,8 @@ async function count(table: 'contributions' | 'external_contributors' | 'users')
   return Number(r.n);
 }
 
-const registration = (over: Record<string, unknown>) => ({
-  full_name: 'Text Tester',
-  phone: '9876501234',
-  password: 'good-pass',
-  area_type: 'GRAMIN',
-  state_id: 29,
-  district_id: 2937,
-  village_or_city: 'Morvilapur',
-  post_office: '',
-  pincode: '332001',
-  email: '',
-  app_language: 'en',
-  ...over,
-});
+const registration = (over: Record<string, unknown>) =>
+  registrationBody({ full_name: 'Text Tester', phone: '9876501234', password: 'good-pass', ...over });
 
 describe('text that would break the database or forge what is shown', () => {
   const forged = 'Ghee\n*Amount: ₹1,00,000*';
