@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { countPoolWaits } from './poolWaits';
 import { CachingDatabase } from './statementCache';
 import { statementName } from './statementNames';
 
@@ -113,6 +114,7 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     // together with its statements.
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types, pipeline: true } as pg.PoolConfig);
     pool.on('connect', readyConnection);
+    countPoolWaits(pool);
     // An idle connection the database closed (a restart, an administrator) is dropped from the pool
     // and replaced on the next query; unheard, the pool's error event would end the process.
     pool.on('error', (error) => console.error(`PostgreSQL closed an idle connection: ${error.message}`));

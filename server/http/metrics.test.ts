@@ -88,6 +88,9 @@ describe('metrics and the request log', () => {
       expect(sample(text, 'morvila_db_pool_max')).toBe(10);
       expect(sample(text, 'morvila_db_pool_waiting')).toBe(0);
       expect(sample(text, 'morvila_db_pool_connections{state="idle"}')).toBeGreaterThanOrEqual(1);
+      // The first queries found no connection open yet and waited for one.
+      expect(sample(text, 'morvila_db_pool_waits_total')).toBeGreaterThanOrEqual(1);
+      expect(sample(text, 'morvila_db_pool_wait_seconds_total')).toBeGreaterThan(0);
     } else {
       expect(text).not.toContain('morvila_db_pool');
     }

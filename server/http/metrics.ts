@@ -4,6 +4,7 @@
 // error codes), so no user's input can grow the series.
 import type { Pool } from 'pg';
 import { pendingEventTransactions } from '../db/eventTransactionGauge';
+import { poolWaits } from '../db/poolWaits';
 import { passwordWorkState } from '../domain/passwords';
 
 // Seconds; from a cached read on loopback to a request that hits the 30 s limit.
@@ -94,8 +95,13 @@ export class ServerMetrics {
       out.push(`morvila_db_pool_connections${labels({ state: 'idle' })} ${pool.idleCount}`);
       metric('morvila_db_pool_max', 'gauge', 'Connections this process may open (MORVILA_PG_POOL_SIZE).');
       out.push(`morvila_db_pool_max ${this.sources.poolMax ?? 0}`);
-      metric('morvila_db_pool_waiting', 'gauge', 'Queries waiting for a free PostgreSQL connection.');
+      metric('morvila_db_pool_waiting', 'gauge', 'Queries waiting for a free PostgreSQL connection now.');
       out.push(`morvila_db_pool_waiting ${pool.waitingCount}`);
+      const waits = poolWaits(pool);
+      metric('morvila_db_pool_waits_total', 'counter', 'Connections asked for while none was idle (one had to open, or the pool was full).');
+      out.push(`morvila_db_pool_waits_total ${waits.waits}`);
+      metric('morvila_db_pool_wait_seconds_total', 'counter', 'Seconds spent waiting for those connections.');
+      out.push(`morvila_db_pool_wait_seconds_total ${waits.waitSeconds}`);
     }
 
     metric('morvila_event_transactions_pending', 'gauge', "Changes to an event's money (gifts, expenses, handovers) waiting for or inside their transaction.");
