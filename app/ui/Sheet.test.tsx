@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { holdPaintEffects, rendered } from '../testing/heldPaint';
 import { openBackLayers } from './backLayer';
 import { Button } from './Button';
 import { ErrorLine, SuccessLine } from './MessageLine';
@@ -99,6 +100,25 @@ describe('sheet', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('answers Escape and holds the focus from the moment it is drawn', async () => {
+    const onClose = vi.fn();
+    render(<Opener onClose={onClose} />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    const paint = holdPaintEffects();
+    try {
+      opener.click();
+      await rendered();
+      const dialog = screen.getByRole('dialog', { name: 'Sheet' });
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    } finally {
+      paint.release();
+    }
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('closes on Back and leaves no history entry behind when closed by its button', async () => {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { pushBackLayer } from './backLayer';
 import { X } from './icons';
 
@@ -70,12 +70,14 @@ export function Sheet({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  useEffect(() => (isOpen ? holdPageScroll() : undefined), [isOpen]);
+  // Everything the open sheet answers (Escape, Tab, Back, the focus) is set up before the browser
+  // first draws it: a key pressed the moment it shows is the sheet's, not the page's behind it.
+  useLayoutEffect(() => (isOpen ? holdPageScroll() : undefined), [isOpen]);
 
   // Back closes the sheet; closing it otherwise takes its history entry back.
-  useEffect(() => (isOpen ? pushBackLayer(() => closeRef.current()) : undefined), [isOpen]);
+  useLayoutEffect(() => (isOpen ? pushBackLayer(() => closeRef.current()) : undefined), [isOpen]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isOpen) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = dialogRef.current;
@@ -91,7 +93,7 @@ export function Sheet({
 
   // The on-screen keyboard shortens the screen; the field being typed in is scrolled back into
   // sight inside the sheet, else the user types blind under the keyboard.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isOpen) return;
     const viewport = window.visualViewport ?? window;
     const onResize = () => {
@@ -104,7 +106,7 @@ export function Sheet({
     return () => viewport.removeEventListener('resize', onResize);
   }, [isOpen]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isOpen) return;
     const onKey = (e: KeyboardEvent) => {
       const dialog = dialogRef.current;

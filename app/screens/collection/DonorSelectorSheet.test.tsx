@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { render as renderOutsideAct } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
 import { createApi } from '../../core/api';
 import type { ApiFetch, ApiFetchOptions } from '../../core/root/context';
+import { holdPaintEffects, rendered, typeInto } from '../../testing/heldPaint';
 import { DonorSelectorSheet } from './DonorSelectorSheet';
 
 afterEach(cleanup);
@@ -78,7 +80,12 @@ function renderSheet(user: User, lang: Lang = 'en') {
   const props = { onClose, onSelectDonor, api: createApi(api.apiFetch), user, lang };
   const view = render(<DonorSelectorSheet isOpen {...props} />);
   const setOpen = (isOpen: boolean) => view.rerender(<DonorSelectorSheet isOpen={isOpen} {...props} />);
-  return { ...api, onSelectDonor, onClose, events, setOpen, view };
+  /** Opened outside act(), as a tap does: nothing run after the paint is forced. */
+  const openByTap = async () => {
+    renderOutsideAct(<DonorSelectorSheet isOpen {...props} />, view.container);
+    await rendered();
+  };
+  return { ...api, onSelectDonor, onClose, events, setOpen, openByTap, view };
 }
 
 const rowNames = () => screen.queryAllByTestId('donor-row-name').map((el) => el.textContent);
@@ -207,6 +214,21 @@ describe('choosing a donor', () => {
     s.setOpen(true);
     expect((screen.getByTestId('donor-search') as HTMLInputElement).value).toBe('');
     expect(rowNames()).toEqual([]);
+  });
+  it('a letter typed the moment a reopened sheet is drawn goes into its search and is searched', async () => {
+    const s = renderSheet(masterUser);
+    s.setOpen(false);
+    const paint = holdPaintEffects();
+    try {
+      await s.openByTap();
+      expect(document.activeElement).toBe(screen.getByTestId('donor-search'));
+      typeInto(screen.getByTestId('donor-search') as HTMLInputElement, 'R');
+    } finally {
+      paint.release();
+    }
+    await rendered();
+    expect((screen.getByTestId('donor-search') as HTMLInputElement).value).toBe('R');
+    expect(s.calls.map((c) => c.endpoint)).toEqual([search('ALL', 'R')]);
   });
 });
 

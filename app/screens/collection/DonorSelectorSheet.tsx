@@ -1,6 +1,6 @@
 // Bottom sheet in which the collector finds the donor of the next contribution, or registers a new
 // external donor on the spot. Master-list users search the voter list together with external donors.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
@@ -149,8 +149,9 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
   };
 
   // Opening picks the list mode (and, without master-list access, lists past donors at once);
-  // closing, by whatever means, starts the next opening afresh.
-  useEffect(() => {
+  // closing, by whatever means, starts the next opening afresh. Both before the browser draws, as
+  // is the focus below: what is typed the moment the sheet shows goes into its field and stays.
+  useLayoutEffect(() => {
     if (isOpen) {
       setMode(listModeFor(masterListAccess));
       if (!masterListAccess) runSearch('');
@@ -166,7 +167,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
     setError('');
   }, [isOpen]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isOpen) return;
     (mode === 'add_new' ? nameInput : searchInput).current?.focus();
   }, [isOpen, mode]);

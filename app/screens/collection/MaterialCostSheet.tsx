@@ -1,6 +1,6 @@
 // The cost editor: revises a material gift's estimated value. The collecting admin's change applies
 // at once; anyone else's goes to that admin as a proposal. The server decides which.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import type { Contribution, Lang, User } from '../../../protocol/records';
 import { Button } from '../../ui/Button';
@@ -73,7 +73,8 @@ export function MaterialCostSheet(props: MaterialCostSheetProps) {
   const t = COST_TEXTS[lang];
   const costRef = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  // In the field before the sheet is drawn, so the first digit typed lands there.
+  useLayoutEffect(() => {
     if (props.isOpen) costRef.current?.focus();
   }, [props.isOpen, contribution]);
 

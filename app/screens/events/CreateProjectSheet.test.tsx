@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { render as renderOutsideAct } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Lang, Project, User } from '../../../protocol/records';
 import { createApi } from '../../core/api';
 import type { ApiFetchOptions } from '../../core/root/context';
 import { ApiRequestError } from '../../core/serverAccess';
+import { holdPaintEffects, rendered, typeInto } from '../../testing/heldPaint';
 import { CreateProjectSheet } from './CreateProjectSheet';
 
 afterEach(cleanup);
@@ -37,6 +39,12 @@ function setup(opts: { reply?: Reply | Promise<Reply>; user?: User | null; lang?
   return { apiFetch, onProjectCreated, onClose, reopen: () => {
       view.rerender(draw(false));
       view.rerender(draw(true));
+    },
+    /** Closed, then opened again outside act(), as a tap does: nothing run after the paint is forced. */
+    reopenByTap: async () => {
+      view.rerender(draw(false));
+      renderOutsideAct(draw(true), view.container);
+      await rendered();
     },
   };
 }
@@ -149,6 +157,21 @@ describe('create event sheet', () => {
     await new Promise((r) => setTimeout(r, 0));
     // The late refusal belonged to the earlier opening.
     expect(screen.queryByTestId('create-event-error')).toBeNull();
+  });
+
+  it('keeps a letter typed the moment a new opening is drawn', async () => {
+    const { reopenByTap } = setup();
+    type('title', 'Holi Milan');
+    const paint = holdPaintEffects();
+    try {
+      await reopenByTap();
+      typeInto(field('title'), 'C');
+    } finally {
+      paint.release();
+    }
+    await rendered();
+    expect(field('title').value).toBe('C');
+    expect(field('code').value).toBe('C-26');
   });
 
   it('a success that arrives after closing still makes the event the root one', async () => {

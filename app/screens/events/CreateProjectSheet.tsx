@@ -1,7 +1,7 @@
 // Starting a new event: title, code (proposed from the title), type, place, budget and start date.
 // The creator becomes its owner; on success the root makes it the active event. Every value stays
 // when the server refuses, so the user can mend one field and try again.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, Project, ProjectType, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { Sheet } from '../../ui/Sheet';
@@ -85,7 +85,9 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
   const known = useRef<readonly Project[]>([]);
   const unsureCode = useRef<string | null>(null);
 
-  useEffect(() => {
+  // Set up before the opening is drawn: a letter typed the moment the sheet shows is kept, not
+  // wiped by a late reset.
+  useLayoutEffect(() => {
     if (!props.isOpen) return;
     opening.current += 1;
     known.current = props.projects ?? [];

@@ -1,6 +1,6 @@
 // The confirmation before an event is closed or re-opened. It lies above every other sheet; a tap
 // outside closes it at any time, the cancel button only while nothing is on its way.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Lang } from '../../../protocol/records';
 import { pushBackLayer } from '../../ui/backLayer';
 import { CalendarCheck, RotateCcw, TriangleAlert } from '../../ui/icons';
@@ -63,8 +63,9 @@ export function StatusConfirmSheet({ confirmation, inFlight, lang, onConfirm, on
   dismiss.current = onDismiss;
   const cancelRef = useRef<HTMLButtonElement>(null);
   // Back closes it like a tap outside; the focus starts on the safe answer and goes back to the opener.
-  useEffect(() => (confirmation.open ? pushBackLayer(() => dismiss.current()) : undefined), [confirmation.open]);
-  useEffect(() => {
+  // Both in place before it is drawn, so a key pressed the moment it shows lands on the safe answer.
+  useLayoutEffect(() => (confirmation.open ? pushBackLayer(() => dismiss.current()) : undefined), [confirmation.open]);
+  useLayoutEffect(() => {
     if (!confirmation.open) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     cancelRef.current?.focus();
