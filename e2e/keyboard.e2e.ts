@@ -1,16 +1,19 @@
 // A desktop user with a keyboard and no mouse: from the language choice to a shared receipt, every
-// step reached with Tab, pressed with Enter or Space, and every sheet closed with Escape.
+// step reached with Tab, pressed with Enter or Space, and every sheet closed with Escape, even one
+// pressed the moment the sheet opens.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
+import { HandoverSheetPage } from './pages/HandoverSheetPage';
 import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { ReceiptSheetPage } from './pages/ReceiptSheetPage';
 import { ShellPage } from './pages/ShellPage';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, createExternalDonor, registerAccount } from './support/api';
+import { countSheetsDrawn } from './support/sheetsDrawn';
 import { UI_WAIT_MS } from './support/waitLimits';
 
 let server: TestServer;
@@ -79,17 +82,22 @@ describe('the app by keyboard alone', () => {
       await page.keyboard.press('Enter');
       expect(await form.getByRole('button', { name: collector.t.modes.CASH, exact: true }).getAttribute('aria-pressed')).toBe('true');
 
-      // Escape closes the donor sheet and gives the focus back to the button that opened it.
+      // A key pressed the moment a sheet is drawn is the sheet's: Escape right after the opening
+      // Enter closes it and gives the focus back to the button that opened it.
+      const sheetsDrawn = await countSheetsDrawn(page);
       await tabTo(page, collector.chooseDonorButton, 'the choose-donor button');
       await page.keyboard.press('Enter');
-      const donors = new DonorSheetPage(page, 'en');
-      await donors.waitUntilShown();
       await page.keyboard.press('Escape');
+      const donors = new DonorSheetPage(page, 'en');
       await donors.root.waitFor({ state: 'detached' });
+      expect(await sheetsDrawn()).toBe(1);
       expect(await collector.chooseDonorButton.evaluate((el) => el === document.activeElement)).toBe(true);
 
+      // Letters typed at once go into the search, the first one too.
       await page.keyboard.press('Enter');
+      await page.keyboard.type('Gopal');
       await donors.waitUntilShown();
+      expect(await donors.searchField.inputValue()).toBe('Gopal');
       const row = donors.row('Gopal Saini').first();
       await tabTo(page, row, 'the donor row');
       await page.keyboard.press('Enter');
@@ -106,6 +114,16 @@ describe('the app by keyboard alone', () => {
       await page.keyboard.press('Escape');
       await receipt.root.waitFor({ state: 'detached' });
       await collector.card('Gopal Saini').first().waitFor();
+
+      // The handover sheet, with the cash just taken, answers Escape pressed right after it opens.
+      const openHandover = page.getByTestId('open-handover');
+      await tabTo(page, openHandover, 'the transfer button');
+      const drawnBefore = await sheetsDrawn();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Escape');
+      await new HandoverSheetPage(page, 'en').waitUntilClosed();
+      expect(await sheetsDrawn()).toBe(drawnBefore + 1);
+      expect(await openHandover.evaluate((el) => el === document.activeElement)).toBe(true);
     } finally {
       await context.close();
     }
