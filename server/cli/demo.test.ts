@@ -1,12 +1,11 @@
 // The demo seed, run as the operator runs it, then served by the real start command in a child
 // process, which is killed outright right after it acknowledged a contribution.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowForProcessStarts } from '../testing/serverProcess';
+import { allowForProcessStarts, PROCESS_START_LIMIT_MS, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { openDatabase } from '../db/connection';
 
 allowForProcessStarts();
@@ -16,38 +15,15 @@ const PASSWORD = 'test-demo-pass';
 // A private SQLite file, whatever database the other tests use.
 const env = { ...process.env, MORVILA_DATA_DIR: dataDir, DATABASE_URL: '', MORVILA_DEMO_PASSWORD: PASSWORD };
 
-let child: ChildProcess | null = null;
+let server: ServerProcess | null = null;
 let baseUrl = '';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-    srv.on('error', reject);
-  });
-}
-
+/** Serves the seeded data, starting the server again when the last test killed it. */
 async function startChild(): Promise<void> {
-  if (child && child.exitCode === null) return;
-  const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', MORVILA_DIST_DIR: 'no-dist', MORVILA_LOG_LEVEL: 'error' },
-    stdio: 'ignore',
-  });
-  baseUrl = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${baseUrl}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
+  if (server && server.child.exitCode === null && server.child.signalCode === null) return;
+  // Ready once it has printed its start line, however long a loaded machine takes to get there.
+  server = await startServerProcess({ ...env, MORVILA_LOG_LEVEL: 'error' });
+  baseUrl = server.baseUrl;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field, as the app reads them
@@ -69,17 +45,17 @@ async function signIn(phone: string): Promise<string> {
 }
 
 beforeAll(() => {
-  const first = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/demo.ts'], { env, encoding: 'utf8' });
+  const first = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/demo.ts'], { env, encoding: 'utf8', timeout: PROCESS_START_LIMIT_MS });
   expect(first.status, first.stderr).toBe(0);
   expect(first.stdout).toContain('9100000003');
   expect(first.stdout).not.toContain(PASSWORD);
-  const again = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/demo.ts'], { env, encoding: 'utf8' });
+  const again = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/demo.ts'], { env, encoding: 'utf8', timeout: PROCESS_START_LIMIT_MS });
   expect(again.status, again.stderr).toBe(0);
   expect(again.stdout).toContain('already exists');
 });
 
 afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  if (server && server.child.exitCode === null) server.child.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -130,9 +106,8 @@ describe('npm run demo', () => {
       },
     });
     expect(created.success).toBe(true);
-    const killed = new Promise((resolve) => child!.once('exit', resolve));
-    child!.kill('SIGKILL');
-    await killed;
+    server!.child.kill('SIGKILL');
+    await server!.exited;
 
     const reopened = openDatabase({ databaseUrl: null, dataDir });
     try {

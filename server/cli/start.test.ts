@@ -48,7 +48,13 @@ describe('npm start', () => {
     const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(
         `http://127.0.0.1:${port}/api/auth.php?action=register`,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        {
+          method: 'POST',
+          agent: false,
+          // The server's "100 Continue" says it has read the head and holds the request: only then
+          // does the signal come, however slow the machine.
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+        },
         (res) => {
           let text = '';
           res.on('data', (d) => {
@@ -58,16 +64,16 @@ describe('npm start', () => {
         },
       );
       req.on('error', reject);
-      req.write(body.slice(0, half));
-      // Sent once the server has stopped taking connections, so the request is in flight across it.
-      const finish = async () => {
-        while (await accepts(port)) await new Promise((r) => setTimeout(r, 20));
-        req.end(body.slice(half));
-      };
-      setTimeout(() => {
+      req.once('continue', () => {
+        req.write(body.slice(0, half));
         proc.child.kill('SIGTERM');
-        finish().catch(reject);
-      }, 100);
+        // The rest is sent once the server has stopped taking connections, so the request is in
+        // flight across it.
+        (async () => {
+          while (await accepts(port)) await new Promise((r) => setTimeout(r, 20));
+          req.end(body.slice(half));
+        })().catch(reject);
+      });
     });
     const answered = await reply;
     expect(answered.status, answered.text).toBe(200);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollectionFixture, DISTRICT_ID } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { allowForProcessStarts } from '../testing/serverProcess';
+import { allowForProcessStarts, PROCESS_START_LIMIT_MS } from '../testing/serverProcess';
 import { openDatabase } from './connection';
 import { migrateToLatest } from './migrate';
 import { importVoters, parseCsv, readVoterCsv, VoterFileError } from './voterImport';
@@ -143,7 +143,11 @@ describe('the operator commands', () => {
   // Always a private SQLite file: the commands must never touch a shared database from a test.
   const env = { ...process.env, MORVILA_DATA_DIR: dataDir, DATABASE_URL: '' };
   const run = (script: string, args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { env, encoding: 'utf8', cwd: process.cwd() });
+    spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { env, encoding: 'utf8', cwd: process.cwd(), timeout: PROCESS_START_LIMIT_MS });
+
+  // Each run may take its full limit on a loaded machine (a hang is stopped by that limit), so a test
+  // is given as long as all its runs together.
+  const limitFor = (runs: number) => runs * PROCESS_START_LIMIT_MS;
 
   afterAll(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -183,7 +187,7 @@ describe('the operator commands', () => {
       expect(bad.status).toBe(2);
       expect(bad.stderr).toContain('Usage: npm run import-voters');
     }
-  });
+  }, limitFor(6));
 
   it('grant-role makes an account a super admin or a village admin, and takes it back', async () => {
     const handle = openDatabase({ databaseUrl: null, dataDir });
@@ -237,5 +241,5 @@ describe('the operator commands', () => {
     } finally {
       await handle.close();
     }
-  });
+  }, limitFor(7));
 });

@@ -27,13 +27,18 @@ async function rawGet(baseUrl: string, path: string): Promise<string> {
   });
 }
 
+function serverConnections(server: TestServer): Promise<number> {
+  return new Promise<number>((resolve) => server.app.server.getConnections((_e, c) => resolve(c)));
+}
+
 /** Waits until the server holds at most n connections. */
 async function serverConnectionsAtMost(server: TestServer, n: number): Promise<void> {
-  for (;;) {
-    const count = await new Promise<number>((resolve) => server.app.server.getConnections((_e, c) => resolve(c)));
-    if (count <= n) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  while ((await serverConnections(server)) > n) await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Waits until the server has taken at least n connections. */
+async function serverConnectionsAtLeast(server: TestServer, n: number): Promise<void> {
+  while ((await serverConnections(server)) < n) await new Promise((r) => setTimeout(r, 20));
 }
 
 // The server may answer (a 408) before it closes; a socket nobody reads from never sees the end of
@@ -47,9 +52,11 @@ const closed = (s: net.Socket) =>
   });
 
 describe('connections', () => {
+  // Timeouts short enough for the test to watch them act, long enough that a reply from a busy
+  // machine is not cut off by the same limit.
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ headersTimeoutMs: 400, requestTimeoutMs: 400, idleTimeoutMs: 400, maxConnections: 6 });
+    server = await startTestServer({ headersTimeoutMs: 1_000, requestTimeoutMs: 1_000, idleTimeoutMs: 1_000, maxConnections: 6 });
   });
   afterAll(() => server?.close());
 
@@ -60,10 +67,21 @@ describe('connections', () => {
     await Promise.all([closed(half), closed(silent)]);
     expect((await fetch(`${server.baseUrl}/healthz`)).status).toBe(200);
   });
+});
+
+describe('the connection cap', () => {
+  // Idle sockets are closed only by the test here: on a loaded machine the server's idle limit
+  // could otherwise free a place before the connection past the cap is tried.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections: 6 });
+  });
+  afterAll(() => server?.close());
 
   it('refuses connections past its cap, and serves again once they are gone', async () => {
-    await serverConnectionsAtMost(server, 0);
     const idle = await Promise.all(Array.from({ length: 6 }, () => connect(server.baseUrl)));
+    // Held by the server itself, not only queued by the kernel, before the next one is tried.
+    await serverConnectionsAtLeast(server, 6);
     expect(await rawGet(server.baseUrl, '/healthz')).toBe('');
     for (const s of idle) s.destroy();
     await Promise.all(idle.map(closed));

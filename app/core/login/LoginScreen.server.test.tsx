@@ -28,6 +28,8 @@ function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en') {
   const traffic = new TrafficRecorder(apiBase);
   const platform = createMemoryPlatform({ fetch: traffic.fetch });
   const onLoginSuccess = vi.fn();
+  // Resolved by the screen itself, so the test waits as long as the server's password check takes.
+  const signedIn = new Promise<void>((resolve) => onLoginSuccess.mockImplementation(() => resolve()));
   render(<LoginScreen onLoginSuccess={onLoginSuccess} lang={lang} apiBase={apiBase} platform={platform} />);
   for (const [id, value] of [
     ['login-name', name],
@@ -38,13 +40,19 @@ function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en') {
     fireEvent.input(field);
   }
   fireEvent.submit(screen.getByTestId('login-form'));
-  return { onLoginSuccess, platform };
+  /** Resolves once the server has answered the sign-in, however long its password check took. */
+  const answered = async () => {
+    await traffic.settle();
+    expect(traffic.endpoints()).toContain('auth.php?action=login');
+  };
+  return { onLoginSuccess, platform, signedIn, answered };
 }
 
 describe('sign-in on the real server', () => {
   it('signs in with blanks around the name and password and hands over a token the server accepts', async () => {
-    const { onLoginSuccess, platform } = signIn(`  ${account.user.phone} `, ` ${account.password}  `);
-    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
+    const { onLoginSuccess, platform, signedIn } = signIn(`  ${account.user.phone} `, ` ${account.password}  `);
+    await signedIn;
+    expect(onLoginSuccess).toHaveBeenCalledTimes(1);
     const [user, token] = onLoginSuccess.mock.calls[0];
     expect(user.id).toBe(account.user.id);
     expect(user.full_name).toBe('Gita Devi');
@@ -57,7 +65,8 @@ describe('sign-in on the real server', () => {
     ['en', 'Invalid username or password'],
     ['hi', 'अमान्य मोबाइल/यूजरनेम या पासवर्ड'],
   ] as const)("shows the server's refusal of a wrong password in the screen's language (%s) only, and stores nothing", async (lang, message) => {
-    const { onLoginSuccess, platform } = signIn(account.user.phone, 'not-the-password', lang);
+    const { onLoginSuccess, platform, answered } = signIn(account.user.phone, 'not-the-password', lang);
+    await answered();
     await waitFor(() => expect(screen.queryByTestId('login-error')).not.toBeNull());
     expect(screen.getByTestId('login-error').textContent).toBe(message);
     expect(onLoginSuccess).not.toHaveBeenCalled();
