@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { render as renderOutsideAct } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EligibleMember, Lang, Project, ProjectRole, User } from '../../../protocol/records';
 import { createApi } from '../../core/api';
 import type { ApiFetch } from '../../core/root/context';
 import { ApiRequestError } from '../../core/serverAccess';
+import { holdPaintEffects, rendered } from '../../testing/heldPaint';
 import { AddCoAdminSheet } from './AddCoAdminSheet';
 import { assignBody, memberLabel } from './coAdmins';
 
@@ -67,7 +69,17 @@ function setup(opts: { list?: Reply | Promise<Reply>; assign?: Reply; lang?: Lan
     />
   );
   const view = render(draw(true));
-  return { apiFetch, onClose, refreshData, redraw: (isOpen: boolean, active?: Project) => view.rerender(draw(isOpen, active)) };
+  return {
+    apiFetch,
+    onClose,
+    refreshData,
+    redraw: (isOpen: boolean, active?: Project) => view.rerender(draw(isOpen, active)),
+    /** Opened outside act(), as a tap does: nothing run after the paint is forced. */
+    openByTap: async (active: Project) => {
+      renderOutsideAct(draw(true, active), view.container);
+      await rendered();
+    },
+  };
 }
 
 const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
@@ -84,6 +96,22 @@ describe('add co-admin sheet', () => {
     await waitFor(() => expect(screen.getByTestId('co-admin-member')).toBeTruthy());
     expect(submitButton().disabled).toBe(false);
     expect(screen.getByTestId('co-admin-member').textContent).toContain('[Current: TREASURER]');
+  });
+
+  it("opened for another event, draws Loading from its first frame, not the last event's members", async () => {
+    const { apiFetch, redraw, openByTap } = setup();
+    await waitFor(() => screen.getByTestId('co-admin-member'));
+    redraw(false);
+    // The other event's list is still on its way.
+    apiFetch.mockImplementationOnce(() => new Promise(() => undefined));
+    const paint = holdPaintEffects();
+    try {
+      await openByTap({ ...project, id: '4', title: 'Holi' });
+      expect(text('co-admin-loading')).toBe('Loading...');
+      expect(screen.queryByTestId('co-admin-member')).toBeNull();
+    } finally {
+      paint.release();
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Appointing a registered member of the user's village to the active event's team with a role.
 // The server offers the members and decides; the sheet shows its list and verdict. Its choices
 // and messages stay while the user is on the settings tab, even when the sheet is closed.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { EligibleMember, Lang, Project, ProjectRole, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
@@ -68,8 +68,9 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
     [],
   );
 
-  // Loads on opening, and again whenever the root replaces the event record while the sheet is open.
-  useEffect(() => {
+  // Loads on opening, and again whenever the root replaces the event record while the sheet is open;
+  // set before the opening is drawn, so the last opening's list is never offered for another event.
+  useLayoutEffect(() => {
     const project = props.activeProject;
     if (!props.isOpen || !project) return;
     const run = ++loadRun.current;
