@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { pushBackLayer } from './backLayer';
 import { X } from './icons';
+import { MODAL_LAYER, useModalKeys } from './modalKeys';
 
 export interface SheetProps {
   isOpen: boolean;
@@ -37,13 +38,6 @@ function holdPageScroll(): () => void {
     openSheets -= 1;
     if (openSheets === 0) document.body.style.overflow = '';
   };
-}
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function focusablesIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
 }
 
 /**
@@ -106,39 +100,7 @@ export function Sheet({
     return () => viewport.removeEventListener('resize', onResize);
   }, [isOpen]);
 
-  useLayoutEffect(() => {
-    if (!isOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      const dialog = dialogRef.current;
-      if (!dialog) return;
-      // Only the sheet on top answers the keyboard.
-      const sheets = document.querySelectorAll('[data-morvila-sheet]');
-      if (sheets[sheets.length - 1] !== dialog) return;
-      if (e.key === 'Escape') {
-        closeRef.current();
-        return;
-      }
-      if (e.key !== 'Tab') return;
-      const items = focusablesIn(dialog);
-      if (items.length === 0) {
-        e.preventDefault();
-        dialog.focus();
-        return;
-      }
-      const first = items[0];
-      const last = items[items.length - 1];
-      const active = document.activeElement;
-      if (e.shiftKey && (active === first || active === dialog || !dialog.contains(active))) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && (active === last || !dialog.contains(active))) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [isOpen]);
+  useModalKeys(dialogRef, isOpen, () => closeRef.current());
 
   if (!isOpen) return null;
   const named = label ? { 'aria-label': label } : title ? { 'aria-labelledby': titleId } : {};
@@ -157,7 +119,7 @@ export function Sheet({
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        data-morvila-sheet=""
+        {...MODAL_LAYER}
         data-testid={testId}
         {...named}
         class={`relative flex ${maxHeight === '85vh' ? 'max-h-[85vh]' : 'max-h-[90vh]'} w-full max-w-lg flex-col rounded-t-2xl bg-white shadow-xl outline-none morvila-slide-up`}

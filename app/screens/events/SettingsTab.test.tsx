@@ -153,7 +153,7 @@ describe('closing and re-opening', () => {
     await waitFor(() => expect(screen.queryByTestId('status-confirm')).toBeNull());
   }
 
-  it('asks first; the confirmation names the event, and cancel sends nothing', () => {
+  it('asks first; the confirmation names the event, and cancel or Escape sends nothing', () => {
     const { apiFetch } = setup({ lang: 'en' });
     fireEvent.click(screen.getByTestId('settings-close-event'));
     const sheet = screen.getByTestId('status-confirm');
@@ -161,6 +161,13 @@ describe('closing and re-opening', () => {
     expect(sheet.textContent).toContain('श्री गणेश महोत्सव 2026');
     expect(text('status-confirm-action')).toBe('🛑 Yes, End Event');
     fireEvent.click(screen.getByTestId('status-confirm-cancel'));
+    expect(screen.queryByTestId('status-confirm')).toBeNull();
+    // Escape is the safe answer too, and Tab stays on the two answers.
+    fireEvent.click(screen.getByTestId('settings-close-event'));
+    expect(document.activeElement).toBe(screen.getByTestId('status-confirm-cancel'));
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByTestId('status-confirm-action'));
+    fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByTestId('status-confirm')).toBeNull();
     expect(apiFetch).not.toHaveBeenCalled();
   });

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Lang } from '../../../protocol/records';
 import { pushBackLayer } from '../../ui/backLayer';
 import { CalendarCheck, RotateCcw, TriangleAlert } from '../../ui/icons';
+import { MODAL_LAYER, useModalKeys } from '../../ui/modalKeys';
 import type { StatusKind } from './eventStatus';
 
 export const CONFIRM_TEXTS = {
@@ -62,6 +63,7 @@ export function StatusConfirmSheet({ confirmation, inFlight, lang, onConfirm, on
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   const cancelRef = useRef<HTMLButtonElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
   // Back closes it like a tap outside; the focus starts on the safe answer and goes back to the opener.
   // Both in place before it is drawn, so a key pressed the moment it shows lands on the safe answer.
   useLayoutEffect(() => (confirmation.open ? pushBackLayer(() => dismiss.current()) : undefined), [confirmation.open]);
@@ -73,6 +75,8 @@ export function StatusConfirmSheet({ confirmation, inFlight, lang, onConfirm, on
       if (opener?.isConnected) opener.focus();
     };
   }, [confirmation.open]);
+  // Escape is the safe answer too; Tab stays on the two answers.
+  useModalKeys(layerRef, confirmation.open, () => dismiss.current());
   if (!confirmation.open) return null;
   const b = BUTTONS[lang === 'en' ? 'en' : 'hi'];
   const closing = confirmation.kind === 'close';
@@ -80,11 +84,14 @@ export function StatusConfirmSheet({ confirmation, inFlight, lang, onConfirm, on
     <div class="fixed inset-0 z-[60] flex items-end justify-center">
       <div class="absolute inset-0 bg-black/60 morvila-fade-in" data-testid="status-confirm-backdrop" onClick={onDismiss} aria-hidden="true" />
       <div
+        ref={layerRef}
         role="alertdialog"
         aria-modal="true"
+        tabIndex={-1}
+        {...MODAL_LAYER}
         aria-labelledby="status-confirm-title"
         data-testid="status-confirm"
-        class="relative flex w-full max-w-lg flex-col items-center gap-3 rounded-t-2xl bg-white px-5 pb-6 pt-3 text-center shadow-xl morvila-slide-up"
+        class="relative flex w-full max-w-lg flex-col items-center gap-3 rounded-t-2xl bg-white px-5 pb-6 pt-3 text-center shadow-xl outline-none morvila-slide-up"
         style={{ paddingBottom: 'calc(1.5rem + env(safe-area-inset-bottom))' }}
       >
         <div class="h-1.5 w-12 rounded-full bg-stone-300" aria-hidden="true" />
