@@ -95,11 +95,16 @@ describe('metrics and the request log', () => {
       expect(text).not.toContain('morvila_db_pool');
     }
 
-    const lines = server
-      .output()
-      .stdout.split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const logLines = () =>
+      server
+        .output()
+        .stdout.split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+    // A request's line is written once its reply has gone, so the last one may still be on its way.
+    const deadline = Date.now() + 10_000;
+    while (logLines().filter((l) => l.msg === 'request').length < 8 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const lines = logLines();
     const requests = lines.filter((l) => l.msg === 'request');
     // One line each for the eight requests to the app's port, none for the health probe at info.
     expect(requests.map((l) => [l.op, l.status])).toEqual([
