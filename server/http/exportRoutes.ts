@@ -10,6 +10,7 @@ import type { DatabaseHandle } from '../db/connection';
 import { eventExport, isExportKind } from '../domain/exports/eventExports';
 import { Refusal } from '../domain/messages';
 import { resolveToken } from '../domain/sessions';
+import { noteRequestUser } from './requestTrace';
 import { MAX_RECORD_ID } from './validation';
 
 
@@ -25,6 +26,7 @@ export function registerExportRoutes(app: FastifyInstance, database: DatabaseHan
     const now = new Date();
     const session = await resolveToken(database.db, bearerOf(request.headers.authorization), config.tokenTtlMs, now);
     if (!session) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
+    noteRequestUser(request, session.user.id);
     const projectId = Number(request.query.project_id);
     if (!Number.isSafeInteger(projectId) || projectId <= 0 || projectId > MAX_RECORD_ID) throw new Refusal('FIELD_INVALID', { field: 'project_id' });
     const asked = request.query.lang;

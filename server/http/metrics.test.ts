@@ -58,6 +58,9 @@ describe('metrics and the request log', () => {
     await api('projects.php?action=list');
     await api('projects.php?action=no_such_action');
     await api(`no-such-module-${Date.now()}.php?action=x`);
+    const exported = await fetch(`${server.baseUrl}/api/export/contributions.csv?project_id=none`, { headers: { authorization: `Bearer ${token}` } });
+    expect(exported.status).toBe(400);
+    await exported.arrayBuffer();
     expect((await fetch(`${server.baseUrl}/readyz`)).status).toBe(200);
 
     // Never on the app's own port, which the proxy passes on.
@@ -73,6 +76,7 @@ describe('metrics and the request log', () => {
     expect(sample(text, 'morvila_requests_total{operation="/readyz",status="200"}')).toBe(1);
     // Made-up module and action names all count under one name.
     expect(sample(text, 'morvila_requests_total{operation="api.unknown",status="404"}')).toBe(2);
+    expect(sample(text, 'morvila_requests_total{operation="export.contributions",status="400"}')).toBe(1);
     expect(text).not.toContain('no-such-module');
     expect(sample(text, 'morvila_request_duration_seconds_count{operation="projects.list",status="200"}')).toBe(3);
     expect(sample(text, 'morvila_request_duration_seconds_bucket{operation="projects.list",status="200",le="+Inf"}')).toBe(3);
@@ -103,10 +107,10 @@ describe('metrics and the request log', () => {
         .map((l) => JSON.parse(l) as Record<string, unknown>);
     // A request's line is written once its reply has gone, so the last one may still be on its way.
     const deadline = Date.now() + 10_000;
-    while (logLines().filter((l) => l.msg === 'request').length < 8 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (logLines().filter((l) => l.msg === 'request').length < 9 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     const lines = logLines();
     const requests = lines.filter((l) => l.msg === 'request');
-    // One line each for the eight requests to the app's port, none for the health probe at info.
+    // One line each for the nine requests to the app's port, none for the health probe at info.
     expect(requests.map((l) => [l.op, l.status])).toEqual([
       ['auth.register', 200],
       ['projects.list', 200],
@@ -115,10 +119,12 @@ describe('metrics and the request log', () => {
       ['projects.list', 401],
       ['api.unknown', 404],
       ['api.unknown', 404],
+      ['export.contributions', 400],
       ['not_found', 404],
     ]);
-    const signedIn = requests.filter((l) => l.op === 'projects.list' && l.status === 200);
-    expect(signedIn.map((l) => l.user)).toEqual([reg.user.id, reg.user.id, reg.user.id]);
+    const signedIn = requests.filter((l) => (l.op === 'projects.list' && l.status === 200) || l.op === 'export.contributions');
+    expect(signedIn.map((l) => l.user)).toEqual([reg.user.id, reg.user.id, reg.user.id, reg.user.id]);
+    expect(requests.find((l) => l.status === 401)?.user).toBeUndefined();
     expect(requests.every((l) => typeof l.ms === 'number' && typeof l.reqId === 'string')).toBe(true);
     expect(new Set(requests.map((l) => l.reqId)).size).toBe(requests.length);
     expect(server.output().stdout).not.toContain(PHONE);
