@@ -224,3 +224,53 @@ describe('a request that stalls on a weak network', () => {
     expect(signal?.aborted).toBe(true);
   });
 });
+
+describe('what a request tells the online state', () => {
+  type Outcome = 'reply' | 'error page' | 'network error' | 'stall' | 'called off';
+  it.each<[Outcome, 'answered' | 'unanswered' | 'nothing']>([
+    ['reply', 'answered'],
+    ['error page', 'answered'],
+    ['network error', 'unanswered'],
+    ['stall', 'unanswered'],
+    ['called off', 'nothing'],
+  ])('%s: %s', async (outcome, told) => {
+    const heard: string[] = [];
+    const limits: string[] = [];
+    const observer = {
+      answered: (elapsedMs: number) => heard.push(`answered ${elapsedMs}`),
+      unanswered: () => heard.push('unanswered'),
+      replyLimit: (kind: 'read' | 'write') => {
+        limits.push(kind);
+        return 5_000;
+      },
+    };
+    const caller = new AbortController();
+    const fetch = (async (_url: string, init: RequestInit = {}) => {
+      if (outcome === 'network error') throw new TypeError('Failed to fetch');
+      if (outcome === 'error page') return new Response('<h1>502</h1>', { status: 502 });
+      if (outcome === 'reply') {
+        platform.advance(1_200);
+        return new Response('{"success":true}');
+      }
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        if (outcome === 'called off') caller.abort();
+      });
+    }) as typeof globalThis.fetch;
+    const platform = createMemoryPlatform({ fetch });
+    const request = createApiFetch({ apiBase: '/api', platform, observer })('contributions.php?action=create', {
+      method: 'POST',
+      body: '{}',
+      ...(outcome === 'called off' ? { signal: caller.signal } : {}),
+    });
+    const settled = request.then(
+      () => 'value',
+      () => 'error',
+    );
+    // A stall ends at the observer's limit, not at the longest one.
+    if (outcome === 'stall') platform.advance(5_000);
+    expect(await settled).toBe(outcome === 'reply' ? 'value' : 'error');
+    expect(limits).toEqual(['write']);
+    expect(heard).toEqual(told === 'nothing' ? [] : [told === 'answered' ? `answered ${outcome === 'reply' ? 1_200 : 0}` : 'unanswered']);
+  });
+});

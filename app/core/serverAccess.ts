@@ -4,6 +4,7 @@
 import type { User } from '../../protocol/records';
 import type { KeyValueStore, LocationInfo, Platform } from '../platform/platform';
 import { readAppConfig, type AppConfig } from './appConfig';
+import { type Connectivity, REPLY_LIMITS_MS } from './connectivity';
 import type { ApiFetch, ApiFetchOptions } from './root/context';
 import { API_BASE_KEY, TOKEN_KEY, USER_KEY } from '../platform/storageKeys';
 
@@ -92,7 +93,7 @@ export class ApiRequestError extends Error {
 }
 
 /**
- * A request that got no reply within REPLY_WAIT_MS. It has already cost the user that long, so a
+ * A request that got no reply within its limit. It has already cost the user that long, so a
  * keyed submission is kept under its key at once rather than waiting as long again for a resend.
  */
 export class ReplyTimeoutError extends ApiRequestError {
@@ -103,24 +104,41 @@ export class ReplyTimeoutError extends ApiRequestError {
 }
 
 /**
- * How long a request waits for its whole reply. On one bar of signal a connection can stall with
- * neither a reply nor an error; past this the request counts as unanswered, so a busy button or a
- * spinner ends, and a keyed submission is resent or queued under its key.
+ * How long a request waits for its whole reply when nothing tells the state of the link (the
+ * longest of the app's limits). On one bar of signal a connection can stall with neither a reply
+ * nor an error; past its limit the request counts as unanswered, so a busy button or a spinner
+ * ends, and a keyed submission is resent or queued under its key.
  */
-export const REPLY_WAIT_MS = 45_000;
+export const REPLY_WAIT_MS = REPLY_LIMITS_MS.write.good;
 
-async function send(platform: Platform, url: string, init: RequestInit): Promise<unknown> {
-  const abort = typeof AbortController === 'function' && !init.signal ? new AbortController() : null;
+/** What a request's outcome is told to, and where its limit comes from. */
+export type RequestObserver = Pick<Connectivity, 'answered' | 'unanswered' | 'replyLimit'>;
+
+async function send(platform: Platform, url: string, init: RequestInit, observer?: RequestObserver): Promise<unknown> {
+  const callerSignal = init.signal ?? null;
+  const abort = typeof AbortController === 'function' && !callerSignal ? new AbortController() : null;
+  const kind = (init.method ?? 'GET').toUpperCase() === 'GET' ? 'read' : 'write';
+  const limit = observer ? observer.replyLimit(kind) : REPLY_WAIT_MS;
+  const began = platform.now();
   let timer: unknown;
   const stalled = new Promise<never>((_resolve, reject) => {
     timer = platform.setTimeout(() => {
       // Rejected before the abort, so the request ends with this and not with the abort's error.
       reject(new ReplyTimeoutError());
       abort?.abort();
-    }, REPLY_WAIT_MS);
+    }, limit);
   });
   try {
-    return await Promise.race([read(platform, url, abort ? { ...init, signal: abort.signal } : init), stalled]);
+    const reply = await Promise.race([read(platform, url, abort ? { ...init, signal: abort.signal } : init), stalled]);
+    observer?.answered(platform.now() - began);
+    return reply;
+  } catch (error) {
+    if (observer) {
+      // A body that is not JSON still came from somewhere; a request its caller called off says nothing.
+      if (error instanceof ApiRequestError && error.kind === 'not_json') observer.answered(platform.now() - began);
+      else if (!callerSignal?.aborted) observer.unanswered();
+    }
+    throw error;
   } finally {
     platform.clearTimeout(timer);
   }
@@ -159,7 +177,7 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
  * The authenticated request. The token is read at every call, so a sign-in or sign-out takes effect
  * on the very next request. The reply is returned as decoded, whatever its `success`.
  */
-export function createApiFetch({ apiBase, platform }: { apiBase: string; platform: Platform }): ApiFetch {
+export function createApiFetch({ apiBase, platform, observer }: { apiBase: string; platform: Platform; observer?: RequestObserver }): ApiFetch {
   return (endpoint: string, options: ApiFetchOptions = {}) => {
     // Read synchronously, at the moment the request is made (sign-out relies on this).
     const token = readStoredToken(platform);
@@ -168,7 +186,7 @@ export function createApiFetch({ apiBase, platform }: { apiBase: string; platfor
     if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
     for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
     const { headers: _callerHeaders, ...rest } = options;
-    return send(platform, `${apiBase}/${endpoint}`, { ...rest, headers });
+    return send(platform, `${apiBase}/${endpoint}`, { ...rest, headers }, observer);
   };
 }
 

@@ -3,7 +3,7 @@
 import { createIndexedDbSentGiftKeys } from './sentGiftKeys';
 import { TOKEN_KEY } from './storageKeys';
 import { createEncryptedCredentialStore, createIndexedDbVault } from './credentialVault';
-import type { Dialogs, KeyValueStore, LocationInfo, Navigation, NetworkState, OtherWindows, Platform } from './platform';
+import type { AppVisibility, Dialogs, KeyValueStore, LocationInfo, Navigation, NetworkState, OtherWindows, Platform } from './platform';
 
 interface NativeShellWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -54,6 +54,18 @@ function browserNetwork(win: Window): NetworkState {
         win.removeEventListener('online', online);
         win.removeEventListener('offline', offline);
       };
+    },
+  };
+}
+
+function browserVisibility(win: Window): AppVisibility {
+  return {
+    onForeground(onReturn) {
+      const listener = () => {
+        if (win.document.visibilityState === 'visible') onReturn();
+      };
+      win.document.addEventListener('visibilitychange', listener);
+      return () => win.document.removeEventListener('visibilitychange', listener);
     },
   };
 }
@@ -180,6 +192,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     storage,
     credentials,
     network: browserNetwork(win),
+    visibility: browserVisibility(win),
     dialogs: browserDialogs(win),
     navigation: browserNavigation(win),
     fetch: win.fetch.bind(win),

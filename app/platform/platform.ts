@@ -22,6 +22,12 @@ export interface NetworkState {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** The app's screen coming back into view: from the phone's app switcher, or the screen turned on. */
+export interface AppVisibility {
+  /** Calls back each time the app returns to the foreground; returns an unsubscribe function. */
+  onForeground(onReturn: () => void): () => void;
+}
+
 export interface Dialogs {
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
@@ -73,6 +79,7 @@ export interface Platform {
   storage: KeyValueStore;
   credentials: CredentialStore;
   network: NetworkState;
+  visibility: AppVisibility;
   dialogs: Dialogs;
   navigation: Navigation;
   fetch: typeof fetch;

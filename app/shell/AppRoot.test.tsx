@@ -131,15 +131,28 @@ describe('from registration to sign-out', () => {
 });
 
 describe('offline banner in the shell', () => {
-  it('follows the network: offline text without a button, gone when back online with nothing queued', async () => {
+  it('follows the one online state: offline text without a button, gone once the server answers again', async () => {
     const owner = await registerUser(server, { projects: ['Ram Navami'] });
     const { platform, traffic } = mount({ signedIn: owner });
     await act(() => traffic.settle());
     expect(screen.queryByTestId('offline-banner')).toBeNull();
+    const offlineText = ' आप ऑफ़लाइन हैं • ऑफ़लाइन मोड सक्रिय';
     act(() => platform.setOnline(false));
-    expect(screen.getByTestId('offline-banner-text').textContent).toBe(' आप ऑफ़लाइन हैं • ऑफ़लाइन मोड सक्रिय');
+    expect(screen.getByTestId('offline-banner-text').textContent).toBe(offlineText);
     expect(screen.queryByTestId('sync-now')).toBeNull();
     act(() => platform.setOnline(true));
+    await act(() => traffic.settle());
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+
+    // The system still says online, but the reload a tab change starts gets no reply.
+    traffic.cutOff();
+    fireEvent.click(screen.getByTestId('nav-wallet'));
+    await act(() => traffic.settle());
+    expect(platform.network.isOnline()).toBe(true);
+    expect(screen.getByTestId('offline-banner-text').textContent).toBe(offlineText);
+    traffic.reconnect();
+    act(() => platform.bringToForeground());
+    await act(() => traffic.settle());
     expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
@@ -158,9 +171,9 @@ describe('offline banner in the shell', () => {
         storage: { [OFFLINE_QUEUE_KEY]: device.storageMap.get(OFFLINE_QUEUE_KEY)! },
       },
       signedInShell,
-      // Opened online, the app sends the queue by itself; here both of those get no reply, so the
-      // gifts still wait, and nothing is said of a sync that sent nothing.
-      (fixture) => fixture.traffic.fail('contributions.php?action=create', 'drop', 2),
+      // Opened online, the app sends the queue by itself; here both of those get an error page, so
+      // the gifts still wait, and nothing is said of a sync that sent nothing.
+      (fixture) => fixture.traffic.fail('contributions.php?action=create', 'html', 2),
     );
     const creates = () => traffic.log.filter((entry) => entry.endpoint === 'contributions.php?action=create');
     await act(() => traffic.settle());

@@ -185,7 +185,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             ...searchKeptDonors(platform.storage, state.user?.id, text, hasMasterListAccess(state.user), SEARCH_LIMIT),
           ].slice(0, SEARCH_LIMIT)
         }
-        offlineDonorKey={() => (platform.network.isOnline() ? null : newDonorKey(platform.now()))}
+        offlineDonorKey={() => (store.getState().online ? null : newDonorKey(platform.now()))}
         newDonorKey={() => newDonorKey(platform.now())}
       />
       {state.receipt && (

@@ -36,6 +36,8 @@ export interface MemoryPlatform extends Platform {
   /** Every fragment written with replaceHash, in order. */
   hashWrites: string[];
   setOnline(online: boolean): void;
+  /** Reports the app returning to the foreground. */
+  bringToForeground(): void;
   /** Changes the address fragment and reports it like a hashchange. */
   navigate(hash: string): void;
   /** Reports a back/forward navigation (after the test set the location). */
@@ -64,6 +66,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let now = options.now ?? Date.UTC(2026, 0, 15, 6, 30, 0);
   const networkListeners = new Set<(online: boolean) => void>();
   const navigationListeners = new Set<() => void>();
+  const foregroundListeners = new Set<() => void>();
   let timerSeq = 0;
   const timers = new Map<number, { due: number; fn: () => void }>();
 
@@ -100,6 +103,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       subscribe(onChange) {
         networkListeners.add(onChange);
         return () => networkListeners.delete(onChange);
+      },
+    },
+    visibility: {
+      onForeground(onReturn) {
+        foregroundListeners.add(onReturn);
+        return () => foregroundListeners.delete(onReturn);
       },
     },
     dialogs: {
@@ -154,6 +163,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     setOnline(value) {
       online = value;
       for (const listener of [...networkListeners]) listener(value);
+    },
+    bringToForeground() {
+      for (const listener of [...foregroundListeners]) listener();
     },
     navigate(hash) {
       const fragment = hash === '' || hash.startsWith('#') ? hash : `#${hash}`;

@@ -105,6 +105,7 @@ export class TrafficRecorder {
   readonly log: LoggedRequest[] = [];
   private active = 0;
   private rules: FaultRule[] = [];
+  private cut = false;
 
   constructor(private readonly apiBase: string) {}
 
@@ -122,7 +123,7 @@ export class TrafficRecorder {
     if (rule) rule.times -= 1;
     this.active += 1;
     try {
-      if (rule?.fault === 'drop') throw new TypeError('Failed to fetch');
+      if (this.cut || rule?.fault === 'drop') throw new TypeError('Failed to fetch');
       if (rule?.fault === 'html') {
         return new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', {
           status: 502,
@@ -150,6 +151,15 @@ export class TrafficRecorder {
   /** The next `times` requests whose endpoint matches get the fault. */
   fail(match: string | ((endpoint: string) => boolean), fault: 'drop' | 'lose' | 'html', times = 1): void {
     this.rules.push({ match: typeof match === 'string' ? (e) => e === match : match, fault, times });
+  }
+
+  /** Every request fails as on a dead network, the health route's too, until `reconnect`. */
+  cutOff(): void {
+    this.cut = true;
+  }
+
+  reconnect(): void {
+    this.cut = false;
   }
 
   /** The next request whose endpoint matches is answered only when released. */

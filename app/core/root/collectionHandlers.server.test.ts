@@ -11,6 +11,7 @@ import type { ContributionForm } from './context';
 import { HANDLER_TEXTS } from './collectionHandlers';
 import { SYNC_DONE_TEXT } from './rootStore';
 import { REPLY_WAIT_MS } from '../serverAccess';
+import { PROBE_PAUSES_MS, REPLY_LIMITS_MS } from '../connectivity';
 import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
 
 let server: TestServer;
@@ -209,6 +210,70 @@ describe('a create that stalls', () => {
     expect(traffic.log.slice(from).filter((r) => r.endpoint === create).map((r) => JSON.parse(r.body ?? '{}').offline_id)).toEqual([...keys, keys[0]]);
     expect(store.getState().offlineQueue).toEqual([]);
     expect(alerts({ platform }).filter((a) => a === HANDLER_TEXTS.unsureQueued)).toHaveLength(1);
+  });
+});
+
+describe('on one bar of signal, the system saying online all along', () => {
+  it('a reload with no reply turns the app offline; probes with growing pauses; once one answers, a gift whose create then hangs is queued within the short limit and goes by itself once the server answers again, recorded once', async () => {
+    const owner = await registerUser(server, { projects: ['छठ पूजा'] });
+    const { store, traffic, platform } = await startedStore(owner);
+    const project = store.getState().activeProject!;
+    store.onSelectDonor(await externalDonor(owner, 'राधा देवी'));
+    const health = `${server.baseUrl}/healthz`;
+    const probes = () => traffic.endpoints().filter((e) => e === health).length;
+
+    traffic.cutOff();
+    await store.refreshData();
+    await traffic.settle();
+    expect(platform.network.isOnline()).toBe(true);
+    expect(store.getState().online).toBe(false);
+    // Probes go out after 3 s, then 6 s later; the server is still out of reach, so not after 6 s.
+    platform.advance(PROBE_PAUSES_MS[0]);
+    await traffic.settle();
+    platform.advance(PROBE_PAUSES_MS[1] - 1);
+    await traffic.settle();
+    expect(probes()).toBe(1);
+    platform.advance(1);
+    await traffic.settle();
+    expect(probes()).toBe(2);
+    expect(store.getState().online).toBe(false);
+
+    traffic.reconnect();
+    platform.advance(PROBE_PAUSES_MS[2]);
+    await traffic.settle();
+    expect(probes()).toBe(3);
+    expect(store.getState().online).toBe(true);
+
+    const create = 'contributions.php?action=create';
+    const held = traffic.hold(create);
+    const from = traffic.log.length;
+    let outcome: string | undefined;
+    void store.onSubmitContribution({ ...MONEY, amount: 501 }).then((o) => {
+      outcome = o;
+    });
+    await held.reached; // the server records it; the reply does not come
+    platform.advance(REPLY_LIMITS_MS.write.poor);
+    await traffic.settle();
+    expect(outcome).toBe('queued');
+    expect(store.getState().online).toBe(false);
+    expect(store.getState().offlineQueue).toHaveLength(1);
+    expect(alerts({ platform })).toEqual([HANDLER_TEXTS.unsureQueued]);
+
+    held.release();
+    await traffic.settle();
+    platform.advance(PROBE_PAUSES_MS[0]);
+    await traffic.settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await traffic.settle();
+    expect(store.getState().online).toBe(true);
+    expect(store.getState().offlineQueue).toEqual([]);
+    const keys = traffic.log.slice(from).filter((r) => r.endpoint === create).map((r) => JSON.parse(r.body ?? '{}').offline_id as string);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const rows = await server.database.db.selectFrom('contributions').select(['offline_id', 'amount_paise']).where('project_id', '=', Number(project.id)).execute();
+    expect(rows.map((r) => [r.offline_id, Number(r.amount_paise)])).toEqual([[keys[0], 50100]]);
+    expect(alerts({ platform })).toEqual([HANDLER_TEXTS.unsureQueued, SYNC_DONE_TEXT(1)]);
+    expect(store.getState().contributionsList.map((c) => Number(c.amount))).toEqual([501]);
   });
 });
 

@@ -90,7 +90,7 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
 
     // A donor made offline exists on the phone only: its gift waits in the queue, whose sync creates
     // the donor first.
-    if (!ctx.platform.network.isOnline() || selectedDonor.new_donor) {
+    if (!ctx.getState().online || selectedDonor.new_donor) {
       let queue: ReturnType<RootContext['enqueueOffline']>;
       try {
         queue = ctx.enqueueOffline(offlineItem(body, selectedDonor));

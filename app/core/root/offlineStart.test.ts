@@ -7,7 +7,8 @@ import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { enqueueOfflineContribution, readOfflineQueue } from '../offlineQueue';
 import { SNAPSHOT_KEY_PREFIX, TOKEN_KEY } from '../../platform/storageKeys';
 import { createRootStore, type RootStore } from './rootStore';
-import { buildStore, cashBody, createExternalDonor, recordCash, registerUser, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
+import { buildStore, cashBody, createExternalDonor, recordCash, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
+import { PROBE_PAUSES_MS } from '../connectivity';
 
 let server: TestServer;
 const stores: RootStore[] = [];
@@ -117,32 +118,50 @@ describe('opening with no network', () => {
 });
 
 describe('coming back online', () => {
-  it('sends the user\'s queue, says how many, then reloads by itself', async () => {
+  // The server out of reach at start, whatever the system says; then it answers again, and the app
+  // learns so from the probe of its health route.
+  type Return = 'the system says online' | 'the app returns to the foreground' | 'the probe\'s first pause ends';
+  const comesBack: [Return, boolean, (fixture: StoreFixture) => void][] = [
+    ['the system says online', false, (f) => f.platform.setOnline(true)],
+    ['the app returns to the foreground', true, (f) => f.platform.bringToForeground()],
+    ['the probe\'s first pause ends', true, (f) => f.platform.advance(PROBE_PAUSES_MS[0])],
+  ];
+
+  async function openedCutOff(owner: SignedIn, systemOnline: boolean): Promise<StoreFixture> {
+    const fixture = buildStore(server, { signedIn: owner, online: systemOnline });
+    fixture.traffic.cutOff();
+    started(fixture);
+    await fixture.traffic.settle();
+    expect(fixture.store.getState().online).toBe(false);
+    fixture.traffic.reconnect();
+    return fixture;
+  }
+
+  it.each(comesBack)('%s: the user\'s queue goes first, is told, then everything is loaded', async (_when, systemOnline, bringBack) => {
     const owner = await registerUser(server, { projects: ['Gangaur'] });
     const donor = await createExternalDonor(server, owner.token);
-    const fixture = started(buildStore(server, { signedIn: owner, online: false }));
-    await fixture.traffic.settle();
+    const fixture = await openedCutOff(owner, systemOnline);
     const eventId = owner.projects[0].id;
     enqueueOfflineContribution(fixture.platform.storage, { ...cashBody(eventId, donor, 1100), donor_name: 'Bahadur Singh', recorded_by: owner.user.id }, fixture.platform);
     const from = fixture.traffic.log.length;
 
-    fixture.platform.setOnline(true);
+    bringBack(fixture);
     await fixture.traffic.settle();
     await new Promise((resolve) => setTimeout(resolve, 20));
     await fixture.traffic.settle();
 
     const endpoints = fixture.traffic.log.slice(from).map((entry) => entry.endpoint);
-    expect(endpoints[0]).toBe('contributions.php?action=create');
+    expect(endpoints.slice(0, 2)).toEqual([`${server.baseUrl}/healthz`, 'contributions.php?action=create']);
     expect(endpoints).toContain(`contributions.php?action=list&project_id=${eventId}&limit=50`);
-    expect(fixture.platform.dialogLog.map((d) => d.message)).toContain('1 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!');
+    expect(fixture.platform.dialogLog.map((d) => d.message)).toEqual(['1 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!']);
     expect(readOfflineQueue(fixture.platform.storage)).toEqual([]);
+    expect(fixture.store.getState().online).toBe(true);
     expect(fixture.store.getState().contributionsList.map((c) => Number(c.amount))).toEqual([1100]);
   });
 
   it('with nothing queued only reloads, and says nothing', async () => {
     const owner = await registerUser(server, { projects: ['Janmashtami'] });
-    const fixture = started(buildStore(server, { signedIn: owner, online: false }));
-    await fixture.traffic.settle();
+    const fixture = await openedCutOff(owner, false);
     const donor = await createExternalDonor(server, owner.token);
     await recordCash(server, owner.token, owner.projects[0].id, donor, 251);
     fixture.platform.setOnline(true);

@@ -143,11 +143,14 @@ describe('start-up', () => {
     expect(store.getState().activeProject?.id).toBe(owner.projects[0].id);
   });
 
-  it('follows the network state from its events', async () => {
-    const { store, platform } = track(buildStore(server, { online: false }));
+  it('believes the system\'s "offline" at once, and its "online" only once the server\'s health route answers', async () => {
+    const { store, platform, traffic } = track(buildStore(server, { online: false }));
     expect(store.getState().online).toBe(false);
     store.start();
     platform.setOnline(true);
+    expect(store.getState().online).toBe(false);
+    await traffic.settle();
+    expect(traffic.endpoints()).toEqual([`${server.baseUrl}/healthz`]);
     expect(store.getState().online).toBe(true);
     platform.setOnline(false);
     expect(store.getState().online).toBe(false);
@@ -661,23 +664,25 @@ describe('offline sync accepted by the server', () => {
     expect(store.getState().contributionsList.map((c) => Number(c.amount)).sort((x, y) => x - y)).toEqual([101, 201]);
   });
 
-  it('an entry whose reply was lost stays queued, and the next sync does not record it twice', async () => {
+  it('an entry whose reply was lost stays queued, goes again by itself once the reload after it is answered, and is recorded once', async () => {
     const owner = await registerUser(server, { projects: ['Lost reply fair'] });
     const id = owner.projects[0].id;
     const donor = await createExternalDonor(server, owner.token);
     const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
     store.start();
     await traffic.settle();
-    enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, 351), donor_name: 'Chand' }, platform);
-    traffic.fail('contributions.php?action=create', 'lose');
-    await store.onSyncOffline();
-    expect(store.getState().offlineQueue).toHaveLength(1);
+    const [queued] = enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, 351), donor_name: 'Chand' }, platform);
+    const create = 'contributions.php?action=create';
+    traffic.fail(create, 'lose');
+    const from = traffic.log.length;
     await store.onSyncOffline();
     await traffic.settle();
     expect(store.getState().offlineQueue).toEqual([]);
+    expect(traffic.log.slice(from).filter((r) => r.endpoint === create).map((r) => JSON.parse(r.body ?? '{}').offline_id)).toEqual([queued.offline_id, queued.offline_id]);
     const list = await server.call(`contributions.php?action=list&project_id=${id}&limit=50`, { token: owner.token });
     expect(list.data.map((c: { amount: unknown }) => Number(c.amount))).toEqual([351]);
     expect(platform.dialogLog.map((d) => d.message)).toEqual([SYNC_DONE_TEXT(0), SYNC_DONE_TEXT(1)]);
+    expect(store.getState().online).toBe(true);
   });
 });
 

@@ -5,7 +5,8 @@
 import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
-import { enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, readOfflineRefusals, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { createConnectivity, healthAddress } from '../connectivity';
 import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
@@ -24,6 +25,12 @@ import type { QueuedContribution, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
 export { currentGate, type Gate } from './gate';
+
+/**
+ * The least time between two sends of the queue that a reply elsewhere starts: a gift the server
+ * keeps refusing without a reason, or one whose sends keep getting no reply, is not sent in a loop.
+ */
+export const QUEUE_RETRY_GAP_MS = 10_000;
 
 /** How often the kept donors are fetched again, at most. */
 export const DONOR_DIRECTORY_EVERY_MS = 10 * 60 * 1000;
@@ -93,13 +100,17 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
   let unsubscribers: (() => void)[] = [];
   // Each run of refreshData / loadProjects takes a number; only the newest may apply its replies.
   let refreshGeneration = 0;
+  // Reloads under way: one whose reply showed the server again goes on and loads everything anyway.
+  let refreshesRunning = 0;
   let projectsGeneration = 0;
   // Whether the sign-in state changed by itself since creation; the late credential read then yields.
   let signInTouched = false;
   // The last signed-in user, kept across sign-out to tell whether the next sign-in is someone else.
   let lastUserId: Id | null = state.user?.id ?? null;
 
-  const rawApiFetch = createApiFetch({ apiBase, platform });
+  // The one online state: what the requests show, the system's word taken only for "offline".
+  const connectivity = createConnectivity({ platform, probeUrl: healthAddress(apiBase) });
+  const rawApiFetch = createApiFetch({ apiBase, platform, observer: connectivity });
 
   // A reply saying that the session ended signs out locally, unless the request was made with a
   // token that is no longer the current one (a newer sign-in must not be undone by a late reply).
@@ -115,6 +126,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     ) {
       signOutLocally(true);
     }
+    queueAfterReply();
     return reply;
   };
   const api = createApi(apiFetch);
@@ -193,14 +205,19 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     const isCurrent = () =>
       running && generation === refreshGeneration && state.token === token && !!state.activeProject && idsEqual(state.activeProject.id, run.projectId);
     let answered = false;
-    await runRefresh(run, {
-      api,
-      apply: (patch) => {
-        answered = true;
-        commit(patch, { fromRefresh: true });
-      },
-      isCurrent,
-    });
+    refreshesRunning += 1;
+    try {
+      await runRefresh(run, {
+        api,
+        apply: (patch) => {
+          answered = true;
+          commit(patch, { fromRefresh: true });
+        },
+        isCurrent,
+      });
+    } finally {
+      refreshesRunning -= 1;
+    }
     if (!isCurrent()) return;
     if (answered) rememberLoaded();
     else if (!state.loaded) commit({ loaded: true }, { fromRefresh: true });
@@ -390,9 +407,13 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return queue;
   }
 
+  // When a send of the queue last began or ended, for the least gap between sends a reply starts.
+  let queueSentAt = Number.NEGATIVE_INFINITY;
+
   /** "Sync Now", or the sync that coming back online starts; that one speaks only when something was sent. */
   async function syncQueue(automatic: boolean): Promise<void> {
     if (state.isSyncing) return;
+    queueSentAt = platform.now();
     commit({ isSyncing: true });
     let result: Awaited<ReturnType<typeof syncOfflineQueue>> | null = null;
     try {
@@ -400,13 +421,20 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     } catch {
       result = null; // the queue could not be rewritten; every item is still stored
     } finally {
+      queueSentAt = platform.now();
       commit({ isSyncing: false, offlineQueue: readOfflineQueue(platform.storage) });
     }
     if (!result || result.alreadyRunning) return;
     // A session that ended midway has put the sign-in screen up; a count of none would say nothing true.
     const quiet = automatic || (result.signInNeeded === true && result.synced === 0);
     if (!quiet || result.synced > 0) await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
-    await refreshData();
+    await reloadShown();
+  }
+
+  /** Loads again what is shown: the active event's data, or the events list when none is chosen yet. */
+  async function reloadShown(): Promise<void> {
+    if (state.activeProject) await refreshData();
+    else if (state.token && state.user) await loadProjects();
   }
 
   function onSyncOffline(): Promise<void> {
@@ -415,7 +443,21 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
 
   /** Whether the signed-in user has gifts waiting that could be sent now. */
   function ownQueueWaiting(): boolean {
-    return running && !!state.token && !!state.user && platform.network.isOnline() && queueOf(readOfflineQueue(platform.storage), state.user.id).length > 0;
+    return running && !!state.token && !!state.user && state.online && queueOf(readOfflineQueue(platform.storage), state.user.id).length > 0;
+  }
+
+
+  /**
+   * A reply came: the way to the server is open, so gifts that waited for it (none refused by the
+   * server) go now, without waiting for a tap or for the system to say "online".
+   */
+  function queueAfterReply(): void {
+    if (!running || state.isSyncing || !state.online || !state.user) return;
+    const now = platform.now();
+    if (now >= queueSentAt && now - queueSentAt < QUEUE_RETRY_GAP_MS) return;
+    const refused = readOfflineRefusals(platform.storage);
+    if (!queueOf(state.offlineQueue, state.user.id).some((item) => refused[item.offline_id] === undefined)) return;
+    void syncIfQueued();
   }
 
   /** Sends the signed-in user's queue, unasked, when there is one and a network to send it on. */
@@ -430,8 +472,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       await syncQueue(true); // reloads after telling the count
       return;
     }
-    if (state.activeProject) await refreshData();
-    else await loadProjects();
+    if (refreshesRunning === 0) await reloadShown();
   }
 
   function start(): void {
@@ -439,11 +480,18 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     running = true;
     unsubscribers = [
       platform.navigation.subscribe(onNavigation),
-      platform.network.subscribe((online) => {
+      connectivity.subscribe((online) => {
         commit({ online });
         if (online) void onBackOnline();
       }),
+      // Back from another app: a phone that was offline asks the server at once, and what waits goes.
+      platform.visibility.onForeground(() => {
+        connectivity.foreground();
+        void syncIfQueued();
+      }),
+      () => connectivity.stop(),
     ];
+    connectivity.start();
     // Another window of the app on this phone queued or synced gifts: the banner counts what is stored.
     if (platform.otherWindows) {
       unsubscribers.push(
@@ -452,7 +500,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
         }),
       );
     }
-    const online = platform.network.isOnline();
+    const online = connectivity.isOnline();
     if (online !== state.online) commit({ online });
     if (state.token && state.user) void loadProjects();
     // Opened with a network and gifts still queued from an earlier run: they need no tap either.

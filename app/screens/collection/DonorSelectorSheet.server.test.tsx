@@ -128,56 +128,56 @@ describe('a new donor whose reply is lost', () => {
     fireEvent.click(await screen.findByTestId('donor-tab-add'));
     fireEvent.input(screen.getByTestId('donor-new-name'), { target: { value: name } });
     fireEvent.input(screen.getByTestId('donor-new-mobile'), { target: { value: mobile } });
-    return { traffic, platform, onSelectDonor };
+    return { traffic, platform, onSelectDonor, api };
   }
   const storedDonors = (name: string) =>
     server.database.db.selectFrom('external_contributors').select(['id', 'offline_id']).where('full_name', '=', name).execute();
   const sentKeys = (traffic: TrafficRecorder) => traffic.log.filter((r) => r.endpoint === CREATE).map((r) => JSON.parse(r.body ?? '{}').offline_id);
 
-  it.each<[string, number, number, string]>([
-    ['lost once: the resend under the same key brings back the donor made', 1, 2, ''],
-    ['lost on both tries: the sheet says so, and the tap again finds the donor made', 2, 3, 'Unable to connect to server.'],
-  ])('%s; one donor on the server', async (_name, lost, sends, firstError) => {
-    const name = `Gopal Meena ${lost}`;
-    const { traffic, onSelectDonor } = await newDonorTyped(name, '9876500044', `k${lost}`);
-    traffic.fail(CREATE, 'lose', lost);
+  it('lost once: the resend under the same key brings back the donor made; one donor on the server', async () => {
+    const name = 'Gopal Meena 1';
+    const { traffic, onSelectDonor } = await newDonorTyped(name, '9876500044', 'k1');
+    traffic.fail(CREATE, 'lose', 1);
 
     fireEvent.submit(screen.getByTestId('donor-add-form'));
-    if (firstError !== '') {
-      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(firstError));
-      expect(onSelectDonor).not.toHaveBeenCalled();
-      fireEvent.submit(screen.getByTestId('donor-add-form'));
-    }
-
     await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
     const stored = await storedDonors(name);
     expect(stored).toHaveLength(1);
     expect(Number(onSelectDonor.mock.calls[0][0].external_id)).toBe(Number(stored[0].id));
-    const keys = sentKeys(traffic);
-    expect(keys).toHaveLength(sends);
-    expect(new Set(keys)).toEqual(new Set([stored[0].offline_id]));
+    expect(sentKeys(traffic)).toEqual([stored[0].offline_id, stored[0].offline_id]);
   });
 
-  it('stalled: the sheet says so after one wait, with no resend, and the tap again finds the donor made', async () => {
-    const name = 'Gopal Meena stalled';
-    const { traffic, platform, onSelectDonor } = await newDonorTyped(name, '9876500045', 's');
-    const held = traffic.hold(CREATE);
+  // The server made the donor each time, but no reply reached the phone: the donor is chosen as one
+  // of the phone's, under the key sent, so collecting goes on; the queue's create under that key
+  // later finds the donor made instead of a second one.
+  it.each<[string, 'lost twice' | 'stalled', number]>([
+    ['lost on both tries', 'lost twice', 2],
+    ['stalled past its limit, not resent', 'stalled', 1],
+  ])('%s: chosen as a donor of this phone under the key sent; one donor on the server', async (_name, fault, sends) => {
+    const name = `Gopal Meena ${fault}`;
+    const { traffic, platform, onSelectDonor, api } = await newDonorTyped(name, '9876500045', fault === 'stalled' ? 's' : 'k2');
+    const held = fault === 'stalled' ? traffic.hold(CREATE) : null;
+    if (!held) traffic.fail(CREATE, 'lose', 2);
 
     fireEvent.submit(screen.getByTestId('donor-add-form'));
-    await held.reached; // the server made the donor; its reply does not come
-    platform.advance(REPLY_WAIT_MS);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Unable to connect to server.'));
-    expect(traffic.log.filter((r) => r.endpoint === CREATE)).toHaveLength(1);
-    expect(onSelectDonor).not.toHaveBeenCalled();
-    held.release();
-    await traffic.settle();
-
-    fireEvent.submit(screen.getByTestId('donor-add-form'));
+    if (held) {
+      await held.reached;
+      platform.advance(REPLY_WAIT_MS);
+    }
     await waitFor(() => expect(onSelectDonor).toHaveBeenCalledTimes(1));
-    const stored = await storedDonors(name);
-    expect(stored).toHaveLength(1);
-    expect(Number(onSelectDonor.mock.calls[0][0].external_id)).toBe(Number(stored[0].id));
+    held?.release();
+    await traffic.settle();
     const keys = sentKeys(traffic);
-    expect(keys).toEqual([stored[0].offline_id, stored[0].offline_id]);
+    expect(keys).toHaveLength(sends);
+    expect(new Set(keys).size).toBe(1);
+    const chosen = onSelectDonor.mock.calls[0][0];
+    expect(chosen).toMatchObject({ external_id: null, display_name: name, new_donor: { offline_id: keys[0], full_name: name, mobile: '9876500045' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    const { offline_id, ...donor } = chosen.new_donor!;
+    const synced = await api.call('contributors.create_external', { ...donor, offline_id });
+    const stored = await storedDonors(name);
+    expect(stored).toEqual([{ id: expect.anything(), offline_id: keys[0] }]);
+    expect(synced.success && Number(synced.data.external_id)).toBe(Number(stored[0].id));
   });
 });

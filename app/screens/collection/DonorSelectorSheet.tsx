@@ -106,7 +106,7 @@ export interface DonorSelectorSheetProps {
   lang?: Lang;
   /** The donors kept on the phone matching a text, for when the server cannot be reached. */
   searchOffline?: (text: string) => Contributor[];
-  /** With no network, a new donor's key is made here and the donor is kept with its gift until the sync. */
+  /** While the app is offline, a new donor's key is made here and the donor is kept with its gift until the sync. */
   offlineDonorKey?: () => string | null;
   /** A new donor's key for a create sent online, so a resend after a lost reply finds the donor it made. */
   newDonorKey?: () => string;
@@ -224,9 +224,17 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
         setError(typeof message === 'string' && message !== '' ? message : DONOR_TEXTS[replyLang].createFailed);
       },
       (error: unknown) => {
-        donorKeys?.settle(!gotNoReply(error));
+        const unanswered = gotNoReply(error);
+        // Unsettled on no reply: the same donor typed again goes under the same key.
+        donorKeys?.settle(!unanswered);
         savingRef.current = false;
         setSaving(false);
+        // The server may or may not have made the donor: kept on the phone under the key it was sent
+        // with, as with no network, the sync makes or finds that one donor, and collection goes on.
+        if (unanswered && key !== null) {
+          choose(provisionalDonor(body, key, replyLang));
+          return;
+        }
         setError(DONOR_TEXTS[replyLang].unreachable);
       },
     );
