@@ -13,6 +13,7 @@ import { ALERTS, type Lang, SHELL } from './pages/texts';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, addCoAdmin, createEvent, createExternalDonor, type EventInfo, recordContribution, registerAccount, sendHandover, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
+import { cutOffServer } from './support/serverReach';
 import { signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -220,7 +221,7 @@ describe('the installed app on and off the network', () => {
       await donors.waitUntilShown();
       await donors.search(known2);
       await donors.choose(known2);
-      await context.setOffline(true);
+      const cut = await cutOffServer(context, server.baseUrl);
       // The phone has noticed: the banner says so before the gift is submitted.
       await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].offlineMode}`);
       await collector.fillAndSubmit({ kind: 'MONEY', amount: '251', mode: 'CASH' });
@@ -240,13 +241,12 @@ describe('the installed app on and off the network', () => {
       expect(await page.getByTestId('figure-receipts').innerText()).toBe('1');
       expect((await page.getByTestId('offline-banner-updated').innerText()).startsWith(SHELL[lang].lastUpdated)).toBe(true);
       expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(1)}`);
-      // The gift waits on the phone under its key. (Whether the server has seen it yet is not asked:
-      // the browser's offline switch does not hold back every request around a reload, and a copy
-      // that got through is the same gift under the same key, counted once below.)
+      // The gift waits on the phone under its key; nothing of it reached the server.
       const queued: { amount: unknown; donor_name: unknown; offline_id: string }[] = await page.evaluate(() =>
         JSON.parse(localStorage.getItem('kelmo_offline_contributions') ?? '[]'),
       );
       expect(queued.map((q) => [Number(q.amount), q.donor_name])).toEqual([[251, known2]]);
+      expect(await storedContributions(server, ownEvent.id, known2)).toEqual([]);
 
       // Still offline, the next gift: the donor is found among the donors kept on the phone.
       await collector.startNewReceipt();
@@ -259,7 +259,7 @@ describe('the installed app on and off the network', () => {
       expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(2)}`);
 
       // The network returns: the queue goes by itself and the list reloads, no tap needed.
-      await context.setOffline(false);
+      await cut.restore();
       await eventually(() => dialogs.includes(ALERTS.synced(2))).toBe(true);
       await collector.card(known2).waitFor();
       await shell.banner.waitFor({ state: 'detached' });

@@ -278,6 +278,8 @@ export const ALERTS = {
   confirmApprove: 'क्या आप इस अनुरोध को स्वीकार करना चाहते हैं?',
   errorPrefix: 'त्रुटि: ',
   unreachable: 'सर्वर से संपर्क नहीं हो सका',
+  unsureQueued:
+    'सर्वर से जवाब नहीं मिला, इसलिए पता नहीं कि यह सहयोग दर्ज हुआ या नहीं। यह इसी पहचान के साथ सिंक सूची में रखा गया है: सिंक होने पर यह एक ही बार दर्ज होगा, पहले दर्ज हो चुका हो तो वही रसीद रहेगी। इसकी रसीद दोबारा न काटें।',
 } as const;
 
 /** The receipt message a donor receives, line by line as the receipt sheet builds it. */
