@@ -23,6 +23,7 @@ import {
 } from './support/api';
 import { interceptWhatsApp, isQueryComponentEncoded, linkOpenedBy, sharedText, WHATSAPP_PREFIX } from './support/outsideLinks';
 import { eventually } from './support/eventually';
+import { cutOffServer } from './support/serverReach';
 import { openPhone, signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -253,8 +254,9 @@ describe('contributions recorded offline', () => {
     const { context, page, shell, collector, dialogs } = await collectorPhone(collectorAccount, 'hi');
     try {
       const t = SHELL.hi;
-      // Coming back online syncs by itself; here the server stays out of reach until Sync Now.
-      const unreachable = (route: Route) => route.abort('connectionrefused');
+      // Coming back online syncs by itself; here every create is answered with an error page until
+      // Sync Now. (A create with no reply at all would put the app offline, where Sync Now is not shown.)
+      const unreachable = (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' });
       await page.route('**/api/contributions.php?action=create', unreachable);
       for (const [i, d] of donorsToQueue.entries()) {
         // The donor is found while the network is there; the connection drops before the receipt.
@@ -266,7 +268,7 @@ describe('contributions recorded offline', () => {
         await sheet.row(d.name).first().waitFor();
         await sheet.choose(d.name);
 
-        await context.setOffline(true);
+        const cut = await cutOffServer(context, server.baseUrl);
         await eventually(() => shell.bannerLine()).toBe(`${t.offlineStart}${i === 0 ? t.offlineMode : t.pending(i)}`);
         await collector.fillAndSubmit({ kind: 'MONEY', amount: d.amount, mode: 'CASH' });
         await eventually(() => dialogs.filter((m) => m === ALERTS.savedOffline).length).toBe(i + 1);
@@ -275,7 +277,7 @@ describe('contributions recorded offline', () => {
         // No receipt while offline.
         expect(await page.getByTestId('receipt-card').count()).toBe(0);
 
-        await context.setOffline(false);
+        await cut.restore();
         await shell.syncNowButton.waitFor();
         expect(await shell.bannerLine()).toBe(` ${t.pending(i + 1)}`);
       }

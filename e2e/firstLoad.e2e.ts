@@ -9,6 +9,7 @@ import { LoginPage } from './pages/LoginPage';
 import { ShellPage } from './pages/ShellPage';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { registerAccount } from './support/api';
+import { cutOffServer } from './support/serverReach';
 import { openPhone } from './support/session';
 
 let server: TestServer;
@@ -61,7 +62,7 @@ describe('the first screen and the signed-in shell', () => {
       // then nor when signing in was there an empty frame.
       await page.reload();
       await shell.waitUntilShown();
-      await context.setOffline(true);
+      await cutOffServer(context, server.baseUrl);
       await page.reload();
       await shell.waitUntilShown();
       expect(await page.evaluate(() => localStorage.getItem('e2e_empty_frame'))).toBeNull();

@@ -239,8 +239,9 @@ describe('the installed app on and off the network', () => {
       expect(await page.getByTestId('event-face-title').innerText()).toBe(ownEvent.title);
       await collector.card(known).waitFor();
       expect(await page.getByTestId('figure-receipts').innerText()).toBe('1');
+      // Offline is what the first request finds, whatever the browser says after the reload.
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(1)}`);
       expect((await page.getByTestId('offline-banner-updated').innerText()).startsWith(SHELL[lang].lastUpdated)).toBe(true);
-      expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(1)}`);
       // The gift waits on the phone under its key; nothing of it reached the server.
       const queued: { amount: unknown; donor_name: unknown; offline_id: string }[] = await page.evaluate(() =>
         JSON.parse(localStorage.getItem('kelmo_offline_contributions') ?? '[]'),
@@ -256,7 +257,7 @@ describe('the installed app on and off the network', () => {
       await donors.choose(known);
       await collector.fillAndSubmit({ kind: 'MONEY', amount: '101', mode: 'CASH' });
       await eventually(() => dialogs.filter((m) => m === ALERTS.savedOffline).length).toBe(2);
-      expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(2)}`);
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(2)}`);
 
       // The network returns: the queue goes by itself and the list reloads, no tap needed.
       await cut.restore();

@@ -9,6 +9,7 @@ import { ALERTS, SHELL } from './pages/texts';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, type EventInfo, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
+import { cutOffServer } from './support/serverReach';
 import { signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -33,7 +34,7 @@ describe('a new donor recorded offline', () => {
     await collector.waitForDashboard();
     const donor = { fullName: 'सावित्री बाई जाट', relative: 'रामलाल जाट', mobile: '9828000071', village: 'खाटू' };
     try {
-      await context.setOffline(true);
+      const cut = await cutOffServer(context, server.baseUrl);
       await eventually(() => shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.offlineMode}`);
 
       await collector.startNewReceipt();
@@ -60,7 +61,7 @@ describe('a new donor recorded offline', () => {
       expect(await server.database.db.selectFrom('external_contributors').select('id').where('full_name', '=', donor.fullName).execute()).toEqual([]);
 
       // Back online the queue syncs by itself: the donor first, then both gifts with its id.
-      await context.setOffline(false);
+      await cut.restore();
       await eventually(async () => (await storedContributions(server, event.id, donor.fullName)).length).toBe(2);
       const donors = await server.database.db.selectFrom('external_contributors').selectAll().where('full_name', '=', donor.fullName).execute();
       expect(donors).toHaveLength(1);

@@ -7,6 +7,8 @@ import { LanguagePickerPage } from './pages/LanguagePickerPage';
 import { LoginPage } from './pages/LoginPage';
 import { type Lang, LOGIN } from './pages/texts';
 import { withAppAndBrowser } from './support/appAndBrowser';
+import { eventually } from './support/eventually';
+import { cutOffServer } from './support/serverReach';
 import { openPhone } from './support/session';
 
 let server: TestServer;
@@ -36,7 +38,7 @@ describe('opening without a network', () => {
       await login.switchTo('register');
       await page.waitForFunction(() => document.querySelectorAll('#reg-state option').length > 1);
 
-      await context.setOffline(true);
+      const cut = await cutOffServer(context, server.baseUrl);
       await page.reload();
       await login.waitUntilShown();
       expect(await login.title.innerText()).toBe(LOGIN[lang].title);
@@ -55,7 +57,7 @@ describe('opening without a network', () => {
 
       // The location list is not served from a cache: with no network it stays empty.
       await login.switchTo('register');
-      await page.waitForTimeout(300);
+      await eventually(() => cut.paths().some((path) => path.includes('action=states'))).toBe(true);
       expect(await page.locator('#reg-state option').count()).toBe(1);
       // Sign-in reaches no server and says so.
       await login.switchTo('login');

@@ -40,6 +40,7 @@ import {
 } from './support/api';
 import { eventually } from './support/eventually';
 import { auditLayout, inClearView, inPlainSight, type LayoutAudit } from './support/layoutAudit';
+import { cutOffServer } from './support/serverReach';
 import { openPhone, signedInPhone } from './support/session';
 
 const SHOTS_DIR = process.env.MORVILA_SHOTS_DIR ?? path.join(os.tmpdir(), 'morvila-shots');
@@ -267,16 +268,16 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
 
       // Opened again with no network: the same user, language and list, under the offline banner.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-      await context.setOffline(true);
+      const cut = await cutOffServer(context, server.baseUrl);
       await shell.banner.waitFor();
       await page.reload();
       await shell.waitUntilShown();
       await collector.waitForDashboard();
       await collector.card(f.donorName).first().waitFor();
-      expect(await shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].offlineMode}`);
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].offlineMode}`);
       expect(await shell.profileButton(f.owner.fullName).count()).toBe(1);
       await look(page, '19-offline-banner');
-      await context.setOffline(false);
+      await cut.restore();
       await shell.banner.waitFor({ state: 'detached' });
 
       await shell.selectTab('settings');

@@ -12,6 +12,7 @@ import type { ShellPage } from './pages/ShellPage';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, addCoAdmin, createEvent, createExternalDonor, recordContribution, registerAccount, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
+import { cutOffServer, type ServerCut } from './support/serverReach';
 import { signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -22,8 +23,8 @@ withAppAndBrowser((s, b) => {
   browser = b;
 });
 
-/** Chooses the donor while the signal lasts, then loses it and records the gift into the queue. */
-async function queueGiftOffline(page: Page, shell: ShellPage, lang: Lang, donor: string, amount: string, goOffline: () => Promise<void>): Promise<void> {
+/** Chooses the donor while the signal lasts, then loses it and records the gift into the queue; gives back the cut. */
+async function queueGiftOffline(page: Page, shell: ShellPage, lang: Lang, donor: string, amount: string, goOffline: () => Promise<ServerCut>): Promise<ServerCut> {
   const collector = new CollectorPage(page, lang);
   await collector.startNewReceipt();
   await collector.chooseDonorButton.click();
@@ -31,10 +32,11 @@ async function queueGiftOffline(page: Page, shell: ShellPage, lang: Lang, donor:
   await donors.waitUntilShown();
   await donors.search(donor);
   await donors.choose(donor);
-  await goOffline();
+  const cut = await goOffline();
   await eventually(() => shell.bannerLine().catch(() => '')).toContain(SHELL[lang].offlineStart);
   await collector.fillAndSubmit({ kind: 'MONEY', amount, mode: 'CASH' });
   await collector.waitForDashboard();
+  return cut;
 }
 
 function queuedOnPhone(page: Page): Promise<{ amount: unknown; offline_id: string; recorded_by: unknown }[]> {
@@ -81,14 +83,14 @@ describe('the session runs out while the phone is offline', () => {
       page.on('request', (request) => {
         if (request.url().includes('contributions.php?action=create')) creates.push(request.headers().authorization ?? '');
       });
-      await queueGiftOffline(page, shell, lang, c.donor, '251', () => context.setOffline(true));
-      await queueGiftOffline(page, shell, lang, c.donor, '101', async () => undefined);
+      const cut = await queueGiftOffline(page, shell, lang, c.donor, '251', () => cutOffServer(context, server.baseUrl));
+      await queueGiftOffline(page, shell, lang, c.donor, '101', async () => cut);
       await eventually(() => shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].pending(2)}`);
       const queued = await queuedOnPhone(page);
 
       // An hour on, the session has run out; the network comes back and the queue goes by itself.
       await endSessions(collector);
-      await context.setOffline(false);
+      await cut.restore();
       const login = new LoginPage(page, lang);
       await login.waitUntilShown();
       await eventually(() => login.sessionEndedNotice.locator('p').allInnerTexts()).toEqual([LOGIN[lang].sessionEnded, LOGIN[lang].queuedWaiting(2)]);
@@ -131,13 +133,13 @@ describe('one phone, two collectors', () => {
       page.on('request', (request) => {
         if (request.url().includes('contributions.php?action=create')) creates.push(request.headers().authorization ?? '');
       });
-      await queueGiftOffline(page, shell, 'hi', donor, '251', () => context.setOffline(true));
+      const cut = await queueGiftOffline(page, shell, 'hi', donor, '251', () => cutOffServer(context, server.baseUrl));
       const queued = await queuedOnPhone(page);
       expect(queued.map((q) => q.recorded_by)).toEqual([a.id]);
       // A signs out while the phone is still offline, so the gift has not gone.
       await shell.signOut();
       expect(dialogs.some((m) => m.startsWith('आपकी 1 रसीदें अभी सिंक नहीं हुई हैं'))).toBe(true);
-      await context.setOffline(false);
+      await cut.restore();
 
       const login = new LoginPage(page, 'hi');
       await login.waitUntilShown();
@@ -274,12 +276,12 @@ describe('the app open in two windows of one phone', () => {
         await route.continue();
       });
 
-      await queueGiftOffline(page, shell, 'en', donor, '251', () => context.setOffline(true));
+      const cut = await queueGiftOffline(page, shell, 'en', donor, '251', () => cutOffServer(context, server.baseUrl));
       // The window that did not record it still counts what waits on the phone.
       await eventually(() => secondBanner.innerText()).toBe(`${SHELL.en.offlineStart}${SHELL.en.pending(1)}`);
       const [queued] = await queuedOnPhone(page);
 
-      await context.setOffline(false);
+      await cut.restore();
       // Whichever window takes its turn first sends the gift and says so; the other finds nothing left.
       const syncAlerts = () => [...dialogs, ...secondDialogs].filter((m) => m === ALERTS.synced(1)).length;
       await eventually(syncAlerts).toBe(1);

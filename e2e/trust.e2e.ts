@@ -15,6 +15,7 @@ import { SharingSettingsPage } from './pages/SharingSettingsPage';
 import { VerifyPage } from './pages/VerifyPage';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, createExternalDonor, type EventInfo, registerAccount } from './support/api';
+import { cutOffServer } from './support/serverReach';
 import { signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -117,7 +118,7 @@ describe('a receipt anyone can check', () => {
       // A visit under the worker keeps the server's settings, the public key among them.
       await page.reload();
       await page.waitForFunction(() => (window as unknown as { MORVILA_CONFIG?: { receiptKey?: string } }).MORVILA_CONFIG?.receiptKey);
-      await context.setOffline(true);
+      await cutOffServer(context, server.baseUrl);
       await page.goto(url);
       const check = new VerifyPage(page, 'hi');
       await check.waitUntilShown();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../testing/memoryPlatform';
-import { createConnectivity, healthAddress, POOR_LINK_MEMORY_MS, PROBE_LIMIT_MS, PROBE_PAUSES_MS, REPLY_LIMITS_MS, SLOW_REPLY_MS } from './connectivity';
+import { createConnectivity, healthAddress, POOR_LINK_MEMORY_MS, PROBE_LIMIT_MS, PROBE_PAUSES_MS, REPLY_LIMITS_MS, SLOW_REPLY_MS, STEADY_ONLINE_MS } from './connectivity';
 
 type Answer = 'answer' | 'fail' | 'hang' | 'server error';
 
@@ -86,6 +86,24 @@ describe('the online state from request outcomes', () => {
     expect(f.connectivity.isOnline()).toBe(true);
   });
 
+  it('online only a moment, the pauses go on growing; online for a minute, they start short again', async () => {
+    const f = fixture({ answers: ['fail', 'answer'] });
+    f.connectivity.unanswered();
+    await f.pass(PROBE_PAUSES_MS[0] + PROBE_PAUSES_MS[1]);
+    expect(f.connectivity.isOnline()).toBe(true);
+    // The server answered the probe, but the next request fails again at once.
+    f.connectivity.unanswered();
+    await f.pass(PROBE_PAUSES_MS[2] - 100);
+    expect(f.probes).toHaveLength(2);
+    await f.pass(100);
+    expect(f.probes).toHaveLength(3);
+    expect(f.connectivity.isOnline()).toBe(true);
+    await f.pass(STEADY_ONLINE_MS);
+    f.connectivity.unanswered();
+    await f.pass(PROBE_PAUSES_MS[0]);
+    expect(f.probes).toHaveLength(4);
+  });
+
   it('the system saying offline is believed at once; any reply, even an error status, turns it online again', async () => {
     const f = fixture({ answers: ['server error'] });
     f.platform.setOnline(false);
@@ -94,7 +112,7 @@ describe('the online state from request outcomes', () => {
     expect(f.connectivity.isOnline()).toBe(true);
     // A health route that answers 503 says the server cannot serve yet.
     f.connectivity.unanswered();
-    await f.pass(PROBE_PAUSES_MS[0]);
+    await f.pass(PROBE_PAUSES_MS[1]);
     expect(f.probes).toHaveLength(1);
     expect(f.connectivity.isOnline()).toBe(false);
     expect(f.changes).toEqual([false, true, false]);

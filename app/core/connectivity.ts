@@ -28,6 +28,12 @@ export const PROBE_PAUSES_MS: readonly number[] = [3_000, 6_000, 12_000, 24_000,
 /** How long an unanswered or slow request keeps the link counted as poor. */
 export const POOR_LINK_MEMORY_MS = 5 * 60_000;
 
+/**
+ * How long the app must stay online before the probe's pauses start short again: a server that
+ * answers the probe but not the requests that follow is not asked every few seconds.
+ */
+export const STEADY_ONLINE_MS = 60_000;
+
 /** A reply slower than this counts against the link. */
 export const SLOW_REPLY_MS = 4_000;
 
@@ -69,6 +75,7 @@ export function createConnectivity({ platform, probeUrl }: ConnectivityOptions):
   // Each offline spell takes a number; a probe's outcome counts only within the spell it began in.
   let spell = 0;
   let pauseIndex = 0;
+  let onlineSince = Number.NEGATIVE_INFINITY;
   let timer: unknown = null;
   let probing = false;
 
@@ -77,10 +84,10 @@ export function createConnectivity({ platform, probeUrl }: ConnectivityOptions):
     online = next;
     if (next) {
       cancelProbe();
-      pauseIndex = 0;
+      onlineSince = platform.now();
     } else {
       spell += 1;
-      pauseIndex = 0;
+      if (platform.now() - onlineSince >= STEADY_ONLINE_MS || platform.now() < onlineSince) pauseIndex = 0;
       scheduleProbe();
     }
     for (const listener of [...listeners]) {

@@ -8,6 +8,13 @@ import type { BrowserContext, Route } from 'playwright-core';
 export interface ServerCut {
   /** The server answers again; with the offline switch it was cut with, that goes off too. */
   restore(): Promise<void>;
+  /** The paths of the requests that found no way to the server, in order (the service worker's too). */
+  paths(): string[];
+}
+
+function pathOf(route: Route): string {
+  const url = new URL(route.request().url());
+  return `${url.pathname}${url.search}`;
 }
 
 /**
@@ -16,7 +23,11 @@ export interface ServerCut {
  */
 export async function cutOffServer(context: BrowserContext, baseUrl: string, { systemOffline = true } = {}): Promise<ServerCut> {
   const pattern = `${baseUrl}/**`;
-  const refuse = (route: Route) => route.abort('internetdisconnected');
+  const paths: string[] = [];
+  const refuse = (route: Route) => {
+    paths.push(pathOf(route));
+    return route.abort('internetdisconnected');
+  };
   await context.route(pattern, refuse);
   if (systemOffline) await context.setOffline(true);
   return {
@@ -25,15 +36,12 @@ export async function cutOffServer(context: BrowserContext, baseUrl: string, { s
       await context.unroute(pattern, refuse);
       if (systemOffline) await context.setOffline(false);
     },
+    paths: () => [...paths],
   };
 }
 
-export interface ServerHang extends ServerCut {
-  /** How many requests have reached the server and wait for a reply that does not come. */
-  held(): number;
-  /** The paths of the requests held so far, in order. */
-  paths(): string[];
-}
+/** A cut whose paths are those of the requests that reached the server and got no reply. */
+export type ServerHang = ServerCut;
 
 /**
  * Requests reach the server, which acts on them, but their replies are held back until `restore`,
@@ -48,8 +56,7 @@ export async function hangServer(context: BrowserContext, baseUrl: string): Prom
     release = resolve;
   });
   const hold = async (route: Route) => {
-    const url = new URL(route.request().url());
-    paths.push(`${url.pathname}${url.search}`);
+    paths.push(pathOf(route));
     let response: Awaited<ReturnType<Route['fetch']>> | null = null;
     try {
       response = await route.fetch();
@@ -66,7 +73,6 @@ export async function hangServer(context: BrowserContext, baseUrl: string): Prom
   };
   await context.route(pattern, hold);
   return {
-    held: () => paths.length,
     paths: () => [...paths],
     async restore() {
       await context.unroute(pattern, hold);

@@ -261,7 +261,11 @@ describe('on one bar of signal, the system saying online all along', () => {
 
     held.release();
     await traffic.settle();
-    platform.advance(PROBE_PAUSES_MS[0]);
+    // Online only a moment before: the pauses go on growing from where they were.
+    platform.advance(PROBE_PAUSES_MS[3] - 1);
+    await traffic.settle();
+    expect(probes()).toBe(3);
+    platform.advance(1);
     await traffic.settle();
     await new Promise((resolve) => setTimeout(resolve, 20));
     await traffic.settle();
