@@ -185,6 +185,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             ...searchKeptDonors(platform.storage, state.user?.id, text, hasMasterListAccess(state.user), SEARCH_LIMIT),
           ].slice(0, SEARCH_LIMIT)
         }
+        online={state.online}
         offlineDonorKey={() => (store.getState().online ? null : newDonorKey(platform.now()))}
         newDonorKey={() => newDonorKey(platform.now())}
       />

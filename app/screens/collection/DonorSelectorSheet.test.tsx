@@ -195,6 +195,29 @@ describe('late and failed search replies', () => {
   });
 });
 
+describe('searching while the app is offline', () => {
+  it('finds the donors kept on the phone at once, with no request to hang on, and asks the server again once online', async () => {
+    const api = controllableApi();
+    const kept = [external('Ravi', 2), external('Rajesh', 3)];
+    const searchOffline = vi.fn((text: string) => kept.filter((row) => row.display_name.startsWith(text)));
+    const draw = (online: boolean) => (
+      <DonorSelectorSheet isOpen onClose={vi.fn()} onSelectDonor={vi.fn()} api={createApi(api.apiFetch)} user={plainUser} lang="en" searchOffline={searchOffline} online={online} />
+    );
+    const view = render(draw(false));
+    expect(rowNames()).toEqual(['Ravi', 'Rajesh']);
+    type('donor-search', 'Raj');
+    expect(screen.queryByTestId('donor-searching')).toBeNull();
+    expect(rowNames()).toEqual(['Rajesh']);
+    expect(api.calls).toEqual([]);
+
+    view.rerender(draw(true));
+    type('donor-search', 'Ra');
+    expect(api.calls.map((c) => c.endpoint)).toEqual([search('EXTERNAL', 'Ra')]);
+    await api.reply(0, { success: true, data: [external('Ramesh', 4)] });
+    expect(rowNames()).toEqual(['Ramesh']);
+  });
+});
+
 describe('choosing a donor', () => {
   it('hands the row on exactly as the server sent it, then closes', async () => {
     const s = renderSheet(masterUser);

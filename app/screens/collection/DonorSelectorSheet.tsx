@@ -106,13 +106,15 @@ export interface DonorSelectorSheetProps {
   lang?: Lang;
   /** The donors kept on the phone matching a text, for when the server cannot be reached. */
   searchOffline?: (text: string) => Contributor[];
+  /** False while the app is offline: searches go to the donors kept on the phone at once, not to a request that would hang. */
+  online?: boolean;
   /** While the app is offline, a new donor's key is made here and the donor is kept with its gift until the sync. */
   offlineDonorKey?: () => string | null;
   /** A new donor's key for a create sent online, so a resend after a lost reply finds the donor it made. */
   newDonorKey?: () => string;
 }
 
-export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, offlineDonorKey, newDonorKey }: DonorSelectorSheetProps) {
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, online = true, offlineDonorKey, newDonorKey }: DonorSelectorSheetProps) {
   const masterListAccess = hasMasterListAccess(user);
   const t = DONOR_TEXTS[lang];
 
@@ -132,6 +134,11 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
 
   const runSearch = (text: string) => {
     const ticket = gate.next();
+    if (!online && searchOffline) {
+      setSearching(false);
+      setResults(searchOffline(text));
+      return;
+    }
     setSearching(true);
     api.call('contributors.search', searchParams(searchTypeFor(masterListAccess), text)).then(
       (reply) => {
