@@ -145,9 +145,9 @@ describe('the operator commands', () => {
   const run = (script: string, args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { env, encoding: 'utf8', cwd: process.cwd(), timeout: PROCESS_START_LIMIT_MS });
 
-  // Each run may take its full limit on a loaded machine (a hang is stopped by that limit), so a test
-  // is given as long as all its runs together.
-  const limitFor = (runs: number) => runs * PROCESS_START_LIMIT_MS;
+  // A hang is stopped by each run's own limit; the tests, a series of runs that may each take many
+  // seconds on a loaded machine, get no limit of their own on top.
+  const NO_TEST_LIMIT = 0;
 
   afterAll(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -187,7 +187,7 @@ describe('the operator commands', () => {
       expect(bad.status).toBe(2);
       expect(bad.stderr).toContain('Usage: npm run import-voters');
     }
-  }, limitFor(6));
+  }, NO_TEST_LIMIT);
 
   it('grant-role makes an account a super admin or a village admin, and takes it back', async () => {
     const handle = openDatabase({ databaseUrl: null, dataDir });
@@ -241,5 +241,5 @@ describe('the operator commands', () => {
     } finally {
       await handle.close();
     }
-  }, limitFor(7));
+  }, NO_TEST_LIMIT);
 });
