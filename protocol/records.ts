@@ -99,6 +99,12 @@ export interface Contribution {
   donation_category?: DonationCategory | string;
   notes?: string | null;
   project_id?: Id;
+  /** The number's place in the event's sequence: where the next page of the list starts. */
+  receipt_seq?: number;
+  /** 1 once the receipt was cancelled: it keeps its number and counts in no total. */
+  cancelled?: 0 | 1;
+  cancelled_at?: string | null;
+  cancel_reason?: string | null;
 }
 
 /** data of contributions.create; already_recorded when an offline resend matched the first one. */
@@ -160,6 +166,10 @@ export interface Receipt {
   contributor_type?: ContributorType | string;
   contributor_subtext?: string | null;
   notes?: string | null;
+  /** 1 once the receipt was cancelled (with its local date and time); the reason only in the full form. */
+  cancelled?: 0 | 1;
+  cancelled_at?: string | null;
+  cancel_reason?: string | null;
 }
 
 export interface MaterialRequest {
@@ -197,7 +207,8 @@ export interface Expense {
 }
 
 export interface LedgerItem {
-  flow: 'IN' | 'OUT' | 'TRANSFER' | string;
+  /** CANCEL: a cancelled receipt's amount taken back out, at the time it was cancelled. */
+  flow: 'IN' | 'OUT' | 'TRANSFER' | 'CANCEL' | string;
   party_name: string;
   ref_no: string;
   txn_date: string;
@@ -209,6 +220,8 @@ export interface LedgerItem {
   category_name?: string | null;
   description?: string | null;
   expense_details?: string | null;
+  /** 1 on a gift whose receipt was later cancelled (its CANCEL line follows in time). */
+  cancelled?: 0 | 1;
 }
 
 export interface AdminBreakdownRow {

@@ -4,6 +4,7 @@ export const TEXT_LIMITS = {
   material_name: 200,
   notes: 500,
   cost_reason: 300,
+  cancel_reason: 300,
   donor_full_name: 120,
   donor_relative_name: 120,
   donor_village_or_city: 120,

@@ -14,6 +14,21 @@ export interface MaterialResponseBody {
   decision: MaterialDecision;
 }
 
+/** Cancels a wrong receipt; the reason is required. */
+export interface ContributionCancelBody {
+  contribution_id: Id;
+  reason: string;
+}
+
+/** already_cancelled when an earlier request (a resend after a lost reply, say) cancelled it. */
+export interface ContributionCancelled {
+  id: Id;
+  receipt_no: string;
+  /** Local date and time of the cancellation. */
+  cancelled_at: string;
+  already_cancelled: boolean;
+}
+
 /** Applied at once (the collector's own gift), or sent to the collector as a request. */
 export type MaterialCostOutcome = { applied: true } | { applied: false; request_id: Id };
 
@@ -26,7 +41,9 @@ export type PublicReceiptQuery = ({ receipt_no: string } | { phone: string }) & 
 export interface ContributionsOperations {
   'contributions.create': Post<ContributionCreateBody, ContributionCreated>;
   'contributions.receipt': Get<{ id: Id }, Receipt>;
-  'contributions.list': Get<{ project_id: Id; limit?: number }, Contribution[]>;
+  /** Newest first; before_seq pages on, to the receipts numbered below it. */
+  'contributions.list': Get<{ project_id: Id; limit?: number; before_seq?: number }, Contribution[]>;
+  'contributions.cancel': Post<ContributionCancelBody, ContributionCancelled>;
   /** Any of the event's receipts by receipt number, donor name or mobile, newest first. */
   'contributions.search': Get<{ project_id: Id; query: string; limit?: number }, Contribution[]>;
   'contributions.material_requests': Get<{ project_id: Id; type?: 'INBOX' }, MaterialRequest[]>;
@@ -39,6 +56,7 @@ export const CONTRIBUTIONS_METHODS: MethodTable<ContributionsOperations> = {
   'contributions.create': 'POST',
   'contributions.receipt': 'GET',
   'contributions.list': 'GET',
+  'contributions.cancel': 'POST',
   'contributions.search': 'GET',
   'contributions.material_requests': 'GET',
   'contributions.update_material_cost': 'POST',

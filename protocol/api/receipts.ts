@@ -20,6 +20,8 @@ export interface CurrentReceiptRecord {
   project_location: string;
   /** The address of the record as it stands now, signed. */
   verify_url: string | null;
+  /** Local date and time the receipt was cancelled, when it was: it then counts for nothing. */
+  cancelled_at?: string | null;
 }
 
 export interface ReceiptsOperations {

@@ -143,6 +143,10 @@ export interface ContributionsTable {
   collected_by: number;
   received_at: string;
   created_at: string;
+  /** Set once, when an owner or treasurer cancels the receipt; the row and its number stay. */
+  cancelled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  cancel_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MaterialRequestsTable {

@@ -31,24 +31,38 @@ export function contributionRecord(row: ContributionRow & { collector_name: stri
     received_at: formatLocalDateTime(row.received_at, timeZone),
     collector_name: row.collector_name ?? '',
     collected_by: row.collected_by,
+    receipt_seq: Number(row.receipt_seq),
+    ...cancellationOf(row, timeZone),
   };
 }
 
-/** The event's contributions, newest first. */
+/** A cancelled receipt says so, when, and why; one that stands carries cancelled 0 alone. */
+export function cancellationOf(
+  row: Pick<ContributionRow, 'cancelled_at' | 'cancel_reason'>,
+  timeZone: string,
+): { cancelled: 0 } | { cancelled: 1; cancelled_at: string; cancel_reason: string } {
+  if (row.cancelled_at === null || row.cancelled_at === undefined) return { cancelled: 0 };
+  return { cancelled: 1, cancelled_at: formatLocalDateTime(row.cancelled_at, timeZone), cancel_reason: row.cancel_reason ?? '' };
+}
+
+/** The event's contributions, newest first; with beforeSeq, those numbered below it (the next page). */
 export async function listContributions(
   db: Kysely<Database>,
   user: Pick<UserRow, 'id'>,
   projectId: number,
   limit: number,
   timeZone: string,
+  beforeSeq: number | null = null,
 ): Promise<Contribution[]> {
   await requireEventAdmin(db, projectId, user);
-  const rows = await db
+  let q = db
     .selectFrom('contributions')
     .leftJoin('users', 'users.id', 'contributions.collected_by')
     .selectAll('contributions')
     .select('users.full_name as collector_name')
-    .where('contributions.project_id', '=', projectId)
+    .where('contributions.project_id', '=', projectId);
+  if (beforeSeq !== null) q = q.where('contributions.receipt_seq', '<', beforeSeq);
+  const rows = await q
     .orderBy('contributions.receipt_seq', 'desc')
     .limit(Math.min(Math.max(1, limit), LIST_LIMIT_MAX))
     .execute();

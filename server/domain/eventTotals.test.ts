@@ -22,7 +22,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Every figure worked out from the stored rows alone, in SQL, the way nothing in the server does it. */
+/** Every figure worked out from the stored rows alone, in SQL, the way nothing in the server does it; a cancelled receipt counts for nothing. */
 async function recount(db: Kysely<Database>, projectId: number) {
   const t = await sql<Record<string, number | string | null>>`
     select
@@ -32,10 +32,10 @@ async function recount(db: Kysely<Database>, projectId: number) {
       coalesce(sum(has_material), 0) as material_count,
       coalesce(sum(material_estimated_cost_paise), 0) as material,
       count(*) as receipts
-    from contributions where project_id = ${projectId}`.execute(db);
+    from contributions where project_id = ${projectId} and cancelled_at is null`.execute(db);
   const cash = await sql<{ collected_by: number; paise: number | string }>`
     select collected_by, sum(amount_paise) as paise from contributions
-    where project_id = ${projectId} and contribution_type = 'CASH' group by collected_by`.execute(db);
+    where project_id = ${projectId} and contribution_type = 'CASH' and cancelled_at is null group by collected_by`.execute(db);
   const r = t.rows[0];
   return {
     totals: {
@@ -62,7 +62,7 @@ async function kept(db: Kysely<Database>, projectId: number) {
 }
 
 describe('event running totals', () => {
-  it('match a full recount after concurrent creates, resends, offline-id twins and cost revisions', async () => {
+  it('match a full recount after concurrent creates, resends, offline-id twins, cost revisions and cancellations', async () => {
     const owner = await fx.account('Totals Owner');
     const a = await fx.account('Totals A');
     const b = await fx.account('Totals B');
@@ -129,6 +129,18 @@ describe('event running totals', () => {
       });
       expect(answer.success).toBe(true);
     }
+
+    // Cancellations of every mode and kind (one of a revised material gift), some sent twice, while
+    // more gifts are recorded: each leaves the totals once, whatever runs beside it.
+    const stored = await server.database.db.selectFrom('contributions').select('id').where('project_id', '=', p).orderBy('id').execute();
+    const cancelled = [...stored.slice(0, 9), ...material.slice(0, 1)].map((c) => c.id);
+    const more = Array.from({ length: 30 }, (_, i) => fx.create(who[i % 3], CollectionFixture.body(p, d, { amount: 7 + i, payment_mode: modes[i % 3], contribution_type: modes[i % 3] })));
+    const cancels = [...cancelled, ...cancelled.slice(0, 4)].map((id) => fx.cancel(owner, id, 'गलत प्रविष्टि'));
+    const settled = await Promise.all([...more, ...cancels]);
+    expect(settled.filter((r) => !r.success)).toEqual([]);
+    const firstTime = settled.slice(more.length).filter((r) => r.data.already_cancelled === false);
+    expect(new Set(firstTime.map((r) => r.data.id))).toEqual(new Set(cancelled));
+    expect(firstTime.length).toBe(new Set(cancelled).size);
 
     const db = server.database.db;
     for (const id of [p, q]) expect(await kept(db, id)).toEqual(await recount(db, id));

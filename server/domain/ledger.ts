@@ -1,6 +1,8 @@
 // The event's ledger: one line per contribution ("IN"), expense ("OUT") and accepted handover
-// ("TRANSFER"), newest first, each with the event's balance (money collected less money spent)
-// after it in time order. A handover moves cash between hands and leaves the balance as it was.
+// ("TRANSFER"), and for a cancelled receipt a second line ("CANCEL") at the time it was cancelled
+// that takes its money back out, newest first, each with the event's balance (money collected less
+// money spent) after it in time order. A handover moves cash between hands and leaves the balance
+// as it was.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Dialect } from '../db/connection';
 import type { Database, UserRow } from '../db/schema';
@@ -266,6 +268,26 @@ function ledgerQuery(dialect: Dialect, projectId: number) {
     )} ELSE '""' END`,
     lit(',"category_name":"","description":'),
     json(sql`coalesce(c.notes, '')`),
+    sql`CASE WHEN c.cancelled_at IS NULL THEN '' ELSE ',"cancelled":1' END`,
+  ];
+  // A cancelled receipt's money taken back out when it was cancelled, by whom and why.
+  const cancellation = [
+    lit('{"flow":"CANCEL","party_name":'),
+    json(sql`c.contributor_name`),
+    lit(',"ref_no":'),
+    json(sql`c.receipt_no`),
+    lit(',"txn_at":'),
+    json(sql`c.cancelled_at`),
+    lit(',"amount":'),
+    rupeesNumber(d, sql`c.amount_paise`),
+    lit(',"handled_by":'),
+    json(name('v.full_name')),
+    lit(',"mode":'),
+    json(sql`CASE WHEN c.donation_category = 'MATERIAL' THEN 'MATERIAL' ELSE c.contribution_type END`),
+    lit(',"material_name":'),
+    sql`CASE WHEN c.has_material = 1 AND c.material_name <> '' THEN ${json(sql`c.material_name`)} ELSE '""' END`,
+    lit(',"category_name":"","description":'),
+    json(sql`coalesce(c.cancel_reason, '')`),
   ];
   const expense = [
     lit('{"flow":"OUT","party_name":'),
@@ -302,7 +324,7 @@ function ledgerQuery(dialect: Dialect, projectId: number) {
     lit(',"material_name":"","category_name":"","description":'),
     json(sql`coalesce(t.notes, '')`),
   ];
-  const line = sql`CASE r.rank WHEN 0 THEN ${cat(...gift)} WHEN 1 THEN ${cat(...expense)} ELSE ${cat(...handover)} END`;
+  const line = sql`CASE r.rank WHEN 0 THEN ${cat(...gift)} WHEN 1 THEN ${cat(...expense)} WHEN 3 THEN ${cat(...cancellation)} ELSE ${cat(...handover)} END`;
   const tail = cat(lit(',"expense_details":"","running_project_balance":'), rupeesNumber(d, sql`r.balance`), lit('}'));
   const whole = sql`${line} || ${tail}`;
   // Each line after its place and its stored time, one per text line: the engine joins them as it
@@ -322,6 +344,8 @@ function ledgerQuery(dialect: Dialect, projectId: number) {
       SELECT created_at, 1, expense_seq, -amount_paise, id FROM expenses WHERE project_id = ${projectId}
       UNION ALL
       SELECT coalesce(responded_at, ''), 2, transfer_seq, 0, id FROM transfers WHERE project_id = ${projectId} AND status = 'ACCEPTED'
+      UNION ALL
+      SELECT cancelled_at, 3, receipt_seq, -amount_paise, id FROM contributions WHERE project_id = ${projectId} AND cancelled_at IS NOT NULL
     ),
     running AS (
       SELECT rank, id, at, ${pg ? sql`(${balance})::bigint` : balance} AS balance, row_number() OVER w AS n
@@ -330,8 +354,9 @@ function ledgerQuery(dialect: Dialect, projectId: number) {
     )
     SELECT ${all} AS lines, count(*) AS count
     FROM running r
-      LEFT JOIN contributions c ON r.rank = 0 AND c.id = r.id
+      LEFT JOIN contributions c ON r.rank IN (0, 3) AND c.id = r.id
       LEFT JOIN users u ON u.id = c.collected_by
+      LEFT JOIN users v ON r.rank = 3 AND v.id = c.cancelled_by
       LEFT JOIN expenses e ON r.rank = 1 AND e.id = r.id
       LEFT JOIN expense_categories k ON k.id = e.category_id
       LEFT JOIN team p ON p.id = e.paid_by

@@ -85,6 +85,8 @@ export async function updateMaterialCost(
     if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
     const c = await trx.selectFrom('contributions').selectAll().where('id', '=', change.contribution_id).executeTakeFirstOrThrow();
     if (Number(c.has_material) !== 1) throw new Refusal('NOT_A_MATERIAL_GIFT');
+    // A cancelled receipt counts in no total, so its estimate moves none.
+    if (c.cancelled_at !== null) throw new Refusal('RECEIPT_IS_CANCELLED');
     const oldPaise = Number(c.material_estimated_cost_paise);
     if (oldPaise === change.new_cost_paise) throw new Refusal('COST_UNCHANGED');
 
@@ -169,6 +171,10 @@ export async function respondMaterialRequest(
     if (r.status !== 'PENDING') throw new Refusal('MATERIAL_REQUEST_ANSWERED');
     // Rejecting changes no figure, so it is allowed after the event closed; approving is not.
     if (decision === 'APPROVE' && !isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
+    if (decision === 'APPROVE') {
+      const c = await trx.selectFrom('contributions').select('cancelled_at').where('id', '=', r.contribution_id).executeTakeFirstOrThrow();
+      if (c.cancelled_at !== null) throw new Refusal('RECEIPT_IS_CANCELLED');
+    }
 
     const status: RequestStatus = decision === 'APPROVE' ? 'APPROVED' : 'REJECTED';
     const answered = await trx

@@ -13,12 +13,13 @@ export interface ProfileStats {
   collectedPaise: number;
 }
 
-/** Receipts the user issued and the money on them, across every event. */
+/** Receipts the user issued and the money on them, across every event; a cancelled one gave nothing. */
 export async function collectorStats(db: Kysely<Database>, userId: number): Promise<ProfileStats> {
   const row = await db
     .selectFrom('contributions')
     .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('amount_paise').as('paise')])
     .where('collected_by', '=', userId)
+    .where('cancelled_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { totalReceipts: Number(row.n), collectedPaise: Number(row.paise ?? 0) };
 }

@@ -78,6 +78,8 @@ export async function publicAccount(db: Kysely<Database>, eventCode: string): Pr
       .selectFrom('contributions')
       .select(['contributor_name', 'amount_paise', 'has_material', 'material_estimated_cost_paise'])
       .where('project_id', '=', project.id)
+      // A cancelled receipt gave nothing: it is in no total, so in no list of donors either.
+      .where('cancelled_at', 'is', null)
       .orderBy('receipt_seq')
       .limit(PUBLIC_DONORS_MAX)
       .execute();

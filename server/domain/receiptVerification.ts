@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { Refusal } from './messages';
+import { formatLocalDateTime } from './time';
 import { type ReceiptSigning, signedFieldsOf, verifyUrl } from './receiptSignature';
 import type { CurrentReceiptRecord } from '../../protocol/api/receipts';
 
@@ -27,6 +28,7 @@ export async function currentReceiptRecord(
       'contributions.material_estimated_cost_paise',
       'contributions.contributor_name',
       'contributions.received_at',
+      'contributions.cancelled_at',
       'projects.project_code',
       'projects.title',
       'projects.location',
@@ -41,5 +43,6 @@ export async function currentReceiptRecord(
     project_title: row.title,
     project_location: row.location ?? '',
     verify_url: signing ? verifyUrl(signing, fields) : null,
+    ...(row.cancelled_at ? { cancelled_at: formatLocalDateTime(row.cancelled_at, timeZone) } : {}),
   };
 }

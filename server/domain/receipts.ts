@@ -109,7 +109,7 @@ export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, w
   let amount = formatInr(c.amount_paise);
   if (c.donation_category === 'MATERIAL') amount = `${cost} (${t.materialTag})`;
   else if (c.donation_category === 'BOTH') amount = `${formatInr(c.amount_paise)} + ${t.materialTag} ${cost}`;
-  return receiptShareText(
+  const text = receiptShareText(
     {
       title: source.project.title,
       receiptNo: c.receipt_no,
@@ -123,7 +123,14 @@ export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, w
     },
     lang,
   );
+  // A cancelled receipt shared again says so before anything else.
+  return c.cancelled_at ? `${CANCELLED_SHARE_LINE[lang]}\n${text}` : text;
 }
+
+const CANCELLED_SHARE_LINE: Record<Lang, string> = {
+  hi: '❌ *यह रसीद रद्द है*',
+  en: '❌ *This receipt is CANCELLED*',
+};
 
 /** The full receipt, for the event's admins. */
 export function buildReceipt(source: ReceiptSource, timeZone: string, signing: ReceiptSigning | null): Receipt & Record<string, unknown> {
@@ -135,6 +142,7 @@ export function buildReceipt(source: ReceiptSource, timeZone: string, signing: R
     contributor_type: source.contribution.contributor_type,
     contributor_subtext: source.contribution.contributor_subtext ?? '',
     notes: source.contribution.notes ?? '',
+    ...(source.contribution.cancelled_at ? { cancel_reason: source.contribution.cancel_reason ?? '' } : {}),
     whatsapp_text_hi: shareText(source, 'hi', timeZone, true),
     whatsapp_text_en: shareText(source, 'en', timeZone, true),
   };
@@ -172,5 +180,6 @@ function publicFields(source: ReceiptSource, timeZone: string, signing: ReceiptS
     material_estimated_cost: hasMaterial ? paiseToRupees(c.material_estimated_cost_paise) : 0,
     received_at: formatLocalDateTime(c.received_at, timeZone),
     ...verification,
+    ...(c.cancelled_at ? { cancelled: 1 as const, cancelled_at: formatLocalDateTime(c.cancelled_at, timeZone) } : { cancelled: 0 as const }),
   };
 }

@@ -1,7 +1,7 @@
 // contributions.php: recording contributions, receipts, the event's list, material cost
 // revisions, and the public receipt lookup.
 import { z } from 'zod';
-import type { MaterialCostUpdateBody, MaterialResponseBody } from '../../protocol/api/contributions';
+import type { ContributionCancelBody, MaterialCostUpdateBody, MaterialResponseBody } from '../../protocol/api/contributions';
 import type { ContributionCreateBody } from '../../protocol/records';
 import { TEXT_LIMITS } from '../../protocol/textLimits';
 import { LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX, listContributions, SEARCH_RESULTS_MAX, searchContributions } from '../domain/contributionList';
@@ -17,7 +17,9 @@ import {
 } from '../domain/contributions';
 import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
+import { cancelContribution } from '../domain/receiptCancel';
 import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
+import { formatLocalDateTime } from '../domain/time';
 import { defineModule } from './module';
 import { bodySchema, listLimit, optionalText, parseFields, recordId, submissionKey } from './validation';
 import { publicReceiptLimit } from './publicLimits';
@@ -41,6 +43,11 @@ const createSchema = bodySchema<ContributionCreateBody>()(z.object({
 
 const costUpdateSchema = bodySchema<MaterialCostUpdateBody>()(
   z.object({ contribution_id: recordId, new_cost: z.unknown(), reason: optionalText(TEXT_LIMITS.cost_reason) }),
+);
+
+const cancelSchema = bodySchema<ContributionCancelBody>()(
+  // Its length is checked below, so a refusal names this reason and not a cost change's.
+  z.object({ contribution_id: recordId, reason: optionalText(Number.MAX_SAFE_INTEGER) }),
 );
 
 const responseSchema = bodySchema<MaterialResponseBody>()(z.object({ request_id: recordId, decision: z.enum(['APPROVE', 'REJECT']) }));
@@ -110,8 +117,33 @@ export const contributionsModule = defineModule<'contributions'>({
     method: 'GET',
     auth: true,
     async handler(ctx) {
-      const q = parseFields(z.object({ project_id: recordId, limit: listLimit(LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX) }), ctx.query);
-      return { data: await listContributions(ctx.db, ctx.user, q.project_id, q.limit, ctx.config.timeZone) };
+      const q = parseFields(
+        z.object({ project_id: recordId, limit: listLimit(LIST_LIMIT_DEFAULT, LIST_LIMIT_MAX), before_seq: recordId.optional() }),
+        ctx.query,
+      );
+      return { data: await listContributions(ctx.db, ctx.user, q.project_id, q.limit, ctx.config.timeZone, q.before_seq ?? null) };
+    },
+  },
+
+  cancel: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const b = parseFields(cancelSchema, ctx.body);
+      const reason = b.reason.trim();
+      if (reason === '') throw new Refusal('FIELD_REQUIRED', { field: 'cancel_reason' });
+      if (reason.length > TEXT_LIMITS.cancel_reason) throw new Refusal('FIELD_TOO_LONG', { field: 'cancel_reason', max: TEXT_LIMITS.cancel_reason });
+      const result = await cancelContribution(ctx.db, ctx.dialect, ctx.user, { contribution_id: b.contribution_id, reason }, ctx.now);
+      return {
+        message: result.already_cancelled ? ('RECEIPT_ALREADY_CANCELLED' as const) : ('RECEIPT_CANCELLED' as const),
+        messageParams: { receipt_no: result.receipt_no },
+        data: {
+          id: result.id,
+          receipt_no: result.receipt_no,
+          cancelled_at: formatLocalDateTime(result.cancelled_at, ctx.config.timeZone),
+          already_cancelled: result.already_cancelled,
+        },
+      };
     },
   },
 

@@ -169,4 +169,8 @@ export class CollectionFixture {
   async create(account: Account, body: Record<string, unknown>) {
     return this.server.call('contributions.php?action=create', { token: account.token, body });
   }
+
+  async cancel(account: Account, contributionId: unknown, reason: unknown = 'गलत राशि') {
+    return this.server.call('contributions.php?action=cancel', { token: account.token, body: { contribution_id: contributionId, reason } });
+  }
 }

@@ -76,7 +76,7 @@ export class CustodyFixture extends CollectionFixture {
     return (r.data.admin_breakdown as Reply[]).find((row) => row.user_id === who.id) as Reply;
   }
 
-  /** Every admin's cash in hand, the pending handovers, cash gifts and expenses, straight from the tables, in paise. */
+  /** Every admin's cash in hand, the pending handovers, cash gifts (not cancelled) and expenses, straight from the tables, in paise. */
   async books(projectId: number): Promise<{ cashGifts: number; expenses: number; pending: number }> {
     const sum = async (table: 'contributions' | 'expenses' | 'transfers', where: (q: any) => any) => {
       const row = await where(
@@ -88,7 +88,7 @@ export class CustodyFixture extends CollectionFixture {
       return Number(row?.s ?? 0);
     };
     return {
-      cashGifts: await sum('contributions', (q) => q.where('contribution_type', '=', 'CASH')),
+      cashGifts: await sum('contributions', (q) => q.where('contribution_type', '=', 'CASH').where('cancelled_at', 'is', null)),
       expenses: await sum('expenses', (q) => q),
       pending: await sum('transfers', (q) => q.where('status', '=', 'PENDING')),
     };

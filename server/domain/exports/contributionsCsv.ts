@@ -24,6 +24,8 @@ const HEADERS: Record<Lang, string[]> = {
     'सामग्री का अनुमानित मूल्य (₹)',
     'संग्रहकर्ता',
     'टिप्पणी',
+    'रद्द',
+    'रद्द करने का कारण',
   ],
   en: [
     'Receipt No',
@@ -39,6 +41,8 @@ const HEADERS: Record<Lang, string[]> = {
     'Estimated material value (₹)',
     'Collector',
     'Notes',
+    'Cancelled',
+    'Reason for cancelling',
   ],
 };
 
@@ -60,6 +64,8 @@ function page(db: Kysely<Database>, projectId: number, afterId: number) {
       'contributions.material_name',
       'contributions.material_estimated_cost_paise',
       'contributions.notes',
+      'contributions.cancelled_at',
+      'contributions.cancel_reason',
       'users.full_name as collector_name',
     ])
     .where('contributions.project_id', '=', projectId)
@@ -95,6 +101,9 @@ export async function* contributionsCsv(db: Kysely<Database>, projectId: number,
         paiseCell(material ? Number(r.material_estimated_cost_paise) : 0),
         r.collector_name ?? '',
         r.notes ?? '',
+        // A cancelled receipt keeps its line and its number; the time it was cancelled says so.
+        r.cancelled_at ? localTime(r.cancelled_at) : '',
+        r.cancelled_at ? (r.cancel_reason ?? '') : '',
       ]);
     }
     if (piece !== '') yield piece;

@@ -1,6 +1,7 @@
-// The event's ledger as CSV, oldest first: every contribution (IN), expense (OUT) and accepted
-// handover (TRANSFER) with the event's balance after it, in the order and with the balance of the
-// ledger tab (by time; at the same instant IN, then OUT, then TRANSFER; then each record's number).
+// The event's ledger as CSV, oldest first: every contribution (IN), expense (OUT), accepted
+// handover (TRANSFER) and receipt cancellation (CANCEL) with the event's balance after it, in the
+// order and with the balance of the ledger tab (by time; at the same instant IN, then OUT, then
+// TRANSFER, then CANCEL; then each record's number).
 // Each kind is read a page at a time in that order and the three are merged as they are read, so
 // the export holds at most one page of each whatever the event's size.
 import type { Kysely } from 'kysely';
@@ -12,7 +13,7 @@ import { localDateTimeFormatter } from '../time';
 import { EXPORT_PAGE_ROWS } from './contributionsCsv';
 import { type CsvCell, csvLine, paiseCell } from './csvFormat';
 
-type Flow = 'IN' | 'OUT' | 'TRANSFER';
+type Flow = 'IN' | 'OUT' | 'TRANSFER' | 'CANCEL';
 
 /** What a ledger line of a gift is made from. */
 const LEDGER_CONTRIBUTION_COLUMNS = [
@@ -53,8 +54,8 @@ const HEADERS: Record<Lang, string[]> = {
 };
 
 const FLOW_NAMES: Record<Lang, Record<Flow, string>> = {
-  hi: { IN: 'सहयोग', OUT: 'खर्च', TRANSFER: 'कस्टडी हस्तांतरण' },
-  en: { IN: 'Contribution', OUT: 'Expense', TRANSFER: 'Custody handover' },
+  hi: { IN: 'सहयोग', OUT: 'खर्च', TRANSFER: 'कस्टडी हस्तांतरण', CANCEL: 'रसीद रद्द' },
+  en: { IN: 'Contribution', OUT: 'Expense', TRANSFER: 'Custody handover', CANCEL: 'Receipt cancelled' },
 };
 
 interface Cursor {
@@ -184,6 +185,39 @@ function transfers(db: Kysely<Database>, projectId: number, names: Map<number, s
   });
 }
 
+/** Each cancelled receipt's money taken back out, at the time it was cancelled. */
+function cancellations(db: Kysely<Database>, projectId: number) {
+  return pages(async (after) => {
+    const rows = await db
+      .selectFrom('contributions')
+      .select(['receipt_seq', 'receipt_no', 'contributor_name', 'donation_category', 'contribution_type', 'amount_paise', 'cancelled_at', 'cancelled_by', 'cancel_reason'])
+      .where('project_id', '=', projectId)
+      .where('cancelled_at', 'is not', null)
+      .where(({ eb, refTuple, tuple }) => eb(refTuple('cancelled_at', 'receipt_seq'), '>', tuple(after.at, after.seq)))
+      .orderBy('cancelled_at')
+      .orderBy('receipt_seq')
+      .limit(EXPORT_PAGE_ROWS)
+      .execute();
+    return rows.map(
+      (c): LedgerRow => ({
+        at: c.cancelled_at ?? '',
+        rank: 3,
+        seq: c.receipt_seq,
+        flow: 'CANCEL',
+        ref: c.receipt_no,
+        party: c.contributor_name,
+        paise: Number(c.amount_paise),
+        delta: -Number(c.amount_paise),
+        mode: receiptMode(c),
+        handledBy: c.cancelled_by,
+        category: '',
+        material: '',
+        details: c.cancel_reason ?? '',
+      }),
+    );
+  });
+}
+
 function before(a: LedgerRow, b: LedgerRow): boolean {
   return a.at < b.at || (a.at === b.at && (a.rank < b.rank || (a.rank === b.rank && a.seq < b.seq)));
 }
@@ -199,13 +233,14 @@ export async function* ledgerCsv(db: Kysely<Database>, projectId: number, lang: 
       eb.or([
         eb('id', 'in', eb.selectFrom('project_admins').select('user_id').where('project_id', '=', projectId)),
         eb('id', 'in', eb.selectFrom('contributions').select('collected_by').where('project_id', '=', projectId)),
+        eb('id', 'in', eb.selectFrom('contributions').select('cancelled_by').where('project_id', '=', projectId).where('cancelled_at', 'is not', null)),
       ]),
     )
     .execute();
   const names = new Map(users.map((u) => [u.id, u.full_name]));
   yield csvLine(HEADERS[lang]);
 
-  const sources = [contributions(db, projectId, lang), expenses(db, projectId, lang), transfers(db, projectId, names)];
+  const sources = [contributions(db, projectId, lang), expenses(db, projectId, lang), transfers(db, projectId, names), cancellations(db, projectId)];
   const heads: (LedgerRow | null)[] = await Promise.all(sources.map(async (s) => (await s.next()).value ?? null));
   let balance = 0;
   let piece = '';

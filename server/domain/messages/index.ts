@@ -12,6 +12,7 @@ import { MATERIALS_FIELDS, MATERIALS_MESSAGES } from './materials';
 import { PAYMENTS_FIELDS, PAYMENTS_MESSAGES } from './payments';
 import { PROJECTS_MESSAGES } from './projects';
 import { PUBLIC_ACCOUNTS_FIELDS, PUBLIC_ACCOUNTS_MESSAGES } from './publicAccounts';
+import { RECEIPT_CANCEL_FIELDS, RECEIPT_CANCEL_MESSAGES } from './receiptCancel';
 import { REQUEST_MESSAGES } from './requests';
 import type { MessageTable, Text } from './table';
 import { TRANSFERS_FIELDS, TRANSFERS_MESSAGES } from './transfers';
@@ -48,6 +49,7 @@ export const MESSAGES = mergeTables('message', [
   PAYMENTS_MESSAGES,
   PUBLIC_ACCOUNTS_MESSAGES,
   REQUEST_MESSAGES,
+  RECEIPT_CANCEL_MESSAGES,
 ] as const);
 
 export type MessageKey = keyof typeof MESSAGES & string;
@@ -62,6 +64,7 @@ export const FIELD_LABELS: Readonly<Record<string, Text>> = mergeTables('field l
   EXPENSES_FIELDS,
   PAYMENTS_FIELDS,
   PUBLIC_ACCOUNTS_FIELDS,
+  RECEIPT_CANCEL_FIELDS,
 ] as const);
 
 export function isMessageKey(key: string): key is MessageKey {
