@@ -161,7 +161,7 @@ describe('cash custody between two phones', () => {
       await a.shell.selectTab('ledger');
       const hindiLedger = new LedgerPage(a.page, 'hi');
       await eventually(() => hindiLedger.count()).toBe('3 / 3 प्रविष्टियां');
-      expect((await hindiLedger.lines())[0]).toBe('Phool Mala Bhandar | -₹250 | रोकड़: ₹1,250');
+      expect((await hindiLedger.lines())[0]).toBe('Phool Mala Bhandar | -₹250 | शेष: ₹1,250');
     } finally {
       await a.context.close();
       await b.context.close();

@@ -6,6 +6,17 @@ import type { Lang } from './records';
 
 const SEPARATOR = '--------------------';
 
+/** The first line of a cancelled receipt's message, before everything else. */
+export const CANCELLED_SHARE_LINE: Record<Lang, string> = {
+  hi: '❌ *यह रसीद रद्द है*',
+  en: '❌ *This receipt is CANCELLED*',
+};
+
+/** The message of a receipt, headed by the cancelled line when it was cancelled. */
+export function withCancelledLine(text: string, cancelled: boolean, lang: Lang): string {
+  return cancelled ? `${CANCELLED_SHARE_LINE[lang]}\n${text}` : text;
+}
+
 export interface ShareLabels {
   subtitle: string;
   receiptNo: string;

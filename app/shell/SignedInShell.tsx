@@ -21,7 +21,9 @@ import { queuedRefusals, queueOf } from '../core/offlineQueue';
 import { searchKeptDonors } from '../core/donorCache';
 import { searchQueuedDonors } from '../core/queuedDonors';
 import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
-import { hasMasterListAccess } from '../core/records';
+import { hasMasterListAccess, idsEqual } from '../core/records';
+import { mayCancelReceipts } from '../core/receipt/receiptCancel';
+import type { Id } from '../../protocol/records';
 import { newDonorKey } from '../core/submissionKeys';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
@@ -196,6 +198,11 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           onNextDonation={store.clearReceipt}
           defaultLang={lang}
           openExternal={platform.openExternal}
+          onCancelReceipt={
+            mayCancelReceipts(state.activeProject) && state.receipt.id !== undefined && idsEqual(state.receipt.project_id, state.activeProject?.id)
+              ? (reason) => store.onCancelReceipt(state.receipt?.id as Id, reason)
+              : undefined
+          }
         />
       )}
       <HandoverSheet

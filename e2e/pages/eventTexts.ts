@@ -41,8 +41,8 @@ export const CREATE_EVENT = {
 } as const;
 
 export const SWITCHER = {
-  hi: { heading: 'उत्सव एवं प्रोजेक्ट डायरेक्टरी', active: 'सक्रिय' },
-  en: { heading: 'Events & Project Directory', active: 'Active' },
+  hi: { heading: 'उत्सव एवं प्रोजेक्ट डायरेक्टरी', active: 'चयनित' },
+  en: { heading: 'Events & Project Directory', active: 'Selected' },
 } as const;
 
 export const CO_ADMIN = {

@@ -7,7 +7,7 @@ import type { ContributionRow, Database, ProjectRow } from '../db/schema';
 import { formatInr, paiseToRupees } from './money';
 import { type ReceiptSigning, signedFieldsOf, verifyUrl } from './receiptSignature';
 import { formatLocalDateTime } from './time';
-import { receiptShareText, SHARE_LABELS } from '../../protocol/shareText';
+import { receiptShareText, SHARE_LABELS, withCancelledLine } from '../../protocol/shareText';
 
 /** The event code's letters and digits, upper-cased: "AMB-26" gives "AMB26". */
 export function receiptPrefix(project: Pick<ProjectRow, 'id' | 'project_code'>): string {
@@ -124,13 +124,8 @@ export function shareText(source: ReceiptSource, lang: Lang, timeZone: string, w
     lang,
   );
   // A cancelled receipt shared again says so before anything else.
-  return c.cancelled_at ? `${CANCELLED_SHARE_LINE[lang]}\n${text}` : text;
+  return withCancelledLine(text, Boolean(c.cancelled_at), lang);
 }
-
-const CANCELLED_SHARE_LINE: Record<Lang, string> = {
-  hi: '❌ *यह रसीद रद्द है*',
-  en: '❌ *This receipt is CANCELLED*',
-};
 
 /** The full receipt, for the event's admins. */
 export function buildReceipt(source: ReceiptSource, timeZone: string, signing: ReceiptSigning | null): Receipt & Record<string, unknown> {

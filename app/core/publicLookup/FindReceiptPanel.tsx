@@ -1,5 +1,6 @@
 // The sign-in screen's "find receipt" mode: anyone may look up receipts by receipt number or by a
 // 10-digit mobile number, open one, or share it over WhatsApp. No token is sent.
+import { CANCELLED_STAMP, isCancelled } from '../receipt/receiptCancel';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, Receipt } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
@@ -107,7 +108,15 @@ export function FindReceiptPanel({ lang, apiBase, platform, onError, onClearErro
                 <span class="whitespace-nowrap rounded-md bg-sky-100 px-2 py-0.5 text-xs font-bold text-sky-800">
                   #{textOf(receipt.receipt_no)}
                 </span>
-                <span class="ml-auto min-w-0 text-right font-bold text-green-700" data-testid="find-receipt-amount">
+                {isCancelled(receipt) && (
+                  <span class="whitespace-nowrap rounded-full bg-rose-100 px-2 py-0.5 text-xs font-bold text-rose-800" data-testid="find-receipt-cancelled">
+                    {CANCELLED_STAMP}
+                  </span>
+                )}
+                <span
+                  class={`ml-auto min-w-0 text-right font-bold ${isCancelled(receipt) ? 'text-stone-400 line-through' : 'text-green-700'}`}
+                  data-testid="find-receipt-amount"
+                >
                   {textOf(receipt.formatted_amount)}
                 </span>
               </div>

@@ -9,6 +9,9 @@ import { Award, Package, Plus, X } from '../../ui/icons';
 import { ReceiptCheckQr, ReceiptCheckShare } from './ReceiptVerification';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { openInNewTab, receiptShareText, whatsappShareUrl } from './shareText';
+import type { CancelOutcome } from '../root/context';
+import { ReceiptCancelPanel } from './ReceiptCancelPanel';
+import { CANCEL_TEXTS, CANCELLED_STAMP, isCancelled } from './receiptCancel';
 
 export const RECEIPT_TEXTS = {
   hi: {
@@ -48,6 +51,8 @@ export interface ReceiptSheetProps {
   defaultLang?: Lang;
   /** Opens a link outside the app; a plain browser tab when not given. */
   openExternal?: (url: string) => void;
+  /** Given only to those who may cancel this receipt: cancels it with the reason typed. */
+  onCancelReceipt?: (reason: string) => Promise<CancelOutcome>;
 }
 
 /**
@@ -58,7 +63,7 @@ export function materialLine(receipt: Receipt): string {
   return isFlagSet(receipt.has_material) ? textOf(receipt.material_name).trim() : '';
 }
 
-export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = 'hi', openExternal = openInNewTab }: ReceiptSheetProps) {
+export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = 'hi', openExternal = openInNewTab, onCancelReceipt }: ReceiptSheetProps) {
   // The sheet language starts at defaultLang on every opening and then follows only its own buttons.
   const langRef = useRef<Lang>(defaultLang);
   const wasOpen = useRef(false);
@@ -92,6 +97,13 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
   const collector = textOf(receipt.collector_name);
   if (collector.trim() !== '') rows.push({ key: 'collector', label: t.collector, value: collector, bold: true });
   const checkUrl = textOf(receipt.verify_url);
+  const cancelled = isCancelled(receipt);
+  if (cancelled) {
+    const c = CANCEL_TEXTS[lang];
+    rows.push({ key: 'cancelled-at', label: c.cancelledOn, value: textOf(receipt.cancelled_at), bold: false });
+    const reason = textOf(receipt.cancel_reason).trim();
+    if (reason !== '') rows.push({ key: 'cancel-reason', label: c.reason, value: reason, bold: false });
+  }
 
   return (
     <Sheet
@@ -129,7 +141,18 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
               {textOf(receipt.project_title)}
             </h2>
             <p class="text-sm text-gray-600">{t.subtitle}</p>
-            <p class="pt-2 text-3xl font-extrabold text-green-700" data-testid="receipt-amount">
+            {cancelled && (
+              <p
+                data-testid="receipt-cancelled"
+                class="mt-1 -rotate-3 rounded-lg border-4 border-double border-rose-600 px-3 py-1 text-xl font-extrabold text-rose-700"
+              >
+                {CANCELLED_STAMP}
+              </p>
+            )}
+            <p
+              class={`pt-2 text-3xl font-extrabold ${cancelled ? 'text-stone-400 line-through' : 'text-green-700'}`}
+              data-testid="receipt-amount"
+            >
               {textOf(receipt.formatted_amount)}
             </p>
           </header>
@@ -159,6 +182,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
           </button>
           {checkUrl !== '' && <ReceiptCheckShare url={checkUrl} lang={lang} />}
         </div>
+        {onCancelReceipt && !cancelled && <ReceiptCancelPanel key={textOf(receipt.receipt_no)} lang={lang} onCancel={onCancelReceipt} />}
         {onNextDonation ? (
           <Button type="button" variant="secondary" class="w-full" onClick={onNextDonation} data-testid="receipt-next">
             <span class="flex items-center justify-center gap-2">

@@ -1,7 +1,8 @@
 // The receipt message donors receive over WhatsApp as the app words it (its template is shared
 // with the server's ready-made texts), and the click-to-chat link that carries it.
 import { encodeQueryComponent } from '../../../protocol/queryEncoding';
-import { receiptShareText as fillShareText } from '../../../protocol/shareText';
+import { receiptShareText as fillShareText, withCancelledLine } from '../../../protocol/shareText';
+import { isCancelled } from './receiptCancel';
 import type { Lang, Receipt } from '../../../protocol/records';
 import { textOf } from '../records';
 
@@ -16,7 +17,7 @@ function amountForShare(receipt: Receipt): string {
 
 /** The receipt sheet's built-in text, used when the server sent no ready-made text. */
 export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
-  return fillShareText(
+  const text = fillShareText(
     {
       title: textOf(receipt.project_title),
       receiptNo: textOf(receipt.receipt_no),
@@ -30,11 +31,12 @@ export function buildReceiptShareText(receipt: Receipt, lang: Lang): string {
     },
     lang,
   );
+  return withCancelledLine(text, isCancelled(receipt), lang);
 }
 
 /** The public lookup's text: no collector line, no substitutes, never the server's ready-made texts. */
 export function buildPublicReceiptShareText(receipt: Receipt, lang: Lang): string {
-  return fillShareText(
+  const text = fillShareText(
     {
       title: textOf(receipt.project_title),
       receiptNo: textOf(receipt.receipt_no),
@@ -48,6 +50,7 @@ export function buildPublicReceiptShareText(receipt: Receipt, lang: Lang): strin
     },
     lang,
   );
+  return withCancelledLine(text, isCancelled(receipt), lang);
 }
 
 /** What the receipt sheet shares: the server's text for the language, else the built-in one. */

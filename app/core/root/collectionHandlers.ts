@@ -6,7 +6,7 @@ import type { ContributionCreateBody, Id, MaterialDecision } from '../../../prot
 import { buildContributionBody, offlineItem } from './contributionBody';
 import { isStatusActive, isTruthy, textOf } from '../records';
 import { stalledPastLimit } from '../resendableSubmission';
-import type { CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
+import type { CancelOutcome, CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
 
 export const HANDLER_TEXTS = {
   eventNotActive:
@@ -187,5 +187,22 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     }
   }
 
-  return { onSubmitContribution, onRespondMaterialRequest, onViewReceipt };
+  async function onCancelReceipt(contributionId: Id, reason: string): Promise<CancelOutcome> {
+    const unreachable = ctx.getState().lang === 'en' ? 'Unable to connect to server.' : HANDLER_TEXTS.unreachableSentence;
+    let reply: LooseReply<'contributions.cancel'>;
+    try {
+      reply = await ctx.api.call('contributions.cancel', { contribution_id: contributionId, reason });
+    } catch {
+      // It may have been cancelled all the same; a second cancel of it moves nothing, so the tap again is safe.
+      return { ok: false, message: unreachable };
+    }
+    const ok = isTruthy(reply?.success);
+    if (ok) {
+      await onViewReceipt(contributionId);
+      await ctx.refreshData();
+    }
+    return { ok, message: replyMessage(reply) || (ok ? '' : HANDLER_TEXTS.genericError) };
+  }
+
+  return { onSubmitContribution, onRespondMaterialRequest, onViewReceipt, onCancelReceipt };
 }

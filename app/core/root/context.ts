@@ -48,6 +48,14 @@ export interface CollectionHandlers {
   onSubmitContribution(form: ContributionForm): Promise<SubmitOutcome>;
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void>;
   onViewReceipt(contributionId: Id): Promise<void>;
+  /** Cancels a receipt with a reason; on success the receipt on display is read again, cancelled. */
+  onCancelReceipt(contributionId: Id, reason: string): Promise<CancelOutcome>;
+}
+
+/** How a cancel ended, with the server's words (or the connection failure) for the sheet to show. */
+export interface CancelOutcome {
+  ok: boolean;
+  message: string;
 }
 
 /** What the expense form hands to the root when it saves. */

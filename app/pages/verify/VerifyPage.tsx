@@ -8,6 +8,8 @@ import { PublicPageFrame, startingLang } from '../PublicPageFrame';
 import { type CurrentRecord, fetchCurrentRecord } from './currentRecord';
 import { type CheckResult, changedFields, type ReceiptFields } from './receiptCheck';
 import { VERIFY_TEXTS } from './verifyTexts';
+import { CANCELLED_STAMP } from '../../core/receipt/receiptCancel';
+import { fillTemplate } from '../../../protocol/template';
 
 type Texts = (typeof VERIFY_TEXTS)[Lang];
 
@@ -101,6 +103,14 @@ function ServerRecord({ claimed, record, t }: { claimed: ReceiptFields; record: 
           {record.projectTitle}
           {record.projectLocation !== '' ? `, ${record.projectLocation}` : ''}
         </p>
+      )}
+      {record.kind === 'found' && record.cancelledAt !== '' && (
+        <div data-testid="verify-cancelled" class="mb-2 rounded-xl border-2 border-rose-600 bg-rose-50 p-3 text-rose-900">
+          <p class="text-lg font-extrabold">
+            {CANCELLED_STAMP} — {t.cancelled}
+          </p>
+          <p>{fillTemplate(t.cancelledLine, { at: record.cancelledAt })}</p>
+        </div>
       )}
       {body}
     </section>

@@ -7,7 +7,8 @@ import { type ReceiptFields, readFields } from './receiptCheck';
 
 export type CurrentRecord =
   | { kind: 'checking' }
-  | { kind: 'found'; fields: ReceiptFields; projectTitle: string; projectLocation: string }
+  /** cancelledAt: when the receipt was cancelled (local date and time), or '' while it stands. */
+  | { kind: 'found'; fields: ReceiptFields; projectTitle: string; projectLocation: string; cancelledAt: string }
   /** The server answered with a refusal (no such receipt, too many lookups): its own words. */
   | { kind: 'refused'; message: string }
   | { kind: 'offline' };
@@ -34,5 +35,6 @@ export async function fetchCurrentRecord(
     fields,
     projectTitle: String(body.data?.project_title ?? ''),
     projectLocation: String(body.data?.project_location ?? ''),
+    cancelledAt: typeof body.data?.cancelled_at === 'string' ? body.data.cancelled_at : '',
   };
 }

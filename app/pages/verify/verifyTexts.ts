@@ -26,6 +26,8 @@ export const VERIFY_TEXTS = {
     notFound: 'सर्वर पर यह रसीद नहीं मिली।',
     offline: 'इंटरनेट नहीं है: केवल हस्ताक्षर जाँचा गया, सर्वर का रिकॉर्ड नहीं देखा गया।',
     publicKey: 'सर्वर की सार्वजनिक कुंजी',
+    cancelled: 'यह रसीद रद्द कर दी गई है',
+    cancelledLine: 'रद्द की गई: {at}। इसकी राशि किसी योग में नहीं गिनी जाती।',
   },
   en: {
     title: 'Receipt check',
@@ -51,5 +53,7 @@ export const VERIFY_TEXTS = {
     notFound: 'The server has no such receipt.',
     offline: "No internet: only the signature was checked; the server's record was not looked up.",
     publicKey: "The server's public key",
+    cancelled: 'This receipt was cancelled',
+    cancelledLine: 'Cancelled on {at}. Its amount counts in no total.',
   },
 } satisfies Record<Lang, Record<string, string>>;

@@ -113,7 +113,7 @@ describe('the tab', () => {
     expect(text(2)).toContain('माध्यम: UPI');
     expect(text(2)).toContain('Cement');
     expect(text(3)).toContain('माध्यम: रोकड़');
-    expect(cards[3].querySelector('[data-testid="ledger-balance"]')?.textContent).toBe('रोकड़: ₹-1,500');
+    expect(cards[3].querySelector('[data-testid="ledger-balance"]')?.textContent).toBe('शेष: ₹-1,500');
     // Any other flow: no sign, no tags.
     expect(amount(4)).toBe('₹1');
     expect(text(4)).not.toContain('कस्टडी');

@@ -4,6 +4,7 @@
 // or two at a time as it is scrolled, so a ledger of tens of thousands of lines stays quick.
 import { fillTemplate } from '../../../protocol/template';
 import { textOf } from '../../core/records';
+import { CANCELLED_STAMP, isCancelled } from '../../core/receipt/receiptCancel';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Lang, LedgerItem } from '../../../protocol/records';
 import {
@@ -55,8 +56,15 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
   const handledBy = textOf(item.handled_by) || 'Admin';
   const details = detailsOf(item);
   const amount = rupeesAfterSign(item.amount);
-  const amountClass = flow === 'IN' ? 'text-green-700' : flow === 'OUT' ? 'text-rose-700' : 'text-amber-700';
-  const sign = flow === 'IN' ? '+' : flow === 'OUT' ? '-' : '';
+  // A cancelled receipt's line takes its money back out: drawn as money going out.
+  const out = flow === 'OUT' || flow === 'CANCEL';
+  const amountClass = flow === 'IN' ? 'text-green-700' : out ? 'text-rose-700' : 'text-amber-700';
+  const sign = flow === 'IN' ? '+' : out ? '-' : '';
+  const cancelledChip = (
+    <span data-testid="ledger-cancelled" class={`${chipBase} bg-rose-100 font-bold text-rose-800`}>
+      {CANCELLED_STAMP}
+    </span>
+  );
   return (
     <article data-testid="ledger-entry" data-flow={flow} class="flex flex-col gap-2 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-amber-100">
       <div class="flex items-start justify-between gap-3">
@@ -95,6 +103,16 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
                 <PackageOpen size={14} class="shrink-0" /> <span class="break-words">{material}</span>
               </span>
             )}
+            {isCancelled(item) && cancelledChip}
+          </>
+        )}
+        {flow === 'CANCEL' && (
+          <>
+            {cancelledChip}
+            <span class={`${chipBase} bg-amber-50 text-amber-800`}>
+              <UserPen size={14} class="shrink-0" />
+              {t.cancelledBy} <strong class="break-words">{handledBy}</strong>
+            </span>
           </>
         )}
         {flow === 'OUT' && (

@@ -21,7 +21,7 @@ export const LEDGER_TEXTS = {
     emptyTitle: 'कोई लेनदेन नहीं मिला',
     emptyLine: 'दिए गए खोज या फ़िल्टर के अनुसार कोई प्रविष्टि उपलब्ध नहीं है।',
     clearFilters: 'फ़िल्टर हटाएं',
-    balance: 'रोकड़:',
+    balance: 'शेष:',
     collector: 'संग्रहकर्ता:',
     mode: 'माध्यम:',
     cash: 'रोकड़',
@@ -29,6 +29,7 @@ export const LEDGER_TEXTS = {
     paidBy: 'भुगतानकर्ता:',
     handover: 'कस्टडी हस्तांतरण',
     details: 'विवरण:',
+    cancelledBy: 'रद्दकर्ता:',
   },
   en: {
     title: 'Financial Ledger',
@@ -53,6 +54,7 @@ export const LEDGER_TEXTS = {
     paidBy: 'Paid By:',
     handover: 'Custody Handover',
     details: 'Details:',
+    cancelledBy: 'Cancelled by:',
   },
 } satisfies Record<Lang, Record<string, string>>;
 

@@ -5,6 +5,7 @@ import { Box, PenLine, Receipt } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { amountOf, datePart, hasMaterial, isMasterMember, materialText, paymentModeText } from './dashboardModel';
 import { textOf } from '../../core/records';
+import { CANCELLED_STAMP, isCancelled } from '../../core/receipt/receiptCancel';
 
 export const CARD_TEXTS = {
   hi: {
@@ -39,10 +40,14 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
   const money = amountOf(c.amount);
   const material = hasMaterial(c);
   const relative = textOf(c.contributor_relative);
+  // A cancelled receipt stays in the list under its number, its amounts struck through, with no cost editor.
+  const cancelled = isCancelled(c);
+  const amountClass = cancelled ? 'text-stone-400 line-through' : 'text-green-700';
   return (
     <article
       data-testid="contribution-card"
-      class="flex flex-col gap-2 rounded-2xl border border-amber-100 bg-white p-3 shadow-sm"
+      data-cancelled={cancelled ? '1' : undefined}
+      class={`flex flex-col gap-2 rounded-2xl border p-3 shadow-sm ${cancelled ? 'border-rose-200 bg-rose-50/40' : 'border-amber-100 bg-white'}`}
     >
       <div class="flex items-start gap-3">
         <div class="min-w-0 flex-1">
@@ -69,13 +74,18 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
         </div>
         <div class="shrink-0 text-right">
           {money > 0 && (
-            <div class="text-xl font-bold text-green-700" data-testid="card-amount">
+            <div class={`text-xl font-bold ${amountClass}`} data-testid="card-amount">
               {formatRupees(money)}
             </div>
           )}
           {material && (
-            <div class="text-sm font-semibold text-green-800" data-testid="card-material-line">
+            <div class={`text-sm font-semibold ${cancelled ? 'text-stone-400 line-through' : 'text-green-800'}`} data-testid="card-material-line">
               {t.material} {formatRupees(amountOf(c.material_estimated_cost))}
+            </div>
+          )}
+          {cancelled && (
+            <div class="mt-1 inline-block rounded-full bg-rose-100 px-2 py-0.5 text-xs font-bold text-rose-800" data-testid="card-cancelled">
+              {CANCELLED_STAMP}
             </div>
           )}
         </div>
@@ -93,7 +103,7 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
               ({t.estimate} {formatRupees(amountOf(c.material_estimated_cost))})
             </span>
           </div>
-          <button
+          {!cancelled && <button
             type="button"
             data-testid="card-edit-cost"
             onClick={() => onEditCost(c)}
@@ -101,7 +111,7 @@ export function ContributionCard({ contribution: c, lang, onEditCost, onViewRece
           >
             <PenLine size={16} />
             {t.editCost}
-          </button>
+          </button>}
         </div>
       )}
 

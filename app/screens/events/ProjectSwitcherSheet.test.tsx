@@ -83,7 +83,7 @@ describe('event switcher', () => {
     const closed = event({ id: 7, status: 'CLOSED' });
     draw({ projects: [event({ id: 6 }), closed, event({ id: '8' })], active: closed, lang: 'hi' });
     const [first, second] = cards();
-    expect(within(second).getByTestId('switcher-active').textContent).toBe('सक्रिय');
+    expect(within(second).getByTestId('switcher-active').textContent).toBe('चयनित');
     expect(within(second).getByTestId('switcher-closed').textContent).toBe('समाप्त');
     expect(within(first).queryByTestId('switcher-active')).toBeNull();
     cleanup();
@@ -113,7 +113,7 @@ describe('event switcher', () => {
   it('counts missing or empty figures as 0', () => {
     draw({ projects: [event({ total_cash_collected: '', net_balance: undefined })], lang: 'hi' });
     expect(screen.getByTestId('switcher-collected').textContent).toBe('कुल सहयोग: ₹0');
-    expect(screen.getByTestId('switcher-balance').textContent).toBe('रोकड़ शेष: ₹0');
+    expect(screen.getByTestId('switcher-balance').textContent).toBe('शेष: ₹0');
   });
 
   it('a tap on a card chooses that event, whole, then closes', () => {
