@@ -22,6 +22,36 @@ export function readAmount(value: unknown, options: ReadAmountOptions = {}): num
   return result;
 }
 
+const DEVANAGARI_ZERO = 0x0966;
+
+/** Devanagari digits (०-९, as a Hindi keyboard types them) as ASCII digits; every other character kept. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[०-९]/g, (d) => String((d.codePointAt(0) as number) - DEVANAGARI_ZERO));
+}
+
+// The whole part as villagers write it: plain digits, Indian grouping (1,00,000) or Western
+// grouping (100,000). A comma anywhere else ("1,1") is a typo, not a thousand.
+const TYPED_AMOUNT = /^(?:\d+|\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})?(?:\.\d*)?$/;
+
+/**
+ * An amount as someone typed it into an amount field, the one reader of every such field: blanks
+ * around it ignored, Devanagari digits (११००) and grouping commas (1,100 or 1,00,000) accepted, a
+ * "₹" in front allowed. NaN for anything else (the empty text, a sign, letters, a misplaced
+ * comma), so the form refuses it rather than record another amount than the one given.
+ */
+export function readTypedAmount(text: string, options: ReadAmountOptions = {}): number {
+  const invalid = options.invalidAsZero ? 0 : Number.NaN;
+  const plain = asciiDigits(text.trim()).replace(/^₹\s*/, '');
+  if (plain === '' || plain === '.' || !TYPED_AMOUNT.test(plain)) return invalid;
+  const value = Number(plain.replace(/,/g, ''));
+  return Number.isFinite(value) ? value : invalid;
+}
+
+/** The typed amount as a button about to record it shows it: grouped ("1,100"), "0" when it reads as none. */
+export function typedAmountLabel(text: string): string {
+  return formatRupees(readTypedAmount(text, { invalidAsZero: true })).slice(1);
+}
+
 const MAX_DECIMALS = 3;
 
 /** The shortest decimal text of a non-negative finite number, never in exponent form. */

@@ -134,7 +134,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.amount}
-            <input data-testid="expense-amount-input" type="number" inputMode="decimal" step="any" placeholder="₹ 0" value={amount} onInput={(e) => patch({ amount: e.currentTarget.value })} class={fieldClass} />
+            <input data-testid="expense-amount-input" type="text" inputMode="decimal" placeholder="₹ 0" value={amount} onInput={(e) => patch({ amount: e.currentTarget.value })} class={fieldClass} />
           </label>
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.payee}

@@ -53,20 +53,20 @@ describe('the send button', () => {
     expect(screen.queryByTestId('handover-inactive') !== null).toBe(banner);
   });
 
-  it('shows the typed amount as typed, and the available cash in the cash format', () => {
+  it('shows the amount it will send, grouped, however typed, and the available cash in the cash format', () => {
     setup({ wallet: { cash_in_hand: '1500.5', collected: 0, received: 0, sent: 0, spent: 0 } });
     expect(screen.getByTestId('handover-available').textContent).toBe('₹1,500.50');
     fireEvent.input(amount(), { target: { value: '1500' } });
-    expect(send().textContent).toBe('Send ₹1500 Transfer');
-    expect(amount().min).toBe('1');
-    expect(amount().max).toBe('1500.5');
+    expect(send().textContent).toBe('Send ₹1,500 Transfer');
+    fireEvent.input(amount(), { target: { value: '१,५००' } });
+    expect(send().textContent).toBe('Send ₹1,500 Transfer');
     fireEvent.click(screen.getByTestId('handover-full-cash'));
     expect(amount().value).toBe('1500.5');
   });
 });
 
 describe('the amount helpers', () => {
-  it('enables the quick amounts the cash covers; no full-cash button and no upper bound without cash', () => {
+  it('enables the quick amounts the cash covers; no full-cash button without cash', () => {
     setup();
     const state = [500, 1000, 2000, 5000].map((v) => [(screen.getByTestId(`handover-quick-${v}`) as HTMLButtonElement).textContent, (screen.getByTestId(`handover-quick-${v}`) as HTMLButtonElement).disabled]);
     expect(state).toEqual([['₹500', false], ['₹1,000', false], ['₹2,000', true], ['₹5,000', true]]);
@@ -75,7 +75,6 @@ describe('the amount helpers', () => {
     cleanup();
     setup({ wallet: { cash_in_hand: 0, collected: 0, received: 0, sent: 0, spent: 0 } });
     expect(screen.queryByTestId('handover-full-cash')).toBeNull();
-    expect(amount().max).toBe('');
     expect([500, 1000, 2000, 5000].every((v) => (screen.getByTestId(`handover-quick-${v}`) as HTMLButtonElement).disabled)).toBe(true);
   });
 

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Lang, Project, ProjectAdmin, Wallet } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
 import { Ban, Handshake, Send, ShieldCheck } from '../../ui/icons';
-import { formatRupees } from '../../ui/money';
+import { formatRupees, readTypedAmount, typedAmountLabel } from '../../ui/money';
 import { Sheet } from '../../ui/Sheet';
 import {
   handoverGateOpen,
@@ -62,7 +62,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
     }
     setSending(true);
     try {
-      await onSendHandover(recipient, Number(amount), notes.trim());
+      await onSendHandover(recipient, readTypedAmount(amount, { invalidAsZero: true }), notes.trim());
     } finally {
       setAmount('');
       setNotes('');
@@ -73,7 +73,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
   };
 
   const buttonLabel =
-    state === 'sending' ? t.sending : state === 'disabled' ? t.disabled : state === 'noCash' ? t.noCash : fillTemplate(t.send, { amount: amount === '' ? '0' : amount });
+    state === 'sending' ? t.sending : state === 'disabled' ? t.disabled : state === 'noCash' ? t.noCash : fillTemplate(t.send, { amount: typedAmountLabel(amount) });
   const ButtonIcon = gateOpen ? Send : Ban;
 
   return (
@@ -147,11 +147,8 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
           {t.amountLabel}
           <input
             data-testid="handover-amount"
-            type="number"
+            type="text"
             inputMode="decimal"
-            min={1}
-            max={available > 0 ? available : undefined}
-            step="any"
             placeholder="₹0"
             value={amount}
             onInput={(e) => setAmount(e.currentTarget.value)}

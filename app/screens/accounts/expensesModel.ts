@@ -1,5 +1,5 @@
 // The expenses tab's texts and the record its form hands to the root.
-import { readAmount } from '../../ui/money';
+import { readTypedAmount } from '../../ui/money';
 import type { ExpenseCategory, Id, Lang } from '../../../protocol/records';
 import type { ExpenseForm } from '../../core/root/context';
 import { idsEqual } from '../../core/records';
@@ -57,7 +57,7 @@ export function categoryStillListed(chosen: string, categories: readonly Expense
 
 export function expenseRecord(form: { amount: string; category: string; payee: string; desc: string }, categories: readonly ExpenseCategory[]): ExpenseForm {
   return {
-    amount: readAmount(form.amount, { invalidAsZero: true }),
+    amount: readTypedAmount(form.amount, { invalidAsZero: true }),
     categoryId: effectiveCategory(form.category, categories),
     payee: form.payee,
     desc: form.desc,

@@ -3,7 +3,7 @@
 import { fillTemplate } from '../../../protocol/template';
 import type { Lang, Project, ProjectAdmin } from '../../../protocol/records';
 import { idsEqual, isStatusActive, textOf } from '../../core/records';
-import { formatRupees, groupIndian, readAmount } from '../../ui/money';
+import { formatRupees, groupIndian, readTypedAmount } from '../../ui/money';
 
 export const HANDOVER_TEXTS = {
   hi: {
@@ -97,7 +97,7 @@ export function handoverRefusal(
   const t = handoverTexts(lang);
   if (!input.gateOpen) return t.gateAlert;
   if (input.recipient === '') return t.chooseRecipient;
-  const amount = readAmount(input.amountText, { invalidAsZero: true });
+  const amount = readTypedAmount(input.amountText, { invalidAsZero: true });
   if (amount <= 0) return t.validAmount;
   if (amount > input.available) return fillTemplate(t.insufficient, { cash: formatRupees(input.available, { minDecimals: 2 }) });
   return null;

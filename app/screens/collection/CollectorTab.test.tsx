@@ -106,7 +106,7 @@ describe('create view: fields per kind', () => {
     expect(byId('entry-material-cost').getAttribute('inputmode')).toBe('decimal');
   });
 
-  it('a preset is highlighted only while the amount equals it exactly; the label follows the text', () => {
+  it('a preset is highlighted only while the amount equals it exactly; the label shows the amount to be recorded', () => {
     setup();
     openCreate();
     expect(byId('entry-preset-500').getAttribute('aria-pressed')).toBe('true');
@@ -115,7 +115,13 @@ describe('create view: fields per kind', () => {
     expect(byId('entry-preset-500').getAttribute('aria-pressed')).toBe('false');
     type('entry-amount', '1100.0');
     expect(byId('entry-preset-1100').getAttribute('aria-pressed')).toBe('false');
-    expect(submitLabel()).toBe('Issue ₹1100.0 Receipt');
+    expect(submitLabel()).toBe('Issue ₹1,100 Receipt');
+    type('entry-amount', '११००');
+    expect(submitLabel()).toBe('Issue ₹1,100 Receipt');
+    type('entry-amount', '1,00,000');
+    expect(submitLabel()).toBe('Issue ₹1,00,000 Receipt');
+    type('entry-amount', '1,1');
+    expect(submitLabel()).toBe('Issue ₹0 Receipt');
     type('entry-amount', '');
     expect(submitLabel()).toBe('Issue ₹0 Receipt');
   });

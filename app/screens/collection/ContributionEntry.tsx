@@ -1,6 +1,7 @@
 // The create view of the collector tab: donor, kind, amount and payment mode and/or material with
 // its estimated value, notes, and the submit button. The draft itself lives in CollectorTab so that
 // going back to the dashboard keeps it and leaving the tab resets it.
+import { typedAmountLabel } from '../../ui/money';
 import { useEffect, useRef } from 'preact/hooks';
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import { pushBackLayer } from '../../ui/backLayer';
@@ -13,7 +14,6 @@ import { UpiPayPanel } from '../payments/UpiPayPanel';
 import type { UpiPayee } from '../payments/upiPayment';
 import {
   AMOUNT_PRESETS,
-  amountForLabel,
   DONATION_KINDS,
   type EntryDraft,
   type EntryProblem,
@@ -112,7 +112,7 @@ export const ENTRY_PROBLEM_TEXTS = {
 
 export function submitLabel(draft: EntryDraft, isSubmitting: boolean, lang: Lang): string {
   const template = ENTRY_TEXTS[lang][submitLabelKey(draft.kind, isSubmitting)];
-  return fillTemplate(template, { amount: amountForLabel(draft.amountText) });
+  return fillTemplate(template, { amount: typedAmountLabel(draft.amountText) });
 }
 
 const kindKey = (kind: DonationCategory) => `kind${kind}` as const;

@@ -131,10 +131,7 @@ export function MaterialCostSheet(props: MaterialCostSheetProps) {
         <TextField
           inputRef={costRef}
           label={t.newCostLabel}
-          type="number"
           inputMode="decimal"
-          min="1"
-          step="any"
           required
           data-testid="cost-new"
           inputClass={`${INPUT_CLASS} text-lg font-bold`}

@@ -5,7 +5,7 @@ import type { MaterialCostUpdateBody } from '../../../protocol/api/contributions
 import type { Contribution, Id, Lang, Project, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { idsEqualInt, isFlagSet, isTruthy, textOf } from '../../core/records';
-import { readAmount } from '../../ui/money';
+import { readAmount, readTypedAmount } from '../../ui/money';
 
 export type { MaterialCostUpdateBody };
 
@@ -93,7 +93,7 @@ export function initialCostText(contribution: Pick<Contribution, 'material_estim
  */
 export function costFieldBlocksSubmit(costText: string): boolean {
   if (costText.trim() === '') return true;
-  const value = Number(costText);
+  const value = readTypedAmount(costText);
   return Number.isFinite(value) && value < 1;
 }
 
@@ -118,9 +118,8 @@ export async function saveMaterialCost(
   reason: string,
   onSending: () => void = () => {},
 ): Promise<CostSaveOutcome> {
-  const trimmed = costText.trim();
-  const newCost = trimmed === '' ? 0 : Number(trimmed);
-  if (!Number.isFinite(newCost) || !(newCost > 0)) return { kind: 'invalid' };
+  const newCost = readTypedAmount(costText, { invalidAsZero: true });
+  if (!(newCost > 0)) return { kind: 'invalid' };
   onSending();
   let reply: Envelope<'contributions.update_material_cost'> | null | undefined;
   try {

@@ -38,11 +38,23 @@ describe('reading typed decimals', () => {
     ['', 0],
     ['   ', 0],
     ['abc', 0],
-    ['1,000', 0],
     ['5OO', 0],
-    ['-20', -20],
+    ['-20', 0],
     ['0x10', 0],
     ['1e3', 0],
+    // As villagers type them: a Hindi keyboard's digits, Indian and Western grouping, a rupee sign.
+    ['११००', 1100],
+    ['१,००,०००.५०', 100000.5],
+    ['1,100', 1100],
+    ['1,00,000', 100000],
+    ['10,00,000', 1000000],
+    ['100,000', 100000],
+    ['₹ 2,100', 2100],
+    // A comma out of place is a typo, not a thousand.
+    ['1,1', 0],
+    ['1,0000', 0],
+    [',100', 0],
+    ['1,00,0000', 0],
   ])('%j reads as %s', (text, expected) => {
     expect(readDecimalText(text)).toBe(expected);
   });

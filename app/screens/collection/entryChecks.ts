@@ -3,6 +3,7 @@
 import type { DonationCategory, PaymentMode, Project } from '../../../protocol/records';
 import { isProjectOpenForEntry } from '../../core/records';
 import type { ContributionForm } from '../../core/root/context';
+import { readTypedAmount } from '../../ui/money';
 
 export type CollectorView = 'dashboard' | 'create';
 
@@ -44,17 +45,9 @@ export function isEventActive(project: Pick<Project, 'id' | 'status'> | null | u
   return isProjectOpenForEntry(project);
 }
 
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/**
- * A typed decimal, 0 when empty or not a number. The whole text must be a plain decimal: "1,000" or
- * "5OO" read as 0 (and are refused) rather than as a different amount than the one the donor gave.
- */
+/** A typed amount as the form records it: 0 when it does not read as one (and is then refused). */
 export function readDecimalText(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+  return readTypedAmount(text, { invalidAsZero: true });
 }
 
 export const showsMoney = (kind: DonationCategory): boolean => kind === 'MONEY' || kind === 'BOTH';
@@ -105,10 +98,6 @@ export function submitLabelKey(kind: DonationCategory, isSubmitting: boolean): S
   return kind === 'BOTH' ? 'submitBoth' : 'submitMoney';
 }
 
-/** The amount as the button shows it: as typed, "0" when empty. */
-export function amountForLabel(amountText: string): string {
-  return amountText === '' ? '0' : amountText;
-}
 
 /** The collector tab's form as kept on the phone: which view was open and what was typed. */
 export interface KeptEntry {

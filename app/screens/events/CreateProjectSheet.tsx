@@ -205,10 +205,7 @@ export function CreateProjectSheet(props: CreateProjectSheetProps) {
             id="ce-budget"
             data-testid="create-event-budget"
             label={t.budgetLabel}
-            type="number"
             inputMode="decimal"
-            min="0"
-            step="any"
             value={form.budget}
             placeholder="50000"
             onValue={(budget) => set({ budget })}

@@ -1,4 +1,5 @@
 // What the create-event sheet sends and how it reads the reply: the new event, or the words to show.
+import { readTypedAmount } from '../../ui/money';
 import type { Id, Lang, Project, ProjectType, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { isTruthy } from '../../core/records';
@@ -20,12 +21,12 @@ export function defaultPlace(user: Pick<User, 'village_or_city' | 'district_name
 }
 
 export function createBody(form: CreateForm) {
-  const budget = Number.parseFloat(form.budget);
+  const budget = readTypedAmount(form.budget, { invalidAsZero: true });
   return {
     title: form.title.trim(),
     project_code: form.code.trim().toUpperCase(),
     project_type: form.type,
-    estimated_budget: Number.isFinite(budget) ? budget : 0,
+    estimated_budget: budget,
     start_date: form.startDate,
     location: form.place.trim(),
     description: form.description.trim(),

@@ -3,7 +3,7 @@
 // a field.
 import type { Project } from '../../../protocol/records';
 import { textOf } from '../../core/records';
-import { readAmount } from '../../ui/money';
+import { readTypedAmount } from '../../ui/money';
 
 /** name@handle, as the server accepts it. */
 export const VPA_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,255}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
@@ -22,9 +22,10 @@ export function payeeOf(project: Project | null | undefined): UpiPayee | null {
 
 /** The amount typed, in paise, or null when it is not an amount a donor can pay. */
 export function payablePaise(amountText: string): number | null {
-  const text = amountText.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null;
-  const paise = Math.round(readAmount(text) * 100);
+  const rupees = readTypedAmount(amountText);
+  // A payment app takes whole paise only.
+  if (!Number.isFinite(rupees) || Math.round(rupees * 100) !== rupees * 100) return null;
+  const paise = Math.round(rupees * 100);
   return paise > 0 ? paise : null;
 }
 
