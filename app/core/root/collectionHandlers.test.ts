@@ -301,3 +301,71 @@ describe('onRespondMaterialRequest and onViewReceipt without a usable reply', ()
     expect(endpointFor('contributions.receipt', { id: '3&id=9' })).toBe('contributions.php?action=receipt&id=3%26id%3D9');
   });
 });
+
+describe('onSubmitContribution asks again about an unusual amount', () => {
+  const gifts = (amounts: number[]) => amounts.map((amount, i) => ({ id: i + 1, receipt_no: `HOL26-${i + 1}`, contributor_name: 'D', contributor_type: 'EXTERNAL_PERSON', amount, contribution_type: 'CASH', has_material: 0, received_at: '', collected_by: 1 }));
+  const money = (amount: number): ContributionForm => ({ ...FORM, donationCategory: 'MONEY', amount, hasMaterial: 0, materialEstimatedCost: 0 });
+  const confirms = (h: Harness) => h.platform.dialogLog.filter((d) => d.kind === 'confirm').map((d) => d.message);
+
+  it.each<[string, number[], number, boolean]>([
+    ['more than 20 times the middle gift', [500, 1100, 501], 11_001, true],
+    ['20 times the middle gift exactly', [500, 1100, 501], 10_020, false],
+    ['a lakh, even where gifts are large', [90_000, 95_000], 100_000, true],
+    ['just under a lakh with no gifts yet', [], 99_999, false],
+    ['a cancelled giant does not move the middle', [500, 500, 99_999_999], 20_000, true],
+  ])('%s: asks = %s', async (_name, loaded, amount, asks) => {
+    const h = harness({ online: false });
+    h.ctx.setState({ contributionsList: gifts(loaded).map((g) => (g.amount === 99_999_999 ? { ...g, cancelled: 1 as const } : g)) });
+    await createCollectionHandlers(h.ctx).onSubmitContribution(money(amount));
+    expect(confirms(h).length).toBe(asks ? 1 : 0);
+  });
+
+  it('shows the amount in figures and in words in the app language; a No records nothing and keeps the donor', async () => {
+    const h = harness({ online: false });
+    h.ctx.setState({ contributionsList: gifts([500, 999, 1100]), lang: 'hi' });
+    h.platform.confirmAnswers.push(false);
+    const outcome = await createCollectionHandlers(h.ctx).onSubmitContribution(money(99_999_999));
+    expect(outcome).toBe('stopped');
+    const [question] = confirms(h);
+    expect(question).toContain('₹9,99,99,999');
+    expect(question).toContain('(नौ करोड़ निन्यानबे लाख निन्यानबे हज़ार नौ सौ निन्यानबे रुपये)');
+    expect(question).toContain('सामान्य सहयोग (₹999)');
+    expect(readOfflineQueue(h.platform.storage)).toEqual([]);
+    expect(h.platform.vibrations).toEqual([]);
+    expect(h.state().selectedDonor).toEqual(VOTER);
+
+    h.ctx.setState({ lang: 'en' });
+    await createCollectionHandlers(h.ctx).onSubmitContribution(money(150_000));
+    expect(confirms(h)[1]).toContain('(One lakh fifty thousand rupees)');
+    expect(readOfflineQueue(h.platform.storage).map((item) => item.amount)).toEqual([150_000]);
+  });
+});
+
+describe('onCancelReceipt', () => {
+  it('a lost reply says so in the app language and changes nothing on the phone, so the tap again is safe', async () => {
+    const h = harness();
+    h.ctx.setState({ lang: 'en' });
+    const outcome = await createCollectionHandlers(h.ctx).onCancelReceipt(7, 'typo');
+    expect(outcome).toEqual({ ok: false, message: 'Unable to connect to server.' });
+    expect(JSON.parse(h.requests[0].body ?? '{}')).toEqual({ contribution_id: 7, reason: 'typo' });
+    expect(h.refreshes).toBe(0);
+  });
+
+  it('a refusal hands back the server\'s words; a success reads the receipt again and reloads', async () => {
+    const reply = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+    const refused = harness({ respond: async () => reply({ success: false, message: 'नकद राशि आगे जा चुकी है' }) });
+    expect(await createCollectionHandlers(refused.ctx).onCancelReceipt(7, 'typo')).toEqual({ ok: false, message: 'नकद राशि आगे जा चुकी है' });
+    expect(refused.refreshes).toBe(0);
+
+    const cancelled = { receipt_no: 'HOL26-7', cancelled: 1 };
+    const done = harness({
+      respond: async (url) =>
+        url.includes('action=cancel')
+          ? reply({ success: true, message: 'रसीद HOL26-7 रद्द हो गई।', data: { id: 7, receipt_no: 'HOL26-7', cancelled_at: '', already_cancelled: false } })
+          : reply({ success: true, data: cancelled }),
+    });
+    expect(await createCollectionHandlers(done.ctx).onCancelReceipt(7, 'typo')).toEqual({ ok: true, message: 'रसीद HOL26-7 रद्द हो गई।' });
+    expect(done.state().receipt).toEqual(cancelled);
+    expect(done.refreshes).toBe(1);
+  });
+});

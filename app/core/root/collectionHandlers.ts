@@ -6,6 +6,7 @@ import type { ContributionCreateBody, Id, MaterialDecision } from '../../../prot
 import { buildContributionBody, offlineItem } from './contributionBody';
 import { isStatusActive, isTruthy, textOf } from '../records';
 import { stalledPastLimit } from '../resendableSubmission';
+import { largeAmountQuestion, unusualAmount } from './largeAmount';
 import type { CancelOutcome, CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
 
 export const HANDLER_TEXTS = {
@@ -80,6 +81,10 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     if (!selectedDonor) {
       await alert(HANDLER_TEXTS.chooseDonorFirst);
       ctx.openSheet('donor');
+      return 'stopped';
+    }
+    const unusual = unusualAmount(form, ctx.getState().contributionsList);
+    if (unusual !== null && !(await ctx.platform.dialogs.confirm(largeAmountQuestion(unusual, ctx.getState().contributionsList, ctx.getState().lang)))) {
       return 'stopped';
     }
     vibrate();
