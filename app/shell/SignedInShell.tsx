@@ -79,6 +79,8 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             summaryStats={state.summaryStats}
             loading={!state.loaded}
             contributionsList={state.contributionsList}
+            contributionsEnd={state.contributionsEnd}
+            onLoadMoreContributions={store.onLoadMoreContributions}
             pendingMaterialRequests={state.pendingMaterialRequests}
             onRespondMaterialRequest={store.onRespondMaterialRequest}
             onViewReceipt={store.onViewReceipt}

@@ -4,7 +4,8 @@
 import type { Envelope, OpName } from '../../../protocol/api';
 import type { ContributionCreateBody, Id, MaterialDecision } from '../../../protocol/records';
 import { buildContributionBody, offlineItem } from './contributionBody';
-import { isStatusActive, isTruthy, textOf } from '../records';
+import { idsEqual, isStatusActive, isTruthy, textOf } from '../records';
+import { appendPage, CONTRIBUTIONS_PAGE, loadedOf, nextPageBefore } from './contributionPages';
 import { stalledPastLimit } from '../resendableSubmission';
 import { largeAmountQuestion, unusualAmount } from './largeAmount';
 import type { CancelOutcome, CollectionHandlers, ContributionForm, RootContext, SubmitOutcome } from './context';
@@ -209,5 +210,26 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     return { ok, message: replyMessage(reply) || (ok ? '' : HANDLER_TEXTS.genericError) };
   }
 
-  return { onSubmitContribution, onRespondMaterialRequest, onViewReceipt, onCancelReceipt };
+  async function onLoadMoreContributions(): Promise<boolean> {
+    const { activeProject, contributionsList } = ctx.getState();
+    if (!activeProject) return false;
+    const loaded = loadedOf(contributionsList, activeProject.id);
+    const before = nextPageBefore(loaded);
+    try {
+      const reply = await ctx.api.call('contributions.list', {
+        project_id: activeProject.id,
+        limit: CONTRIBUTIONS_PAGE,
+        ...(before === null ? {} : { before_seq: before }),
+      });
+      // The event may have changed while the page was on its way.
+      if (!idsEqual(ctx.getState().activeProject?.id, activeProject.id)) return false;
+      const patch = appendPage(loaded, reply);
+      if (patch) ctx.setState(patch);
+      return patch !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  return { onSubmitContribution, onRespondMaterialRequest, onViewReceipt, onCancelReceipt, onLoadMoreContributions };
 }

@@ -48,6 +48,8 @@ export interface CollectionHandlers {
   onSubmitContribution(form: ContributionForm): Promise<SubmitOutcome>;
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): Promise<void>;
   onViewReceipt(contributionId: Id): Promise<void>;
+  /** Adds the next older page of receipts below the list; false when it could not be read. */
+  onLoadMoreContributions(): Promise<boolean>;
   /** Cancels a receipt with a reason; on success the receipt on display is read again, cancelled. */
   onCancelReceipt(contributionId: Id, reason: string): Promise<CancelOutcome>;
 }

@@ -43,6 +43,7 @@ export function emptyEventData(): Pick<
   | 'wallet'
   | 'summaryStats'
   | 'contributionsList'
+  | 'contributionsEnd'
   | 'pendingMaterialRequests'
   | 'pendingTransfers'
   | 'projectAdmins'
@@ -59,6 +60,7 @@ export function emptyEventData(): Pick<
     wallet: { cash_in_hand: 0, collected: 0, received: 0, sent: 0, spent: 0 },
     summaryStats: { total_collected: 0, total_spent: 0, balance: 0 },
     contributionsList: [],
+    contributionsEnd: false,
     pendingMaterialRequests: [],
     pendingTransfers: [],
     projectAdmins: [],

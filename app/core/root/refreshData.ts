@@ -2,7 +2,8 @@
 // A refused step changes nothing and the run goes on; a request that gets no usable reply ends the
 // run. Every step first checks that its run is still the current one, so a late reply for an
 // earlier event, tab or user never overwrites what is shown now.
-import type { AdminBreakdownRow, Id, Project, TabKey, User, Wallet } from '../../../protocol/records';
+import type { AdminBreakdownRow, Contribution, Id, Project, TabKey, User, Wallet } from '../../../protocol/records';
+import { loadedOf, mergeReload, reloadLimit } from './contributionPages';
 import type { Api } from '../api';
 import { idsEqual, isTruthy } from '../records';
 import type { RootState } from './state';
@@ -12,6 +13,8 @@ export interface RefreshRun {
   projectId: Id;
   tab: TabKey;
   user: User | null;
+  /** The receipts list as shown when the run started, and whether it reached the first receipt. */
+  contributions?: { list: Contribution[]; end: boolean };
 }
 
 export interface RefreshIo {
@@ -39,6 +42,8 @@ const orZero = (value: unknown) => (isTruthy(value) ? value : 0) as number | str
 function refreshSteps(run: RefreshRun): RefreshStep[] {
   const id = run.projectId;
   const userId = run.user?.id;
+  const shown = loadedOf(run.contributions?.list ?? [], id);
+  const limit = reloadLimit(shown);
   const steps: RefreshStep[] = [
     step(
       (api) => api.call('projects.list'),
@@ -83,8 +88,8 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
       },
     ),
     step(
-      (api) => api.call('contributions.list', { project_id: id, limit: 50 }),
-      (reply) => (isTruthy(reply?.success) ? { contributionsList: listOrEmpty(reply?.data) } : null),
+      (api) => api.call('contributions.list', { project_id: id, limit }),
+      (reply) => (isTruthy(reply?.success) ? mergeReload(listOrEmpty(reply?.data), shown, limit, run.contributions?.end ?? false) : null),
     ),
     step(
       (api) => api.call('contributions.material_requests', { project_id: id, type: 'INBOX' }),

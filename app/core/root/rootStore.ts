@@ -201,7 +201,12 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     refreshGeneration += 1;
     const generation = refreshGeneration;
     const token = state.token;
-    const run = { projectId: active.id, tab: state.activeTab, user: state.user };
+    const run = {
+      projectId: active.id,
+      tab: state.activeTab,
+      user: state.user,
+      contributions: { list: state.contributionsList, end: state.contributionsEnd },
+    };
     const isCurrent = () =>
       running && generation === refreshGeneration && state.token === token && !!state.activeProject && idsEqual(state.activeProject.id, run.projectId);
     let answered = false;

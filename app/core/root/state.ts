@@ -47,6 +47,8 @@ export interface RootState {
   wallet: Wallet;
   summaryStats: SummaryStats;
   contributionsList: Contribution[];
+  /** True once the list reaches the event's first receipt: there is no older page to show. */
+  contributionsEnd: boolean;
   pendingMaterialRequests: MaterialRequest[];
   pendingTransfers: Transfer[];
   projectAdmins: ProjectAdmin[];

@@ -16,7 +16,9 @@ import type {
 import type { Dialogs } from '../../platform/platform';
 import type { Api } from '../../core/api';
 import { Button } from '../../ui/Button';
-import { Ban, Bell, Check, HandCoins, HandHeart, Handshake, LoaderCircle, Plus, Search, X } from '../../ui/icons';
+import { Ban, Bell, Check, ChevronDown, HandCoins, HandHeart, Handshake, LoaderCircle, Plus, Search, X } from '../../ui/icons';
+import { ErrorLine } from '../../ui/MessageLine';
+import { CONTRIBUTIONS_PAGE } from '../../core/root/contributionPages';
 import { formatRupees } from '../../ui/money';
 import { type ServerReceiptSearch, useServerReceiptSearch } from './useServerReceiptSearch';
 import { ContributionCard } from './ContributionCard';
@@ -61,6 +63,10 @@ export const DASHBOARD_TEXTS = {
     clearSearch: '✕',
     recent: 'हाल की सहयोग रसीदें',
     total: 'कुल:',
+    ofLast: 'पिछली {n} में से:',
+    showMore: 'और दिखाएँ',
+    loadingMore: 'पुरानी रसीदें आ रही हैं...',
+    moreFailed: 'पुरानी रसीदें नहीं आ सकीं। इंटरनेट जाँचकर फिर दबाएँ।',
     noneFoundTitle: 'कोई रसीद नहीं मिली',
     noneFoundText: 'अन्य नाम या सामग्री से खोजें।',
     emptyTitle: 'अभी तक कोई सहयोग रसीद दर्ज नहीं हुई है',
@@ -97,6 +103,10 @@ export const DASHBOARD_TEXTS = {
     clearSearch: '✕',
     recent: 'Recent Receipts',
     total: 'Total:',
+    ofLast: 'Of the last {n}:',
+    showMore: 'Show more',
+    loadingMore: 'Loading older receipts...',
+    moreFailed: 'Older receipts could not be loaded. Check the connection and tap again.',
     noneFoundTitle: 'No receipts found',
     noneFoundText: 'Try searching by different name or item.',
     emptyTitle: 'No contribution receipts recorded yet',
@@ -122,6 +132,10 @@ export interface CollectorDashboardProps {
   wallet: Wallet;
   summaryStats: SummaryStats;
   contributionsList: Contribution[];
+  /** The list reaches the event's first receipt: no older page to ask for. */
+  contributionsEnd?: boolean;
+  /** Adds the next older page below the list; false when it could not be read. */
+  onLoadMore?(): Promise<boolean>;
   pendingMaterialRequests: MaterialRequest[];
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): void | Promise<void>;
   onViewReceipt(contributionId: Id): void | Promise<void>;
@@ -217,6 +231,16 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
   const serverSearch = useServerReceiptSearch(props.api, props.activeProject?.id, searchText, shown.length);
   // The summary counts every receipt of the event; the loaded list holds only the latest 50.
   const receiptCount = props.summaryStats?.total_receipts ?? props.contributionsList.length;
+  // A list that stops short of the event's first receipt says how many it holds, and can go on.
+  const loadedCount = props.contributionsList.length;
+  const partial = !props.contributionsEnd && loadedCount >= CONTRIBUTIONS_PAGE;
+  const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
+  async function loadMore() {
+    if (!props.onLoadMore || more === 'loading') return;
+    setMore('loading');
+    setMore((await props.onLoadMore()) ? 'idle' : 'failed');
+  }
+  const serverFound = (serverSearch.results?.length ?? 0) > 0;
 
   function openEditor(contribution: Contribution) {
     setEditor((current) => ({
@@ -339,7 +363,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
       <div class="flex items-center justify-between">
         <h3 class="font-bold text-stone-800">{t.recent}</h3>
         <span class="text-sm text-stone-600">
-          {t.total} <strong data-testid="list-total">{shown.length}</strong>
+          {partial ? fillTemplate(t.ofLast, { n: loadedCount }) : t.total} <strong data-testid="list-total">{shown.length}</strong>
         </span>
       </div>
 
@@ -369,7 +393,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
             />
           ))}
         </div>
-      ) : (
+      ) : serverFound ? null : (
         <div data-testid="list-empty" class="flex flex-col items-center gap-2 rounded-2xl border border-dashed border-amber-200 p-6 text-center">
           <HandHeart size={40} class="text-amber-400" />
           {searchText !== '' ? (
@@ -389,6 +413,16 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
               )}
             </>
           )}
+        </div>
+      )}
+
+      {partial && searchText.trim() === '' && props.onLoadMore && (
+        <div class="flex flex-col gap-2">
+          {more === 'failed' && <ErrorLine message={t.moreFailed} testId="list-more-error" />}
+          <Button variant="secondary" class="w-full" onClick={loadMore} disabled={more === 'loading'} data-testid="list-more">
+            {more === 'loading' ? <LoaderCircle size={18} class="animate-spin" aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
+            {more === 'loading' ? t.loadingMore : t.showMore}
+          </Button>
         </div>
       )}
 

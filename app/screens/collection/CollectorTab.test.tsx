@@ -565,3 +565,59 @@ describe('the half-typed entry kept on the phone', () => {
     expect((byId('entry-notes') as HTMLInputElement).value).toBe('बाकी कल');
   });
 });
+
+describe('a list longer than one page', () => {
+  const receipts = (n: number, from = 1): Contribution[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      receipt_no: `HOL-${from + i}`,
+      receipt_seq: from + i,
+      contributor_name: `Donor ${from + i}`,
+      contributor_type: 'EXTERNAL_PERSON',
+      amount: 100,
+      contribution_type: 'CASH',
+      has_material: 0,
+      received_at: '2026-01-14 10:00:00',
+      collected_by: 7,
+    }));
+
+  it('says it holds the last 50, pages on with Show more, and says Total once it reaches the first receipt', async () => {
+    const onLoadMoreContributions = vi.fn(async () => true);
+    const { rerender } = setup({ contributionsList: receipts(50, 6), contributionsEnd: false, onLoadMoreContributions, summaryStats: { total_collected: 5500, total_spent: 0, balance: 0, total_receipts: 55 } });
+    expect(byId('list-total').parentElement?.textContent).toBe('Of the last 50: 50');
+    expect(byId('figure-receipts').textContent).toBe('55');
+    fireEvent.click(byId('list-more'));
+    await waitFor(() => expect(onLoadMoreContributions).toHaveBeenCalledTimes(1));
+    rerender({ contributionsList: receipts(55), contributionsEnd: true });
+    expect(byId('list-total').parentElement?.textContent).toBe('Total: 55');
+    expect(maybe('list-more')).toBeNull();
+    // While searching, the server search covers older receipts: no Show more.
+    rerender({ contributionsList: receipts(50, 6), contributionsEnd: false });
+    type('dashboard-search', 'Donor 6');
+    expect(maybe('list-more')).toBeNull();
+  });
+
+  it('a page that could not be read says so and the button stays for another tap', async () => {
+    setup({ contributionsList: receipts(50), contributionsEnd: false, onLoadMoreContributions: async () => false, lang: 'hi' });
+    expect(byId('list-total').parentElement?.textContent).toBe('पिछली 50 में से: 50');
+    fireEvent.click(byId('list-more'));
+    await waitFor(() => expect(byId('list-more-error').textContent).toBe('पुरानी रसीदें नहीं आ सकीं। इंटरनेट जाँचकर फिर दबाएँ।'));
+    expect(byId('list-more').textContent).toBe('और दिखाएँ');
+  });
+
+  it('shows no empty state beside receipts the server search found, and the empty state when it found none', async () => {
+    const older = receipts(1)[0];
+    const apiFetch = vi.fn(async (endpoint: string) =>
+      endpoint.includes('query=Donor%201') ? { success: true, data: [older] } : { success: true, data: [] },
+    );
+    setup({ contributionsList: receipts(50, 6), contributionsEnd: false, apiFetch });
+    // Only the server knows "Donor 1" once it is the whole name: the loaded list holds none.
+    type('dashboard-search', 'Donor 1 ');
+    const found = await screen.findByTestId('server-results', {}, { timeout: 3000 });
+    expect(found.textContent).toContain('Donor 1');
+    expect(maybe('list-empty')).toBeNull();
+    type('dashboard-search', 'nobody');
+    await waitFor(() => expect(byId('server-results').textContent).not.toContain('Donor 1'), { timeout: 3000 });
+    expect(maybe('list-empty')).not.toBeNull();
+  });
+});

@@ -53,6 +53,8 @@ export interface CollectorTabProps {
   wallet?: Wallet;
   summaryStats?: SummaryStats;
   contributionsList?: Contribution[];
+  contributionsEnd?: boolean;
+  onLoadMoreContributions?(): Promise<boolean>;
   pendingMaterialRequests?: MaterialRequest[];
   onRespondMaterialRequest(requestId: Id, decision: MaterialDecision): void | Promise<void>;
   onViewReceipt(contributionId: Id): void | Promise<void>;
@@ -146,6 +148,8 @@ export function CollectorTab(props: CollectorTabProps) {
           wallet={props.wallet ?? EMPTY_WALLET}
           summaryStats={props.summaryStats ?? EMPTY_STATS}
           contributionsList={props.contributionsList ?? []}
+          contributionsEnd={props.contributionsEnd}
+          onLoadMore={props.onLoadMoreContributions}
           pendingMaterialRequests={props.pendingMaterialRequests ?? []}
           onRespondMaterialRequest={props.onRespondMaterialRequest}
           onViewReceipt={props.onViewReceipt}
