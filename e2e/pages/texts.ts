@@ -1,5 +1,9 @@
 // The texts the journeys look for, written out here word for word rather than imported from the
 // app, so that a changed or mistyped text on a screen fails a journey instead of passing with it.
+
+/** An amount typed as plain digits, as the submit button shows it: Indian grouping (9,99,99,999). */
+const grouped = (amount: string) => new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 }).format(Number(amount));
+
 export type Lang = 'hi' | 'en';
 
 export const PICKER = {
@@ -167,7 +171,7 @@ export const COLLECTOR = {
     materialName: 'सामग्री का नाम व विवरण *',
     materialCost: 'सामग्री का अनुमानित मूल्य (₹) *',
     notesPlaceholder: 'टिप्पणी / संदर्भ (वैकल्पिक)',
-    submitMoney: (amount: string) => `₹${amount} सहयोग रसीद काटें`,
+    submitMoney: (amount: string) => `₹${grouped(amount)} सहयोग रसीद काटें`,
     submitMaterial: '📦 सामग्री रसीद काटें',
     // cost editor
     costTitle: 'सामग्री अनुमानित मूल्य बदलें',
@@ -203,7 +207,7 @@ export const COLLECTOR = {
     materialName: 'Material Name & Details *',
     materialCost: 'Estimated Material Cost (₹) *',
     notesPlaceholder: 'Notes / Reference (Optional)',
-    submitMoney: (amount: string) => `Issue ₹${amount} Receipt`,
+    submitMoney: (amount: string) => `Issue ₹${grouped(amount)} Receipt`,
     submitMaterial: '📦 Issue Material Receipt',
     costTitle: 'Edit Material Estimated Cost',
     otherNotice: (collector: string) =>
