@@ -1,6 +1,6 @@
 // The receipt sheet's cancel step for an owner or treasurer: a reason, what cancelling does, and the
 // server's answer in the sheet (a refusal, such as cash already handed over, keeps the form open).
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang } from '../../../protocol/records';
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import { Button } from '../../ui/Button';
@@ -21,6 +21,13 @@ export function ReceiptCancelPanel({ lang, onCancel }: ReceiptCancelPanelProps) 
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const reasonRef = useRef<HTMLInputElement>(null);
+  // Opened at the foot of the sheet: the reason field takes the focus, which brings the form into view.
+  useEffect(() => {
+    if (!open) return;
+    reasonRef.current?.focus();
+    reasonRef.current?.closest('form')?.scrollIntoView?.({ block: 'end' });
+  }, [open]);
 
   if (!open) {
     return (
@@ -57,6 +64,7 @@ export function ReceiptCancelPanel({ lang, onCancel }: ReceiptCancelPanelProps) 
         placeholder={t.reasonPlaceholder}
         maxLength={TEXT_LIMITS.cancel_reason}
         data-testid="receipt-cancel-reason"
+        inputRef={reasonRef}
       />
       <ErrorLine message={error} testId="receipt-cancel-error" />
       <div class="flex gap-2">

@@ -165,3 +165,31 @@ describe('language and buttons', () => {
     expect(s.onClose).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('a cancelled receipt and the cancel step', () => {
+  it('a cancelled receipt carries the stamp, when and why, its share text says so, and offers no cancel', () => {
+    const open = vi.fn();
+    const cancelled: Receipt = { ...receipt, cancelled: 1, cancelled_at: '2026-09-11 09:00:00', cancel_reason: 'गलत राशि' };
+    render(<ReceiptSheet receipt={cancelled} openExternal={open} onCancelReceipt={vi.fn()} />);
+    expect(screen.getByTestId('receipt-cancelled').textContent).toBe('रद्द / Cancelled');
+    expect(rowValue('cancelled-at')).toBe('2026-09-11 09:00:00');
+    expect(rowValue('cancel-reason')).toBe('गलत राशि');
+    expect(screen.queryByTestId('receipt-cancel-open')).toBeNull();
+    fireEvent.click(screen.getByTestId('whatsapp-share'));
+    expect(sharedText(open)?.split('\n')[0]).toBe('❌ *यह रसीद रद्द है*');
+  });
+
+  it('asks for a reason before sending, and keeps the form open with the server\'s refusal', async () => {
+    const onCancelReceipt = vi.fn(async () => ({ ok: false, message: 'इसकी नकद राशि आगे जा चुकी है' }));
+    render(<ReceiptSheet receipt={receipt} defaultLang="en" onCancelReceipt={onCancelReceipt} />);
+    fireEvent.click(screen.getByTestId('receipt-cancel-open'));
+    fireEvent.click(screen.getByTestId('receipt-cancel-confirm'));
+    expect(screen.getByTestId('receipt-cancel-error').textContent).toBe('Please write the reason for cancelling.');
+    expect(onCancelReceipt).not.toHaveBeenCalled();
+    fireEvent.input(screen.getByTestId('receipt-cancel-reason'), { target: { value: '  typed 99999999  ' } });
+    fireEvent.click(screen.getByTestId('receipt-cancel-confirm'));
+    expect(await screen.findByText('इसकी नकद राशि आगे जा चुकी है')).toBeTruthy();
+    expect(onCancelReceipt).toHaveBeenCalledWith('typed 99999999');
+    expect((screen.getByTestId('receipt-cancel-reason') as HTMLInputElement).value).toBe('  typed 99999999  ');
+  });
+});

@@ -1,6 +1,6 @@
 // The receipt as a paper-like card, with sharing over WhatsApp in Hindi or English. Shown after a
 // contribution, when a receipt is reopened from the dashboard, and from the public receipt lookup.
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, Receipt } from '../../../protocol/records';
 import { isFlagSet, textOf } from '../records';
 import { Button } from '../../ui/Button';
@@ -71,6 +71,12 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
   const isOpen = receipt !== null && receipt !== undefined;
   if (isOpen && !wasOpen.current) langRef.current = defaultLang;
   wasOpen.current = isOpen;
+  // A receipt cancelled from this sheet brings its stamp into view: the cancel form sat at the bottom.
+  const stampRef = useRef<HTMLParagraphElement>(null);
+  const cancelledNow = isCancelled(receipt);
+  useEffect(() => {
+    if (cancelledNow) stampRef.current?.scrollIntoView?.({ block: 'center' });
+  }, [cancelledNow]);
 
   if (!receipt) return null;
   const lang = langRef.current;
@@ -97,7 +103,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
   const collector = textOf(receipt.collector_name);
   if (collector.trim() !== '') rows.push({ key: 'collector', label: t.collector, value: collector, bold: true });
   const checkUrl = textOf(receipt.verify_url);
-  const cancelled = isCancelled(receipt);
+  const cancelled = cancelledNow;
   if (cancelled) {
     const c = CANCEL_TEXTS[lang];
     rows.push({ key: 'cancelled-at', label: c.cancelledOn, value: textOf(receipt.cancelled_at), bold: false });
@@ -143,6 +149,7 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
             <p class="text-sm text-gray-600">{t.subtitle}</p>
             {cancelled && (
               <p
+                ref={stampRef}
                 data-testid="receipt-cancelled"
                 class="mt-1 -rotate-3 rounded-lg border-4 border-double border-rose-600 px-3 py-1 text-xl font-extrabold text-rose-700"
               >

@@ -113,6 +113,11 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
               <UserPen size={14} class="shrink-0" />
               {t.cancelledBy} <strong class="break-words">{handledBy}</strong>
             </span>
+            {material !== '' && (
+              <span class={`${chipBase} bg-sky-50 text-sky-800`}>
+                <PackageOpen size={14} class="shrink-0" /> <span class="break-words">{material}</span>
+              </span>
+            )}
           </>
         )}
         {flow === 'OUT' && (
