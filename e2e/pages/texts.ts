@@ -342,7 +342,7 @@ export const HANDOVER = {
   hi: {
     title: 'कैश ट्रांसफर',
     selectAdmin: '-- एडमिन का चयन करें --',
-    send: (amount: string) => `₹${amount} ट्रांसफर भेजें`,
+    send: (amount: string) => `₹${grouped(amount)} ट्रांसफर भेजें`,
     sending: 'ट्रांसफर भेजा जा रहा है...',
     validAmount: 'कृपया वैध हस्तांतरण राशि दर्ज करें।',
     twoDecimals: 'दशमलव के बाद अधिकतम दो अंक',
@@ -350,7 +350,7 @@ export const HANDOVER = {
   en: {
     title: 'Cash Handover',
     selectAdmin: '-- Select Admin --',
-    send: (amount: string) => `Send ₹${amount} Transfer`,
+    send: (amount: string) => `Send ₹${grouped(amount)} Transfer`,
     sending: 'Sending transfer...',
     validAmount: 'Please enter a valid transfer amount.',
     twoDecimals: 'at most two decimals',

@@ -3,7 +3,7 @@
 // closing the sheet keeps it; a send that passes the sheet's checks clears it.
 import { fillTemplate } from '../../../protocol/template';
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lang, Project, ProjectAdmin, Wallet } from '../../../protocol/records';
 import type { Dialogs } from '../../platform/platform';
 import { Ban, Handshake, Send, ShieldCheck } from '../../ui/icons';
@@ -40,6 +40,16 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
   const gateOpen = handoverGateOpen(activeProject);
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
+  // The field's own bounds (at least ₹1, at most the cash in hand) stop the send with the browser's
+  // notice before any alert, as a number field's would; a text field lets ११०० and 1,100 be typed.
+  const amountRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const typed = readTypedAmount(amount);
+    let notice = '';
+    if (amount.trim() !== '' && !(typed >= 1)) notice = t.validAmount;
+    else if (available > 0 && typed > available) notice = fillTemplate(t.insufficient, { cash: formatRupees(available, { minDecimals: 2 }) });
+    amountRef.current?.setCustomValidity(notice);
+  }, [amount, available, t]);
   const [notes, setNotes] = useState('');
   const [sending, setSending] = useState(false);
 
@@ -150,6 +160,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
             type="text"
             inputMode="decimal"
             placeholder="₹0"
+            ref={amountRef}
             value={amount}
             onInput={(e) => setAmount(e.currentTarget.value)}
             class="min-h-12 w-full rounded-xl border border-stone-300 px-3 text-lg font-bold text-stone-800"
