@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every setting has a default so that a fresh
 // clone starts with `npm start` and nothing else.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -66,11 +67,12 @@ export class SettingError extends Error {}
 function intSetting(name: string, env: NodeJS.ProcessEnv, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n < 0 || n > max) {
+  // Digits only: "3.5" or "3e3" would otherwise be taken as some other number than the one meant.
+  const n = /^\d+$/.test(value.trim()) ? Number(value.trim()) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n > max) {
     throw new SettingError(`${name} must be a whole number from 0 to ${max.toLocaleString('en-US')}, not "${value}".`);
   }
-  return Math.floor(n);
+  return n;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -102,22 +104,86 @@ export function trustProxySetting(value: string | undefined): false | number | s
   return list;
 }
 
+/** Host names the browser counts as a secure origin over plain HTTP. */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The app's default server: an absolute HTTPS address ending in /api, since the service worker and
+ * the token store need a secure origin; plain HTTP only on this machine's loopback, for trying it.
+ */
+export function serverAddressSetting(value: string | undefined): string {
+  const v = value?.trim() ?? '';
+  if (v === '') return '';
+  const shape = 'an absolute HTTPS address ending in /api, such as https://chanda.example.org/api';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingError(`MORVILA_DEFAULT_SERVER_ADDRESS must be ${shape}, not "${v}".`);
+  }
+  const local = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !local) {
+    throw new SettingError(`MORVILA_DEFAULT_SERVER_ADDRESS must be ${shape} (plain http:// only for localhost), not "${v}".`);
+  }
+  if (!/\/api\/?$/.test(url.pathname) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingError(`MORVILA_DEFAULT_SERVER_ADDRESS must be ${shape}, not "${v}".`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+/** An IP address or a host name; whether the name resolves is checked when the server listens. */
+export function hostSetting(value: string | undefined, trustProxy: false | number | string[]): string {
+  const v = value?.trim() ?? '';
+  // Behind a proxy only the proxy should reach the server.
+  if (v === '') return trustProxy === false ? '0.0.0.0' : '127.0.0.1';
+  if (isIP(v) !== 0 || /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i.test(v)) return v;
+  throw new SettingError(`HOST must be an address of this machine such as 127.0.0.1, 0.0.0.0 or ::, or its host name, not "${v}".`);
+}
+
+const DATABASE_URL_SHAPE = 'postgres://user:password@host:5432/database';
+
+/**
+ * Only PostgreSQL addresses. The password is never repeated back: a refusal names what is wrong
+ * with the address, not the address.
+ */
+export function databaseUrlSetting(value: string | undefined): string | null {
+  const v = value?.trim() ?? '';
+  if (v === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(v)?.[1]?.toLowerCase();
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    const named = scheme ? `a ${scheme}:// address` : 'no address';
+    throw new SettingError(`DATABASE_URL must be a PostgreSQL address such as ${DATABASE_URL_SHAPE} (or empty for SQLite), not ${named}.`);
+  }
+  const beforeQuery = v.split('?')[0];
+  if (v.includes('#') || (beforeQuery.match(/@/g)?.length ?? 0) > 1) {
+    throw new SettingError(
+      'DATABASE_URL holds an unescaped "@" or "#" (in the password?): write "@" as %40, "#" as %23 and "/" as %2F there, as in postgres://morvila:p%40ss@localhost:5432/morvila.',
+    );
+  }
+  try {
+    const url = new URL(v);
+    if (url.hostname === '' && !url.searchParams.get('host')) throw new Error('no host');
+  } catch {
+    throw new SettingError(`DATABASE_URL must be a PostgreSQL address such as ${DATABASE_URL_SHAPE}; this one cannot be read.`);
+  }
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const root = process.cwd();
   const ttlDays = intSetting('MORVILA_TOKEN_TTL_DAYS', env, 30);
   const trustProxy = trustProxySetting(env.MORVILA_TRUST_PROXY);
   const config: ServerConfig = {
     port: intSetting('PORT', env, 3000, 65_535),
-    // Behind a proxy only the proxy should reach the server.
-    host: env.HOST || (trustProxy === false ? '0.0.0.0' : '127.0.0.1'),
+    host: hostSetting(env.HOST, trustProxy),
     dataDir: path.resolve(root, env.MORVILA_DATA_DIR || 'var'),
-    databaseUrl: env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     pgPoolSize: Math.max(1, intSetting('MORVILA_PG_POOL_SIZE', env, 10)),
     shutdownTimeoutMs: intSetting('MORVILA_SHUTDOWN_TIMEOUT_SECONDS', env, 10) * 1000,
     distDir: path.resolve(root, env.MORVILA_DIST_DIR || 'dist'),
     shippedDataDir: path.resolve(root, 'data'),
     tokenTtlMs: ttlDays * 24 * 60 * 60 * 1000,
-    defaultServerAddress: env.MORVILA_DEFAULT_SERVER_ADDRESS?.trim() || '',
+    defaultServerAddress: serverAddressSetting(env.MORVILA_DEFAULT_SERVER_ADDRESS),
     retiredServerHost: env.MORVILA_RETIRED_SERVER_HOST?.trim() || '',
     trustProxy,
     timeZone: timeZoneSetting(env.MORVILA_TIME_ZONE),

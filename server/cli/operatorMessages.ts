@@ -10,6 +10,7 @@ interface SystemError extends Error {
   syscall?: string;
   port?: number;
   address?: string;
+  hostname?: string;
 }
 
 // Connection failures seen from the PostgreSQL driver, by the code the system or the server gives.
@@ -40,6 +41,10 @@ export function operatorMessage(error: unknown, env: NodeJS.ProcessEnv = process
     if (e.code === 'EACCES') return `This user may not listen on ${where}: ports below 1024 need rights; use a port above 1023 behind the proxy.`;
     if (e.code === 'EADDRNOTAVAIL') return `HOST ${e.address} is not an address of this machine (${where}).`;
     return null;
+  }
+  // Fastify resolves HOST itself before listening.
+  if (e.syscall === 'getaddrinfo' && env.HOST?.trim() && e.hostname === env.HOST.trim()) {
+    return `HOST "${e.hostname}" is not a name this machine can resolve (${e.code}): use an address such as 127.0.0.1 or 0.0.0.0, or a name it knows.`;
   }
   if (!env.DATABASE_URL?.trim()) return null;
   if (e.code && UNREACHABLE.has(e.code) && (e.syscall === 'connect' || e.syscall === 'getaddrinfo')) {
