@@ -113,11 +113,22 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     // that awaits each query runs as before, and the busiest change sends its begin and commit
     // together with its statements.
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types, pipeline: true } as pg.PoolConfig);
-    pool.on('connect', readyConnection);
+    pool.on('connect', (client) => {
+      readyConnection(client);
+      // A connection that breaks while a request holds it fails that request's queries, and the pool
+      // drops it when it comes back; the client's error event must still be heard, or it ends the process.
+      client.on('error', () => undefined);
+    });
     countPoolWaits(pool);
     // An idle connection the database closed (a restart, an administrator) is dropped from the pool
-    // and replaced on the next query; unheard, the pool's error event would end the process.
-    pool.on('error', (error) => console.error(`PostgreSQL closed an idle connection: ${error.message}`));
+    // and replaced on the next query; unheard, the pool's error event would end the process. A
+    // restart closes them all at once: one line says so.
+    let lastLine = 0;
+    pool.on('error', (error) => {
+      if (Date.now() - lastLine < 60_000) return;
+      lastLine = Date.now();
+      console.error(`PostgreSQL closed idle connections (${error.message}); new ones are opened as needed.`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', file: null, pool, close: () => db.destroy() };
   }

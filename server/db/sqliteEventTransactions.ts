@@ -7,7 +7,8 @@
 // goes to the group's pass in one call; any other unit runs in its own savepoint. When a pass gives
 // up, the whole transaction is undone and its units are run again one at a time, each in its own
 // savepoint, so that only a failing one fails.
-import { type ControlledTransaction, type Kysely, sql } from 'kysely';
+import { AbortedTransactionError, type ControlledTransaction, type Kysely, sql } from 'kysely';
+import { databaseFailure } from './databaseFailure';
 import { countedEventTransaction } from './eventTransactionGauge';
 import type { EventTransactions, EventWork, GroupPass, Outcome } from './eventTransactions';
 import { preparedQuery } from './preparedQuery';
@@ -32,6 +33,12 @@ const releaseSavepoint = preparedQuery((_db: Kysely<Database>, _a: Record<string
 const rollbackToSavepoint = preparedQuery(
   (_db: Kysely<Database>, _a: Record<string, never>) => sql`rollback to ${sql.id(SAVEPOINT)}`,
 );
+
+/** The first failure of the database among a transaction's outcomes. */
+function storageFailureIn(result: unknown): unknown {
+  if (!Array.isArray(result)) return undefined;
+  return (result as Outcome<unknown>[]).find((o) => !o.ok && databaseFailure(o.error) !== null)?.error;
+}
 
 export class SqliteEventTransactions implements EventTransactions {
   private readonly queue: Queued[] = [];
@@ -89,16 +96,24 @@ export class SqliteEventTransactions implements EventTransactions {
 
   /** Runs work in trx and commits it; undoes it when work throws, or gives up by returning null. */
   private async committed<T>(trx: ControlledTransaction<Database>, work: () => Promise<T>): Promise<T> {
-    let result: T;
+    let result: T | undefined;
     try {
       result = await work();
       if (result === null) {
-        await trx.rollback().execute();
+        // Already undone when SQLite ended it under the pass; running the units alone tells why.
+        await trx
+          .rollback()
+          .execute()
+          .catch((error: unknown) => {
+            if (!(error instanceof AbortedTransactionError)) throw error;
+          });
         return result;
       }
       await trx.commit().execute();
     } catch (error) {
       await trx.rollback().execute().catch(() => undefined);
+      // SQLite ended the transaction under a unit (a full disk does): that unit's error says why.
+      if (error instanceof AbortedTransactionError) throw storageFailureIn(result) ?? error;
       throw error;
     }
     return result;
@@ -145,7 +160,10 @@ export class SqliteEventTransactions implements EventTransactions {
         units.map((u) => u.work.group?.job),
       );
       return outcomes !== null && outcomes.length === units.length ? outcomes : null;
-    } catch {
+    } catch (error) {
+      // A full disk or a file that cannot be written fails every unit alike; running them again
+      // one at a time would only meet it again.
+      if (databaseFailure(error)) throw error;
       return null;
     }
   }
@@ -160,8 +178,13 @@ export class SqliteEventTransactions implements EventTransactions {
         await releaseSavepoint(trx, {});
         return { ok: true, result };
       } catch (error) {
-        await rollbackToSavepoint(trx, {});
-        await releaseSavepoint(trx, {});
+        try {
+          await rollbackToSavepoint(trx, {});
+          await releaseSavepoint(trx, {});
+        } catch {
+          // SQLite ended the whole transaction (a full disk does): the unit's own error says why.
+          throw error;
+        }
         if (attempt === 0 && work.retryIf?.(error)) continue;
         return { ok: false, error };
       }

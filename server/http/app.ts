@@ -14,6 +14,7 @@ import { limitPasswordWork } from '../domain/passwords';
 import { checkRequestTexts } from '../domain/textRules';
 import { hashToken, resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
+import { DatabaseTrouble } from './databaseTrouble';
 import { registerHealthRoutes } from './health';
 import { compressLargeJson, envelopeWithJson, JsonBytes } from './jsonBytes';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
@@ -54,6 +55,8 @@ const STATUS_BY_KEY: Record<string, number> = {
   BODY_TOO_LARGE: 413,
   RATE_LIMITED: 429,
   SERVER_BUSY: 503,
+  DATABASE_UNAVAILABLE: 503,
+  STORAGE_UNAVAILABLE: 503,
   INTERNAL: 500,
 };
 
@@ -129,6 +132,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Past the cap new connections are closed at once instead of starving the ones being served.
   app.server.maxConnections = config.maxConnections;
+  const trouble = new DatabaseTrouble((fields, line) => app.log.error(fields, line));
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method === 'POST' && reply.statusCode < 300) trouble.stored();
+    done();
+  });
 
   // Bodies are read as JSON whatever content type the client names; anything else is refused.
   app.removeAllContentTypeParsers();
@@ -178,6 +186,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, lang, new Refusal('BODY_TOO_LARGE'));
     if (error.code?.startsWith('FST_ERR_CTP')) return refuse(reply, lang, new Refusal('BAD_JSON'));
     if (error.statusCode && error.statusCode < 500) return refuse(reply, lang, new Refusal('BAD_REQUEST'));
+    const unavailable = trouble.refusalFor(error);
+    if (unavailable) return refuse(reply, lang, unavailable);
     const err = { message: error.message, stack: error.stack, code: error.code };
     request.log.error(request.log === app.log ? { reqId: request.id, err } : { err }, 'request failed');
     return refuse(reply, lang, new Refusal('INTERNAL'));
@@ -269,6 +279,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return await answer(request, reply, result, ctx.lang);
     } catch (error) {
       if (error instanceof Refusal) return refuse(reply, ctx.lang, error);
+      const unavailable = trouble.refusalFor(error);
+      if (unavailable) return refuse(reply, ctx.lang, unavailable);
       throw error;
     }
   };
@@ -297,7 +309,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(`window.MORVILA_CONFIG = ${json};\n`);
   });
 
-  registerHealthRoutes(app, database);
+  registerHealthRoutes(app, database, trouble);
   registerPublicPageRoutes(app, options.signer, config.distDir);
   registerExportRoutes(app, database, config);
 

@@ -1,11 +1,19 @@
-// Refusals of a request as a whole: a server too busy to check a password now, and text that no
-// field may hold.
+// Refusals of a request as a whole: a server too busy to check a password now, a database out of
+// reach or unable to store anything (nothing of the request was kept), and text that no field may hold.
 import type { MessageTable } from './table';
 
 export const REQUEST_MESSAGES = {
   SERVER_BUSY: {
     hi: 'सर्वर अभी व्यस्त है, कृपया थोड़ी देर बाद फिर से प्रयास करें',
     en: 'The server is busy right now, please try again in a moment',
+  },
+  DATABASE_UNAVAILABLE: {
+    hi: 'सर्वर का डेटाबेस अभी उपलब्ध नहीं है; कुछ भी सहेजा नहीं गया। कृपया थोड़ी देर बाद फिर से प्रयास करें',
+    en: 'The server cannot reach its database right now; nothing was saved. Please try again in a moment',
+  },
+  STORAGE_UNAVAILABLE: {
+    hi: 'सर्वर अभी डेटा सहेज नहीं सकता; कुछ भी सहेजा नहीं गया। कृपया बाद में फिर से प्रयास करें',
+    en: 'The server cannot store data now; nothing was saved. Please try again later',
   },
   TEXT_FORBIDDEN_CHARACTER: {
     hi: '{field} में ऐसे अक्षर हैं जिनकी अनुमति नहीं है (नियंत्रण या दिशा बदलने वाले अक्षर)',

@@ -1,0 +1,193 @@
+// A database that goes away or cannot store fails only the requests that needed it, each with a
+// 503 saying so and nothing of it kept; the server logs the trouble once, reports itself unready
+// while writes cannot succeed, and serves as before once the database is back.
+import { PassThrough } from 'node:stream';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, CollectionFixture } from '../testing/collectionFixture';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
+
+interface Reply {
+  status: number;
+  body: Record<string, any>;
+}
+
+async function post(server: TestServer, account: Account, body: Record<string, unknown>): Promise<Reply> {
+  const res = await fetch(`${server.baseUrl}/api/contributions.php?action=create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+async function readyStatus(server: TestServer): Promise<number> {
+  return (await fetch(`${server.baseUrl}/readyz`)).status;
+}
+
+/** Every receipt number stored for the event, in order, and whether they run without a gap from the first. */
+async function storedReceipts(fx: CollectionFixture, eventId: number): Promise<{ receipts: string[]; gapFree: boolean }> {
+  const rows = await fx.db.selectFrom('contributions').select('receipt_no').where('project_id', '=', eventId).execute();
+  const seqs = rows.map((r) => Number(/(\d+)$/.exec(r.receipt_no)?.[1])).sort((a, b) => a - b);
+  return { receipts: rows.map((r) => r.receipt_no), gapFree: seqs.every((n, i) => i === 0 || n === seqs[i - 1] + 1) };
+}
+
+function logLines(stream: PassThrough): () => Record<string, any>[] {
+  let text = '';
+  stream.on('data', (d) => {
+    text += d;
+  });
+  return () =>
+    text
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as Record<string, any>);
+}
+
+describe.skipIf(!onPostgres)('PostgreSQL connections cut under load', () => {
+  let server: TestServer;
+  let fx: CollectionFixture;
+  let owner: Account;
+  let eventId: number;
+  let donorId: number;
+  let readLog: () => Record<string, any>[];
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    readLog = logLines(stream);
+    server = await startTestServer({ pgPoolSize: 4, logLevel: 'warn' }, { stream });
+    fx = new CollectionFixture(server);
+    owner = await fx.account('Cut Owner');
+    eventId = await fx.event(owner, 'CUT-26');
+    donorId = await fx.externalDonor(owner, 'Cut Donor');
+  });
+  afterAll(() => server?.close());
+
+  it('fail only the requests on the cut connections, with a 503; the pool opens new ones and every acknowledged gift is stored', async () => {
+    const admin = new pg.Client({ connectionString: server.config.databaseUrl as string });
+    await admin.connect();
+    const acknowledged: string[] = [];
+    const refused: Reply[] = [];
+    const others: Reply[] = [];
+    let running = true;
+    let sent = 0;
+    const worker = async () => {
+      while (running) {
+        const r = await post(server, owner, CollectionFixture.body(eventId, donorId, { amount: 100 + (sent++ % 50), offline_id: `cut-${sent}` }));
+        if (r.body.success === true) acknowledged.push(r.body.data.receipt_no);
+        else if (r.status === 503) refused.push(r);
+        else others.push(r);
+      }
+    };
+    const workers = Array.from({ length: 8 }, worker);
+    try {
+      for (let round = 0; round < 5; round++) {
+        const before = acknowledged.length;
+        while (acknowledged.length < before + 20) await new Promise((r) => setTimeout(r, 5));
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      }
+      const before = acknowledged.length;
+      while (acknowledged.length < before + 20) await new Promise((r) => setTimeout(r, 5));
+    } finally {
+      running = false;
+      await Promise.all(workers);
+      await admin.end();
+    }
+
+    expect(others, JSON.stringify(others.slice(0, 3))).toEqual([]);
+    for (const r of refused) {
+      expect(r.body).toMatchObject({ success: false, code: 'DATABASE_UNAVAILABLE' });
+      expect(r.body.message).toContain('try again');
+    }
+    const stored = await storedReceipts(fx, eventId);
+    expect(new Set(stored.receipts).size).toBe(stored.receipts.length);
+    for (const receipt of acknowledged) expect(stored.receipts).toContain(receipt);
+    expect(stored.gapFree).toBe(true);
+    expect(await readyStatus(server)).toBe(200);
+    // The cuts are told once a minute, not once per request that met them.
+    const lines = readLog().filter((l) => l.database === 'unavailable');
+    expect(lines.length).toBeLessThanOrEqual(1);
+    expect(readLog().filter((l) => l.msg === 'request failed')).toEqual([]);
+  });
+});
+
+describe('a database that cannot store', () => {
+  let server: TestServer;
+  let fx: CollectionFixture;
+  let owner: Account;
+  let eventId: number;
+  let donorId: number;
+  let readLog: () => Record<string, any>[];
+
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    readLog = logLines(stream);
+    server = await startTestServer({ logLevel: 'warn' }, { stream });
+    fx = new CollectionFixture(server);
+    owner = await fx.account('Full Owner');
+    eventId = await fx.event(owner, 'FULL-26');
+    donorId = await fx.externalDonor(owner, 'Full Donor');
+  });
+  afterAll(() => server?.close());
+
+  /** Makes the next writes fail as on a full disk: SQLite at its page limit, PostgreSQL with its disk_full error. */
+  async function fillDisk(): Promise<void> {
+    if (server.database.dialect === 'sqlite') {
+      const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.database.db);
+      await sql.raw(`PRAGMA max_page_count = ${pages.rows[0].page_count}`).execute(server.database.db);
+      return;
+    }
+    await sql`create function morvila_test_full_disk() returns trigger language plpgsql as $$
+      begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`.execute(server.database.db);
+    await sql`create trigger morvila_test_full_disk before insert on contributions for each row execute function morvila_test_full_disk()`.execute(
+      server.database.db,
+    );
+  }
+
+  async function freeDisk(): Promise<void> {
+    if (server.database.dialect === 'sqlite') {
+      await sql.raw('PRAGMA max_page_count = 1073741823').execute(server.database.db);
+      return;
+    }
+    await sql`drop trigger morvila_test_full_disk on contributions`.execute(server.database.db);
+  }
+
+  it('answers 503 "cannot store data now", keeps nothing of the refused gifts, is unready, logs once, and recovers', async () => {
+    const acknowledged: string[] = [];
+    for (let i = 0; i < 5; i++) acknowledged.push((await post(server, owner, CollectionFixture.body(eventId, donorId))).body.data.receipt_no);
+    await fillDisk();
+    const refused: Reply[] = [];
+    // A full page limit shows once a write needs a new page; the first few may still fit.
+    for (let i = 0; i < 300 && refused.length < 20; i++) {
+      const r = await post(server, owner, CollectionFixture.body(eventId, donorId, { amount: 700 + i }));
+      if (r.body.success === true) acknowledged.push(r.body.data.receipt_no);
+      else refused.push(r);
+    }
+    expect(refused.length).toBe(20);
+    for (const r of refused) {
+      expect(r.status).toBe(503);
+      expect(r.body).toMatchObject({ success: false, code: 'STORAGE_UNAVAILABLE', message: 'The server cannot store data now; nothing was saved. Please try again later' });
+    }
+    const unready = await fetch(`${server.baseUrl}/readyz`);
+    expect(unready.status).toBe(503);
+    expect((await unready.json()).message).toMatch(/^cannot store data/);
+    // Reads still answer.
+    const summary = await server.call(`accounting.php?action=summary&project_id=${eventId}`, { token: owner.token });
+    expect(summary.success).toBe(true);
+    const lines = readLog();
+    expect(lines.filter((l) => l.database === 'cannot_store')).toHaveLength(1);
+    expect(lines.filter((l) => l.msg === 'request failed')).toEqual([]);
+
+    await freeDisk();
+    const after = await post(server, owner, CollectionFixture.body(eventId, donorId, { amount: 999 }));
+    expect(after.body.success, JSON.stringify(after.body)).toBe(true);
+    acknowledged.push(after.body.data.receipt_no);
+    expect(await readyStatus(server)).toBe(200);
+    const stored = await storedReceipts(fx, eventId);
+    expect(stored.receipts.sort()).toEqual([...acknowledged].sort());
+    expect(stored.gapFree).toBe(true);
+  });
+});
