@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for tests: initdb into a temporary folder, loopback only.
 #   scripts/pg-cluster.sh start   -> prints the DATABASE_URL to use
+#   scripts/pg-cluster.sh restart -> a fast shutdown (connections cut) and a start on the same port
 #   scripts/pg-cluster.sh stop
 set -euo pipefail
 STATE_FILE="${MORVILA_PG_STATE:-${TMPDIR:-/tmp}/morvila-pg-cluster.env}"
@@ -44,6 +45,13 @@ case "${1:-}" in
     echo "PG_DIR=$DIR" >"$STATE_FILE"
     echo "postgres://morvila@127.0.0.1:$PORT/postgres"
     ;;
+  restart)
+    # shellcheck disable=SC1090
+    . "$STATE_FILE"
+    PG_CTL=$(find_bin pg_ctl)
+    as_db_user "$PG_CTL" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -m fast -w restart >/dev/null \
+      || { cat "$PG_DIR/server.log" >&2; exit 1; }
+    ;;
   stop)
     [ -f "$STATE_FILE" ] || exit 0
     # shellcheck disable=SC1090
@@ -53,7 +61,7 @@ case "${1:-}" in
     rm -rf "$PG_DIR" "$STATE_FILE"
     ;;
   *)
-    echo "usage: $0 start|stop" >&2
+    echo "usage: $0 start|restart|stop" >&2
     exit 2
     ;;
 esac

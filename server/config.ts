@@ -12,6 +12,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Connections each server process keeps to PostgreSQL. */
   pgPoolSize: number;
+  /** How long start waits for PostgreSQL to answer before it gives up. */
+  databaseWaitMs: number;
   /** How long a shutdown waits for requests in flight before it stops anyway. */
   shutdownTimeoutMs: number;
   /** Built app to serve; null serves the API only. */
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: path.resolve(root, env.MORVILA_DATA_DIR || 'var'),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     pgPoolSize: Math.max(1, intSetting('MORVILA_PG_POOL_SIZE', env, 10)),
+    databaseWaitMs: intSetting('MORVILA_DATABASE_WAIT_SECONDS', env, 300) * 1000,
     shutdownTimeoutMs: intSetting('MORVILA_SHUTDOWN_TIMEOUT_SECONDS', env, 10) * 1000,
     distDir: path.resolve(root, env.MORVILA_DIST_DIR || 'dist'),
     shippedDataDir: path.resolve(root, 'data'),

@@ -1,9 +1,10 @@
 // Opens the database, brings its schema and shipped data up to date, and builds the app.
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { type DatabaseHandle, openDatabase } from './db/connection';
+import { type DatabaseHandle, describeDatabase, openDatabase } from './db/connection';
 import { loadLocations } from './db/locationSeed';
 import { migrateToLatest } from './db/migrate';
+import { postgresReady } from './db/postgresReady';
 import { loadSigningKey } from './db/signingKey';
 import { ReceiptSigner } from './domain/receiptSignature';
 import { buildApp } from './http/app';
@@ -19,10 +20,13 @@ export interface RunningServer {
 /** The opened database, with the names of the migrations this opening ran (for the operator to read). */
 export type PreparedDatabase = DatabaseHandle & { migrated: string[] };
 
-export async function prepareDatabase(config: ServerConfig, fileName?: string): Promise<PreparedDatabase> {
+export async function prepareDatabase(config: ServerConfig, fileName?: string, say: (line: string) => void = console.error): Promise<PreparedDatabase> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName, poolSize: config.pgPoolSize });
   let migrated: string[];
   try {
+    if (database.dialect === 'postgres') {
+      await postgresReady(database, { waitMs: config.databaseWaitMs, poolSize: config.pgPoolSize, described: describeDatabase(config), say });
+    }
     migrated = await migrateToLatest(database.db);
     await loadLocations(database.db, config.shippedDataDir);
   } catch (error) {
@@ -38,10 +42,12 @@ export interface CreateOptions {
   fileName?: string;
   /** False leaves receipts unsigned; only the benchmark that prices signing turns it off. */
   signReceipts?: boolean;
+  /** Where start-up notes go (waiting for the database, a pool that may not fit): standard error by default. */
+  say?: (line: string) => void;
 }
 
 export async function createServer(config: ServerConfig, opts: CreateOptions = {}): Promise<RunningServer> {
-  const database = await prepareDatabase(config, opts.fileName);
+  const database = await prepareDatabase(config, opts.fileName, opts.say);
   let signer: ReceiptSigner | null = null;
   try {
     if (opts.signReceipts !== false) signer = new ReceiptSigner(await loadSigningKey(database.db, database.dialect, config.dataDir));

@@ -3,6 +3,7 @@
 // stack trace from inside a library; anything else is a fault and keeps its stack.
 import { SettingError } from '../config';
 import { DataFolderError, describeDatabase } from '../db/connection';
+import { ConnectionBudgetError } from '../db/connectionBudget';
 import { SchemaTooNewError } from '../db/schemaVersion';
 
 interface SystemError extends Error {
@@ -30,7 +31,9 @@ export function databaseLine(config: { databaseUrl: string | null; dataDir: stri
 
 /** The one line for a failure the operator can mend, or null for a fault. */
 export function operatorMessage(error: unknown, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (error instanceof SettingError || error instanceof DataFolderError || error instanceof SchemaTooNewError) return error.message;
+  if (error instanceof SettingError || error instanceof DataFolderError || error instanceof SchemaTooNewError || error instanceof ConnectionBudgetError) {
+    return error.message;
+  }
   if (!(error instanceof Error)) return null;
   const e = error as SystemError;
   if (e.syscall === 'listen') {

@@ -108,9 +108,14 @@ describe('npm start with something for the operator to mend', () => {
     ['a port that is no number', () => ({ PORT: 'three thousand' }), /^PORT must be a whole number from 0 to 65,535, not "three thousand"\.$/],
     ['a misspelt time zone', () => ({ MORVILA_TIME_ZONE: 'Asia/Kolkatta' }), /^MORVILA_TIME_ZONE must be a time zone name .*"Asia\/Kolkatta"\.$/],
     ['an unknown log level', () => ({ MORVILA_LOG_LEVEL: 'warning' }), /^MORVILA_LOG_LEVEL must be one of .*"warning"\.$/],
+    ['a fractional port', () => ({ PORT: '3.5' }), /^PORT must be a whole number from 0 to 65,535, not "3\.5"\.$/],
+    ['a host name nothing resolves', () => ({ HOST: 'not-a-host.invalid' }), /^HOST "not-a-host\.invalid" is not a name this machine can resolve \(\w+\): use an address/],
+    ['a MySQL database address', () => ({ DATABASE_URL: 'mysql://root:never-printed@db/morvila' }), /^DATABASE_URL must be a PostgreSQL address .*not a mysql:\/\/ address\.$/],
+    ['an "@" in the database password', () => ({ DATABASE_URL: 'postgres://morvila:never@printed@localhost/morvila' }), /^DATABASE_URL holds an unescaped "@" or "#"/],
+    ['a server address that is no address', () => ({ MORVILA_DEFAULT_SERVER_ADDRESS: 'notaurl' }), /^MORVILA_DEFAULT_SERVER_ADDRESS must be an absolute HTTPS address ending in \/api/],
     [
       'a PostgreSQL that does not answer',
-      () => ({ DATABASE_URL: `postgres://morvila:never-printed@127.0.0.1:${closedPort}/morvila` }),
+      () => ({ DATABASE_URL: `postgres://morvila:never-printed@127.0.0.1:${closedPort}/morvila`, MORVILA_DATABASE_WAIT_SECONDS: '0' }),
       /^PostgreSQL cannot be reached \(database: PostgreSQL morvila on 127\.0\.0\.1:\d+\): ECONNREFUSED\. Is it running, and is DATABASE_URL right\?$/,
     ],
   ])('%s: exits 1 with one line saying what to mend, and no stack', (_name, env, line) => {

@@ -37,7 +37,8 @@ const rollbackToSavepoint = preparedQuery(
 /** The first failure of the database among a transaction's outcomes. */
 function storageFailureIn(result: unknown): unknown {
   if (!Array.isArray(result)) return undefined;
-  return (result as Outcome<unknown>[]).find((o) => !o.ok && databaseFailure(o.error) !== null)?.error;
+  for (const o of result as Outcome<unknown>[]) if (!o.ok && databaseFailure(o.error) !== null) return o.error;
+  return undefined;
 }
 
 export class SqliteEventTransactions implements EventTransactions {

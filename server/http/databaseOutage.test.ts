@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
+import { createServer } from '../server';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
@@ -189,5 +190,79 @@ describe('a database that cannot store', () => {
     const stored = await storedReceipts(fx, eventId);
     expect(stored.receipts.sort()).toEqual([...acknowledged].sort());
     expect(stored.gapFree).toBe(true);
+  });
+});
+
+describe.skipIf(!onPostgres)('a pool PostgreSQL cannot give', () => {
+  let setup: TestServer;
+  let admin: pg.Client;
+  let limitedUrl = '';
+  const role = `morvila_limited_${process.pid}_${Math.floor(Math.random() * 1e6)}`;
+
+  beforeAll(async () => {
+    setup = await startTestServer();
+    admin = new pg.Client({ connectionString: setup.config.databaseUrl as string });
+    await admin.connect();
+    // Superusers are not held to connection limits; an ordinary role with three slots is.
+    await admin.query(`create role ${role} login connection limit 3`);
+    await admin.query(`grant all on all tables in schema public to ${role}`);
+    await admin.query(`grant all on all sequences in schema public to ${role}`);
+    const url = new URL(setup.config.databaseUrl as string);
+    url.username = role;
+    limitedUrl = url.toString();
+  });
+  afterAll(async () => {
+    await admin?.query(`drop owned by ${role}`);
+    await admin?.end();
+    await setup?.close();
+    const cluster = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await cluster.connect();
+    await cluster.query(`drop role if exists ${role}`);
+    await cluster.end();
+  });
+
+  it('is refused at start in one line when it can never fit', async () => {
+    await expect(createServer({ ...setup.config, databaseUrl: limitedUrl, pgPoolSize: 4 }, { logger: false })).rejects.toThrow(
+      /^MORVILA_PG_POOL_SIZE is 4 but PostgreSQL allows this server at most 3 connections \(the role's connection limit 3\): lower MORVILA_PG_POOL_SIZE, or raise the limit\.$/,
+    );
+  });
+
+  it('is warned about when it does not fit beside the connections open, and a connection refused later is a 503 logged once', async () => {
+    const held = [new pg.Client({ connectionString: limitedUrl }), new pg.Client({ connectionString: limitedUrl })];
+    for (const c of held) await c.connect();
+    const said: string[] = [];
+    const stream = new PassThrough();
+    const readLog = logLines(stream);
+    const server = await createServer({ ...setup.config, databaseUrl: limitedUrl, pgPoolSize: 3, logLevel: 'warn' }, { logger: true, logStream: stream, say: (l) => said.push(l) });
+    try {
+      expect(said).toEqual([expect.stringMatching(/^PostgreSQL has room for 1 more connections \(the role's connection limit 3, 2 open now\) and this server's pool may open 3/)]);
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = server.app.server.address();
+      const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const fx = new CollectionFixture(setup);
+      const owner = await fx.account('Slot Owner');
+      const eventId = await fx.event(owner, 'SLOT-26');
+      const donorId = await fx.externalDonor(owner, 'Slot Donor');
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, async (_, i) => {
+          const res = await fetch(`${baseUrl}/api/contributions.php?action=create`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` },
+            body: JSON.stringify(CollectionFixture.body(eventId, donorId, { amount: 100 + i })),
+          });
+          return { status: res.status, body: (await res.json()) as Record<string, any> };
+        }),
+      );
+      const refused = replies.filter((r) => !r.body.success);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const r of refused) expect([r.status, r.body.code]).toEqual([503, 'DATABASE_UNAVAILABLE']);
+      expect(replies.some((r) => r.body.success)).toBe(true);
+      const lines = readLog();
+      expect(lines.filter((l) => l.database === 'no_connection_slot')).toHaveLength(1);
+      expect(lines.filter((l) => l.msg === 'request failed')).toEqual([]);
+    } finally {
+      await server.close();
+      for (const c of held) await c.end();
+    }
   });
 });

@@ -28,6 +28,13 @@ export async function freePort(): Promise<number> {
 
 /** Starts server/cli/start.ts and resolves once it has printed its start line. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const proc = await spawnServerProcess(env);
+  await proc.started;
+  return proc;
+}
+
+/** Spawns server/cli/start.ts at once; `started` resolves when it prints its start line. */
+export async function spawnServerProcess(env: Record<string, string>): Promise<ServerProcess & { started: Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/start.ts'], {
     env: {
@@ -52,16 +59,21 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   void exited.then(() => {
     ended = true;
   });
-  while (!stdout.includes('\n')) {
-    if (ended) throw new Error(`the server process exited before it started: ${stderr}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const started = (async () => {
+    while (!stdout.includes('\n')) {
+      if (ended) throw new Error(`the server process exited before it started: ${stderr}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  // Awaited by whoever needs it; a process stopped before it started is no unhandled failure.
+  started.catch(() => undefined);
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
     child,
     output: () => ({ stdout, stderr }),
     exited,
+    started,
     async stop() {
       if (!ended) child.kill('SIGTERM');
       return exited;
