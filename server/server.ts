@@ -20,8 +20,16 @@ export interface RunningServer {
 /** The opened database, with the names of the migrations this opening ran (for the operator to read). */
 export type PreparedDatabase = DatabaseHandle & { migrated: string[] };
 
-export async function prepareDatabase(config: ServerConfig, fileName?: string, say: (line: string) => void = console.error): Promise<PreparedDatabase> {
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName, poolSize: config.pgPoolSize });
+export interface PrepareOptions {
+  /** Where start-up notes go (waiting for the database, a pool that may not fit): standard error by default. */
+  say?: (line: string) => void;
+  /** Hold the SQLite folder, as a server does. */
+  holdFolder?: boolean;
+}
+
+export async function prepareDatabase(config: ServerConfig, fileName?: string, options: PrepareOptions = {}): Promise<PreparedDatabase> {
+  const say = options.say ?? console.error;
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, fileName, poolSize: config.pgPoolSize, holdFolder: options.holdFolder });
   let migrated: string[];
   try {
     if (database.dialect === 'postgres') {
@@ -47,7 +55,7 @@ export interface CreateOptions {
 }
 
 export async function createServer(config: ServerConfig, opts: CreateOptions = {}): Promise<RunningServer> {
-  const database = await prepareDatabase(config, opts.fileName, opts.say);
+  const database = await prepareDatabase(config, opts.fileName, { say: opts.say, holdFolder: true });
   let signer: ReceiptSigner | null = null;
   try {
     if (opts.signReceipts !== false) signer = new ReceiptSigner(await loadSigningKey(database.db, database.dialect, config.dataDir));

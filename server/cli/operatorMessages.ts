@@ -4,6 +4,8 @@
 import { SettingError } from '../config';
 import { DataFolderError, describeDatabase } from '../db/connection';
 import { ConnectionBudgetError } from '../db/connectionBudget';
+import { DataFolderInUse } from '../db/dataFolderLock';
+import { DataFileError } from '../db/privateFiles';
 import { SchemaTooNewError } from '../db/schemaVersion';
 
 interface SystemError extends Error {
@@ -29,11 +31,12 @@ export function databaseLine(config: { databaseUrl: string | null; dataDir: stri
   return `${described[0].toUpperCase()}${described.slice(1)}`;
 }
 
+/** Failures whose own message is the one line for the operator. */
+const OPERATOR_ERRORS = [SettingError, DataFolderError, DataFolderInUse, DataFileError, ConnectionBudgetError, SchemaTooNewError];
+
 /** The one line for a failure the operator can mend, or null for a fault. */
 export function operatorMessage(error: unknown, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (error instanceof SettingError || error instanceof DataFolderError || error instanceof SchemaTooNewError || error instanceof ConnectionBudgetError) {
-    return error.message;
-  }
+  if (OPERATOR_ERRORS.some((kind) => error instanceof kind)) return (error as Error).message;
   if (!(error instanceof Error)) return null;
   const e = error as SystemError;
   if (e.syscall === 'listen') {

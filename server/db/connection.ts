@@ -4,6 +4,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { lockDataFolder } from './dataFolderLock';
+import { checkDatabaseFile, makePrivateFile, makePrivateFolder } from './privateFiles';
 import type { Database } from './schema';
 import { countPoolWaits } from './poolWaits';
 import { CachingDatabase } from './statementCache';
@@ -27,6 +29,8 @@ export interface OpenOptions {
   /** File name inside dataDir; tests use their own. */
   fileName?: string;
   poolSize?: number;
+  /** Hold the SQLite folder for this process, as a server does: a second server there is refused. */
+  holdFolder?: boolean;
 }
 
 /** The data folder cannot hold the database: says which folder and why, for an operator to mend. */
@@ -40,14 +44,23 @@ function dataFolderError(dir: string, error: unknown): DataFolderError {
   );
 }
 
-/** Opens the SQLite file in WAL mode, after making sure its folder exists and takes writes. */
-function openSqliteFile(dir: string, file: string): SQLite.Database {
+/** Makes sure the folder exists and takes writes; SQLite would open it for reading and fail at the first write. */
+function checkDataFolder(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true });
-    // SQLite opens a file it cannot write for reading and fails only at the first write; find out now.
+    makePrivateFolder(dir);
     const probe = path.join(dir, `.write-check-${process.pid}`);
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
+  } catch (error) {
+    throw dataFolderError(dir, error);
+  }
+}
+
+/** Opens the SQLite file in WAL mode, readable by this user only. */
+function openSqliteFile(dir: string, file: string): SQLite.Database {
+  checkDatabaseFile(file);
+  try {
+    makePrivateFile(file);
     const sqlite = new SQLite(file);
     // WAL with FULL sync: an acknowledged write survives a crash of the process and of the machine.
     sqlite.pragma('journal_mode = WAL');
@@ -133,12 +146,28 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     return { db, dialect: 'postgres', file: null, pool, close: () => db.destroy() };
   }
   const file = path.join(options.dataDir, options.fileName ?? 'morvila.sqlite');
-  const sqlite = openSqliteFile(options.dataDir, file);
+  checkDataFolder(options.dataDir);
+  const lock = options.holdFolder ? lockDataFolder(options.dataDir, 'server') : null;
+  let sqlite: SQLite.Database;
+  try {
+    sqlite = openSqliteFile(options.dataDir, file);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachingDatabase(sqlite) }) });
-  return { db, dialect: 'sqlite', file, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    file,
+    close: async () => {
+      await db.destroy();
+      lock?.release();
+    },
+  };
 }
 
 /** Which database a server uses and where its data lives, for people; never the password. */

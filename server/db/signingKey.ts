@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './connection';
+import { DataFileError, makePrivateFolder } from './privateFiles';
 import type { Database } from './schema';
 
 export const SIGNING_KEY_FILE = 'receipt-signing-key.pem';
@@ -27,7 +28,7 @@ function freshPair(): KeyPairPem {
 
 /** The private key file; created readable by the server's own user only, never overwritten. */
 function keyFromFile(dataDir: string): string {
-  fs.mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   const file = path.join(dataDir, SIGNING_KEY_FILE);
   const pair = freshPair();
   try {
@@ -37,7 +38,14 @@ function keyFromFile(dataDir: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return fs.readFileSync(file, 'utf8');
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new DataFileError(
+      `The receipt-signing key ${file} cannot be read by this user (${code}): give it to the user running the server (chown) with mode 600.`,
+    );
+  }
 }
 
 async function keyFromDatabase(db: Kysely<Database>, now: Date): Promise<string> {

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { makePrivateFolder } from './privateFiles';
 import { SIGNING_KEY_FILE } from './signingKey';
 
 export const DATABASE_FILE = 'morvila.sqlite';
@@ -20,7 +21,8 @@ export interface CopySummary {
   events: number;
 }
 
-function checkedSummary(file: string): CopySummary {
+/** What a sound Morvila database file holds; anything else is refused, naming the file. */
+export function checkMorvilaFile(file: string): CopySummary {
   let db: SQLite.Database;
   try {
     db = new SQLite(file, { readonly: true, fileMustExist: true });
@@ -54,6 +56,8 @@ async function onlineCopy(source: string, target: string): Promise<void> {
   const partial = `${target}.partial`;
   try {
     fs.rmSync(partial, { force: true });
+    // Made before SQLite writes it, so it is the owner's alone whatever the umask.
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     // After the first step, the rest in one: a copy whose steps a writer keeps interrupting starts
     // over, and one step reads a single snapshot that never blocks a writer in WAL mode.
     await db.backup(partial, { progress: ({ remainingPages }) => Math.max(remainingPages, 1) });
@@ -95,9 +99,9 @@ export async function backupDatabase(dataDir: string, target: string): Promise<C
   const key = path.join(dataDir, SIGNING_KEY_FILE);
   const keyOut = signingKeyBeside(out);
   for (const f of [out, keyOut]) if (fs.existsSync(f)) throw new BackupRefusal(`${f} already exists; name a new file.`);
-  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.mkdirSync(path.dirname(out), { recursive: true, mode: 0o700 });
   await onlineCopy(source, out);
-  const summary = checkedSummary(out);
+  const summary = checkMorvilaFile(out);
   if (!fs.existsSync(key)) return summary;
   copyKey(key, keyOut);
   return { ...summary, signingKey: keyOut };
@@ -107,7 +111,7 @@ export async function backupDatabase(dataDir: string, target: string): Promise<C
 export async function restoreDatabase(backupFile: string, dataDir: string): Promise<CopySummary> {
   const from = path.resolve(backupFile);
   if (!fs.existsSync(from)) throw new BackupRefusal(`There is no file at ${from}.`);
-  checkedSummary(from);
+  checkMorvilaFile(from);
   const target = path.join(dataDir, DATABASE_FILE);
   // Any file of a database (its WAL, or a rollback journal SQLite would play into the restored
   // copy) or a key means the folder is in use; other files, such as lost+found, are no harm.
@@ -117,9 +121,14 @@ export async function restoreDatabase(backupFile: string, dataDir: string): Prom
   if (inUse.length > 0) {
     throw new BackupRefusal(`${dataDir} already holds a database (${inUse.sort().join(', ')}); restore into an empty data folder.`);
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    makePrivateFolder(dataDir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new BackupRefusal(`The data folder ${dataDir} cannot be made (${code}): set MORVILA_DATA_DIR to a folder this user may create or write.`);
+  }
   await onlineCopy(from, target);
-  const summary = checkedSummary(target);
+  const summary = checkMorvilaFile(target);
   const key = signingKeyBeside(from);
   if (!fs.existsSync(key)) return summary;
   copyKey(key, path.join(dataDir, SIGNING_KEY_FILE));
