@@ -42,6 +42,8 @@ export interface ServerConfig {
   metricsHost: string;
   /** Open connections past which new ones are refused. */
   maxConnections: number;
+  /** Open connections of one client address (an IPv6 client by its /64) past which its new ones are refused; not behind a proxy. */
+  maxConnectionsPerAddress: number;
   /** A request's headers must arrive within headersTimeoutMs and the whole request within requestTimeoutMs. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -175,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const root = process.cwd();
   const ttlDays = intSetting('MORVILA_TOKEN_TTL_DAYS', env, 30);
   const trustProxy = trustProxySetting(env.MORVILA_TRUST_PROXY);
+  const maxConnections = intSetting('MORVILA_MAX_CONNECTIONS', env, 2000);
   const config: ServerConfig = {
     port: intSetting('PORT', env, 3000, 65_535),
     host: hostSetting(env.HOST, trustProxy),
@@ -193,7 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: logLevelSetting(env.MORVILA_LOG_LEVEL),
     passwordConcurrency: Math.max(1, intSetting('MORVILA_PASSWORD_CONCURRENCY', env, 2)),
     passwordQueue: intSetting('MORVILA_PASSWORD_QUEUE', env, 100),
-    maxConnections: intSetting('MORVILA_MAX_CONNECTIONS', env, 2000),
+    maxConnections,
+    maxConnectionsPerAddress: intSetting('MORVILA_MAX_CONNECTIONS_PER_ADDRESS', env, Math.min(200, maxConnections)),
     metricsPort: intSetting('MORVILA_METRICS_PORT', env, 0, 65_535) || null,
     metricsHost: env.MORVILA_METRICS_HOST?.trim() || '127.0.0.1',
     headersTimeoutMs: 10_000,

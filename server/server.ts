@@ -70,6 +70,8 @@ export async function createServer(config: ServerConfig, opts: CreateOptions = {
     database,
     metrics,
     async close() {
+      // Every request already sent is answered before the database closes.
+      await app.drain();
       await app.close();
       await database.close();
     },

@@ -10,10 +10,9 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { createServer } from '../server';
-import { type Account, CollectionFixture } from '../testing/collectionFixture';
+import { CollectionFixture } from '../testing/collectionFixture';
 import { allowForProcessStarts, freePort, spawnServerProcess, startServerProcess, type ServerProcess } from '../testing/serverProcess';
-import type { TestServer } from '../testing/testServer';
+import { setUpData } from '../testing/setUpData';
 
 allowForProcessStarts();
 
@@ -98,30 +97,11 @@ describe.skipIf(!onPostgres)('a server whose PostgreSQL goes away', () => {
 
   it('keeps serving through a fast restart and terminated backends under load, and keeps every acknowledged gift', async () => {
     // Accounts and the event are written by a server in this process, closed before the outage.
-    const setup = await createServer(loadConfig({ ...process.env, DATABASE_URL: databaseUrl, MORVILA_DATA_DIR: scratch }), { logger: false });
-    await setup.app.listen({ port: 0, host: '127.0.0.1' });
-    const setupUrl = `http://127.0.0.1:${(setup.app.server.address() as net.AddressInfo).port}`;
-    const fx = new CollectionFixture({
-      database: setup.database,
-      call: async (endpoint: string, options: { body?: unknown; token?: string } = {}) => {
-        const res = await fetch(`${setupUrl}/api/${endpoint}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${options.token}` },
-          body: JSON.stringify(options.body),
-        });
-        return (await res.json()) as Record<string, any>;
-      },
-    } as unknown as TestServer);
-    let owner: Account;
-    let eventId: number;
-    let donorId: number;
-    try {
-      owner = await fx.account('Restart Owner');
-      eventId = await fx.event(owner, 'RST-26');
-      donorId = await fx.externalDonor(owner, 'Restart Donor');
-    } finally {
-      await setup.close();
-    }
+    const { owner, eventId, donorId } = await setUpData(loadConfig({ ...process.env, DATABASE_URL: databaseUrl, MORVILA_DATA_DIR: scratch }), async (fx) => {
+      const owner = await fx.account('Restart Owner');
+      const eventId = await fx.event(owner, 'RST-26');
+      return { owner, eventId, donorId: await fx.externalDonor(owner, 'Restart Donor') };
+    });
 
     const proc = await startServerProcess({ DATABASE_URL: databaseUrl, MORVILA_DATA_DIR: scratch, MORVILA_PG_POOL_SIZE: '6' });
     processes.push(proc);

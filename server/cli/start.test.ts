@@ -8,6 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
+import { CollectionFixture } from '../testing/collectionFixture';
+import { setUpData } from '../testing/setUpData';
 import { allowForProcessStarts, freePort, PROCESS_START_LIMIT_MS, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { registrationBody } from '../testing/registrationBody';
 
@@ -87,6 +90,71 @@ describe('npm start', () => {
       expect(db.prepare('SELECT full_name FROM users WHERE phone = ?').get('9300000001')).toEqual({ full_name: 'Late Arrival' });
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('npm start stopped while requests arrive', () => {
+  it('answers every request on a connection opened before SIGTERM, records each, and closes idle keep-alive connections', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-stop-'));
+    try {
+      const { owner, eventId, donorId } = await setUpData(loadConfig({ ...process.env, MORVILA_DATA_DIR: dir, DATABASE_URL: '' }), async (fx) => {
+        const owner = await fx.account('Stop Owner');
+        const eventId = await fx.event(owner, 'STOP-26');
+        return { owner, eventId, donorId: await fx.externalDonor(owner, 'Stop Donor') };
+      });
+      const proc = await startServerProcess({ MORVILA_DATA_DIR: dir, DATABASE_URL: '' });
+      // A browser's connection left open after its last reply.
+      const idle = net.connect(proc.port, '127.0.0.1');
+      const idleClosed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
+      idle.on('error', () => undefined);
+      await new Promise<void>((resolve) => {
+        idle.once('data', () => resolve());
+        idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+      // 64 gifts on connections of their own, opened before the signal; on one bar of signal their
+      // bytes arrive after it, once the server has stopped taking new connections.
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 64 },
+          () =>
+            new Promise<net.Socket>((resolve, reject) => {
+              const socket = net.connect(proc.port, '127.0.0.1', () => resolve(socket));
+              socket.once('error', reject);
+            }),
+        ),
+      );
+      const sent = sockets.map((socket) => {
+        let text = '';
+        socket.on('data', (d) => {
+          text += d;
+        });
+        return new Promise<string>((done) => {
+          socket.on('close', () => done(text));
+          socket.on('error', () => done(`${text}[reset]`));
+        });
+      });
+      proc.child.kill('SIGTERM');
+      while (await accepts(proc.port)) await new Promise((r) => setTimeout(r, 10));
+      sockets.forEach((socket, i) => {
+        const body = JSON.stringify(CollectionFixture.body(eventId, donorId, { amount: 100 + i, offline_id: `stop-${i}` }));
+        socket.write(
+          `POST /api/contributions.php?action=create HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${owner.token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      });
+      const answers = await Promise.all(sent);
+      expect(answers.filter((a) => !a.startsWith('HTTP/1.1 200')).length, answers.find((a) => !a.startsWith('HTTP/1.1 200'))).toBe(0);
+      for (const a of answers) expect(a).toContain('"success":true');
+      await idleClosed;
+      expect(await proc.exited).toBe(0);
+      const db = new SQLite(path.join(dir, 'morvila.sqlite'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT count(*) AS n FROM contributions WHERE project_id = ?').get(eventId)).toEqual({ n: 64 });
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -14,7 +14,9 @@ import { limitPasswordWork } from '../domain/passwords';
 import { checkRequestTexts } from '../domain/textRules';
 import { hashToken, resolveToken } from '../domain/sessions';
 import { registerExportRoutes } from './exportRoutes';
+import { capConnectionsPerAddress } from './addressCap';
 import { DatabaseTrouble } from './databaseTrouble';
+import { GracefulStop } from './gracefulStop';
 import { registerHealthRoutes } from './health';
 import { compressLargeJson, envelopeWithJson, JsonBytes } from './jsonBytes';
 import type { AuthedContext, DispatchAction, DispatchModule, RequestContext } from './module';
@@ -132,6 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Past the cap new connections are closed at once instead of starving the ones being served.
   app.server.maxConnections = config.maxConnections;
+  // Facing the internet directly, one client gets a share of them only.
+  if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  const stop = new GracefulStop(app.server);
+  app.decorate('drain', () => stop.drain());
+  app.decorate('draining', () => stop.isStopping);
   const trouble = new DatabaseTrouble((fields, line) => app.log.error(fields, line));
   app.addHook('onResponse', (request, reply, done) => {
     if (request.method === 'POST' && reply.statusCode < 300) trouble.stored();
@@ -309,7 +316,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(`window.MORVILA_CONFIG = ${json};\n`);
   });
 
-  registerHealthRoutes(app, database, trouble);
+  registerHealthRoutes(app, database, trouble, () => stop.isStopping);
   registerPublicPageRoutes(app, options.signer, config.distDir);
   registerExportRoutes(app, database, config);
 

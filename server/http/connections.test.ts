@@ -2,10 +2,10 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
-function connect(baseUrl: string): Promise<net.Socket> {
+function connect(baseUrl: string, localAddress?: string): Promise<net.Socket> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const s = net.connect(Number(port), hostname, () => resolve(s));
+    const s = net.connect({ port: Number(port), host: hostname, localAddress }, () => resolve(s));
     s.once('error', reject);
     // The server may close it at any time; a write after that is no failure of the test.
     s.on('error', () => undefined);
@@ -13,8 +13,8 @@ function connect(baseUrl: string): Promise<net.Socket> {
 }
 
 /** One request on a connection of its own: the reply's text, or '' when the server closed the connection instead. */
-async function rawGet(baseUrl: string, path: string): Promise<string> {
-  const s = await connect(baseUrl).catch(() => null);
+async function rawGet(baseUrl: string, path: string, localAddress?: string): Promise<string> {
+  const s = await connect(baseUrl, localAddress).catch(() => null);
   if (!s) return '';
   return new Promise((resolve) => {
     let text = '';
@@ -87,5 +87,34 @@ describe('the connection cap', () => {
     await Promise.all(idle.map(closed));
     await serverConnectionsAtMost(server, 0);
     expect(await rawGet(server.baseUrl, '/healthz')).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('connections of one client address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ maxConnections: 20, maxConnectionsPerAddress: 3 });
+  });
+  afterAll(() => server?.close());
+
+  it('are capped below the global cap, so one client cannot keep the others out', async () => {
+    const held = await Promise.all(Array.from({ length: 3 }, () => connect(server.baseUrl, '127.0.0.1')));
+    expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.1')).toBe('');
+    expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+    for (const s of held) s.destroy();
+    await Promise.all(held.map(closed));
+    await serverConnectionsAtMost(server, 0);
+    expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('are not capped behind a trusted proxy, whose connections all come from one address', async () => {
+    const behind = await startTestServer({ maxConnections: 20, maxConnectionsPerAddress: 3, trustProxy: 1 });
+    try {
+      const held = await Promise.all(Array.from({ length: 3 }, () => connect(behind.baseUrl, '127.0.0.1')));
+      expect(await rawGet(behind.baseUrl, '/healthz', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+      for (const s of held) s.destroy();
+    } finally {
+      await behind.close();
+    }
   });
 });
