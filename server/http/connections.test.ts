@@ -1,6 +1,8 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { capConnectionsPerAddress } from './addressCap';
 
 function connect(baseUrl: string, localAddress?: string): Promise<net.Socket> {
   const { hostname, port } = new URL(baseUrl);
@@ -91,30 +93,41 @@ describe('the connection cap', () => {
 });
 
 describe('connections of one client address', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ maxConnections: 20, maxConnectionsPerAddress: 3 });
-  });
-  afterAll(() => server?.close());
-
   it('are capped below the global cap, so one client cannot keep the others out', async () => {
-    const held = await Promise.all(Array.from({ length: 3 }, () => connect(server.baseUrl, '127.0.0.1')));
-    expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.1')).toBe('');
-    expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
-    for (const s of held) s.destroy();
-    await Promise.all(held.map(closed));
-    await serverConnectionsAtMost(server, 0);
-    expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+    // The server's own cap on a plain server, with loopback addresses standing in for two clients.
+    const plain = http.createServer((_req, res) => res.end('ok'));
+    capConnectionsPerAddress(plain, 3, () => false);
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const baseUrl = `http://127.0.0.1:${(plain.address() as net.AddressInfo).port}`;
+    try {
+      const held = await Promise.all(Array.from({ length: 3 }, () => connect(baseUrl, '127.0.0.1')));
+      expect(await rawGet(baseUrl, '/', '127.0.0.1')).toBe('');
+      expect(await rawGet(baseUrl, '/', '127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+      for (const s of held) s.destroy();
+      await Promise.all(held.map(closed));
+      for (;;) {
+        const count = await new Promise<number>((resolve) => plain.getConnections((_e, c) => resolve(c)));
+        if (count === 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await rawGet(baseUrl, '/', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      plain.closeAllConnections();
+      await new Promise<void>((resolve) => plain.close(() => resolve()));
+    }
   });
 
-  it('are not capped behind a trusted proxy, whose connections all come from one address', async () => {
-    const behind = await startTestServer({ maxConnections: 20, maxConnectionsPerAddress: 3, trustProxy: 1 });
+  it.each<[string, Partial<TestServer['config']>]>([
+    ['from this machine itself', {}],
+    ['behind a trusted proxy, whose connections all come from one address', { trustProxy: 1 }],
+  ])('are not capped %s', async (_name, overrides) => {
+    const server = await startTestServer({ maxConnections: 20, maxConnectionsPerAddress: 3, ...overrides });
     try {
-      const held = await Promise.all(Array.from({ length: 3 }, () => connect(behind.baseUrl, '127.0.0.1')));
-      expect(await rawGet(behind.baseUrl, '/healthz', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+      const held = await Promise.all(Array.from({ length: 3 }, () => connect(server.baseUrl, '127.0.0.1')));
+      expect(await rawGet(server.baseUrl, '/healthz', '127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
       for (const s of held) s.destroy();
     } finally {
-      await behind.close();
+      await server.close();
     }
   });
 });
