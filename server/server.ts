@@ -70,8 +70,9 @@ export async function createServer(config: ServerConfig, opts: CreateOptions = {
     database,
     metrics,
     async close() {
-      // Every request already sent is answered before the database closes.
-      await app.drain();
+      // Every request already sent is answered before the database closes; a second before the
+      // shutdown limit, connections still busy are cut so the database still closes cleanly.
+      await app.drain(Math.max(0, config.shutdownTimeoutMs - 1000));
       await app.close();
       await database.close();
     },

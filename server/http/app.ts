@@ -137,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Facing the internet directly, one client gets a share of them only.
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const stop = new GracefulStop(app.server);
-  app.decorate('drain', () => stop.drain());
+  app.decorate('drain', (limitMs: number) => stop.drain(limitMs));
   app.decorate('draining', () => stop.isStopping);
   const trouble = new DatabaseTrouble((fields, line) => app.log.error(fields, line));
   app.addHook('onResponse', (request, reply, done) => {

@@ -22,8 +22,11 @@ interface Tracked {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Stops taking connections and resolves once every request already sent is answered. */
-    drain(): Promise<void>;
+    /**
+     * Stops taking connections and resolves once every request already sent is answered, or once
+     * limitMs has passed: then the connections still open are closed.
+     */
+    drain(limitMs: number): Promise<void>;
     /** Whether a drain has begun (the server reports itself unready). */
     draining(): boolean;
   }
@@ -65,12 +68,23 @@ export class GracefulStop {
     return this.stopping;
   }
 
-  drain(): Promise<void> {
-    this.drained ??= this.run();
+  drain(limitMs: number): Promise<void> {
+    this.drained ??= this.run(limitMs);
     return this.drained;
   }
 
-  private async run(): Promise<void> {
+  private async run(limitMs: number): Promise<void> {
+    const giveUp = setTimeout(() => {
+      for (const socket of this.connections.keys()) socket.destroy();
+    }, limitMs);
+    try {
+      await this.drainAll();
+    } finally {
+      clearTimeout(giveUp);
+    }
+  }
+
+  private async drainAll(): Promise<void> {
     this.stopping = true;
     // Connections the system has accepted (the client's connect succeeded) are taken before the
     // listener closes, since closing it resets those still waiting in its queue: it stays open
