@@ -138,7 +138,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const stop = new GracefulStop(app.server);
   app.decorate('drain', (limitMs: number) => stop.drain(limitMs));
-  app.decorate('draining', () => stop.isStopping);
   const trouble = new DatabaseTrouble((fields, line) => app.log.error(fields, line));
   app.addHook('onResponse', (request, reply, done) => {
     if (request.method === 'POST' && reply.statusCode < 300) trouble.stored();

@@ -27,8 +27,6 @@ declare module 'fastify' {
      * limitMs has passed: then the connections still open are closed.
      */
     drain(limitMs: number): Promise<void>;
-    /** Whether a drain has begun (the server reports itself unready). */
-    draining(): boolean;
   }
 }
 
