@@ -13,6 +13,9 @@ import { statementName } from './statementNames';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** How long a request waits for a pooled PostgreSQL connection, new or freed, before it fails. */
+const CONNECT_TIMEOUT_MS = 20_000;
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -125,7 +128,15 @@ export function openDatabase(options: OpenOptions): DatabaseHandle {
     // Pipelined connections send a query without waiting for the one before it to be answered; code
     // that awaits each query runs as before, and the busiest change sends its begin and commit
     // together with its statements.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types, pipeline: true } as pg.PoolConfig);
+    // A database host that stops answering altogether (no refusal, no reset) fails a request after
+    // 20 s with "try again" instead of holding it until the system gives up on the connection.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      types,
+      pipeline: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    } as pg.PoolConfig);
     pool.on('connect', (client) => {
       readyConnection(client);
       // A connection that breaks while a request holds it fails that request's queries, and the pool
