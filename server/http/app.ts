@@ -24,7 +24,7 @@ import { ServerMetrics } from './metrics';
 import { publicOrigin } from './publicOrigin';
 import { requestIdGenerator } from './requestIds';
 import { requestLogger } from './requestLog';
-import { noteRequestUser, registerRequestTrace } from './requestTrace';
+import { countDatabaseError, noteRequestUser, registerRequestTrace } from './requestTrace';
 import { modules as defaultModules } from './modules';
 import { helmetOptions, securityHeaders } from './securityHeaders';
 import { registerPublicPageRoutes } from './publicPageRoutes';
@@ -130,7 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(config.trustProxy),
   });
 
-  registerRequestTrace(app, modules, options.metrics ?? new ServerMetrics());
+  const metrics = options.metrics ?? new ServerMetrics();
+  registerRequestTrace(app, modules, metrics);
 
   // Past the cap new connections are closed at once instead of starving the ones being served.
   app.server.maxConnections = config.maxConnections;
@@ -286,8 +287,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch (error) {
       if (error instanceof Refusal) return refuse(reply, ctx.lang, error);
       const unavailable = trouble.refusalFor(error);
-      if (unavailable) return refuse(reply, ctx.lang, unavailable);
-      throw error;
+      if (!unavailable) throw error;
+      countDatabaseError(metrics, error);
+      return refuse(reply, ctx.lang, unavailable);
     }
   };
 

@@ -180,6 +180,9 @@ describe('a database that cannot store', () => {
     expect(summary.success).toBe(true);
     const lines = readLog();
     expect(lines.filter((l) => l.database === 'cannot_store')).toHaveLength(1);
+    // Counted for the operator's metrics all the same, by the database's own code.
+    const counted = /^morvila_database_errors_total\{code="(SQLITE_FULL|53100)"\} (\d+)$/m.exec(server.metrics.render());
+    expect(Number(counted?.[2])).toBeGreaterThanOrEqual(20);
     expect(lines.filter((l) => l.msg === 'request failed')).toEqual([]);
 
     await freeDisk();

@@ -27,14 +27,19 @@ export function databaseErrorCode(error: unknown): string | null {
   return null;
 }
 
+/** Counts an error of the database; also for one answered as a refusal before it reaches the error handler. */
+export function countDatabaseError(metrics: ServerMetrics, error: unknown): void {
+  const code = databaseErrorCode(error);
+  if (code !== null) metrics.databaseError(code);
+}
+
 export function registerRequestTrace(app: FastifyInstance, modules: Readonly<Record<string, DispatchModule>>, metrics: ServerMetrics): void {
   app.addHook('onRequest', (_request, _reply, done) => {
     metrics.requestStarted();
     done();
   });
   app.addHook('onError', (_request, _reply, error, done) => {
-    const code = databaseErrorCode(error);
-    if (code !== null) metrics.databaseError(code);
+    countDatabaseError(metrics, error);
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
