@@ -10,6 +10,8 @@ import net from 'node:net';
 
 /** How long a connection accepted just before the stop may take to send its first request. */
 const FIRST_REQUEST_GRACE_MS = 2_000;
+/** How long a connection the server has ended may wait for the client to close its side. */
+const HALF_CLOSED_MS = 1_000;
 /** The listener closes once this long passes with no connection taken from its queue… */
 const QUEUE_QUIET_MS = 20;
 /** …or after this long at most. */
@@ -57,7 +59,7 @@ export class GracefulStop {
         tracked.active.splice(tracked.active.indexOf(response), 1);
         tracked.served++;
         // A reply whose headers had already promised keep-alive: the connection ends after it.
-        if (this.stopping && tracked.active.length === 0) request.socket.end();
+        if (this.stopping && tracked.active.length === 0) endSoon(request.socket);
       });
     });
   }
@@ -101,12 +103,18 @@ export class GracefulStop {
     const late: NodeJS.Timeout[] = [];
     for (const [socket, tracked] of this.connections) {
       if (tracked.active.length > 0) for (const response of tracked.active) closeAfter(response);
-      else if (tracked.served > 0) socket.end();
+      else if (tracked.served > 0) endSoon(socket);
       else late.push(setTimeout(() => this.connections.get(socket)?.active.length === 0 && socket.destroy(), FIRST_REQUEST_GRACE_MS));
     }
     if (this.connections.size > 0) await empty;
     for (const t of late) clearTimeout(t);
   }
+}
+
+/** Ends the connection once what was written is sent; a client that never closes its side is cut a moment later. */
+function endSoon(socket: net.Socket): void {
+  socket.end();
+  setTimeout(() => socket.destroy(), HALF_CLOSED_MS).unref();
 }
 
 function closeAfter(response: http.ServerResponse): void {
