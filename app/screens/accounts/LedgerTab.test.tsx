@@ -130,3 +130,25 @@ describe('the tab', () => {
     expect(screen.getAllByTestId('ledger-entry').map((e) => e.querySelector('[data-testid="ledger-party"]')?.textContent)).toEqual(['Donor 19992', 'Donor 19995', 'Donor 19998']);
   });
 });
+
+describe('a cancelled receipt in the ledger', () => {
+  it('its gift carries the stamp, and its cancellation line takes the money out, naming who cancelled and why', () => {
+    render(
+      <LedgerTab
+        lang="hi"
+        ledgerItems={[
+          line({ flow: 'CANCEL', party_name: 'Bhanwar Lal', ref_no: 'RAM26-4', amount: 99_999_999, running_project_balance: 2952, handled_by: 'Rameshwar', description: 'गलत राशि' }),
+          line({ flow: 'IN', party_name: 'Bhanwar Lal', ref_no: 'RAM26-4', amount: 99_999_999, running_project_balance: 100_002_951, handled_by: 'Mahesh', mode: 'CASH', cancelled: 1 }),
+        ]}
+      />,
+    );
+    const [out, gift] = screen.getAllByTestId('ledger-entry');
+    expect(out.querySelector('[data-testid="ledger-amount"]')?.textContent).toBe('-₹9,99,99,999');
+    expect(out.querySelector('[data-testid="ledger-balance"]')?.textContent).toBe('शेष: ₹2,952');
+    expect(out.textContent).toContain('रद्द / Cancelled');
+    expect(out.textContent).toContain('रद्दकर्ता: Rameshwar');
+    expect(out.querySelector('[data-testid="ledger-details"]')?.textContent).toBe('विवरण: गलत राशि');
+    expect(gift.querySelector('[data-testid="ledger-amount"]')?.textContent).toBe('+₹9,99,99,999');
+    expect(gift.querySelector('[data-testid="ledger-cancelled"]')?.textContent).toBe('रद्द / Cancelled');
+  });
+});

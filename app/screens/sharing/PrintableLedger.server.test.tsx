@@ -58,4 +58,18 @@ describe('printable ledger', () => {
     view.unmount();
     await waitFor(() => expect(document.body.classList.contains('printing-ledger')).toBe(false));
   });
+
+  it('prints a cancelled receipt\'s line taking its money back out, and totals without it', async () => {
+    const gifts = (await server.call(`contributions.php?action=list&project_id=${eventId}`, { token: owner.token })).data as { id: number; amount: number }[];
+    const wrong = gifts.find((g) => g.amount === 501);
+    expect((await fx.cancel(owner, wrong?.id, 'दोबारा कट गई')).success).toBe(true);
+    const platform = createMemoryPlatform({ fetch: (i, init) => globalThis.fetch(i, init), credentials: { [TOKEN_KEY]: owner.token } });
+    const api = createApi(createApiFetch({ apiBase: `${server.baseUrl}/api`, platform }));
+    const project = { id: eventId, title: 'होली मिलन', project_code: 'PRN-26', status: 'ACTIVE' } as Project;
+    render(<PrintableLedger project={project} api={api} lang="hi" onClose={vi.fn()} print={vi.fn()} />);
+    await waitFor(() => expect(screen.getAllByTestId('printable-ledger-line')).toHaveLength(4));
+    expect(screen.getByTestId('printable-ledger-totals').textContent).toContain(`${PRINT_LEDGER_TEXTS.hi.collected}₹1,100`);
+    const last = [...screen.getAllByTestId('printable-ledger-line')[3].querySelectorAll('td')].map((td) => td.textContent);
+    expect([last[2], last[4], last[5]]).toEqual(['रसीद रद्द', '-₹501', '₹800']);
+  });
 });

@@ -30,6 +30,7 @@ export const PRINT_LEDGER_TEXTS = {
     IN: 'सहयोग',
     OUT: 'खर्च',
     TRANSFER: 'हस्तांतरण',
+    CANCEL: 'रसीद रद्द',
     printedOn: 'प्रिंट दिनांक',
     failed: 'लेजर नहीं मिल सका',
   },
@@ -53,6 +54,7 @@ export const PRINT_LEDGER_TEXTS = {
     IN: 'Contribution',
     OUT: 'Expense',
     TRANSFER: 'Handover',
+    CANCEL: 'Receipt cancelled',
     printedOn: 'Printed on',
     failed: 'Could not load the ledger',
   },
@@ -91,7 +93,7 @@ export function PrintableLedger({ project, api, lang, onClose, print = () => win
     };
   }, [project.id]);
 
-  const flowName = (flow: string) => (flow === 'IN' || flow === 'OUT' || flow === 'TRANSFER' ? t[flow] : flow);
+  const flowName = (flow: string) => (flow === 'IN' || flow === 'OUT' || flow === 'TRANSFER' || flow === 'CANCEL' ? t[flow] : flow);
   return (
     <div class="ledger-print fixed inset-0 z-50 overflow-y-auto bg-white p-4 text-stone-900 print:static print:overflow-visible print:p-0" data-testid="printable-ledger">
       <div class="mb-3 flex gap-2 print:hidden">
@@ -150,7 +152,8 @@ export function PrintableLedger({ project, api, lang, onClose, print = () => win
                   <td class="py-1 pr-2">{flowName(String(l.flow))}</td>
                   <td class="py-1 pr-2 break-words">{l.party_name}</td>
                   <td class="py-1 pr-2 text-right whitespace-nowrap">
-                    {l.flow === 'OUT' ? '-' : l.flow === 'IN' ? '+' : ''}
+                    {/* A cancelled receipt's line takes its money back out. */}
+                    {l.flow === 'OUT' || l.flow === 'CANCEL' ? '-' : l.flow === 'IN' ? '+' : ''}
                     {formatRupees(l.amount)}
                   </td>
                   <td class="py-1 text-right whitespace-nowrap">{formatRupees(l.running_project_balance)}</td>
