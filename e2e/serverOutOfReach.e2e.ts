@@ -102,3 +102,33 @@ describe('a server out of reach while the phone says online', () => {
     }
   });
 });
+
+describe('the donor sheet with no connection', () => {
+  it('on a phone that never loaded the donor list says it is not here yet and needs a connection, not that there are no past donors; connected, it lists them', async () => {
+    const account = await registerAccount(server, { fullName: 'कमला मेघवाल', mobile: '9414000153', password: 'chanda26' });
+    await createEvent(server, account, { title: 'होली मिलन 2026', code: 'HOLI53', location: 'रामपुर' });
+    await createExternalDonor(server, account, { fullName: 'भंवरी देवी', relative: '', mobile: '', village: 'रामपुर' });
+    const { context, page, shell } = await signedInPhone(browser, server, account, 'hi');
+    try {
+      const collector = new CollectorPage(page, 'hi');
+      await collector.waitForDashboard();
+      const cut = await cutOffServer(context, server.baseUrl);
+      await eventually(() => shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.offlineMode}`);
+
+      await collector.startNewReceipt();
+      await collector.chooseDonorButton.click();
+      const donors = new DonorSheetPage(page, 'hi');
+      await donors.waitUntilShown();
+      await eventually(() => donors.root.getByTestId('donor-empty').innerText()).toBe(donors.t.listNotLoaded);
+      expect(await donors.root.getByText(donors.t.noPastDonors).count()).toBe(0);
+      await page.screenshot({ path: '/tmp/online-donor-list-not-loaded-hi.png' });
+
+      await cut.restore();
+      await shell.banner.waitFor({ state: 'detached' });
+      // Connected again, the sheet still open lists the committee's donors by itself.
+      await donors.row('भंवरी देवी').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

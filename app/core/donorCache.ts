@@ -58,6 +58,11 @@ export function searchKeptDonors(storage: KeyValueStore, userId: Id | null | und
   return out;
 }
 
+/** Whether this user's donors were ever kept on this phone (an empty offline search then means none, not unknown). */
+export function hasKeptDonors(storage: KeyValueStore, userId: Id | null | undefined): boolean {
+  return userId !== null && userId !== undefined && read(storage, userId) !== null;
+}
+
 export function removeKeptDonors(storage: KeyValueStore, userId: Id | null | undefined): void {
   if (userId === null || userId === undefined) return;
   try {

@@ -18,7 +18,7 @@ import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
 import { queuedRefusals, queueOf } from '../core/offlineQueue';
-import { searchKeptDonors } from '../core/donorCache';
+import { hasKeptDonors, searchKeptDonors } from '../core/donorCache';
 import { searchQueuedDonors } from '../core/queuedDonors';
 import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
 import { hasMasterListAccess, idsEqual } from '../core/records';
@@ -190,6 +190,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           ].slice(0, SEARCH_LIMIT)
         }
         online={state.online}
+        keptListLoaded={() => hasKeptDonors(platform.storage, state.user?.id)}
         offlineDonorKey={() => (store.getState().online ? null : newDonorKey(platform.now()))}
         newDonorKey={() => newDonorKey(platform.now())}
       />

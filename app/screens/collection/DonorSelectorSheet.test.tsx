@@ -5,7 +5,7 @@ import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/r
 import { createApi } from '../../core/api';
 import type { ApiFetch, ApiFetchOptions } from '../../core/root/context';
 import { holdPaintEffects, rendered, typeInto } from '../../testing/heldPaint';
-import { DonorSelectorSheet } from './DonorSelectorSheet';
+import { DONOR_TEXTS, DonorSelectorSheet } from './DonorSelectorSheet';
 
 afterEach(cleanup);
 
@@ -210,11 +210,43 @@ describe('searching while the app is offline', () => {
     expect(rowNames()).toEqual(['Rajesh']);
     expect(api.calls).toEqual([]);
 
+    // Online again, the text shown is asked of the server, unasked; the next keystroke as well.
     view.rerender(draw(true));
+    expect(api.calls.map((c) => c.endpoint)).toEqual([search('EXTERNAL', 'Raj')]);
     type('donor-search', 'Ra');
-    expect(api.calls.map((c) => c.endpoint)).toEqual([search('EXTERNAL', 'Ra')]);
-    await api.reply(0, { success: true, data: [external('Ramesh', 4)] });
+    expect(api.calls.map((c) => c.endpoint)).toEqual([search('EXTERNAL', 'Raj'), search('EXTERNAL', 'Ra')]);
+    await api.reply(1, { success: true, data: [external('Ramesh', 4)] });
     expect(rowNames()).toEqual(['Ramesh']);
+  });
+});
+
+describe('an empty list says whether it is known to be empty', () => {
+  type Case = [string, { online: boolean; kept: boolean; reply: 'none' | 'empty' | 'failed' }, string];
+  it.each<Case>([
+    ['offline, the list never kept on this phone', { online: false, kept: false, reply: 'none' }, DONOR_TEXTS.hi.listNotLoaded],
+    ['offline, the list kept and holding none', { online: false, kept: true, reply: 'none' }, DONOR_TEXTS.hi.noPastDonors],
+    ['online, the server lists none', { online: true, kept: false, reply: 'empty' }, DONOR_TEXTS.hi.noPastDonors],
+    ['the search gets no reply, the list never kept', { online: true, kept: false, reply: 'failed' }, DONOR_TEXTS.hi.listNotLoaded],
+  ])('%s', async (_name, { online, kept, reply }, text) => {
+    const api = controllableApi();
+    render(
+      <DonorSelectorSheet
+        isOpen
+        onClose={vi.fn()}
+        onSelectDonor={vi.fn()}
+        api={createApi(api.apiFetch)}
+        user={plainUser}
+        lang="hi"
+        online={online}
+        searchOffline={() => []}
+        keptListLoaded={() => kept}
+      />,
+    );
+    if (reply === 'empty') await api.reply(0, { success: true, data: [] });
+    if (reply === 'failed') await api.fail(0);
+    expect(screen.getByTestId('donor-empty').textContent).toBe(text);
+    // Adding a donor stays at hand either way.
+    expect(screen.getByTestId('donor-empty-add')).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
 // Bottom sheet in which the collector finds the donor of the next contribution, or registers a new
 // external donor on the spot. Master-list users search the voter list together with external donors.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import type { Contributor, Lang, SelectedDonor, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
@@ -45,6 +45,7 @@ export const DONOR_TEXTS = {
     noResults: 'कोई परिणाम नहीं मिला',
     enterToSearch: 'खोजने के लिए नाम या मोबाइल दर्ज करें',
     noPastDonors: 'इस समिति में अभी कोई पूर्व दाता नहीं हैं',
+    listNotLoaded: 'दाता सूची इस फ़ोन पर अभी नहीं आई है — इसके लिए इंटरनेट चाहिए। जुड़ते ही यहाँ दिखेगी।',
     addNewDonor: 'नया दाता दर्ज करें',
     badgeVoter: 'मतदाता',
     badgeDonor: 'दाता',
@@ -78,6 +79,7 @@ export const DONOR_TEXTS = {
     noResults: 'No records found',
     enterToSearch: 'Enter name or mobile to search',
     noPastDonors: 'No past donors yet in this samiti',
+    listNotLoaded: 'The donor list is not on this phone yet — it needs a connection. It shows here once connected.',
     addNewDonor: 'Add New Donor',
     badgeVoter: 'Voter',
     badgeDonor: 'Donor',
@@ -108,13 +110,15 @@ export interface DonorSelectorSheetProps {
   searchOffline?: (text: string) => Contributor[];
   /** False while the app is offline: searches go to the donors kept on the phone at once, not to a request that would hang. */
   online?: boolean;
+  /** Whether the donor list was ever kept on this phone; if not, an empty search of the phone says so rather than "no donors". */
+  keptListLoaded?: () => boolean;
   /** While the app is offline, a new donor's key is made here and the donor is kept with its gift until the sync. */
   offlineDonorKey?: () => string | null;
   /** A new donor's key for a create sent online, so a resend after a lost reply finds the donor it made. */
   newDonorKey?: () => string;
 }
 
-export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, online = true, offlineDonorKey, newDonorKey }: DonorSelectorSheetProps) {
+export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, lang = 'hi', searchOffline, online = true, keptListLoaded, offlineDonorKey, newDonorKey }: DonorSelectorSheetProps) {
   const masterListAccess = hasMasterListAccess(user);
   const t = DONOR_TEXTS[lang];
 
@@ -122,6 +126,8 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Contributor[]>([]);
   const [searching, setSearching] = useState(false);
+  // The list shown came from the phone, the server being out of reach.
+  const [fromPhone, setFromPhone] = useState(false);
   const [form, setForm] = useState<NewDonorForm>(EMPTY_NEW_DONOR);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
@@ -136,6 +142,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
     const ticket = gate.next();
     if (!online && searchOffline) {
       setSearching(false);
+      setFromPhone(true);
       setResults(searchOffline(text));
       return;
     }
@@ -144,13 +151,17 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
       (reply) => {
         if (!gate.isLatest(ticket)) return;
         setSearching(false);
-        if (isTruthy(reply?.success)) setResults(Array.isArray(reply?.data) ? reply.data : []);
+        if (!isTruthy(reply?.success)) return;
+        setFromPhone(false);
+        setResults(Array.isArray(reply?.data) ? reply.data : []);
       },
       () => {
         if (!gate.isLatest(ticket)) return;
         setSearching(false);
         // No network: the donors kept on the phone, found the way the server finds them.
-        if (searchOffline) setResults(searchOffline(text));
+        if (!searchOffline) return;
+        setFromPhone(true);
+        setResults(searchOffline(text));
       },
     );
   };
@@ -170,6 +181,7 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
     setMode(listModeFor(masterListAccess));
     setQuery('');
     setResults([]);
+    setFromPhone(false);
     setForm(EMPTY_NEW_DONOR);
     setError('');
   }, [isOpen]);
@@ -178,6 +190,11 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
     if (!isOpen) return;
     (mode === 'add_new' ? nameInput : searchInput).current?.focus();
   }, [isOpen, mode]);
+
+  // Back online with the phone's list on show: the server's list replaces it, unasked.
+  useEffect(() => {
+    if (isOpen && online && fromPhone && mode !== 'add_new' && (query !== '' || !masterListAccess)) runSearch(query);
+  }, [online]);
 
   if (!isOpen) return null;
 
@@ -266,7 +283,8 @@ export function DonorSelectorSheet({ isOpen, onClose, onSelectDonor, api, user, 
         { key: 'add', label: t.tabAddNewDonor, Icon: UserPlus, active: mode === 'add_new', onTap: openAddNew },
       ];
 
-  const emptyText = query !== '' ? t.noResults : masterListAccess ? t.enterToSearch : t.noPastDonors;
+  const listMissing = fromPhone && keptListLoaded !== undefined && !keptListLoaded();
+  const emptyText = listMissing ? t.listNotLoaded : query !== '' ? t.noResults : masterListAccess ? t.enterToSearch : t.noPastDonors;
 
   return (
     <Sheet isOpen={isOpen} onClose={onClose} title={masterListAccess ? t.titleMaster : t.title} testId="donor-sheet">
