@@ -99,7 +99,9 @@ describe('syncing gifts of donors made offline', () => {
     expect(server.log).toEqual(sent);
     const rest = readOfflineQueue(platform.storage);
     expect(rest.map((item) => item.amount)).toEqual(left);
-    expect(result).toEqual({ synced: 4 - left.length, remaining: left.length, alreadyRunning: false });
+    const { refused, ...counts } = result;
+    expect(counts).toEqual({ synced: 4 - left.length, remaining: left.length, alreadyRunning: false });
+    expect((refused ?? []).map((r) => r.reason)).toEqual(reasons);
     // What stays keeps its new donor, so the next sync creates it (once, by its key) before the gift.
     for (const item of rest) expect(item.new_donor?.offline_id).toBeDefined();
     const refusals = readOfflineRefusals(platform.storage);

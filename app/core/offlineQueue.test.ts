@@ -4,6 +4,7 @@ import {
   enqueueOfflineContribution,
   isOfflineSyncRunning,
   type OfflineEntry,
+  type SyncResult,
   readOfflineQueue,
   readOfflineRefusals,
   queueOf as ownItems,
@@ -102,6 +103,11 @@ describe('enqueue', () => {
   });
 });
 
+/** The counts of a sync, without the refusals it told. */
+function counts({ refused: _refused, ...rest }: SyncResult): Omit<SyncResult, 'refused'> {
+  return rest;
+}
+
 function queueOf(platform: ReturnType<typeof createMemoryPlatform>, donors: string[]) {
   // Oldest first in, so the stored list reads newest first: the last donor is at the head.
   for (const donor of donors) {
@@ -149,7 +155,11 @@ describe('sync', () => {
     expect(server.bodies).toHaveLength(3);
     const after = readOfflineQueue(platform.storage);
     expect(after.map((item) => item.donor_name)).toEqual(left);
-    expect(result).toEqual({ synced: 3 - left.length, remaining: left.length, alreadyRunning: false });
+    expect(counts(result)).toEqual({ synced: 3 - left.length, remaining: left.length, alreadyRunning: false });
+    // A refusal is told with its item, apart from the items that got no reply.
+    expect((result.refused ?? []).map((r) => [r.item.donor_name, r.first])).toEqual(
+      before.filter((_item, i) => answers[i] === 'refuse').map((item) => [item.donor_name, true]),
+    );
     // Kept items are unchanged.
     for (const item of after) expect(before).toContainEqual(item);
   });
@@ -177,7 +187,8 @@ describe('sync', () => {
     const result = await sync;
     expect(bodies).toEqual(['b', 'a']);
     expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['during-2', 'during-1', 'a']);
-    expect(result).toEqual({ synced: 1, remaining: 3, alreadyRunning: false });
+    expect(counts(result)).toEqual({ synced: 1, remaining: 3, alreadyRunning: false });
+    expect(result.refused?.map((r) => [r.item.donor_name, r.reason])).toEqual([['a', '']]);
   });
 
   it('runs one sync at a time: a second call sends nothing', async () => {
@@ -235,7 +246,8 @@ describe('a session that ends during a sync', () => {
     };
     const result = await syncOfflineQueue(platform.storage, createApi(apiFetch));
     expect(bodies).toHaveLength(sent);
-    expect(result).toEqual({ synced: answers.filter((a) => a === 'accept').length, remaining: left.length, alreadyRunning: false, signInNeeded: true });
+    expect(counts(result)).toEqual({ synced: answers.filter((a) => a === 'accept').length, remaining: left.length, alreadyRunning: false, signInNeeded: true });
+    expect(result.refused?.map((r) => r.reason)).toEqual(answers[0] === 'refuse' ? ['No'] : undefined);
     const after = readOfflineQueue(platform.storage);
     expect(after.map((item) => item.donor_name)).toEqual(left);
     for (const item of after) expect(before).toContainEqual(item);

@@ -19,9 +19,19 @@ export interface OfflineClock {
   localDateTime(ms: number): string;
 }
 
+/** A queued item the server refused in a sync, with its reason; it stays queued. */
+export interface RefusedItem {
+  item: QueuedContribution;
+  reason: string;
+  /** Refused for the first time: no reason was kept for it before this sync. */
+  first: boolean;
+}
+
 export interface SyncResult {
   /** Items the server accepted. */
   synced: number;
+  /** Present when the server answered items with a refusal in this sync (not those that got no reply). */
+  refused?: RefusedItem[];
   /** Items still queued after the sync. */
   remaining: number;
   /** True when another sync was already running; nothing was sent. */
@@ -173,6 +183,7 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   const sentElsewhere = await acceptedKeys(sent, queueOf(start, userId));
 
   let synced = 0;
+  const refused: RefusedItem[] = [];
   const keep: QueuedContribution[] = [];
   const refusals = readOfflineRefusals(storage);
   // What the server said of each donor made offline in this run, by the donor's phone key.
@@ -213,7 +224,11 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
       keep.push(item);
     } else {
       // Kept unchanged; a refusal's reason is kept beside it for the collector to read.
-      if (reply && typeof reply.message === 'string' && reply.message !== '') refusals[item.offline_id] = reply.message;
+      if (reply) {
+        const reason = typeof reply.message === 'string' ? reply.message : '';
+        refused.push({ item, reason, first: refusals[item.offline_id] === undefined });
+        if (reason !== '') refusals[item.offline_id] = reason;
+      }
       keep.push(item);
     }
   }
@@ -222,6 +237,7 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   writeQueue(storage, final);
   writeRefusals(storage, refusals, final);
   const result: SyncResult = { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
+  if (refused.length > 0) result.refused = refused;
   if (signInNeeded) result.signInNeeded = true;
   return result;
 }

@@ -25,6 +25,8 @@ import { hasMasterListAccess, idsEqual } from '../core/records';
 import { mayCancelReceipts } from '../core/receipt/receiptCancel';
 import type { Id } from '../../protocol/records';
 import { newDonorKey } from '../core/submissionKeys';
+import { queuedCash } from '../core/syncOutcome';
+import { formatRupees } from '../ui/money';
 import type { RootStore } from '../core/root/rootStore';
 import type { RootState } from '../core/root/state';
 
@@ -41,6 +43,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
   const userId = state.user?.id;
   const eventId = state.activeProject?.id;
   const draftPlace = useMemo(() => ({ storage: platform.storage, userId, eventId }), [platform, userId, eventId]);
+  const heldCash = queuedCash(queueOf(state.offlineQueue, userId));
   return (
     <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell">
       <div class="sticky top-0 z-30">
@@ -63,6 +66,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           isSyncing={state.isSyncing}
           lastUpdated={state.lastUpdated === null ? null : platform.localDateTime(state.lastUpdated)}
           refusals={queuedRefusals(queueOf(state.offlineQueue, state.user?.id), platform.storage)}
+          heldCash={heldCash > 0 ? formatRupees(heldCash) : null}
         />
       </div>
 

@@ -10,6 +10,7 @@ export const BANNER_TEXTS = {
     offlineMode: 'ऑफ़लाइन मोड सक्रिय',
     syncNow: 'अभी सिंक करें',
     lastUpdated: (time: string) => `अंतिम अपडेट ${time}`,
+    cashHeld: (amount: string) => `${amount} नकद आपके पास — सिंक होने तक किसी आँकड़े में नहीं`,
   },
   en: {
     offlineStart: ' You are offline • ',
@@ -17,6 +18,7 @@ export const BANNER_TEXTS = {
     offlineMode: 'Offline mode active',
     syncNow: 'Sync Now',
     lastUpdated: (time: string) => `Last updated ${time}`,
+    cashHeld: (amount: string) => `${amount} cash with you — in no figure until synced`,
   },
 } as const satisfies Record<Lang, unknown>;
 
@@ -31,9 +33,11 @@ export interface OfflineBannerProps {
   lastUpdated?: string | null;
   /** The user's queued items that the server refused at the last sync, with its reason. */
   refusals?: { donorName: string; reason: string }[];
+  /** The cash of the user's queued gifts, formatted; it is in no figure on screen until they are synced. */
+  heldCash?: string | null;
 }
 
-export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = false, lastUpdated = null, refusals = [] }: OfflineBannerProps) {
+export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = false, lastUpdated = null, refusals = [], heldCash = null }: OfflineBannerProps) {
   if (online && queueLength === 0) return null;
   const t = BANNER_TEXTS[lang] ?? BANNER_TEXTS.hi;
   const start = online ? ' ' : t.offlineStart;
@@ -56,6 +60,11 @@ export function OfflineBanner({ online, queueLength, lang, onSync, isSyncing = f
         {!online && lastUpdated && (
           <span class="text-xs font-normal" data-testid="offline-banner-updated">
             {t.lastUpdated(lastUpdated)}
+          </span>
+        )}
+        {queueLength > 0 && heldCash && (
+          <span class="text-xs font-normal" data-testid="offline-banner-cash">
+            {t.cashHeld(heldCash)}
           </span>
         )}
         {refusals.map((refusal) => (

@@ -15,7 +15,7 @@ import {
   TOKEN_KEY,
   USER_KEY,
 } from '../../platform/storageKeys';
-import { currentGate, LOGOUT_WITH_QUEUE_TEXT, SYNC_DONE_TEXT } from './rootStore';
+import { currentGate, LOGOUT_WITH_QUEUE_TEXT, QUEUE_RETRY_GAP_MS, SYNC_DONE_TEXT } from './rootStore';
 import { readDraft, writeDraft } from '../formDrafts';
 import { INITIAL_DRAFT, type KeptEntry } from '../../screens/collection/entryChecks';
 import { EMPTY_EXPENSE_DRAFT, type ExpenseDraft } from '../../screens/accounts/expensesModel';
@@ -566,7 +566,8 @@ describe('offline sync from the banner', () => {
     const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
     store.start();
     await traffic.settle();
-    // Entries the server refuses (here an unknown donor) stay queued; the alert still comes, with 0.
+    // Entries the server refuses (here an unknown donor) stay queued; the alert says so, with the
+    // server's reason and the cash they leave with the collector, not "0 synced".
     enqueueOfflineContribution(platform.storage, queuedEntry(id, 'Ramu'), platform);
     platform.advance(1);
     enqueueOfflineContribution(platform.storage, queuedEntry(id, 'Shamu'), platform);
@@ -580,7 +581,9 @@ describe('offline sync from the banner', () => {
     const sent = traffic.log.slice(mark).filter((entry) => entry.endpoint === 'contributions.php?action=create');
     expect(sent.map((entry) => JSON.parse(entry.body!).donor_name)).toEqual(['Shamu', 'Ramu']);
     expect(sent.every((entry) => entry.authorization === `Bearer ${owner.token}`)).toBe(true);
-    expect(platform.dialogLog).toEqual([{ kind: 'alert', message: SYNC_DONE_TEXT(0) }]);
+    expect(platform.dialogLog).toEqual([
+      { kind: 'alert', message: '2 रसीदें नहीं भेजी जा सकीं: सहयोगकर्ता नहीं मिला\nइनकी नकद राशि ₹502 आपके पास है; सिंक होने तक यह किसी आँकड़े में नहीं है।' },
+    ]);
     expect(SYNC_DONE_TEXT(2)).toBe('2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!');
     expect(store.getState().isSyncing).toBe(false);
     expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Shamu', 'Ramu']);
@@ -658,10 +661,43 @@ describe('offline sync accepted by the server', () => {
     }
     await store.onSyncOffline();
     await traffic.settle();
-    expect(platform.dialogLog).toEqual([{ kind: 'alert', message: '2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!' }]);
+    expect(platform.dialogLog).toEqual([
+      { kind: 'alert', message: '2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!\n1 रसीदें नहीं भेजी जा सकीं: सहयोग राशि 0 से अधिक होना चाहिए' },
+    ]);
     expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Refused']);
-    // The reload after the alert shows the two new contributions.
+    // The reload shows the two new contributions.
     expect(store.getState().contributionsList.map((c) => Number(c.amount)).sort((x, y) => x - y)).toEqual([101, 201]);
+  });
+
+  it('gifts refused because the event was closed are said so, with the cash they leave with the collector; a later automatic send says nothing new', async () => {
+    const owner = await registerUser(server, { projects: ['Closed fair'] });
+    const id = owner.projects[0].id;
+    const donor = await createExternalDonor(server, owner.token);
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
+    store.start();
+    await traffic.settle();
+    for (const amount of [351, 251]) {
+      enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, amount), donor_name: 'Chand', recorded_by: owner.user.id }, platform);
+      platform.advance(1);
+    }
+    const closed = await server.call('projects.php?action=close', { token: owner.token, body: { project_id: id } });
+    expect(closed.success).toBe(true);
+
+    await store.onSyncOffline();
+    await traffic.settle();
+    const said = [
+      '2 रसीदें नहीं भेजी जा सकीं: उत्सव समाप्त है — आयोजक से पुनः सक्रिय करवाएँ\nइनकी नकद राशि ₹602 आपके पास है; सिंक होने तक यह किसी आँकड़े में नहीं है।',
+    ];
+    expect(platform.dialogLog.map((d) => d.message)).toEqual(said);
+    expect(store.getState().activeProject?.status).toBe('COMPLETED');
+    expect(store.getState().offlineQueue).toHaveLength(2);
+
+    // Coming back to the app sends the queue again, unasked: refused as before, it is not said twice.
+    platform.advance(QUEUE_RETRY_GAP_MS);
+    platform.bringToForeground();
+    await traffic.settle();
+    expect(traffic.endpoints().filter((e) => e === 'contributions.php?action=create')).toHaveLength(4);
+    expect(platform.dialogLog.map((d) => d.message)).toEqual(said);
   });
 
   it('an entry whose reply was lost stays queued, goes again by itself once the reload after it is answered, and is recorded once', async () => {

@@ -7,6 +7,7 @@ import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../pr
 import type { Platform } from '../../platform/platform';
 import { enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, readOfflineRefusals, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
 import { createConnectivity, healthAddress } from '../connectivity';
+import { SYNC_TEXTS, syncOutcomeText } from '../syncOutcome';
 import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
@@ -88,7 +89,7 @@ interface CommitOptions {
   fromRefresh?: boolean;
 }
 
-export const SYNC_DONE_TEXT = (synced: number) => `${synced} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`;
+export const SYNC_DONE_TEXT = SYNC_TEXTS.done;
 
 export const LOGOUT_WITH_QUEUE_TEXT = (count: number) => signOutQuestion('hi', { queued: count, gift: false, expense: false }) ?? '';
 
@@ -432,8 +433,12 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (!result || result.alreadyRunning) return;
     // A session that ended midway has put the sign-in screen up; a count of none would say nothing true.
     const quiet = automatic || (result.signInNeeded === true && result.synced === 0);
-    if (!quiet || result.synced > 0) await platform.dialogs.alert(SYNC_DONE_TEXT(result.synced));
-    await reloadShown();
+    const refusals = result.refused ?? [];
+    const speak = !quiet || result.synced > 0 || refusals.some((refusal) => refusal.first);
+    // After a refusal the events are read first: whether one was closed is what the message says.
+    if (refusals.length > 0) await reloadShown();
+    if (speak) await platform.dialogs.alert(syncOutcomeText(result.synced, refusals, state.projects));
+    if (refusals.length === 0) await reloadShown();
   }
 
   /** Loads again what is shown: the active event's data, or the events list when none is chosen yet. */
