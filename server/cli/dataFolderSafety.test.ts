@@ -143,6 +143,16 @@ describe('a file the server cannot use', () => {
       /^The data folder \S+a-file\/data cannot be made \(ENOTDIR\): set MORVILA_DATA_DIR to a folder this user may create or write\.$/,
     ],
     [
+      'a copy to PostgreSQL by a user who may not lock the folder',
+      () => {
+        const dir = folderWithDatabase('not-mine');
+        if (asRoot) fs.chownSync(dir, 0, 0);
+        fs.chmodSync(dir, 0o755);
+        return { script: 'server/cli/copyToPostgres.ts', args: [], env: { MORVILA_DATA_DIR: dir, DATABASE_URL: UNUSED_POSTGRES }, options: asOther };
+      },
+      /^The lock \S+not-mine\/morvila\.lock cannot be made or opened by this user \(EACCES\): run this as the user the server runs as/,
+    ],
+    [
       'a copy to PostgreSQL from a file that is no database',
       () => ({ script: 'server/cli/copyToPostgres.ts', args: ['--from', '/etc/passwd'], env: { MORVILA_DATA_DIR: path.join(root, 'none'), DATABASE_URL: UNUSED_POSTGRES } }),
       /^\/etc\/passwd is not a SQLite database: /,

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { DataFileError } from './privateFiles';
 
 export const LOCK_FILE = 'morvila.lock';
 
@@ -29,8 +30,13 @@ function refusal(dir: string, purpose: LockPurpose): string {
 /** Takes the folder's lock, or throws DataFolderInUse while another process holds it. */
 export function lockDataFolder(dir: string, purpose: LockPurpose): DataFolderLock {
   const file = path.join(dir, LOCK_FILE);
-  // Made readable by the owner only, like every file of the folder.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  try {
+    // Made readable by the owner only, like every file of the folder.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new DataFileError(`The lock ${file} cannot be made or opened by this user (${code}): run this as the user the server runs as, with its MORVILA_DATA_DIR.`);
+  }
   const db = new SQLite(file, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
