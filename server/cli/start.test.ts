@@ -112,11 +112,11 @@ describe('npm start stopped while requests arrive', () => {
         idle.once('data', () => resolve());
         idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
       });
-      // 64 gifts on connections of their own, opened before the signal; on one bar of signal their
+      // 64 gifts on connections of their own, opened before the signal (and one more for a probe); on one bar of signal their
       // bytes arrive after it, once the server has stopped taking new connections.
       const sockets = await Promise.all(
         Array.from(
-          { length: 64 },
+          { length: 65 },
           () =>
             new Promise<net.Socket>((resolve, reject) => {
               const socket = net.connect(proc.port, '127.0.0.1', () => resolve(socket));
@@ -134,15 +134,20 @@ describe('npm start stopped while requests arrive', () => {
           socket.on('error', () => done(`${text}[reset]`));
         });
       });
+      // And a balancer's readiness probe on a connection of its own.
+      const [probe, ...gifts] = sockets;
       proc.child.kill('SIGTERM');
       while (await accepts(proc.port)) await new Promise((r) => setTimeout(r, 10));
-      sockets.forEach((socket, i) => {
+      probe.write('GET /readyz HTTP/1.1\r\nHost: x\r\n\r\n');
+      gifts.forEach((socket, i) => {
         const body = JSON.stringify(CollectionFixture.body(eventId, donorId, { amount: 100 + i, offline_id: `stop-${i}` }));
         socket.write(
           `POST /api/contributions.php?action=create HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${owner.token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         );
       });
-      const answers = await Promise.all(sent);
+      const [probed, ...answers] = await Promise.all(sent);
+      expect(probed).toMatch(/^HTTP\/1\.1 503/);
+      expect(probed).toContain('"message":"stopping"');
       expect(answers.filter((a) => !a.startsWith('HTTP/1.1 200')).length, answers.find((a) => !a.startsWith('HTTP/1.1 200'))).toBe(0);
       for (const a of answers) expect(a).toContain('"success":true');
       await idleClosed;
