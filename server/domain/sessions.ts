@@ -3,6 +3,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, SessionUser } from '../db/schema';
+import { databaseFailure } from '../db/databaseFailure';
 
 export function hashToken(token: string): string {
   // The one-shot form: a third of the cost of a Hash object for input this short.
@@ -128,7 +129,13 @@ export async function resolveToken(
   if (!row) return null;
   const standing = tokenStanding(row, ttlMs, now);
   if (standing === 'dead') return null;
-  if (standing === 'renew') await renewToken(db, tokenHash, ttlMs, now);
+  if (standing === 'renew') {
+    // A disk too full to move the expiry on must not keep a signed-in user from reading: the token
+    // is live for days yet, and a later use moves it on.
+    await renewToken(db, tokenHash, ttlMs, now).catch((error: unknown) => {
+      if (databaseFailure(error) !== 'cannot_store') throw error;
+    });
+  }
   const { token_expires_at: _e, token_revoked_at: _r, ...user } = row;
   return { user: user satisfies SessionUser, tokenHash };
 }

@@ -146,6 +146,10 @@ describe('a database that cannot store', () => {
     await sql`create trigger morvila_test_full_disk before insert on contributions for each row execute function morvila_test_full_disk()`.execute(
       server.database.db,
     );
+    // Moving a session's expiry on is a write too.
+    await sql`create trigger morvila_test_full_disk before update on auth_tokens for each row execute function morvila_test_full_disk()`.execute(
+      server.database.db,
+    );
   }
 
   async function freeDisk(): Promise<void> {
@@ -154,6 +158,7 @@ describe('a database that cannot store', () => {
       return;
     }
     await sql`drop trigger morvila_test_full_disk on contributions`.execute(server.database.db);
+    await sql`drop trigger morvila_test_full_disk on auth_tokens`.execute(server.database.db);
   }
 
   it('answers 503 "cannot store data now", keeps nothing of the refused gifts, is unready, logs once, and recovers', async () => {
@@ -175,7 +180,11 @@ describe('a database that cannot store', () => {
     const unready = await fetch(`${server.baseUrl}/readyz`);
     expect(unready.status).toBe(503);
     expect((await unready.json()).message).toMatch(/^cannot store data/);
-    // Reads still answer.
+    // Reads still answer, also for a session whose expiry is due to move on.
+    const reader = await fx.account('Full Reader');
+    await fx.join(eventId, reader, 'AUDITOR');
+    const read = await server.call(`accounting.php?action=summary&project_id=${eventId}`, { token: reader.token });
+    expect(read.success, JSON.stringify(read)).toBe(true);
     const summary = await server.call(`accounting.php?action=summary&project_id=${eventId}`, { token: owner.token });
     expect(summary.success).toBe(true);
     const lines = readLog();
