@@ -8,7 +8,7 @@ import { inEventTransaction } from '../db/eventTransactions';
 import type { Database, ProjectRow, SessionUser } from '../db/schema';
 import { writeAudit } from './audit';
 import { Refusal } from './messages';
-import { defaultFlags, isEventActive, isSuperAdmin, PROJECT_ROLES, requireEventAdmin } from './permissions';
+import { defaultFlags, isEventActive, isSuperAdmin, outsiderRefusal, PROJECT_ROLES, requireEventAdmin } from './permissions';
 import { eventMoney, type UserProject } from './projects';
 
 /** The status closing gives an event. */
@@ -41,7 +41,7 @@ async function requireManager(
 ): Promise<{ project: ProjectRow; role: string | null }> {
   if (!project) throw new Refusal('NOT_FOUND');
   const role = await memberRoleOf(trx, project.id, user.id);
-  if (!mayManageEvent(project, user, role)) throw new Refusal('EVENT_MANAGE_FORBIDDEN');
+  if (!mayManageEvent(project, user, role)) throw role === null ? outsiderRefusal() : new Refusal('EVENT_MANAGE_FORBIDDEN');
   return { project, role };
 }
 

@@ -11,7 +11,7 @@ import { writeAudit } from './audit';
 import { adjustEventTotals } from './eventTotals';
 import { Refusal } from './messages';
 import { formatInr, paiseToRupees } from './money';
-import { isEventActive, notFoundForOutsiders, requireEventAdmin } from './permissions';
+import { isEventActive, requireEventAdmin } from './permissions';
 import { formatLocalDateTime } from './time';
 
 export type RequestStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'SUPERSEDED';
@@ -80,7 +80,7 @@ export async function updateMaterialCost(
   if (!located) throw new Refusal('NOT_FOUND');
   return inEventTransaction(db, dialect, located.project_id, async (trx, project) => {
     if (!project) throw new Refusal('NOT_FOUND');
-    await requireEventAdmin(trx, project.id, user).catch(notFoundForOutsiders);
+    await requireEventAdmin(trx, project.id, user);
     // A closed event's figures are final.
     if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
     const c = await trx.selectFrom('contributions').selectAll().where('id', '=', change.contribution_id).executeTakeFirstOrThrow();
@@ -153,7 +153,7 @@ export async function respondMaterialRequest(
   if (!located) throw new Refusal('NOT_FOUND');
   await inEventTransaction(db, dialect, located.project_id, async (trx, project) => {
     if (!project) throw new Refusal('NOT_FOUND');
-    await requireEventAdmin(trx, project.id, user).catch(notFoundForOutsiders);
+    await requireEventAdmin(trx, project.id, user);
     const r = await trx.selectFrom('material_requests').selectAll().where('id', '=', requestId).executeTakeFirstOrThrow();
     if (r.collector_id !== user.id) throw new Refusal('MATERIAL_REQUEST_NOT_YOURS', {}, 'FORBIDDEN');
     if (r.status === 'SUPERSEDED' || (decision === 'APPROVE' && r.status === 'PENDING')) {

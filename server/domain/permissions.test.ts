@@ -100,8 +100,8 @@ describe('requireEventAdmin and userHasMasterListAccess', () => {
       ['auditor', { need: 'transfer' }, 'FORBIDDEN'],
       ['auditor', { roles: ['OWNER', 'TREASURER'] }, 'FORBIDDEN'],
       ['owner', { roles: ['OWNER'] }, 'allowed'],
-      ['stranger', {}, 'FORBIDDEN'],
-      ['stranger', { need: 'collect' }, 'FORBIDDEN'],
+      ['stranger', {}, 'NOT_FOUND'],
+      ['stranger', { need: 'collect' }, 'NOT_FOUND'],
     ] as const)('%s with %j → %s', async (who, options, expected) => {
       expect(await refusalKey(check(server.database.db, projectId, { id: ids[who] }, options))).toBe(expected);
     });

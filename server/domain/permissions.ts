@@ -67,8 +67,8 @@ export interface EventAdminOptions {
 }
 
 /**
- * The caller's membership of the event, or a refusal: NOT_FOUND when the event does not exist,
- * FORBIDDEN when the caller is not on its admin team or lacks the role or flag asked for.
+ * The caller's membership of the event, or a refusal: NOT_FOUND when the event does not exist or
+ * the caller is not on its admin team, FORBIDDEN when they lack the role or flag asked for.
  * Pass the transaction when the check belongs to a change, so it holds for the whole change.
  */
 export async function requireEventAdmin(
@@ -96,9 +96,17 @@ export async function requireAdminOf<P extends Pick<ProjectRow, 'id'>>(
   return { project, admin: checkTeamRow(admin, options) };
 }
 
+/**
+ * The refusal for someone not on an event's team. It is the one for an event that does not exist,
+ * so trying ids tells an outsider nothing about other committees' events.
+ */
+export function outsiderRefusal(): Refusal {
+  return new Refusal('NOT_FOUND');
+}
+
 /** The refusals for a team row as read: missing, or without the role or flag asked for. */
 function checkTeamRow<A extends TeamFlags>(admin: A | undefined, options: EventAdminOptions): A {
-  if (!admin) throw new Refusal('FORBIDDEN');
+  if (!admin) throw outsiderRefusal();
   if (options.roles && !options.roles.includes(admin.role_in_project as ProjectRole)) throw new Refusal('FORBIDDEN');
   if (options.need && !hasNeed(admin, options.need)) throw new Refusal('FORBIDDEN');
   return admin;
@@ -197,13 +205,4 @@ export async function userHasMasterListAccess(
 ): Promise<boolean> {
   if (masterListAccess(user, null)) return true;
   return masterListAccess(user, await homeDistrictNames(db, user));
-}
-
-/**
- * For a read by id: an event the caller is not on the team of is refused just as one that does not
- * exist, so trying ids tells an outsider nothing.
- */
-export function notFoundForOutsiders(error: unknown): never {
-  if (error instanceof Refusal && error.key === 'FORBIDDEN') throw new Refusal('NOT_FOUND');
-  throw error;
 }

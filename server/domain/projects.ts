@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../db/uniqueViolation';
 import { moneyPaise } from './eventTotals';
 import { seedExpenseCategories } from './expenses';
 import { Refusal } from './messages';
-import { defaultFlags, type Membership, notFoundForOutsiders, type ProjectAdminRow, requireEventAdmin } from './permissions';
+import { defaultFlags, type Membership, type ProjectAdminRow, requireEventAdmin } from './permissions';
 
 export const PROJECT_TYPES: readonly ProjectType[] = ['EVENT', 'CONSTRUCTION', 'DEVELOPMENT', 'OTHER'];
 
@@ -91,7 +91,7 @@ export interface ProjectDetail extends Membership {
 
 /** One event as its team member sees it; refused for anyone not on the team. */
 export async function projectDetail(db: Kysely<Database>, projectId: number, user: SessionUser): Promise<ProjectDetail> {
-  const membership = await requireEventAdmin(db, projectId, user).catch(notFoundForOutsiders);
+  const membership = await requireEventAdmin(db, projectId, user);
   const rows = await db
     .selectFrom('project_admins')
     .innerJoin('users', 'users.id', 'project_admins.user_id')

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Receipt } from '../../protocol/records';
 import type { ContributionRow, Database, UserRow } from '../db/schema';
 import { Refusal } from './messages';
-import { notFoundForOutsiders, requireEventAdmin } from './permissions';
+import { requireEventAdmin } from './permissions';
 import type { ReceiptSigning } from './receiptSignature';
 import { buildPublicReceipt, buildReceipt, type ReceiptSource } from './receipts';
 
@@ -65,7 +65,7 @@ export async function contributionReceipt(
 ): Promise<Receipt> {
   const row = await withNames(db).where('contributions.id', '=', contributionId).executeTakeFirst();
   if (!row) throw new Refusal('NOT_FOUND');
-  await requireEventAdmin(db, row.project_id, user).catch(notFoundForOutsiders);
+  await requireEventAdmin(db, row.project_id, user);
   return buildReceipt(sourceOf(row), timeZone, signing);
 }
 

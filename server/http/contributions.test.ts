@@ -51,8 +51,8 @@ describe('contributions.create: who may record', () => {
 
     const cases: { who: string; token?: string; payload: Record<string, unknown>; project: number; expect: RegExp }[] = [
       { who: 'no token', payload: body(eventId, donorId), project: eventId, expect: /sign in/i },
-      { who: 'not on any team', token: stranger.token, payload: body(eventId, donorId), project: eventId, expect: /not allowed/i },
-      { who: 'admin of another event', token: otherOwner.token, payload: body(eventId, donorId), project: eventId, expect: /not allowed/i },
+      { who: 'not on any team', token: stranger.token, payload: body(eventId, donorId), project: eventId, expect: /not found/i },
+      { who: 'admin of another event', token: otherOwner.token, payload: body(eventId, donorId), project: eventId, expect: /not found/i },
       { who: 'admin without can_collect', token: auditor.token, payload: body(eventId, donorId), project: eventId, expect: /not allowed/i },
       { who: 'owner of a closed event', token: closedOwner.token, payload: body(closedId, closedDonor), project: closedId, expect: /not active/i },
       { who: 'unknown event', token: owner.token, payload: body(999999, donorId), project: eventId, expect: /not found/i },

@@ -63,7 +63,7 @@ describe('contributions.create and the session', () => {
   it('words every refusal of a signed-in request in the account language', async () => {
     const stranger = await fx.account('Ajay Kumar', { lang: 'hi' });
     const cases = [
-      { who: 'not on the team', token: stranger.token, body: CollectionFixture.body(eventId, donorId), message: 'आपको इसकी अनुमति नहीं है' },
+      { who: 'not on the team', token: stranger.token, body: CollectionFixture.body(eventId, donorId), message: 'नहीं मिला' },
       { who: 'no amount', token: owner.token, body: CollectionFixture.body(eventId, donorId, { amount: '' }), message: /आवश्यक है$/ },
       { who: 'unknown event', token: owner.token, body: CollectionFixture.body(999_999, donorId), message: /[\u0900-\u097F]/ },
       { who: 'control character', token: owner.token, body: CollectionFixture.body(eventId, donorId, { notes: 'a\u0000b' }), message: /[\u0900-\u097F]/ },

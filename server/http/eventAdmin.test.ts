@@ -88,7 +88,8 @@ describe('closing and re-opening an event', () => {
 
   it.each(OTHERS)('the %s is refused with a message both ways, and nothing changes', async (who) => {
     const t = await team();
-    const refusal = word('EVENT_MANAGE_FORBIDDEN', 'en');
+    // Someone off the team is told nothing about the event, not even that it exists.
+    const refusal = word(who === 'outsider' ? 'NOT_FOUND' : 'EVENT_MANAGE_FORBIDDEN', 'en');
     expect(await post('close', t[who], { project_id: t.projectId })).toMatchObject({ success: false, message: refusal });
     expect(await statusOf(t.projectId)).toBe('ACTIVE');
     await fx.db.updateTable('projects').set({ status: 'COMPLETED' }).where('id', '=', t.projectId).execute();
@@ -258,7 +259,7 @@ describe('appointing co-admins', () => {
         ...FLAGS.COLLECTOR,
       });
       expect(reply.success).toBe(allowed);
-      if (!allowed) expect(reply.message).toBe(word('EVENT_MANAGE_FORBIDDEN', 'en'));
+      if (!allowed) expect(reply.message).toBe(word(who === 'outsider' ? 'NOT_FOUND' : 'EVENT_MANAGE_FORBIDDEN', 'en'));
       expect((await teamRow(t.projectId, member.id))?.role_in_project).toBe(allowed ? 'COLLECTOR' : undefined);
       expect((await auditActions(t.projectId)).filter((a) => a === 'ADMIN_ASSIGN')).toHaveLength(allowed ? 1 : 0);
     },

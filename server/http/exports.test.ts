@@ -136,7 +136,7 @@ describe('contributions CSV', () => {
     const stranger = await fx.account('Stranger');
     const cases: [string, Account | null, string, number][] = [
       ['no sign-in', null, `project_id=${eventId}`, 401],
-      ['not on the team', stranger, `project_id=${eventId}`, 403],
+      ['not on the team', stranger, `project_id=${eventId}`, 404],
       ['no such event', owner, 'project_id=999999', 404],
       ['no event given', owner, '', 400],
     ];

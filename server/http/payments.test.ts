@@ -57,8 +57,8 @@ describe('payments.set_upi', () => {
     const collector = await fx.account('Collector Two');
     await fx.join(eventId, collector, 'COLLECTOR');
     const stranger = await fx.account('Stranger');
-    for (const who of [auditor, collector, stranger]) {
-      expect(await setUpi(who, { upi_vpa: 'thief@upi', upi_payee_name: 'Thief' })).toMatchObject({ success: false, message: expect.stringMatching(/not allowed/) });
+    for (const [who, refusal] of [[auditor, /not allowed/], [collector, /not allowed/], [stranger, /Not found/]] as const) {
+      expect(await setUpi(who, { upi_vpa: 'thief@upi', upi_payee_name: 'Thief' })).toMatchObject({ success: false, message: expect.stringMatching(refusal) });
     }
     expect((await server.call('payments.php?action=set_upi', { body: { project_id: eventId, upi_vpa: 'x@upi', upi_payee_name: 'X' } })).success).toBe(false);
     expect(await listed(owner)).toMatchObject({ upi_vpa: 'kept@upi' });

@@ -109,8 +109,8 @@ describe('public account page', () => {
     const collector = await fx.account('Collector');
     await fx.join(eventId, collector, 'COLLECTOR');
     const stranger = await fx.account('Stranger');
-    for (const who of [treasurer, collector, stranger]) {
-      expect(await setPage(who, 1, 1)).toMatchObject({ success: false, message: expect.stringMatching(/not allowed/) });
+    for (const [who, refusal] of [[treasurer, /not allowed/], [collector, /not allowed/], [stranger, /Not found/]] as const) {
+      expect(await setPage(who, 1, 1)).toMatchObject({ success: false, message: expect.stringMatching(refusal) });
     }
     const anonymous = await server.call('public_accounts.php?action=settings', { body: { project_id: eventId, public_accounts: 1, public_donors: 1 } });
     expect(anonymous.success).toBe(false);
