@@ -11,7 +11,7 @@ import { eventExport, isExportKind } from '../domain/exports/eventExports';
 import { Refusal } from '../domain/messages';
 import { resolveToken } from '../domain/sessions';
 import { noteRequestUser } from './requestTrace';
-import { MAX_RECORD_ID } from './validation';
+import { MAX_RECORD_ID, wholeNumber } from './validation';
 
 
 function bearerOf(header: unknown): string {
@@ -27,8 +27,10 @@ export function registerExportRoutes(app: FastifyInstance, database: DatabaseHan
     const session = await resolveToken(database.db, bearerOf(request.headers.authorization), config.tokenTtlMs, now);
     if (!session) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
     noteRequestUser(request, session.user.id);
-    const projectId = Number(request.query.project_id);
-    if (!Number.isSafeInteger(projectId) || projectId <= 0 || projectId > MAX_RECORD_ID) throw new Refusal('FIELD_INVALID', { field: 'project_id' });
+    // Read as the API reads an id (digits only), so "0x3b", "59e0" or " 59" name no event here either.
+    const given = request.query.project_id;
+    const projectId = wholeNumber(Array.isArray(given) ? given[0] : given);
+    if (projectId === null || projectId <= 0 || projectId > MAX_RECORD_ID) throw new Refusal('FIELD_INVALID', { field: 'project_id' });
     const asked = request.query.lang;
     const lang: Lang = asked === 'hi' || asked === 'en' ? asked : session.user.app_language === 'en' ? 'en' : 'hi';
     const file = await eventExport(database.db, session.user, projectId, m[1], lang, config.timeZone, now);
