@@ -147,6 +147,35 @@ describe('contributions CSV', () => {
     }
     expect((await download('everything', owner)).res.status).toBe(404);
   });
+
+  it('neutralises formulas for spreadsheets that split on semicolons too', async () => {
+    const ev = await fx.event(owner, 'SEMI-26');
+    const values = ['a;=1+1', 'Ram;+91 98765', 'x;@SUM(A1)', 'b;-2+3'];
+    for (const v of values) {
+      const donor = await fx.externalDonor(owner, v);
+      expect((await fx.create(owner, CollectionFixture.body(ev, donor, { notes: v }))).success).toBe(true);
+    }
+    const { text } = await download('contributions', owner, `project_id=${ev}&lang=en`);
+    const bySemicolon = parse(text, { bom: true, delimiter: ';', relax_quotes: true, relax_column_count: true }) as string[][];
+    const formulaCells = bySemicolon.flat().filter((cell) => /^[=+\-@]/.test(cell));
+    expect(formulaCells).toEqual([]);
+    // A reader that splits on commas gets each value in one cell, marked as text after the semicolon.
+    const rows = parse(text, { bom: true, columns: true }) as Record<string, string>[];
+    const read = values.map((v) => v.replace(';', ";'"));
+    expect(rows.map((r) => [r.Contributor, r.Notes])).toEqual(read.map((v) => [v, v]));
+  });
+
+  it('reads the event id as strictly as the API does', async () => {
+    const id = eventId;
+    const odd = [`0x${id.toString(16)}`, `${id}e0`, `0b${id.toString(2)}`, `0o${id.toString(8)}`, `%2B${id}`, `%20${id}`, `${id}%20`, `${id}.0`];
+    for (const form of odd) {
+      const { res, text } = await download('contributions', owner, `project_id=${form}`);
+      expect({ form, status: res.status, success: JSON.parse(text).success }).toEqual({ form, status: 400, success: false });
+      const api = await server.call(`accounting.php?action=summary&project_id=${form}`, { token: owner.token });
+      expect({ form, success: api.success }).toEqual({ form, success: false });
+    }
+    expect((await download('contributions', owner, `project_id=${id}`)).res.status).toBe(200);
+  });
 });
 
 describe('expenses and ledger CSV', () => {

@@ -5,6 +5,9 @@ import { CSV_BOM, type CsvCell, csvLine, paiseCell } from './csvFormat';
 describe('CSV cells', () => {
   const awkward: [string, string, string][] = [
     ['a comma', 'Sharma, Rameshwar', 'Sharma, Rameshwar'],
+    ['a semicolon before a formula', 'a;=1+1', "a;'=1+1"],
+    ['a semicolon before a blank and a formula', 'Ram; +91 98765', "Ram;' +91 98765"],
+    ['a plain semicolon', 'Ram;Shyam; 2 bags', 'Ram;Shyam; 2 bags'],
     ['quotes', 'the "big" bell', 'the "big" bell'],
     ['a line break', '2 bags\ncement', '2 bags\ncement'],
     ['a CRLF', 'one\r\ntwo', 'one\r\ntwo'],

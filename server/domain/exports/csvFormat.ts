@@ -1,7 +1,7 @@
 // CSV as spreadsheet programs read it: UTF-8 with a byte-order mark (so Devanagari shows), CRLF
 // line ends, fields quoted only where they must be. Text that a spreadsheet would run as a formula
 // (starting with =, +, -, @, a tab or a carriage return) is given a leading apostrophe, so a donor
-// name like "=HYPERLINK(…)" stays text. Amounts are number cells and are written as they are.
+// name like "=HYPERLINK(…)" stays text, and so does text after a semicolon. Amounts are number cells and are written as they are.
 
 export const CSV_BOM = '\uFEFF';
 const LINE_END = '\r\n';
@@ -26,9 +26,13 @@ export function countCell(n: number): CsvNumber {
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+// Spreadsheets set to split on semicolons start a cell after each one, quotes or not: what follows
+// a semicolon is neutralised as the start of a field is.
+const FORMULA_AFTER_SEMICOLON = /;(?=[\t\r]|\s*[=+\-@])/g;
+
 function textField(text: string): string {
-  const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) || safe !== safe.trim() ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = (FORMULA_START.test(text) ? `'${text}` : text).replace(FORMULA_AFTER_SEMICOLON, ";'");
+  return /[",;\r\n]/.test(safe) || safe !== safe.trim() ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 export function csvLine(cells: readonly CsvCell[]): string {
