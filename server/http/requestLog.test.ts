@@ -1,5 +1,6 @@
+import http from 'node:http';
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { registrationBody } from '../testing/registrationBody';
 import { loggedUrl } from './requestLog';
@@ -43,7 +44,29 @@ describe('the request log', () => {
     }
   });
 
+  it('keeps a receipt check address out however its path is spelled', async () => {
+    const payload = Buffer.from(JSON.stringify([13, 'UTSAV1', 110000, '', 0, 'Bhanwari Devi Meena', '2026-12-02'])).toString('base64url');
+    const spellings = [`/%72/${payload}.c2ln`, `/a/../r/${payload}.c2ln`, `/r%2F${payload}.c2ln`, `//r/${payload}.c2ln`, `/./r/${payload}.c2ln`, `/R/${payload}.c2ln`, '/after-the-spellings'];
+    const { port } = new URL(server.baseUrl);
+    for (const path of spellings) {
+      // Sent exactly as written: fetch would resolve the dot segments first.
+      await new Promise<void>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path }, (res) => res.resume().on('end', resolve)).on('error', reject);
+      });
+    }
+    await vi.waitFor(() => expect(log).toContain('/after-the-spellings'));
+    expect(log).not.toContain(payload.slice(0, 30));
+  });
+
   it.each([
+    ['/%72/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/%2572/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/a/../r/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/r%2FWzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['//r/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/./r/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/R/WzEsIkEiXQ.c2ln', '/r/[redacted]'],
+    ['/r\\WzEsIkEiXQ.c2ln', '/r/[redacted]'],
     ['/api/contributors.php?action=search&query=9876543210', '/api/contributors.php?action=search'],
     ['/api/auth.php?token=abc&action=login', '/api/auth.php?action=login'],
     ['/api/auth.php?action=%0Aforged', '/api/auth.php'],

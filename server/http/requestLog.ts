@@ -23,9 +23,40 @@ interface LoggedRequest {
   id?: string;
 }
 
+function decodedOnce(text: string): string {
+  return text.replace(/(%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * Whether a path leads to the receipt check page however it is spelled: escaped letters or
+ * slashes, dot segments, doubled slashes, another letter case. The router and the proxies in
+ * front resolve some of these to the page, so the log judges the resolved path, not the written one.
+ */
+function isVerifyPath(url: string): boolean {
+  let path = url.split(/[?#]/, 1)[0];
+  for (let i = 0; i < 3; i++) {
+    const next = decodedOnce(path);
+    if (next === path) break;
+    path = next;
+  }
+  const segments: string[] = [];
+  for (const segment of path.toLowerCase().split(/[/\\]/)) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}/`.startsWith(VERIFY_PATH_PREFIX);
+}
+
 /** The path and, for the API, its action: "/api/contributors.php?action=search". */
 export function loggedUrl(url: string): string {
-  if (url.startsWith(VERIFY_PATH_PREFIX)) return `${VERIFY_PATH_PREFIX}[redacted]`;
+  if (isVerifyPath(url)) return `${VERIFY_PATH_PREFIX}[redacted]`;
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
