@@ -99,6 +99,12 @@ describe('a receipt anyone can check', () => {
         expect(await altered.verdict.innerText()).toContain(altered.t.altered);
         await altered.switchLanguage('en');
         expect(await altered.verdict.innerText()).toContain(altered.t.altered);
+
+        // Only the address as issued checks: the same one with something added does not.
+        await other.page.goto(`${url}?utm_source=whatsapp`);
+        const added = new VerifyPage(other.page, 'hi');
+        await added.waitUntilShown();
+        expect(await added.verdict.getAttribute('data-verdict')).toBe('altered');
       } finally {
         await other.context.close();
       }

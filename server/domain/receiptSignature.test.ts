@@ -53,6 +53,16 @@ describe('receipt signature', () => {
     }
   });
 
+  it('passes only the address as issued, not another spelling of the same bytes', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(path[path.length - 1]);
+    const strayBit = `${path.slice(0, -1)}${alphabet[last ^ 1]}`;
+    expect(Buffer.from(strayBit.split('.')[1], 'base64url').equals(Buffer.from(path.split('.')[1], 'base64url'))).toBe(true);
+    for (const other of [strayBit, `${path}/`, `${path}?x=1`, `${path}=`]) {
+      expect(checkVerifyPath(other, signer.publicKey)).toBeNull();
+    }
+  });
+
   it('publishes the raw public key that matches its signatures', () => {
     const raw = Buffer.from(signer.publicKeyRaw(), 'base64url');
     expect(raw.length).toBe(32);

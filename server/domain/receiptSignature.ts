@@ -92,13 +92,18 @@ export function verifyUrl(signing: ReceiptSigning, fields: SignedReceiptFields):
   return `${signing.origin}${signing.signer.verifyPath(fields)}`;
 }
 
-/** Checks a verification address against a public key: the fields when it is genuine, else null. */
+/**
+ * Checks a verification address against a public key: the fields when it is genuine, else null.
+ * Only the address as issued passes: base64url with no padding and no stray bits in its last
+ * character, and nothing after it, so one receipt has exactly one valid address.
+ */
 export function checkVerifyPath(path: string, publicKey: KeyObject): SignedReceiptFields | null {
   if (!path.startsWith(VERIFY_PATH_PREFIX)) return null;
   const m = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(path.slice(VERIFY_PATH_PREFIX.length));
   if (!m) return null;
   const payload = Buffer.from(m[1], 'base64url');
   const signature = Buffer.from(m[2], 'base64url');
+  if (payload.toString('base64url') !== m[1] || signature.toString('base64url') !== m[2]) return null;
   if (signature.length !== 64) return null;
   if (!verify(null, messageOf(payload), publicKey, signature)) return null;
   return fieldsOfPayload(payload.toString('utf8'));

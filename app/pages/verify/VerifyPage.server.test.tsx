@@ -85,6 +85,34 @@ describe('checking a receipt on the phone', () => {
   });
 });
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The address with the unused low bit of its last character set: the same bytes, another spelling. */
+function strayBit(path: string): string {
+  const last = ALPHABET.indexOf(path[path.length - 1]);
+  return `${path.slice(0, -1)}${ALPHABET[last ^ 1]}`;
+}
+
+describe('one address per receipt', () => {
+  it.each<[string, (path: string) => string]>([
+    ['a stray bit in the last character of the signature', strayBit],
+    ['a trailing slash', (p) => `${p}/`],
+    ['an added query', (p) => `${p}?utm_source=whatsapp`],
+    ['an empty query', (p) => `${p}?`],
+    ['padding', (p) => `${p}==`],
+  ])('finds it altered with %s', (_what, respell) => {
+    const other = respell(shared);
+    expect(other).not.toBe(shared);
+    expect(checkReceipt(other, key).verdict).toBe('altered');
+  });
+
+  it('the stray bit spells the very same signature bytes', () => {
+    const sig = (p: string) => Buffer.from(p.split('.')[1], 'base64url');
+    expect(sig(strayBit(shared)).equals(sig(shared))).toBe(true);
+    expect(checkReceipt(shared, key).verdict).toBe('genuine');
+  });
+});
+
 describe('the check page', () => {
   it.each([
     ['hi', 'genuine'],

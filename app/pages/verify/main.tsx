@@ -8,6 +8,7 @@ import { VerifyPage } from './VerifyPage';
 
 const config = (globalThis as { MORVILA_CONFIG?: { receiptKey?: unknown } }).MORVILA_CONFIG;
 const key = typeof config?.receiptKey === 'string' ? config.receiptKey : '';
-const result = checkReceipt(window.location.pathname, key);
+// The query is part of what is checked: an address with anything added is not the one issued.
+const result = checkReceipt(window.location.pathname + window.location.search, key);
 const mount = document.getElementById('app');
 if (mount) render(<VerifyPage result={result} apiBase={readAppConfig().defaultServerAddress} keyAddress="/receipt-key" />, mount);

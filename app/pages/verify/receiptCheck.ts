@@ -20,6 +20,12 @@ export type CheckResult =
   | { verdict: 'altered'; fields: ReceiptFields | null }
   | { verdict: 'no_key'; fields: ReceiptFields | null };
 
+function toBase64Url(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 function fromBase64Url(text: string): Uint8Array | null {
   if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
@@ -55,20 +61,28 @@ export function fieldsOfPayload(bytes: Uint8Array): ReceiptFields | null {
   return readFields(Object.fromEntries(FIELD_ORDER.map((k, i) => [k, v[i]])));
 }
 
-/** The payload and signature of "/r/<payload>.<signature>"; a "#…" or "?…" after it is ignored. */
-export function splitVerifyPath(pathname: string): { payload: Uint8Array; signature: Uint8Array } | null {
-  if (!pathname.startsWith(VERIFY_PATH_PREFIX)) return null;
-  const parts = pathname.slice(VERIFY_PATH_PREFIX.length).replace(/\/+$/, '').split('.');
+/**
+ * The payload and signature of "/r/<payload>.<signature>" (the path and query of the address), only
+ * in the form the server issues it: no trailing "/", no "?…", no stray bits in the last character of
+ * either part. One receipt then has exactly one address that checks.
+ */
+export function splitVerifyPath(address: string): { payload: Uint8Array; signature: Uint8Array } | null {
+  if (!address.startsWith(VERIFY_PATH_PREFIX)) return null;
+  const parts = address.slice(VERIFY_PATH_PREFIX.length).split('.');
   if (parts.length !== 2) return null;
   const payload = fromBase64Url(parts[0]);
   const signature = fromBase64Url(parts[1]);
   if (!payload || !signature) return null;
+  if (toBase64Url(payload) !== parts[0] || toBase64Url(signature) !== parts[1]) return null;
   return { payload, signature };
 }
 
-/** publicKey: the server's 32-byte key, base64url; empty when this phone has never fetched it. */
-export function checkReceipt(pathname: string, publicKey: string): CheckResult {
-  const parts = splitVerifyPath(pathname);
+/**
+ * address: the page's path and query as opened; publicKey: the server's 32-byte key, base64url,
+ * empty when this phone has never fetched it.
+ */
+export function checkReceipt(address: string, publicKey: string): CheckResult {
+  const parts = splitVerifyPath(address);
   const fields = parts ? fieldsOfPayload(parts.payload) : null;
   const key = fromBase64Url(publicKey);
   if (!key || key.length !== 32) return { verdict: 'no_key', fields };
