@@ -81,7 +81,9 @@ export async function registerUser(db: Kysely<Database>, input: Registration, no
 
 /**
  * The account named by user name, else by mobile number, when the password matches. An unknown
- * name and a wrong password are refused alike, after the same amount of work.
+ * name and a wrong password are refused alike, after the same amount of work. The row's
+ * password_hash is the one the password was checked against: a token is issued only while it is
+ * still the account's.
  */
 export async function signIn(db: Kysely<Database>, name: string, password: string): Promise<UserRow> {
   const user =
@@ -94,7 +96,15 @@ export async function signIn(db: Kysely<Database>, name: string, password: strin
   if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('LOGIN_INVALID');
   if (needsRehash(user.password_hash)) {
     const password_hash = await hashPassword(password);
-    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+    // Only over the hash just checked: a password changed meanwhile must not be put back.
+    const upgraded = await db
+      .updateTable('users')
+      .set({ password_hash })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .executeTakeFirst();
+    if (Number(upgraded.numUpdatedRows) !== 1) throw new Refusal('LOGIN_INVALID');
+    return { ...user, password_hash };
   }
   return user;
 }

@@ -124,7 +124,15 @@ export async function changePassword(
   const password_hash = await hashPassword(change.next);
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash, updated_at: stamp }).where('id', '=', user.id).execute();
+    // Only over the password just checked: of two changes made at once from the same old password,
+    // the second finds it is no longer current.
+    const replaced = await trx
+      .updateTable('users')
+      .set({ password_hash, updated_at: stamp })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', row.password_hash)
+      .executeTakeFirst();
+    if (Number(replaced.numUpdatedRows) !== 1) throw new Refusal('PASSWORD_CURRENT_WRONG');
     const revoked = await trx
       .updateTable('auth_tokens')
       .set({ revoked_at: stamp })

@@ -1,6 +1,7 @@
 // Bearer tokens: 256 random bits, stored only as a SHA-256 hash, sliding expiry, revocable.
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connection';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Database, SessionUser } from '../db/schema';
 import { databaseFailure } from '../db/databaseFailure';
@@ -59,6 +60,42 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: nu
     })
     .execute();
   return token;
+}
+
+/**
+ * A token for a sign-in checked against `passwordHash`, written only while that is still the
+ * account's password (null otherwise). The check is part of the insert itself: a password change
+ * that commits first leaves nothing to write, and one that commits after revokes what was
+ * written. On PostgreSQL the user row is share-locked for the statement, so a change in flight on
+ * another process is waited for and then seen.
+ */
+export async function issueTokenForPassword(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  passwordHash: string,
+  ttlMs: number,
+  now: Date,
+): Promise<string | null> {
+  const token = randomBytes(32).toString('base64url');
+  await pruneSessions(db, userId, SESSIONS_PER_ACCOUNT - 1, now);
+  let current = db
+    .selectFrom('users')
+    .select((eb) => [
+      'users.id',
+      eb.val(hashToken(token)).as('token_hash'),
+      eb.val(now.toISOString()).as('created_at'),
+      eb.val(new Date(now.getTime() + ttlMs).toISOString()).as('expires_at'),
+    ])
+    .where('users.id', '=', userId)
+    .where('users.password_hash', '=', passwordHash);
+  if (dialect === 'postgres') current = current.forShare();
+  const written = await db
+    .insertInto('auth_tokens')
+    .columns(['user_id', 'token_hash', 'created_at', 'expires_at'])
+    .expression(current)
+    .executeTakeFirst();
+  return Number(written.numInsertedOrUpdatedRows ?? 0) === 1 ? token : null;
 }
 
 // Renewal writes at most once a minute per token, so a busy user does not cost a disk sync per request.

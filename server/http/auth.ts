@@ -3,14 +3,14 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { LanguageBody, LoginBody, PasswordChangeBody, ProfileUpdateBody, RegistrationBody } from '../../protocol/api/auth';
 import type { Lang, User } from '../../protocol/records';
-import type { Database, SessionUser } from '../db/schema';
+import type { Database, SessionUser, UserRow } from '../db/schema';
 import { homeNames, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, registerUser, setLanguage, signIn } from '../domain/auth';
 import { type MessageKey, Refusal } from '../domain/messages';
 import { changePassword, collectorStats, updateProfile } from '../domain/profile';
 import { listUserProjects } from '../domain/projects';
 import { paiseToRupees } from '../domain/money';
 import { projectRecord } from './projects';
-import { issueToken, revokeToken } from '../domain/sessions';
+import { issueTokenForPassword, revokeToken } from '../domain/sessions';
 import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
 import { bodySchema, MAX_RECORD_ID, parseFields, refusalFor, wholeNumber } from './validation';
 import { addressKey } from './rateLimit';
@@ -198,9 +198,13 @@ const registerLimits: RateLimitSpec[] = [
   { name: 'register-account', max: (c) => c.rateLimits.signInPerAccount, key: accountKey('phone') },
 ];
 
-/** The reply that signs the account in, worded in the account's own language. */
-async function signedInReply(ctx: RequestContext, user: SessionUser, message: MessageKey): Promise<ActionReply<'auth.login'>> {
-  const token = await issueToken(ctx.db, user.id, ctx.config.tokenTtlMs, ctx.now);
+/**
+ * The reply that signs the account in, worded in the account's own language; refused as a wrong
+ * password when the password it was checked against changed in the meantime.
+ */
+async function signedInReply(ctx: RequestContext, user: UserRow, message: MessageKey): Promise<ActionReply<'auth.login'>> {
+  const token = await issueTokenForPassword(ctx.db, ctx.dialect, user.id, user.password_hash, ctx.config.tokenTtlMs, ctx.now);
+  if (token === null) throw new Refusal('LOGIN_INVALID');
   const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
   return { message, messageLang: lang, extra: { token, user: await userRecord(ctx.db, user) } };
 }
