@@ -154,7 +154,6 @@ function accountKey(field: 'username' | 'phone') {
 }
 
 const byAddress = (ctx: RequestContext) => addressKey(ctx.ip);
-const byAccount = (ctx: RequestContext) => (ctx.user ? String(ctx.user.id) : null);
 
 // Every sign-in and password change costs a hash, and a server computes few at once: what one account
 // or one address asks for is bounded, successes included, or one account with its own password
@@ -165,10 +164,11 @@ const passwordWork = (account: (ctx: RequestContext) => string | null): RateLimi
 ];
 
 // Guessing at the current password from a stolen session is slowed like guessing at a sign-in: only
-// failures count, and a change that succeeds forgets the account's.
+// failures count, per session and per address. Never per account: a thief's wrong guesses would
+// then keep the owner, on their own phone, from the change that signs the thief out.
 const passwordChangeLimits: RateLimitSpec[] = [
   { name: 'password-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress, onSuccess: 'refund' },
-  { name: 'password-account', max: (c) => c.rateLimits.signInPerAccount, key: byAccount, onSuccess: 'clear' },
+  { name: 'password-session', max: (c) => c.rateLimits.signInPerAccount, key: (ctx) => ctx.tokenHash, onSuccess: 'clear' },
   ...passwordWork((ctx) => (ctx.user ? `user:${ctx.user.id}` : null)),
 ];
 
