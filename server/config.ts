@@ -54,8 +54,10 @@ export interface ServerConfig {
     signInPerAddress: number;
     /** Failed sign-ins per account from one address. */
     signInPerAccount: number;
-    /** Failed sign-ins per account from all addresses together. */
+    /** Failed sign-ins per account from all addresses together, from phones that never signed in to it. */
     signInPerAccountCeiling: number;
+    /** Past that ceiling, such phones still get one sign-in to the account every this many ms. */
+    signInSlowMs: number;
     /** Sign-ins and password changes against one account per window, successful or not (each costs a hash). */
     passwordWorkPerAccount: number;
     /** Sign-ins and password changes from one address per window, successful or not. */
@@ -208,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       signInPerAddress: intSetting('MORVILA_SIGNIN_LIMIT_PER_ADDRESS', env, 30),
       signInPerAccount: intSetting('MORVILA_SIGNIN_LIMIT_PER_ACCOUNT', env, 10),
       signInPerAccountCeiling: intSetting('MORVILA_SIGNIN_LIMIT_PER_ACCOUNT_ALL', env, 100),
+      signInSlowMs: Math.max(1, intSetting('MORVILA_SIGNIN_SLOW_SECONDS', env, 30)) * 1000,
       // Above the failure limits, so that strangers' failures alone never use up what the owner needs.
       passwordWorkPerAccount: intSetting('MORVILA_PASSWORD_WORK_PER_ACCOUNT', env, 150),
       passwordWorkPerAddress: intSetting('MORVILA_PASSWORD_WORK_PER_ADDRESS', env, 300),

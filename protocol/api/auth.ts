@@ -21,6 +21,8 @@ export interface RegistrationBody {
 export interface LoginBody {
   username: string;
   password: string;
+  /** The token this phone was given when it last signed in to this account, if it was. */
+  device_token?: string;
   /** The sign-in screen's language, in which a refusal is worded. */
   lang?: Lang;
 }
@@ -33,6 +35,8 @@ export interface LanguageBody {
 export interface SignedIn {
   token: string;
   user: User;
+  /** Kept by the phone and sent with its next sign-in to this account: a phone known to it. */
+  device_token: string;
 }
 
 /** The profile form; a field left out keeps its value, a null id clears the home place. */

@@ -33,6 +33,14 @@ export interface AuthTokensTable {
   revoked_at: string | null;
 }
 
+/** A phone that has signed in to the account before, by the hash of the token it keeps. */
+export interface SignInDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface LocationStatesTable {
   id: number;
   code: string;
@@ -292,6 +300,7 @@ export interface Database {
   expense_categories: ExpenseCategoriesTable;
   expenses: ExpensesTable;
   rate_limit_windows: RateLimitWindowsTable;
+  sign_in_devices: SignInDevicesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -103,10 +103,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const modules: Readonly<Record<string, DispatchModule>> = options.modules ?? defaultModules;
   limitPasswordWork(config.passwordConcurrency, config.passwordQueue);
   // Processes that share a PostgreSQL database share its counters; one SQLite process keeps them in memory.
-  const limiter: AttemptCounter =
-    database.dialect === 'postgres'
-      ? new SharedAttemptCounter(database.db, config.rateLimits.windowMs)
-      : new MemoryAttemptCounter(config.rateLimits.windowMs);
+  const counterOf = (windowMs: number): AttemptCounter =>
+    database.dialect === 'postgres' ? new SharedAttemptCounter(database.db, windowMs) : new MemoryAttemptCounter(windowMs);
+  const limiter = counterOf(config.rateLimits.windowMs);
+  // Counters of the short windows through which a limit that is full still lets an attempt through now and then.
+  const slowCounters = new Map<number, AttemptCounter>();
+  const slowCounter = (windowMs: number): AttemptCounter => {
+    let counter = slowCounters.get(windowMs);
+    if (!counter) slowCounters.set(windowMs, (counter = counterOf(windowMs)));
+    return counter;
+  };
 
   const app = Fastify({
     logger: options.logger === false ? false : requestLogger(config.logLevel, options.logStream),
@@ -270,15 +276,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (action.auth && !ctx.user) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
       const taken: { id: string; onSuccess: 'refund' | 'clear' }[] = [];
       for (const limit of action.limits ?? []) {
-        const key = limit.key(ctx);
+        const key = await limit.key(ctx);
         if (key === null) continue;
         const id = `${limit.name}\u0000${key}`;
-        const waitMs = await limiter.take(id, limit.max(config), ctx.now.getTime());
+        let waitMs = await limiter.take(id, limit.max(config), ctx.now.getTime());
+        let counted = true;
+        if (waitMs > 0 && limit.slowPastMs) {
+          const slowWait = await slowCounter(limit.slowPastMs(config)).take(`${id}\u0000slow`, 1, ctx.now.getTime());
+          // Let through past the limit: not counted in its window, so nothing there to give back.
+          counted = slowWait > 0;
+          waitMs = slowWait === 0 ? 0 : Math.min(waitMs, slowWait);
+        }
         if (waitMs > 0) {
           reply.header('retry-after', Math.ceil(waitMs / 1000));
           throw new Refusal('RATE_LIMITED', { minutes: Math.max(1, Math.ceil(waitMs / 60000)) }, 'RATE_LIMITED');
         }
-        if (limit.onSuccess) taken.push({ id, onSuccess: limit.onSuccess });
+        if (limit.onSuccess && counted) taken.push({ id, onSuccess: limit.onSuccess });
       }
       // The auth check above gives signed-in actions their user; public ones do not read it as set.
       const result = await action.handler(ctx as AuthedContext);

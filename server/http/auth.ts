@@ -11,6 +11,7 @@ import { listUserProjects } from '../domain/projects';
 import { paiseToRupees } from '../domain/money';
 import { projectRecord } from './projects';
 import { issueTokenForPassword, revokeToken } from '../domain/sessions';
+import { deviceTokenOf, knownDevice, rememberDevice } from '../domain/signInDevices';
 import { type ActionReply, defineModule, type RateLimitSpec, type RequestContext } from './module';
 import { bodySchema, MAX_RECORD_ID, parseFields, refusalFor, wholeNumber } from './validation';
 import { addressKey } from './rateLimit';
@@ -96,6 +97,8 @@ function registrationSchema(area: 'GRAMIN' | 'SAHRI') {
 const loginSchema = bodySchema<LoginBody>()(z.object({
   username: z.string().trim().min(1).max(NAME_MAX),
   password: z.string().min(1),
+  // Read by deviceTokenOf; one of another form is no device token, never a refusal.
+  device_token: z.unknown().optional(),
 }));
 
 const languageSchema = bodySchema<LanguageBody>()(z.object({ language: z.enum(['hi', 'en']) }));
@@ -174,21 +177,44 @@ const passwordChangeLimits: RateLimitSpec[] = [
 
 const signInAccount = accountKey('username');
 
+// Whether a sign-in comes from a phone that has signed in to the account before: read once per request.
+const knownPhones = new WeakMap<RequestContext, Promise<string | null>>();
+function knownPhoneOf(ctx: RequestContext): Promise<string | null> {
+  let known = knownPhones.get(ctx);
+  if (!known) {
+    const name = typeof ctx.body.username === 'string' ? ctx.body.username.trim() : '';
+    known = name === '' ? Promise.resolve(null) : knownDevice(ctx.db, name, deviceTokenOf(ctx.body), ctx.now);
+    knownPhones.set(ctx, known);
+  }
+  return known;
+}
+const unknownPhonesOnly = (key: (ctx: RequestContext) => string | null) => async (ctx: RequestContext) =>
+  (await knownPhoneOf(ctx)) === null ? key(ctx) : null;
+
 // Only failures count, so neither a shared phone signing in all day nor a stranger guessing from
-// elsewhere shuts the owner out: a guesser is held per account and address, and all addresses
-// together meet a higher ceiling per account; a success clears its own address's failures.
+// elsewhere shuts the owner out. A phone that signed in to the account before is held per device.
+// Any other is held per account and address, and all of them together meet a ceiling per account,
+// which strangers guessing from many addresses can fill: past it they are slowed to one attempt
+// now and then, and the owner's known phone never meets it. A success clears its own failures.
 const signInLimits: RateLimitSpec[] = [
   { name: 'signin-address', max: (c) => c.rateLimits.signInPerAddress, key: byAddress, onSuccess: 'refund' },
+  { name: 'signin-device', max: (c) => c.rateLimits.signInPerAccount, key: knownPhoneOf, onSuccess: 'clear' },
   {
     name: 'signin-account-address',
     max: (c) => c.rateLimits.signInPerAccount,
-    key: (ctx) => {
+    key: unknownPhonesOnly((ctx) => {
       const account = signInAccount(ctx);
       return account === null ? null : `${account}\u0000${byAddress(ctx)}`;
-    },
+    }),
     onSuccess: 'clear',
   },
-  { name: 'signin-account', max: (c) => c.rateLimits.signInPerAccountCeiling, key: signInAccount, onSuccess: 'refund' },
+  {
+    name: 'signin-account',
+    max: (c) => c.rateLimits.signInPerAccountCeiling,
+    key: unknownPhonesOnly(signInAccount),
+    onSuccess: 'refund',
+    slowPastMs: (c) => c.rateLimits.signInSlowMs,
+  },
   ...passwordWork(signInAccount),
 ];
 
@@ -205,8 +231,9 @@ const registerLimits: RateLimitSpec[] = [
 async function signedInReply(ctx: RequestContext, user: UserRow, message: MessageKey): Promise<ActionReply<'auth.login'>> {
   const token = await issueTokenForPassword(ctx.db, ctx.dialect, user.id, user.password_hash, ctx.config.tokenTtlMs, ctx.now);
   if (token === null) throw new Refusal('LOGIN_INVALID');
+  const device_token = await rememberDevice(ctx.db, user.id, deviceTokenOf(ctx.body), ctx.now);
   const lang: Lang = user.app_language === 'en' ? 'en' : 'hi';
-  return { message, messageLang: lang, extra: { token, user: await userRecord(ctx.db, user) } };
+  return { message, messageLang: lang, extra: { token, user: await userRecord(ctx.db, user), device_token } };
 }
 
 export const authModule = defineModule<'auth'>({

@@ -43,12 +43,17 @@ export interface RateLimitSpec {
   name: string;
   max: (config: ServerConfig) => number;
   /** The key to count under, or null to skip this limit for the request. */
-  key: (ctx: RequestContext) => string | null;
+  key: (ctx: RequestContext) => string | null | Promise<string | null>;
   /**
    * Every attempt is counted before the action runs; when it then succeeds, 'refund' gives that
    * attempt back and 'clear' forgets the key, so the limit counts failures only.
    */
   onSuccess?: 'refund' | 'clear';
+  /**
+   * Slows instead of refusing: past max, one attempt per this many ms is still let through, so a
+   * limit that others can fill does not shut out whoever shares its key for the whole window.
+   */
+  slowPastMs?: (config: ServerConfig) => number;
 }
 
 interface ReplyWords {

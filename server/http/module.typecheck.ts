@@ -31,7 +31,7 @@ export const missingData = defineModule<'accounting'>({
 });
 
 export const missingExtras = defineModule<'auth'>({
-  register: { method: 'POST', auth: false, handler: async () => ({ extra: { token: 't', user: { id: 1, full_name: '', phone: '', username: '', role: 'admin' } } }) },
+  register: { method: 'POST', auth: false, handler: async () => ({ extra: { token: 't', user: { id: 1, full_name: '', phone: '', username: '', role: 'admin' }, device_token: 'd' } }) },
   // @ts-expect-error a sign-in reply carries the token and the user as extra keys
   login: { method: 'POST', auth: false, handler: async () => ({ message: 'LOGIN_DONE' }) },
   logout: { method: 'GET', auth: false, handler: async () => ({ message: 'LOGOUT_DONE' }) },

@@ -68,6 +68,8 @@ describe('sign-in limits count failures only', () => {
     expect(burst.filter((r) => r.code === undefined).length).toBe(3);
     expect(burst.filter((r) => r.code === 'RATE_LIMITED').length).toBe(9);
     for (let i = 0; i < 5; i++) await signIn(server.baseUrl, phone, `spread-${i}`, `10.4.1.${i}`);
+    // Past the ceiling a phone new to the account is slowed to one attempt per interval.
+    expect((await signIn(server.baseUrl, phone, 'spread-x', '10.4.1.9')).code).toBeUndefined();
     expect(await signIn(server.baseUrl, phone, RIGHT, '10.4.2.1')).toMatchObject({ code: 'RATE_LIMITED' });
   });
 });

@@ -12,6 +12,7 @@ import * as requestKeys from './20261224_0902_request_keys';
 import * as eventRangeIndexes from './20261225_qu01_event_range_indexes';
 import * as dropOfflineNocase from './20261226_0001_drop_offline_nocase';
 import * as receiptCancel from './20270104_books01_receipt_cancel';
+import * as signInDevices from './20270104_1000_sign_in_devices';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_qu01_event_range_indexes': eventRangeIndexes,
   '20261226_0001_drop_offline_nocase': dropOfflineNocase,
   '20270104_books01_receipt_cancel': receiptCancel,
+  '20270104_1000_sign_in_devices': signInDevices,
 };
