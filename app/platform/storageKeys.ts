@@ -5,6 +5,12 @@
 export const API_BASE_KEY = 'kelmo_api_base';
 /** Bearer token; lives in the protected credential store, never in plain storage. */
 export const TOKEN_KEY = 'kelmo_app_token';
+/**
+ * JSON object: the device token each account this phone signed in to gave it, by the lower-cased
+ * names it is signed in with (user name, mobile). Lives in the protected credential store and
+ * stays there across sign-outs: it is what makes this a phone the account knows.
+ */
+export const DEVICE_TOKENS_KEY = 'kelmo_device_tokens';
 /** The signed-in User as JSON. */
 export const USER_KEY = 'kelmo_current_user';
 /** "hi" or "en". */

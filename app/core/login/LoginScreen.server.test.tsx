@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { TestServer } from '../../../server/testing/testServer';
 import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { registerUser, type SignedIn, startStoreTestServer, TrafficRecorder } from '../../testing/storeTestHarness';
-import { TOKEN_KEY } from '../../platform/storageKeys';
+import { DEVICE_TOKENS_KEY, TOKEN_KEY } from '../../platform/storageKeys';
 import { LoginScreen } from './LoginScreen';
 
 let server: TestServer;
@@ -23,10 +23,10 @@ afterAll(async () => {
 });
 afterEach(cleanup);
 
-function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en') {
+function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en', credentials: Record<string, string> = {}) {
   const apiBase = `${server.baseUrl}/api`;
   const traffic = new TrafficRecorder(apiBase);
-  const platform = createMemoryPlatform({ fetch: traffic.fetch });
+  const platform = createMemoryPlatform({ fetch: traffic.fetch, credentials });
   const onLoginSuccess = vi.fn();
   // Resolved by the screen itself, so the test waits as long as the server's password check takes.
   const signedIn = new Promise<void>((resolve) => onLoginSuccess.mockImplementation(() => resolve()));
@@ -45,7 +45,7 @@ function signIn(name: string, password: string, lang: 'hi' | 'en' = 'en') {
     await traffic.settle();
     expect(traffic.endpoints()).toContain('auth.php?action=login');
   };
-  return { onLoginSuccess, platform, signedIn, answered };
+  return { onLoginSuccess, platform, signedIn, answered, traffic };
 }
 
 describe('sign-in on the real server', () => {
@@ -59,6 +59,24 @@ describe('sign-in on the real server', () => {
     expect(platform.credentialMap.get(TOKEN_KEY)).toBe(token);
     const withToken = await server.call('projects.php?action=list', { token });
     expect(withToken.success).toBe(true);
+  });
+
+  it('keeps the device token it is given across a sign-out, and signs in again as a phone the account knows', async () => {
+    const first = signIn(account.user.phone, account.password);
+    await first.signedIn;
+    const kept = JSON.parse(first.platform.credentialMap.get(DEVICE_TOKENS_KEY) ?? '{}') as Record<string, string>;
+    const deviceToken = kept[account.user.phone];
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Signed out: the session goes, the device token stays.
+    const after = Object.fromEntries([...first.platform.credentialMap].filter(([key]) => key !== TOKEN_KEY));
+    cleanup();
+
+    const again = signIn(` ${account.user.phone}`, account.password, 'en', after);
+    await again.signedIn;
+    const sent = again.traffic.log.find((r) => r.endpoint.startsWith('auth.php?action=login'));
+    expect(JSON.parse(sent?.body ?? '{}').device_token).toBe(deviceToken);
+    // The server knew the phone: it hands back the same token rather than a new one.
+    expect(JSON.parse(again.platform.credentialMap.get(DEVICE_TOKENS_KEY) ?? '{}')[account.user.phone]).toBe(deviceToken);
   });
 
   it.each([

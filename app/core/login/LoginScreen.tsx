@@ -21,6 +21,7 @@ import {
 import { RegistrationForm } from './RegistrationForm';
 import { SignInForm } from './SignInForm';
 import { useLocationLists } from './useLocationLists';
+import { deviceTokenFor, keepDeviceToken } from './deviceTokens';
 
 export type LoginMode = 'login' | 'register' | 'find_receipt';
 
@@ -37,7 +38,9 @@ export interface LoginScreenProps {
   sessionEnded?: { queued: number } | null;
 }
 
-async function storeSignIn(platform: Platform, token: string, user: User): Promise<void> {
+async function storeSignIn(platform: Platform, token: string, user: User, deviceToken: string, typedName = ''): Promise<void> {
+  // Readable at once like the token; nothing waits for it to be written through.
+  void keepDeviceToken(platform, [typedName, user.username, user.phone], deviceToken);
   try {
     await saveSignIn(platform, token, user);
   } catch {
@@ -95,7 +98,8 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform, se
     setBusyBoth(true);
     let reply: unknown;
     try {
-      reply = await createPublicApi(apiBase, platform).call('auth.login', { ...buildLoginBody(loginName, loginPassword), lang });
+      const body = buildLoginBody(loginName, loginPassword, deviceTokenFor(platform, loginName));
+      reply = await createPublicApi(apiBase, platform).call('auth.login', { ...body, lang });
     } catch {
       setBusyBoth(false);
       if (mounted.current) setError(t.unreachable);
@@ -107,7 +111,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform, se
       if (mounted.current) setError(outcome.message);
       return;
     }
-    await storeSignIn(platform, outcome.token, outcome.user);
+    await storeSignIn(platform, outcome.token, outcome.user, outcome.deviceToken, loginName);
     onLoginSuccess(outcome.user, outcome.token);
   };
 
@@ -141,7 +145,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform, se
       setFinishing(true);
       setSuccess(t.registerSuccess);
     }
-    await storeSignIn(platform, outcome.token, outcome.user);
+    await storeSignIn(platform, outcome.token, outcome.user, outcome.deviceToken);
     pauseTimer.current = platform.setTimeout(() => {
       pauseTimer.current = null;
       onLoginSuccess(outcome.user, outcome.token);

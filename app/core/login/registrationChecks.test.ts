@@ -98,6 +98,7 @@ describe('request bodies', () => {
 
   it('trims the sign-in name and password', () => {
     expect(buildLoginBody('  9876543210 ', ' secret  ')).toEqual({ username: '9876543210', password: 'secret' });
+    expect(buildLoginBody('9876543210', 'secret', 'dev-token')).toEqual({ username: '9876543210', password: 'secret', device_token: 'dev-token' });
   });
 
   it.each([
@@ -113,8 +114,8 @@ describe('request bodies', () => {
 describe('reading a sign-in or registration reply', () => {
   const user = { id: 7, full_name: 'Ramesh', phone: '9876543210', username: '9876543210', role: 'admin' };
   it.each([
-    ['success with user and token', { success: true, token: 't1', user }, { kind: 'signed_in', user, token: 't1' }],
-    ['success given as 1', { success: 1, token: 't1', user }, { kind: 'signed_in', user, token: 't1' }],
+    ['success with user and token', { success: true, token: 't1', user, device_token: 'd1' }, { kind: 'signed_in', user, token: 't1', deviceToken: 'd1' }],
+    ['success given as 1', { success: 1, token: 't1', user }, { kind: 'signed_in', user, token: 't1', deviceToken: '' }],
     ['refusal with a message', { success: false, message: 'खाता बंद है' }, { kind: 'refused', message: 'खाता बंद है' }],
     ['refusal without a message', { success: false }, { kind: 'refused', message: 'DEFAULT' }],
     ['success without a user', { success: true, token: 't1', message: '' }, { kind: 'refused', message: 'DEFAULT' }],

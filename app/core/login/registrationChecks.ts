@@ -76,8 +76,11 @@ export function buildRegistrationBody(fields: RegistrationFields, lang: Lang): R
   };
 }
 
-export function buildLoginBody(name: string, password: string): LoginBody {
-  return { username: name.trim(), password: password.trim() };
+/** deviceToken: the one this phone was given by the account it signs in to, when it was. */
+export function buildLoginBody(name: string, password: string, deviceToken?: string): LoginBody {
+  const body: LoginBody = { username: name.trim(), password: password.trim() };
+  if (deviceToken) body.device_token = deviceToken;
+  return body;
 }
 
 /** Keeps the digits of a typed entry, at most `max` of them. */
@@ -85,7 +88,9 @@ export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
 
-export type AuthOutcome = { kind: 'signed_in'; user: User; token: string } | { kind: 'refused'; message: string };
+export type AuthOutcome =
+  | { kind: 'signed_in'; user: User; token: string; /** "" from a server that hands out none. */ deviceToken: string }
+  | { kind: 'refused'; message: string };
 
 /**
  * A sign-in or registration reply: success needs a true `success`, a user and a token; anything else
@@ -96,7 +101,7 @@ export function readAuthReply(reply: unknown, defaultMessage: string): AuthOutco
   const body = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   const token = typeof body.token === 'string' ? body.token : '';
   if (isTruthy(body.success) && body.user && typeof body.user === 'object' && token !== '') {
-    return { kind: 'signed_in', user: body.user as User, token };
+    return { kind: 'signed_in', user: body.user as User, token, deviceToken: typeof body.device_token === 'string' ? body.device_token : '' };
   }
   const message = typeof body.message === 'string' ? body.message : body.message == null ? '' : String(body.message);
   return { kind: 'refused', message: message !== '' ? message : defaultMessage };
