@@ -173,7 +173,7 @@ describe.skipIf(!onPostgres)('creates recorded together on PostgreSQL', () => {
       { account: owner, req: gift(ids[6], donorId, { amount: 16, notes: 'refused at write' }) },
     ]);
     const shape = answers.map((a) => (a.ok ? (a.result.duplicate ? 'duplicate' : 'recorded') : (a.refused ?? 'failed')));
-    expect(shape).toEqual(['recorded', 'recorded', 'EVENT_NOT_ACTIVE', 'FORBIDDEN', 'DONOR_NOT_FOUND', 'duplicate', 'failed']);
+    expect(shape).toEqual(['recorded', 'recorded', 'EVENT_NOT_ACTIVE', 'NOT_FOUND', 'DONOR_NOT_FOUND', 'duplicate', 'failed']);
     expect(String((answers[6] as { error: unknown }).error)).toMatch(/write refused for the test/);
     expect((answers[5] as { result: CreateResult }).result).toEqual({ ...first, duplicate: true });
     const counts = [];
