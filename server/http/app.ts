@@ -109,8 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Counters of the short windows through which a limit that is full still lets an attempt through now and then.
   const slowCounters = new Map<number, AttemptCounter>();
   const slowCounter = (windowMs: number): AttemptCounter => {
-    let counter = slowCounters.get(windowMs);
-    if (!counter) slowCounters.set(windowMs, (counter = counterOf(windowMs)));
+    const known = slowCounters.get(windowMs);
+    if (known) return known;
+    const counter = counterOf(windowMs);
+    slowCounters.set(windowMs, counter);
     return counter;
   };
 
