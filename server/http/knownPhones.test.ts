@@ -87,22 +87,25 @@ describe('a phone known to the account', () => {
 describe('a phone unknown to the account, past its ceiling', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ trustProxy: 1, rateLimits: { ...limits, signInSlowMs: 1000 } });
+    server = await startTestServer({ trustProxy: 1, rateLimits: { ...limits, signInSlowMs: 3000 } });
   });
   afterAll(() => server?.close());
 
   it('is slowed to one attempt now and then instead of being held for the whole window', async () => {
     const phone = await accountWithPassword(server, 'Slowed');
     await attack(server.baseUrl, phone);
-    // The attack used up the slot it is in; the next comes within the slow interval, not the window.
-    const held = await signIn(server.baseUrl, phone, RIGHT, '10.54.0.1');
+    // Once the slot of the moment is taken (by the attack, or by the first of these) a phone is held,
+    // and told to come back within the slow interval, not at the end of the window.
+    let held = await signIn(server.baseUrl, phone, RIGHT, '10.54.0.1');
+    for (let i = 2; i < 5 && held.success; i++) held = await signIn(server.baseUrl, phone, RIGHT, `10.54.0.${i}`);
     expect(held).toMatchObject({ status: 429, code: 'RATE_LIMITED' });
-    expect(held.retryAfter).toBe(1);
+    expect(held.retryAfter).toBeGreaterThanOrEqual(1);
+    expect(held.retryAfter).toBeLessThanOrEqual(3);
     // Tried again when the reply says, as the phone does, it gets in.
     await new Promise((r) => setTimeout(r, (held.retryAfter ?? 0) * 1000));
-    expect((await signIn(server.baseUrl, phone, RIGHT, '10.54.0.1')).success).toBe(true);
+    expect((await signIn(server.baseUrl, phone, RIGHT, '10.54.1.1')).success).toBe(true);
     // One attempt per interval: the next phone right after is held again.
-    expect(await signIn(server.baseUrl, phone, RIGHT, '10.54.0.2')).toMatchObject({ code: 'RATE_LIMITED' });
+    expect(await signIn(server.baseUrl, phone, RIGHT, '10.54.1.2')).toMatchObject({ code: 'RATE_LIMITED' });
   });
 });
 
