@@ -13,7 +13,7 @@ import { adminCash } from './custody';
 import { adjustAdminCash, adjustEventTotals, cashInHand, contributionTotals, type EventTotals } from './eventTotals';
 import { Refusal } from './messages';
 import { formatInr } from './money';
-import { isEventActive, notFoundForOutsiders, requireAdminOf } from './permissions';
+import { isEventActive, requireAdminOf } from './permissions';
 
 /** Who may cancel a receipt: those who answer for the event's books. */
 export const CANCELLING_ROLES: readonly ProjectRole[] = ['OWNER', 'TREASURER'];
@@ -79,7 +79,7 @@ export async function cancelContribution(
     projectId: located.project_id,
     async run(trx, event) {
       // Someone outside the event learns nothing, not even that the receipt exists.
-      const { project, admin } = await requireAdminOf(trx, event, user).catch(notFoundForOutsiders);
+      const { project, admin } = await requireAdminOf(trx, event, user);
       const [c] = (await contributionById(trx, { id: req.contribution_id })).rows;
       if (!c) throw new Refusal('NOT_FOUND');
       if (!CANCELLING_ROLES.includes(admin.role_in_project as ProjectRole)) throw new Refusal('RECEIPT_CANCEL_NOT_ALLOWED', {}, 'FORBIDDEN');
