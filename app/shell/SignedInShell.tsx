@@ -22,7 +22,7 @@ import { hasKeptDonors, searchKeptDonors } from '../core/donorCache';
 import { searchQueuedDonors } from '../core/queuedDonors';
 import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
 import { hasMasterListAccess, idsEqual } from '../core/records';
-import { mayCancelReceipts } from '../core/receipt/receiptCancel';
+import { mayCancelReceipts, receiptsCancellable } from '../core/receipt/receiptCancel';
 import type { Id } from '../../protocol/records';
 import { newDonorKey } from '../core/submissionKeys';
 import { queuedCash } from '../core/syncOutcome';
@@ -210,6 +210,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
               ? (reason) => store.onCancelReceipt(state.receipt?.id as Id, reason)
               : undefined
           }
+          showWhoMayCancel={receiptsCancellable(state.activeProject) && idsEqual(state.receipt.project_id, state.activeProject?.id)}
         />
       )}
       <HandoverSheet

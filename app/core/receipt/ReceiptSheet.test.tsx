@@ -192,4 +192,10 @@ describe('a cancelled receipt and the cancel step', () => {
     expect(onCancelReceipt).toHaveBeenCalledWith('typed 99999999');
     expect((screen.getByTestId('receipt-cancel-reason') as HTMLInputElement).value).toBe('  typed 99999999  ');
   });
+
+  it('tells a team member who may not cancel who can', () => {
+    render(<ReceiptSheet receipt={receipt} showWhoMayCancel />);
+    expect(screen.queryByTestId('receipt-cancel-open')).toBeNull();
+    expect(screen.getByTestId('receipt-who-may-cancel').textContent).toBe('रसीद गलत है? आयोजक या कोषाध्यक्ष इसे कारण लिखकर रद्द कर सकते हैं।');
+  });
 });

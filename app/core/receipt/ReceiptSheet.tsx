@@ -53,6 +53,8 @@ export interface ReceiptSheetProps {
   openExternal?: (url: string) => void;
   /** Given only to those who may cancel this receipt: cancels it with the reason typed. */
   onCancelReceipt?: (reason: string) => Promise<CancelOutcome>;
+  /** For a team member who may not cancel: the sheet says who can. */
+  showWhoMayCancel?: boolean;
 }
 
 /**
@@ -63,7 +65,15 @@ export function materialLine(receipt: Receipt): string {
   return isFlagSet(receipt.has_material) ? textOf(receipt.material_name).trim() : '';
 }
 
-export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = 'hi', openExternal = openInNewTab, onCancelReceipt }: ReceiptSheetProps) {
+export function ReceiptSheet({
+  receipt,
+  onClose,
+  onNextDonation,
+  defaultLang = 'hi',
+  openExternal = openInNewTab,
+  onCancelReceipt,
+  showWhoMayCancel = false,
+}: ReceiptSheetProps) {
   // The sheet language starts at defaultLang on every opening and then follows only its own buttons.
   const langRef = useRef<Lang>(defaultLang);
   const wasOpen = useRef(false);
@@ -190,6 +200,11 @@ export function ReceiptSheet({ receipt, onClose, onNextDonation, defaultLang = '
           {checkUrl !== '' && <ReceiptCheckShare url={checkUrl} lang={lang} />}
         </div>
         {onCancelReceipt && !cancelled && <ReceiptCancelPanel key={textOf(receipt.receipt_no)} lang={lang} onCancel={onCancelReceipt} />}
+        {!onCancelReceipt && showWhoMayCancel && !cancelled && (
+          <p class="text-center text-sm text-stone-600" data-testid="receipt-who-may-cancel">
+            {CANCEL_TEXTS[lang].whoMayCancel}
+          </p>
+        )}
         {onNextDonation ? (
           <Button type="button" variant="secondary" class="w-full" onClick={onNextDonation} data-testid="receipt-next">
             <span class="flex items-center justify-center gap-2">

@@ -19,6 +19,7 @@ export const CANCEL_TEXTS = {
     reasonRequired: 'कृपया रद्द करने का कारण लिखें।',
     cancelledOn: 'रद्द की गई:',
     reason: 'कारण:',
+    whoMayCancel: 'रसीद गलत है? आयोजक या कोषाध्यक्ष इसे कारण लिखकर रद्द कर सकते हैं।',
   },
   en: {
     cancelReceipt: 'Cancel Receipt',
@@ -32,6 +33,7 @@ export const CANCEL_TEXTS = {
     reasonRequired: 'Please write the reason for cancelling.',
     cancelledOn: 'Cancelled on:',
     reason: 'Reason:',
+    whoMayCancel: 'Receipt wrong? The owner or the treasurer can cancel it, with a reason.',
   },
 } satisfies Record<Lang, Record<string, string>>;
 
@@ -40,8 +42,13 @@ export function isCancelled(record: { cancelled?: unknown } | null | undefined):
   return isFlagSet(record?.cancelled);
 }
 
+/** Whether the event is one whose receipts can still be cancelled (by the roles below). */
+export function receiptsCancellable(project: Pick<Project, 'status'> | null | undefined): boolean {
+  return isStatusActive(project);
+}
+
 /** Whether the signed-in admin may cancel receipts of this event. */
 export function mayCancelReceipts(project: Pick<Project, 'role_in_project' | 'status'> | null | undefined): boolean {
   const role = textOf(project?.role_in_project).toUpperCase();
-  return (role === 'OWNER' || role === 'TREASURER') && isStatusActive(project);
+  return (role === 'OWNER' || role === 'TREASURER') && receiptsCancellable(project);
 }
