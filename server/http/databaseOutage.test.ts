@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { createServer } from '../server';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer, type TestServerOverrides } from '../testing/testServer';
 
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 
@@ -48,6 +48,26 @@ function logLines(stream: PassThrough): () => Record<string, any>[] {
       .map((l) => JSON.parse(l) as Record<string, any>);
 }
 
+/** A logging test server with an owner, an event and a donor to record gifts for. */
+interface Collecting {
+  server: TestServer;
+  fx: CollectionFixture;
+  owner: Account;
+  eventId: number;
+  donorId: number;
+  readLog: () => Record<string, any>[];
+}
+
+async function collecting(overrides: TestServerOverrides, code: string): Promise<Collecting> {
+  const stream = new PassThrough();
+  const readLog = logLines(stream);
+  const server = await startTestServer({ logLevel: 'warn', ...overrides }, { stream });
+  const fx = new CollectionFixture(server);
+  const owner = await fx.account(`${code} Owner`);
+  const eventId = await fx.event(owner, code);
+  return { server, fx, owner, eventId, donorId: await fx.externalDonor(owner, `${code} Donor`), readLog };
+}
+
 describe.skipIf(!onPostgres)('PostgreSQL connections cut under load', () => {
   let server: TestServer;
   let fx: CollectionFixture;
@@ -57,13 +77,7 @@ describe.skipIf(!onPostgres)('PostgreSQL connections cut under load', () => {
   let readLog: () => Record<string, any>[];
 
   beforeAll(async () => {
-    const stream = new PassThrough();
-    readLog = logLines(stream);
-    server = await startTestServer({ pgPoolSize: 4, logLevel: 'warn' }, { stream });
-    fx = new CollectionFixture(server);
-    owner = await fx.account('Cut Owner');
-    eventId = await fx.event(owner, 'CUT-26');
-    donorId = await fx.externalDonor(owner, 'Cut Donor');
+    ({ server, fx, owner, eventId, donorId, readLog } = await collecting({ pgPoolSize: 4 }, 'CUT-26'));
   });
   afterAll(() => server?.close());
 
@@ -124,13 +138,7 @@ describe('a database that cannot store', () => {
   let readLog: () => Record<string, any>[];
 
   beforeAll(async () => {
-    const stream = new PassThrough();
-    readLog = logLines(stream);
-    server = await startTestServer({ logLevel: 'warn' }, { stream });
-    fx = new CollectionFixture(server);
-    owner = await fx.account('Full Owner');
-    eventId = await fx.event(owner, 'FULL-26');
-    donorId = await fx.externalDonor(owner, 'Full Donor');
+    ({ server, fx, owner, eventId, donorId, readLog } = await collecting({}, 'FULL-26'));
   });
   afterAll(() => server?.close());
 
