@@ -69,19 +69,15 @@ async function collecting(overrides: TestServerOverrides, code: string): Promise
 }
 
 describe.skipIf(!onPostgres)('PostgreSQL connections cut under load', () => {
-  let server: TestServer;
-  let fx: CollectionFixture;
-  let owner: Account;
-  let eventId: number;
-  let donorId: number;
-  let readLog: () => Record<string, any>[];
+  let c: Collecting;
 
   beforeAll(async () => {
-    ({ server, fx, owner, eventId, donorId, readLog } = await collecting({ pgPoolSize: 4 }, 'CUT-26'));
+    c = await collecting({ pgPoolSize: 4 }, 'CUT-26');
   });
-  afterAll(() => server?.close());
+  afterAll(() => c?.server.close());
 
   it('fail only the requests on the cut connections, with a 503; the pool opens new ones and every acknowledged gift is stored', async () => {
+    const { server, fx, owner, eventId, donorId, readLog } = c;
     const admin = new pg.Client({ connectionString: server.config.databaseUrl as string });
     await admin.connect();
     const acknowledged: string[] = [];
@@ -130,20 +126,16 @@ describe.skipIf(!onPostgres)('PostgreSQL connections cut under load', () => {
 });
 
 describe('a database that cannot store', () => {
-  let server: TestServer;
-  let fx: CollectionFixture;
-  let owner: Account;
-  let eventId: number;
-  let donorId: number;
-  let readLog: () => Record<string, any>[];
+  let c: Collecting;
 
   beforeAll(async () => {
-    ({ server, fx, owner, eventId, donorId, readLog } = await collecting({}, 'FULL-26'));
+    c = await collecting({}, 'FULL-26');
   });
-  afterAll(() => server?.close());
+  afterAll(() => c?.server.close());
 
   /** Makes the next writes fail as on a full disk: SQLite at its page limit, PostgreSQL with its disk_full error. */
   async function fillDisk(): Promise<void> {
+    const { server } = c;
     if (server.database.dialect === 'sqlite') {
       const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.database.db);
       await sql.raw(`PRAGMA max_page_count = ${pages.rows[0].page_count}`).execute(server.database.db);
@@ -161,6 +153,7 @@ describe('a database that cannot store', () => {
   }
 
   async function freeDisk(): Promise<void> {
+    const { server } = c;
     if (server.database.dialect === 'sqlite') {
       await sql.raw('PRAGMA max_page_count = 1073741823').execute(server.database.db);
       return;
@@ -170,6 +163,7 @@ describe('a database that cannot store', () => {
   }
 
   it('answers 503 "cannot store data now", keeps nothing of the refused gifts, is unready, logs once, and recovers', async () => {
+    const { server, fx, owner, eventId, donorId, readLog } = c;
     const acknowledged: string[] = [];
     for (let i = 0; i < 5; i++) acknowledged.push((await post(server, owner, CollectionFixture.body(eventId, donorId))).body.data.receipt_no);
     await fillDisk();
