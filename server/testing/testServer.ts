@@ -36,6 +36,20 @@ export async function freshPostgresDatabase(url: string): Promise<{ url: string;
   };
 }
 
+/** Calls actions of the server at baseUrl the way the app does, for TestServer.call. */
+export function apiCaller(baseUrl: string): TestServer['call'] {
+  return async (endpoint, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const res = await fetch(`${baseUrl}/api/${endpoint}`, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    return (await res.json()) as Record<string, any>;
+  };
+}
+
 /** Settings to change; rate limits one by one. */
 export type TestServerOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & { rateLimits?: Partial<ServerConfig['rateLimits']> };
 
@@ -70,16 +84,7 @@ export async function startTestServer(
     ...server,
     baseUrl,
     config,
-    async call(endpoint, options = {}) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-      if (options.token) headers.Authorization = `Bearer ${options.token}`;
-      const res = await fetch(`${baseUrl}/api/${endpoint}`, {
-        method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-      return (await res.json()) as Record<string, any>;
-    },
+    call: apiCaller(baseUrl),
     async close() {
       await server.close();
       if (dropPg) await dropPg();
