@@ -19,8 +19,9 @@ allowForProcessStarts();
 const run = promisify(execFile);
 
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-pg-restart-'));
-const clusterEnv = { ...process.env, MORVILA_PG_STATE: path.join(scratch, 'cluster.env') };
+// Made only where the file runs: a skipped file runs no hook that would remove it.
+let scratch = '';
+let clusterEnv: NodeJS.ProcessEnv = {};
 let clusterUrl = '';
 let databaseUrl = '';
 const processes: ServerProcess[] = [];
@@ -48,6 +49,8 @@ async function readyStatus(proc: ServerProcess): Promise<number> {
 
 beforeAll(async () => {
   if (!onPostgres) return;
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvila-pg-restart-'));
+  clusterEnv = { ...process.env, MORVILA_PG_STATE: path.join(scratch, 'cluster.env') };
   // A cluster of this file's own: restarting the shared one would cut every other test's database.
   clusterUrl = await cluster('start');
   const admin = new pg.Client({ connectionString: clusterUrl });
@@ -61,7 +64,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(processes.map((p) => p.stop()));
-  if (onPostgres) await cluster('stop');
+  if (!onPostgres) return;
+  await cluster('stop');
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
