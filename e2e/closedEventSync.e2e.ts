@@ -7,7 +7,8 @@ import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
 import { ALERTS, SHELL } from './pages/texts';
 import { withAppAndBrowser } from './support/appAndBrowser';
-import { createEvent, createExternalDonor, registerAccount, storedContributions } from './support/api';
+import { SettingsPage } from './pages/SettingsPage';
+import { addCoAdmin, createEvent, createExternalDonor, recordContribution, registerAccount, sendHandover, storedContributions } from './support/api';
 import { eventually } from './support/eventually';
 import { cutOffServer } from './support/serverReach';
 import { signedInPhone } from './support/session';
@@ -72,6 +73,41 @@ describe('a queue whose event was closed meanwhile', () => {
       await shell.syncNowButton.click();
       await eventually(() => dialogs.filter((m) => m === CLOSED_SYNC).length).toBe(2);
       expect(await storedContributions(server, event.id, donorName)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('closing an event with handovers waiting', () => {
+  it('the owner is warned of the cash not yet accepted before confirming, and can go back', async () => {
+    const owner = await registerAccount(server, { fullName: 'रामप्रसाद शर्मा', mobile: '9414000162', password: 'chanda26' });
+    const treasurer = await registerAccount(server, { fullName: 'गीता कुमारी', mobile: '9414000163', password: 'chanda26' });
+    const event = await createEvent(server, owner, { title: 'दशहरा मेला 2026', code: 'DASH62', location: 'रामपुर' });
+    await addCoAdmin(server, owner, event, treasurer, 'TREASURER');
+    const donor = await createExternalDonor(server, owner, { fullName: 'रमेश चंद', relative: '', mobile: '', village: 'रामपुर' });
+    await recordContribution(server, owner, event, donor, { kind: 'MONEY', amount: 1100, mode: 'CASH' });
+    await sendHandover(server, owner, event, treasurer, 700, '');
+    const { context, page, shell } = await signedInPhone(browser, server, owner, 'hi');
+    try {
+      await new CollectorPage(page, 'hi').waitForDashboard();
+      await shell.selectTab('settings');
+      const settings = new SettingsPage(page, 'hi');
+      await settings.button(settings.t.close).click();
+      await settings.confirmation.waitFor();
+      await eventually(() => settings.confirmation.getByTestId('status-confirm-warning').allInnerTexts()).toEqual([
+        '₹700 के कैश ट्रांसफर अभी स्वीकार नहीं हुए हैं। समाप्त करने से पहले उन्हें स्वीकार या अस्वीकार करवा लें।',
+      ]);
+      // Once in place, the warning and both answers fit on the phone's screen.
+      await page.waitForFunction(() => {
+        const cancel = document.querySelector('[data-testid="status-confirm-cancel"]')?.getBoundingClientRect();
+        return !!cancel && cancel.bottom <= window.innerHeight && cancel.top >= 0;
+      });
+      await page.screenshot({ path: '/tmp/online-close-warning-hi.png' });
+      await settings.confirmation.getByTestId('status-confirm-cancel').click();
+      await settings.confirmation.waitFor({ state: 'detached' });
+      const [row] = await server.database.db.selectFrom('projects').select('status').where('id', '=', event.id).execute();
+      expect(row.status).toBe('ACTIVE');
     } finally {
       await context.close();
     }

@@ -253,6 +253,8 @@ export interface SummaryStats {
   balance: Amount;
   /** Every receipt of the event, as the summary counts it; absent until a summary said so. */
   total_receipts?: number;
+  /** Cash handed over and not yet accepted or rejected, team-wide (rupees); absent until a summary said so. */
+  pending_handovers?: number;
 }
 
 export interface Wallet {

@@ -135,6 +135,8 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             onOpenCreateProject={store.onOpenCreateProject}
             onOpenProfile={store.onOpenProfile}
             onUpdateProjectStatus={store.onUpdateProjectStatus}
+            pendingHandovers={state.summaryStats.pending_handovers}
+            queuedHere={state.offlineQueue.filter((item) => idsEqual(item.project_id, eventId)).length}
             eventExtras={
               <LazyEventSharingSettings
                 project={state.activeProject}

@@ -163,6 +163,22 @@ describe('onTransferResponse', () => {
   });
 });
 
+describe('the team\'s handovers waiting for an answer', () => {
+  it('are counted from the summary for every admin: what was sent less what was received, gone once answered', async () => {
+    const { owner, treasurer, project } = await team();
+    const send = (amount: number) =>
+      server.call('transfers.php?action=send', { token: owner.token, body: { project_id: project.id, to_user_id: treasurer.user.id, amount, transfer_mode: 'HAND_CASH', notes: '' } });
+    const first = await send(500);
+    await send(250.5);
+    const f = await startedStore(owner);
+    expect(f.store.getState().summaryStats.pending_handovers).toBe(750.5);
+
+    await server.call('transfers.php?action=respond', { token: treasurer.token, body: { transfer_id: first.data.id, action: 'ACCEPT', rejection_reason: '' } });
+    await f.store.refreshData();
+    expect(f.store.getState().summaryStats.pending_handovers).toBe(250.5);
+  });
+});
+
 describe('onSaveExpense', () => {
   it('sends the record as the form made it and reloads the expense list', async () => {
     const { owner, project } = await team();

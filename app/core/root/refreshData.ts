@@ -72,7 +72,10 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
         if (patch.summaryStats && data.total_receipts !== undefined && Number.isInteger(receipts) && receipts >= 0) {
           patch.summaryStats.total_receipts = receipts;
         }
-        const row = listOrEmpty<AdminBreakdownRow>(data.admin_breakdown).find((entry) => idsEqual(entry?.user_id, userId));
+        const rows = listOrEmpty<AdminBreakdownRow>(data.admin_breakdown);
+        // Sent counts a handover from when it is made, received only once accepted: the gap is what waits.
+        if (patch.summaryStats && rows.length > 0) patch.summaryStats.pending_handovers = pendingHandovers(rows);
+        const row = rows.find((entry) => idsEqual(entry?.user_id, userId));
         if (row) {
           const wallet: Wallet = {
             cash_in_hand: row.cash_in_hand,
@@ -130,6 +133,13 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
     );
   }
   return steps;
+}
+
+/** The cash of the team's handovers still waiting for an answer, in rupees. */
+function pendingHandovers(rows: AdminBreakdownRow[]): number {
+  let paise = 0;
+  for (const row of rows) paise += Math.round(Number(row?.transfers_sent) * 100 || 0) - Math.round(Number(row?.transfers_received) * 100 || 0);
+  return Math.max(0, paise) / 100;
 }
 
 /** Runs the steps; resolves when done or stopped, never rejects. */

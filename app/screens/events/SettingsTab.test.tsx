@@ -4,7 +4,7 @@ import type { Lang, Project, User } from '../../../protocol/records';
 import { createApi } from '../../core/api';
 import type { ApiFetch } from '../../core/root/context';
 import { ApiRequestError } from '../../core/serverAccess';
-import { SettingsTab } from './SettingsTab';
+import { CLOSE_WARNINGS, SettingsTab } from './SettingsTab';
 import { canManageEvent } from './eventStatus';
 
 afterEach(cleanup);
@@ -53,7 +53,7 @@ describe('who sees the close and re-open controls', () => {
 
 type Reply = Record<string, unknown> | Error;
 
-function setup(opts: { project?: Project | null; lang?: Lang; reply?: Reply | Promise<Reply>; user?: User | null } = {}) {
+function setup(opts: { project?: Project | null; lang?: Lang; reply?: Reply | Promise<Reply>; user?: User | null; pendingHandovers?: number; queuedHere?: number } = {}) {
   const apiFetch = vi.fn(async () => {
     const r = await (opts.reply ?? { success: true });
     if (r instanceof Error) throw r;
@@ -74,6 +74,8 @@ function setup(opts: { project?: Project | null; lang?: Lang; reply?: Reply | Pr
     onOpenCreateProject: vi.fn(),
     onOpenProfile: vi.fn(),
     onUpdateProjectStatus,
+    pendingHandovers: opts.pendingHandovers,
+    queuedHere: opts.queuedHere,
   };
   const view = render(<SettingsTab {...props} />);
   return { props, apiFetch, onUpdateProjectStatus, refreshData, rerender: (p: Partial<typeof props>) => view.rerender(<SettingsTab {...props} {...p} />) };
@@ -170,6 +172,17 @@ describe('closing and re-opening', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByTestId('status-confirm')).toBeNull();
     expect(apiFetch).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, 'close' | 'reopen', Lang, number, number, string[]]>([
+    ['handovers waiting and gifts queued here', 'close', 'hi', 700, 2, [CLOSE_WARNINGS.hi.pendingHandovers('₹700'), CLOSE_WARNINGS.hi.queuedHere(2)]],
+    ['handovers waiting', 'close', 'en', 1250.5, 0, ['Cash handovers of ₹1,250.5 are not accepted yet. Have them accepted or rejected before closing.']],
+    ['nothing waiting', 'close', 'hi', 0, 0, []],
+    ['re-opening, whatever waits', 'reopen', 'hi', 700, 2, []],
+  ])('before closing it warns of what would be left without an answer: %s', (_name, kind, lang, pendingHandovers, queuedHere, warnings) => {
+    setup({ lang, pendingHandovers, queuedHere, project: event({ status: kind === 'close' ? 'ACTIVE' : 'COMPLETED' }) });
+    fireEvent.click(screen.getByTestId(kind === 'close' ? 'settings-close-event' : 'settings-reopen-event'));
+    expect(screen.queryAllByTestId('status-confirm-warning').map((el) => el.textContent)).toEqual(warnings);
   });
 
   it.each([

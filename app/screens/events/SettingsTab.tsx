@@ -26,6 +26,7 @@ import { AddCoAdminSheet } from './AddCoAdminSheet';
 import { CLOSED_CONFIRMATION, CONFIRM_TEXTS, type Confirmation, StatusConfirmSheet } from './StatusConfirmSheet';
 import { canManageEvent, changeEventStatus, isEventActive, type StatusKind } from './eventStatus';
 import { settingsRoleLabel } from './roleLabels';
+import { formatRupees } from '../../ui/money';
 
 const TEXTS = {
   hi: {
@@ -102,6 +103,18 @@ const TEXTS = {
   },
 } as const;
 
+/** Said before closing when it would leave cash or gifts without an answer. */
+export const CLOSE_WARNINGS = {
+  hi: {
+    pendingHandovers: (amount: string) => `${amount} के कैश ट्रांसफर अभी स्वीकार नहीं हुए हैं। समाप्त करने से पहले उन्हें स्वीकार या अस्वीकार करवा लें।`,
+    queuedHere: (count: number) => `इस फ़ोन पर इस उत्सव की ${count} रसीदें अभी सिंक नहीं हुई हैं; समाप्त करने के बाद वे दर्ज नहीं हो सकेंगी।`,
+  },
+  en: {
+    pendingHandovers: (amount: string) => `Cash handovers of ${amount} are not accepted yet. Have them accepted or rejected before closing.`,
+    queuedHere: (count: number) => `${count} receipts of this event on this phone are not synced yet; once it is closed they cannot be recorded.`,
+  },
+} as const;
+
 /** How long a close or re-open result stays on screen. */
 const NOTICE_MS = 4000;
 
@@ -117,6 +130,10 @@ export interface SettingsTabProps {
   onOpenCreateProject?: () => void;
   onOpenProfile?: () => void;
   onUpdateProjectStatus: (project: Project) => void | Promise<void>;
+  /** Cash of the team's handovers not yet answered (rupees): closing warns of it. */
+  pendingHandovers?: number;
+  /** Gifts of this event waiting in this phone's queue: closing warns of them. */
+  queuedHere?: number;
   /** Further settings of the active event from other rooms, drawn after the co-admins card. */
   eventExtras?: ComponentChildren;
 }
@@ -154,7 +171,14 @@ export function SettingsTab(props: SettingsTabProps) {
   function ask(kind: StatusKind) {
     if (!project) return;
     const texts = CONFIRM_TEXTS[kind][lang];
-    setConfirmation({ open: true, kind, title: texts.title, eventTitle: project.title, message: texts.message, actionText: texts.action });
+    const warnings: string[] = [];
+    if (kind === 'close') {
+      const pending = props.pendingHandovers ?? 0;
+      if (pending > 0) warnings.push(CLOSE_WARNINGS[lang].pendingHandovers(formatRupees(pending)));
+      const queued = props.queuedHere ?? 0;
+      if (queued > 0) warnings.push(CLOSE_WARNINGS[lang].queuedHere(queued));
+    }
+    setConfirmation({ open: true, kind, title: texts.title, eventTitle: project.title, message: texts.message, warnings, actionText: texts.action });
   }
 
   function showNotice(text: string) {

@@ -46,6 +46,8 @@ export interface Confirmation {
   title: string;
   eventTitle: string;
   message: string;
+  /** What closing would leave undone, said before the owner confirms. */
+  warnings?: string[];
   actionText: string;
 }
 
@@ -106,6 +108,11 @@ export function StatusConfirmSheet({ confirmation, inFlight, lang, onConfirm, on
           <span class="break-words">{confirmation.eventTitle}</span>
         </div>
         <p class="text-sm text-stone-600">{confirmation.message}</p>
+        {confirmation.warnings?.map((warning) => (
+          <p key={warning} class="w-full rounded-xl bg-amber-50 px-3 py-2 text-left text-sm font-semibold text-amber-900" data-testid="status-confirm-warning">
+            {warning}
+          </p>
+        ))}
         <button
           type="button"
           data-testid="status-confirm-action"
