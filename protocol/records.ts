@@ -132,6 +132,11 @@ export interface ContributionCreateBody {
   offline_id?: string;
   donor_name?: string;
   created_at?: string;
+  /**
+   * When the gift was taken, ISO-8601 with its zone, by the phone's clock: the receipt's date when
+   * the server finds it plausible. Sent by the app with every create; optional on the wire.
+   */
+  taken_at?: string;
 }
 
 export interface Receipt {

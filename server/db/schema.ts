@@ -155,6 +155,8 @@ export interface ContributionsTable {
   cancelled_at: ColumnType<string | null, string | null | undefined, string | null>;
   cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
   cancel_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What the phone said of when the gift was taken, as sent; null when it said nothing. */
+  device_taken_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MaterialRequestsTable {
@@ -266,7 +268,12 @@ export interface ExpensesTable {
   paid_by: number;
   /** The committee's local date, YYYY-MM-DD. */
   expense_date: string;
+  /** When it was spent: the phone's time when plausible, else the moment the server recorded it. */
   created_at: string;
+  /** The moment the server recorded it; null on rows from before it was kept apart. */
+  recorded_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What the phone said of when it was spent, as sent; null when it said nothing. */
+  device_taken_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** The recording device's idempotency key, held once per event; null when none was sent. */
   request_key: string | null;
 }

@@ -153,6 +153,31 @@ describe.skipIf(!onPostgres)('creates recorded together on PostgreSQL', () => {
     for (const projectId of events) await expectBooksAgree(projectId, 1001);
   });
 
+  it('keeps each gift\'s phone time through the write of a turn, and the server\'s where the phone\'s is out of bounds', async () => {
+    const events = [await fx.event(owner, 'TKB-A'), await fx.event(owner, 'TKB-B'), await fx.event(owner, 'TKB-C')];
+    const joinedAt = Date.now() - 3600_000;
+    await fx.db.updateTable('project_admins').set({ created_at: new Date(joinedAt).toISOString() }).where('project_id', 'in', events).execute();
+    const taken = [new Date(joinedAt + 600_000).toISOString(), new Date(joinedAt - 60_000).toISOString(), undefined];
+    const before = Date.now();
+    const answers = await inOneTurn(events.map((e, i) => ({ account: owner, req: gift(e, donorId, { offline_id: `off_tkb_${i}`, taken_at: taken[i] }) })));
+    const after = Date.now();
+    const rows = [];
+    for (const a of answers) {
+      expect(a.ok).toBe(true);
+      const id = (a as { result: CreateResult }).result.id;
+      rows.push(await fx.db.selectFrom('contributions').select(['received_at', 'created_at', 'device_taken_at']).where('id', '=', id).executeTakeFirstOrThrow());
+    }
+    expect(rows[0]).toMatchObject({ received_at: taken[0], device_taken_at: taken[0] });
+    expect(rows[1].device_taken_at).toBe(taken[1]);
+    expect(rows[2].device_taken_at).toBeNull();
+    for (const r of [rows[1], rows[2]]) {
+      expect(Date.parse(r.received_at)).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(r.received_at)).toBeLessThanOrEqual(after);
+    }
+    for (const r of rows) expect(Date.parse(r.created_at)).toBeGreaterThanOrEqual(before);
+    for (const e of events) await expectBooksAgree(e, 1001);
+  });
+
   it('answers each create of a mixed turn with its own outcome and records only the good ones, once', async () => {
     const code = (n: number) => `MIX-${n}`;
     const ids: number[] = [];

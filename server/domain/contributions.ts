@@ -19,6 +19,7 @@ import { MAX_RUPEES, rupeesToPaise } from './money';
 import { checkJoinedTeamRow, type EventBrief, isEventActive, requireAdminOf, requireEventAdminBrief } from './permissions';
 import { allocateReceipt, receiptOf, takeReceiptsSqlite } from './receipts';
 import { renewToken, SESSION_USER_COLUMNS, type SessionToRead, tokenStanding } from './sessions';
+import { type TakenTime, takenTimeOf } from './takenTime';
 
 export const PAYMENT_MODES = ['CASH', 'ONLINE_UPI', 'BANK_TRANSFER'] as const satisfies readonly PaymentMode[];
 export const DONATION_CATEGORIES = ['MONEY', 'MATERIAL', 'BOTH'] as const satisfies readonly DonationCategory[];
@@ -54,6 +55,8 @@ export interface ContributionRequest {
   material_estimated_cost: unknown;
   notes: string;
   offline_id: string | null;
+  /** When the phone says the gift was taken; checked against bounds, never a reason to refuse. */
+  taken_at?: unknown;
 }
 
 /** What is stored, once the category has decided which fields count. */
@@ -200,6 +203,7 @@ function insertOf(db: Kysely<Database>, a: NewContribution, seq?: RawBuilder<num
       collected_by: a.collected_by,
       received_at: a.received_at,
       created_at: a.created_at,
+      device_taken_at: a.device_taken_at ?? null,
     });
 }
 
@@ -213,6 +217,15 @@ interface PlannedContribution {
   values: ContributionValues;
   storeAs: string | null;
   now: Date;
+  taken: TakenTime;
+}
+
+/**
+ * When the gift was taken: the phone's time, believed from the moment the collector joined the
+ * event's team (nobody collects for an event before that) to a few minutes past the server's clock.
+ */
+function takenOf(req: ContributionRequest, joinedAt: string | null, now: Date): TakenTime {
+  return takenTimeOf(req.taken_at, { now, notBefore: joinedAt });
 }
 
 /**
@@ -227,6 +240,7 @@ async function planOne(
   req: ContributionRequest,
   values: ContributionValues,
   now: Date,
+  joinedAt: string | null,
 ): Promise<{ duplicate: CreateResult } | { planned: PlannedContribution }> {
   let storeAs: string | null = null;
   if (req.offline_id !== null) {
@@ -237,7 +251,7 @@ async function planOne(
   }
   if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
   const donor = await resolveDonor(trx, user, values.contributor_type, values.donor_id);
-  return { planned: { project, user, donor, values, storeAs, now } };
+  return { planned: { project, user, donor, values, storeAs, now, taken: takenOf(req, joinedAt, now) } };
 }
 
 /**
@@ -286,8 +300,10 @@ function rowOf(p: PlannedContribution, receipt: { seq: number; receipt_no: strin
     notes: p.values.notes,
     offline_id: p.storeAs,
     collected_by: p.user.id,
-    received_at: stamp,
+    // When the money changed hands; created_at stays the moment the server recorded it.
+    received_at: p.taken.at,
     created_at: stamp,
+    device_taken_at: p.taken.device,
   };
 }
 
@@ -433,6 +449,7 @@ const BATCH_WRITE_COLUMNS = [
   ['collected_by', 'int'],
   ['received_at', 'text'],
   ['created_at', 'text'],
+  ['device_taken_at', 'text'],
   ['t_cash', 'bigint'],
   ['t_upi', 'bigint'],
   ['t_bank', 'bigint'],
@@ -468,6 +485,7 @@ const CONTRIBUTION_COLUMNS = [
   'collected_by',
   'received_at',
   'created_at',
+  'device_taken_at',
 ] as const;
 
 /**
@@ -552,6 +570,7 @@ const LOCKED_CREATE_COLUMNS = [
   'project_admins.can_collect',
   'project_admins.can_spend',
   'project_admins.can_transfer',
+  'project_admins.created_at as admin_joined_at',
 ] as const;
 
 /** The token's user as one JSON value, with the columns a session carries. */
@@ -732,7 +751,8 @@ async function createInTwoTrips(
       if (!isEventActive(project)) throw new Refusal('EVENT_NOT_ACTIVE');
       if (!row.external_donor) throw new Refusal('DONOR_NOT_FOUND');
       const donor = externalDonorSnapshot(row.external_donor);
-      return postgresWrite(db, { project, user, donor, values, storeAs, now }, Number(row.receipt_counter));
+      const taken = takenOf(req, row.admin_joined_at, now);
+      return postgresWrite(db, { project, user, donor, values, storeAs, now, taken }, Number(row.receipt_counter));
     },
   };
   return (inBatch ? twoTripBatches(db).run(req.project_id, unit) : inTwoRoundTrips(db, unit)).finally(() =>
@@ -804,8 +824,9 @@ async function recordOne(
   req: ContributionRequest,
   values: ContributionValues,
   now: Date,
+  joinedAt: string | null,
 ): Promise<CreateResult> {
-  const plan = await planOne(trx, project, user, req, values, now);
+  const plan = await planOne(trx, project, user, req, values, now, joinedAt);
   if ('duplicate' in plan) return plan.duplicate;
   return writeOne(trx, dialect, plan.planned, await allocateReceipt(trx, dialect, project));
 }
@@ -829,8 +850,8 @@ const createTogether: GroupPass<CreateJob, CreateResult> = {
     const planned: { index: number; plan: PlannedContribution }[] = [];
     for (const [index, job] of jobs.entries()) {
       try {
-        const { project } = await requireEventAdminBrief(trx, job.req.project_id, job.user, { need: 'collect' });
-        const plan = await planOne(trx, project, job.user, job.req, job.values, job.now);
+        const { project, admin } = await requireEventAdminBrief(trx, job.req.project_id, job.user, { need: 'collect' });
+        const plan = await planOne(trx, project, job.user, job.req, job.values, job.now, admin.created_at);
         if ('duplicate' in plan) outcomes[index] = { ok: true, result: plan.duplicate };
         else planned.push({ index, plan: plan.planned });
       } catch (error) {
@@ -870,8 +891,8 @@ export async function createContribution(
   return eventTransactions(db, dialect).run({
     projectId: req.project_id,
     async run(trx, event) {
-      const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
-      return recordOne(trx, dialect, project, user, req, values, now);
+      const { project, admin } = await requireAdminOf(trx, event, user, { need: 'collect' });
+      return recordOne(trx, dialect, project, user, req, values, now, admin.created_at);
     },
     // Two identical resends racing past the lookup: the unique offline id stops the second, and a
     // fresh attempt then finds the first.
@@ -885,9 +906,9 @@ function createOnPostgres(db: Kysely<Database>, user: SessionUser, req: Contribu
   return eventTransactions(db, 'postgres').run({
     projectId: req.project_id,
     async run(trx, event) {
-      const { project } = await requireAdminOf(trx, event, user, { need: 'collect' });
+      const { project, admin } = await requireAdminOf(trx, event, user, { need: 'collect' });
       // The event's row as locked: its counter is the last receipt number taken.
-      const plan = await planOne(trx, project, user, req, values, now);
+      const plan = await planOne(trx, project, user, req, values, now, admin.created_at);
       if ('duplicate' in plan) return plan.duplicate;
       return writeOnePostgres(trx, plan.planned, Number(project.receipt_counter));
     },

@@ -127,6 +127,7 @@ const eventWithTeamRow = preparedQuery((db: Kysely<Database>, a: { projectId: nu
       'project_admins.can_collect',
       'project_admins.can_spend',
       'project_admins.can_transfer',
+      'project_admins.created_at as admin_joined_at',
     ])
     .where('projects.id', '=', a.projectId),
 );
@@ -142,13 +143,14 @@ export async function requireEventAdminBrief(
   projectId: number,
   user: Pick<UserRow, 'id'>,
   options: EventAdminOptions = {},
-): Promise<{ project: EventBrief; admin: TeamFlags }> {
+): Promise<{ project: EventBrief; admin: TeamFlags & { created_at: string } }> {
   if (!Number.isSafeInteger(projectId) || projectId <= 0) throw new Refusal('NOT_FOUND');
   const [row] = (await eventWithTeamRow(db, { projectId, userId: user.id })).rows;
   if (!row) throw new Refusal('NOT_FOUND');
-  const { admin_id, role_in_project, can_collect, can_spend, can_transfer, ...project } = row;
-  const admin = admin_id === null || role_in_project === null ? undefined : { role_in_project, can_collect, can_spend, can_transfer };
-  return { project, admin: checkTeamRow(admin as TeamFlags | undefined, options) };
+  const { admin_id, role_in_project, can_collect, can_spend, can_transfer, admin_joined_at, ...project } = row;
+  const admin =
+    admin_id === null || role_in_project === null ? undefined : { role_in_project, can_collect, can_spend, can_transfer, created_at: admin_joined_at as string };
+  return { project, admin: checkTeamRow(admin as (TeamFlags & { created_at: string }) | undefined, options) };
 }
 
 /** The caller's team columns as read joined to the event (all null when not on the team). */

@@ -39,6 +39,8 @@ const createSchema = bodySchema<ContributionCreateBody>()(z.object({
   material_estimated_cost: z.unknown(),
   notes: optionalText(TEXT_LIMITS.notes),
   offline_id: submissionKey,
+  // Read by the domain, which never refuses a gift for its time.
+  taken_at: z.unknown().optional(),
 }));
 
 const costUpdateSchema = bodySchema<MaterialCostUpdateBody>()(
@@ -72,6 +74,7 @@ function readCreate(body: Record<string, unknown>): ContributionRequest {
     material_estimated_cost: b.material_estimated_cost,
     notes: b.notes,
     offline_id: b.offline_id,
+    taken_at: b.taken_at,
   };
 }
 

@@ -13,6 +13,7 @@ import * as eventRangeIndexes from './20261225_qu01_event_range_indexes';
 import * as dropOfflineNocase from './20261226_0001_drop_offline_nocase';
 import * as receiptCancel from './20270104_books01_receipt_cancel';
 import * as signInDevices from './20270104_1000_sign_in_devices';
+import * as takenTime from './20270104_dates01_taken_time';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_0001_drop_offline_nocase': dropOfflineNocase,
   '20270104_books01_receipt_cancel': receiptCancel,
   '20270104_1000_sign_in_devices': signInDevices,
+  '20270104_dates01_taken_time': takenTime,
 };
