@@ -410,6 +410,24 @@ describe('whose items a sync sends', () => {
     expect(readOfflineRefusals(platform.storage)).toEqual({});
   });
 
+  it('sends each gift with the time it was queued, not the time of the sync', async () => {
+    const platform = createMemoryPlatform({ now: Date.UTC(2027, 0, 4, 8, 55, 56) });
+    enqueueOfflineContribution(platform.storage, entry('queued', 5), platform);
+    // Queued before the time was kept: its key holds the moment it was queued.
+    const older = { ...entry('older', 6), offline_id: `off_${Date.UTC(2027, 0, 4, 8, 40)}`, created_at: '4/1/2027, 2:10:00 pm' };
+    // Submitted online first at 08:50, then queued with no reply: that moment stays.
+    enqueueOfflineContribution(platform.storage, { ...entry('unsure', 7), offline_id: `off_${Date.UTC(2027, 0, 4, 8, 50)}`, taken_at: '2027-01-04T08:50:00.000Z' }, platform);
+    platform.storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([...readOfflineQueue(platform.storage), older]));
+    platform.setNow(Date.UTC(2027, 0, 4, 8, 57, 12));
+    const server = scriptedServer(['accept', 'accept', 'accept']);
+    await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
+    expect(server.bodies.map((b) => [b.donor_name, b.taken_at])).toEqual([
+      ['unsure', '2027-01-04T08:50:00.000Z'],
+      ['queued', '2027-01-04T08:55:56.000Z'],
+      ['older', '2027-01-04T08:40:00.000Z'],
+    ]);
+  });
+
   it('an item queued after a failed online attempt keeps its submission key', () => {
     const platform = createMemoryPlatform();
     platform.setNow(1_800_000_000_000);

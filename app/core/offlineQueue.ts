@@ -139,6 +139,8 @@ export function enqueueOfflineContribution(
     ...entry,
     offline_id: kept ?? nextSubmissionKey(now, queue.map((queued) => queued.offline_id)),
     created_at: clock.localDateTime(now),
+    // An entry submitted online first keeps the moment it was submitted.
+    taken_at: typeof entry.taken_at === 'string' ? entry.taken_at : new Date(now).toISOString(),
   };
   const next = [item, ...queue];
   writeQueue(storage, next);
@@ -206,7 +208,8 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
     } else {
       // The gift goes with the donor's server id; the queued item keeps its provisional donor until
       // it is accepted, so a later sync still makes the donor, once, by its key.
-      const { new_donor: _provisional, ...gift } = item;
+      const { new_donor: _provisional, ...queued } = item;
+      const gift = withTakenTime(queued);
       try {
         reply = await api.call('contributions.create', donor ? { ...gift, external_id: donor.externalId } : gift);
       } catch {
@@ -240,6 +243,18 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   if (refused.length > 0) result.refused = refused;
   if (signInNeeded) result.signInNeeded = true;
   return result;
+}
+
+/**
+ * The item with the time it was taken. Items queued before that time was kept have it in their key,
+ * "off_" and the device's clock in ms when it was queued (a millisecond later at most, when two
+ * shared one).
+ */
+export function withTakenTime<T extends { offline_id: string; taken_at?: string }>(item: T): T {
+  if (typeof item.taken_at === 'string') return item;
+  const ms = keyTime(item.offline_id);
+  // Beyond 8.64e15 ms no date exists.
+  return Number.isFinite(ms) && ms > 0 && ms <= 8.64e15 ? { ...item, taken_at: new Date(ms).toISOString() } : item;
 }
 
 async function acceptedKeys(sent: SentGiftKeys | undefined, items: QueuedContribution[]): Promise<Set<string>> {

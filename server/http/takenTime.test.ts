@@ -47,7 +47,7 @@ async function createTimed(payload: Record<string, unknown>) {
 async function ledgerOf(eventId: number) {
   const r = await server.call(`accounting.php?action=ledger&project_id=${eventId}`, { token: owner.token });
   expect(r.success).toBe(true);
-  return r.data as { ref_no: string; txn_date: string }[];
+  return r.data as { ref_no: string; txn_date: string; running_project_balance: number }[];
 }
 
 async function csv(kind: string, eventId: number) {
@@ -96,7 +96,7 @@ describe('a gift taken offline and synced later', () => {
     const online = await createTimed(body(eventId, donorId, { amount: 500, taken_at: iso(Date.now()) }));
     const queued = await createTimed(body(eventId, donorId, { amount: 200, offline_id: 'off_1', taken_at: iso(Date.now() - 30 * MIN) }));
     expect([online.reply.data.receipt_no, queued.reply.data.receipt_no]).toEqual(['ORD26-1001', 'ORD26-1002']);
-    const ledger = (await ledgerOf(eventId)) as { ref_no: string; running_project_balance: number }[];
+    const ledger = await ledgerOf(eventId);
     // Newest first: the gift taken earlier ran the balance first.
     expect(ledger.map((l) => [l.ref_no, l.running_project_balance])).toEqual([
       ['ORD26-1001', 700],

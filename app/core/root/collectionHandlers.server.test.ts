@@ -112,6 +112,7 @@ describe('recording a contribution online', () => {
       material_estimated_cost: 900,
       notes: ' पर्ची ',
       offline_id: expect.stringMatching(/^off_\d+$/),
+      taken_at: new Date(platform.now()).toISOString(),
     });
     const created = store.getState().contributionsList[0];
     expect(receipt.endpoint).toBe(`contributions.php?action=receipt&id=${created.id}`);

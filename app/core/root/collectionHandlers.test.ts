@@ -156,6 +156,8 @@ describe('onSubmitContribution while the device is offline', () => {
         donor_name: 'रामेश्वर प्रसाद',
         // The submission's own key, made when the form was submitted.
         offline_id: 'off_1700000000001',
+        // When it was taken, for the receipt's date however late the sync.
+        taken_at: '2026-03-03T10:00:00.000Z',
         created_at: h.platform.localDateTime(Date.UTC(2026, 2, 3, 10, 0, 0)),
       },
     ]);
@@ -237,13 +239,20 @@ describe('onSubmitContribution when the request gets no usable reply', () => {
       throw new DOMException('quota', 'QuotaExceededError');
     };
     const handlers = createCollectionHandlers(h.ctx);
+    const firstTap = h.platform.now();
     expect(await handlers.onSubmitContribution(FORM)).toBe('failed');
     expect(alerts(h)).toEqual([HANDLER_TEXTS.unsureNotSaved]);
     expect(h.state().selectedDonor).toEqual(VOTER);
+    h.platform.advance(90_000);
     expect(await handlers.onSubmitContribution(FORM)).toBe('failed');
     expect(await handlers.onSubmitContribution({ ...FORM, amount: 2100 })).toBe('failed');
     const keys = h.requests.map((r) => JSON.parse(r.body ?? '{}').offline_id);
     expect(keys).toEqual(['off_1700000000001', 'off_1700000000001', 'off_1700000000001', 'off_1700000000001', 'off_1700000000002', 'off_1700000000002']);
+    // The same gift tapped again keeps the moment it was first taken; another gift has its own.
+    const taken = h.requests.map((r) => JSON.parse(r.body ?? '{}').taken_at);
+    const first = new Date(firstTap).toISOString();
+    const later = new Date(firstTap + 90_000).toISOString();
+    expect(taken).toEqual([first, first, first, first, later, later]);
   });
 
   it('the create request carries the body in its fixed field order', async () => {
@@ -264,6 +273,7 @@ describe('onSubmitContribution when the request gets no usable reply', () => {
         material_estimated_cost: 3500,
         notes: ' पर्ची 7 ',
         offline_id: 'off_1700000000001',
+        taken_at: new Date(h.platform.now()).toISOString(),
       }),
     );
   });

@@ -51,10 +51,10 @@ function replyMessage(reply: unknown): string {
   return textOf((reply as { message?: unknown } | null)?.message);
 }
 
-/** The same gift, submitted again: every field of the body but nothing the queue adds. */
+/** The same gift, submitted again: every field of the body but its key and the time it was taken. */
 function sameSubmission(a: ContributionCreateBody, b: ContributionCreateBody): boolean {
-  const { offline_id: _a, ...restA } = a;
-  const { offline_id: _b, ...restB } = b;
+  const { offline_id: _a, taken_at: _ta, ...restA } = a;
+  const { offline_id: _b, taken_at: _tb, ...restB } = b;
   return JSON.stringify(restA) === JSON.stringify(restB);
 }
 
@@ -91,8 +91,11 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     vibrate();
     const plain = buildContributionBody(activeProject, selectedDonor, form);
     // The idempotency key is made now, once per submission; every resend of it carries the same key.
-    const key = unsettled && sameSubmission(unsettled, plain) && unsettled.offline_id ? unsettled.offline_id : ctx.newSubmissionKey();
-    const body: ContributionCreateBody = { ...plain, offline_id: key };
+    const again = unsettled && sameSubmission(unsettled, plain) && unsettled.offline_id ? unsettled : null;
+    const key = again?.offline_id ?? ctx.newSubmissionKey();
+    // When the money changed hands: the first submit's moment, however late a resend or the queue sends it.
+    const takenAt = again?.taken_at ?? new Date(ctx.platform.now()).toISOString();
+    const body: ContributionCreateBody = { ...plain, offline_id: key, taken_at: takenAt };
 
     // A donor made offline exists on the phone only: its gift waits in the queue, whose sync creates
     // the donor first.
