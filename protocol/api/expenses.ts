@@ -11,6 +11,8 @@ export interface ExpenseCreateBody {
   description: string;
   /** The device's idempotency key: a resend under it returns the first expense. */
   request_key?: string | null;
+  /** When it was paid, ISO-8601 with its zone, by the phone's clock: its date when the server finds it plausible. */
+  taken_at?: string;
 }
 
 /** A heading, named in the caller's language, with both names besides. */

@@ -14,6 +14,7 @@ import { formatInr, paiseToRupees } from './money';
 import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
 import { heldUnder, storedKey } from './requestKeys';
 import { formatLocalDate } from './time';
+import { takenTimeOf } from './takenTime';
 
 export interface CategoryName {
   code: string;
@@ -79,6 +80,8 @@ export interface NewExpense {
   description: string;
   /** The device's idempotency key, or null. */
   request_key: string | null;
+  /** When the phone says it was paid; checked against bounds, never a reason to refuse. */
+  taken_at?: unknown;
 }
 
 export interface RecordedExpense {
@@ -183,6 +186,8 @@ async function createIn(
     throw new Refusal('EXPENSE_INSUFFICIENT_CASH', { cash: formatInr(Math.max(0, inHand)), amount: formatInr(req.amount_paise) });
   }
   const stamp = now.toISOString();
+  // Believed from the moment the spender joined the team to a few minutes past the server's clock.
+  const taken = takenTimeOf(req.taken_at, { now, notBefore: admin.created_at });
   const row = {
     project_id: project.id,
     expense_seq: await nextSeq(trx, project.id),
@@ -192,8 +197,10 @@ async function createIn(
     amount_paise: req.amount_paise,
     payment_mode: 'CASH',
     paid_by: user.id,
-    expense_date: formatLocalDate(stamp, timeZone),
-    created_at: stamp,
+    expense_date: formatLocalDate(taken.at, timeZone),
+    created_at: taken.at,
+    recorded_at: stamp,
+    device_taken_at: taken.device,
     request_key: storeAs,
   };
   const inserted = await trx.insertInto('expenses').values(row).returning('id').executeTakeFirstOrThrow();

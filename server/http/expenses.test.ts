@@ -47,7 +47,7 @@ describe('expenses.categories', () => {
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
     // A database that already ran every other migration, some of them named to sort after this one.
     // The custody tables' migration, and those that add to those tables, have not run yet.
-    const custodyOnward = (name: string) => ['custody', 'request_keys', 'event_range_indexes'].some((part) => name.includes(part));
+    const custodyOnward = (name: string) => ['custody', 'request_keys', 'event_range_indexes', 'taken_time'].some((part) => name.includes(part));
     const others = Object.fromEntries(Object.entries(migrations).filter(([name]) => !custodyOnward(name)));
     const before = new Migrator({ db, provider: { getMigrations: async () => others } });
     expect((await before.migrateToLatest()).error).toBeUndefined();

@@ -16,6 +16,8 @@ const createSchema = bodySchema<ExpenseCreateBody>()(z.object({
   payment_mode: z.enum(['CASH']).optional(),
   description: optionalText(TEXT_LIMITS.expense_description),
   request_key: submissionKey,
+  // Read by the domain, which never refuses an expense for its time.
+  taken_at: z.unknown().optional(),
 }));
 
 const eventQuery = z.object({ project_id: recordId });
@@ -49,7 +51,7 @@ export const expensesModule = defineModule<'expenses'>({
         ctx.db,
         ctx.dialect,
         ctx.user,
-        { project_id: b.project_id, category_id: b.category_id, amount_paise, payee_name, description: b.description.trim(), request_key: b.request_key },
+        { project_id: b.project_id, category_id: b.category_id, amount_paise, payee_name, description: b.description.trim(), request_key: b.request_key, taken_at: b.taken_at },
         ctx.now,
         ctx.config.timeZone,
       );

@@ -142,3 +142,36 @@ describe('a gift taken offline and synced later', () => {
     expect(Number(stored.n)).toBe(cases.length);
   });
 });
+
+describe('an expense that carries the time the phone paid it', () => {
+  it('is dated then within the same bounds, beside when the server recorded it, and never refused for it', async () => {
+    const { eventId, donorId, joinedAt } = await eventJoined('EXP-26', 3 * 60 * MIN);
+    await createTimed(body(eventId, donorId, { amount: 1000 }));
+    const categories = await server.call(`expenses.php?action=categories&project_id=${eventId}`, { token: owner.token });
+    const spend = (over: Record<string, unknown>) =>
+      server.call('expenses.php?action=create', {
+        token: owner.token,
+        body: { project_id: eventId, category_id: categories.data[0].id, amount: 100, payee_name: 'Tent House', payment_mode: 'CASH', description: '', ...over },
+      });
+    const paidAt = iso(Date.now() - 2 * 60 * MIN);
+    const before = Date.now();
+    const paid = await spend({ taken_at: paidAt });
+    const early = await spend({ taken_at: iso(Date.parse(joinedAt) - MIN) });
+    const after = Date.now();
+    expect([paid.success, early.success]).toEqual([true, true]);
+    const rows = await fx.db.selectFrom('expenses').selectAll().where('project_id', '=', eventId).orderBy('id').execute();
+    expect(rows.map((r) => [r.created_at === paidAt, r.device_taken_at])).toEqual([
+      [true, paidAt],
+      [false, iso(Date.parse(joinedAt) - MIN)],
+    ]);
+    for (const r of rows) {
+      expect(Date.parse(r.recorded_at ?? '')).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(r.recorded_at ?? '')).toBeLessThanOrEqual(after);
+    }
+    expect(Date.parse(rows[1].created_at)).toBeGreaterThanOrEqual(before);
+    const local = formatLocalDateTime(paidAt, server.config.timeZone);
+    expect(rows[0].expense_date).toBe(local.slice(0, 10));
+    const line = (await ledgerOf(eventId)).find((l) => l.ref_no === 'EXP-0001');
+    expect(line?.txn_date).toBe(local);
+  });
+});
