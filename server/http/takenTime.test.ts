@@ -83,6 +83,7 @@ describe('a gift taken offline and synced later', () => {
     expect(line?.txn_date).toBe(local);
     const rows = await csv('contributions', eventId);
     expect([rows[0].Date, rows[0].Time]).toEqual([local.slice(0, 10), expect.stringContaining(local.slice(11, 16))]);
+    expect(rows[0]['Recorded on server']).toBe(formatLocalDateTime(row.created_at, server.config.timeZone));
 
     // A resend under the same key, with another time, is the same gift: nothing new, the first time kept.
     const resent = await fx.create(owner, body(eventId, donorId, { offline_id: 'off_1767550200000', taken_at: iso(Date.now()) }));

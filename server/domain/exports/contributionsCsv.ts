@@ -26,6 +26,7 @@ const HEADERS: Record<Lang, string[]> = {
     'टिप्पणी',
     'रद्द',
     'रद्द करने का कारण',
+    'सर्वर पर दर्ज',
   ],
   en: [
     'Receipt No',
@@ -43,6 +44,7 @@ const HEADERS: Record<Lang, string[]> = {
     'Notes',
     'Cancelled',
     'Reason for cancelling',
+    'Recorded on server',
   ],
 };
 
@@ -66,6 +68,7 @@ function page(db: Kysely<Database>, projectId: number, afterId: number) {
       'contributions.notes',
       'contributions.cancelled_at',
       'contributions.cancel_reason',
+      'contributions.created_at',
       'users.full_name as collector_name',
     ])
     .where('contributions.project_id', '=', projectId)
@@ -104,6 +107,8 @@ export async function* contributionsCsv(db: Kysely<Database>, projectId: number,
         // A cancelled receipt keeps its line and its number; the time it was cancelled says so.
         r.cancelled_at ? localTime(r.cancelled_at) : '',
         r.cancelled_at ? (r.cancel_reason ?? '') : '',
+        // Date and Time are when it was taken; a gift synced late was recorded after.
+        localTime(r.created_at),
       ]);
     }
     if (piece !== '') yield piece;
