@@ -107,6 +107,16 @@ describe('a gift taken offline and synced later', () => {
     expect(Number(summary.data.total_collected)).toBe(700);
   });
 
+  it('keeps each one\'s own time when many arrive together, numbered as the server recorded them', async () => {
+    const { eventId, donorId } = await eventJoined('TGT-26', 60 * MIN);
+    const taken = Array.from({ length: 24 }, (_, i) => iso(Date.now() - (i + 1) * MIN));
+    const replies = await Promise.all(taken.map((t, i) => fx.create(owner, body(eventId, donorId, { amount: 10 + i, offline_id: `off_${i + 1}`, taken_at: t }))));
+    expect(replies.every((r) => r.success)).toBe(true);
+    const rows = await fx.db.selectFrom('contributions').select(['amount_paise', 'received_at', 'receipt_seq']).where('project_id', '=', eventId).execute();
+    expect(rows.map((r) => [Number(r.amount_paise) / 100 - 10, r.received_at]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(taken.map((t, i) => [i, t]));
+    expect(rows.map((r) => Number(r.receipt_seq)).sort()).toEqual(taken.map((_, i) => 1001 + i));
+  });
+
   it('takes the phone time only within bounds, and never refuses a gift for it', async () => {
     const joinedAgo = 2 * 60 * MIN;
     const { eventId, donorId, joinedAt } = await eventJoined('BND-26', joinedAgo);
