@@ -64,7 +64,8 @@ describe('one server on a SQLite data folder', () => {
     }
     const again = await startServerProcess({ MORVILA_DATA_DIR: dataDir, DATABASE_URL: '' });
     expect(again.output().stdout).toMatch(/^Morvila is running on /);
-    expect(await again.stop()).toBe(0);
+    const code = await again.stop();
+    expect(code, `signal ${again.child.signalCode}; ${again.output().stderr}`).toBe(0);
   });
 });
 

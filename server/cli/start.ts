@@ -20,11 +20,8 @@ server.app.log.level = level;
 const metricsListener = config.metricsPort === null ? null : await startMetricsServer(server.metrics, config.metricsPort, config.metricsHost);
 started();
 
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Morvila is running on http://${shownHost}:${config.port} — ${describeDatabase(config)}`);
-// Which migrations this start ran, for the operator reading the log after an upgrade.
-if (server.database.migrated.length > 0) server.app.log.info({ migrations: server.database.migrated }, 'database migrated');
-if (metricsListener) server.app.log.info({ address: `http://${config.metricsHost}:${metricsListener.port}/metrics` }, 'metrics listening');
+// Listening for the stop signals before the start line is printed: whoever waits for that line may
+// send SIGTERM at once, and it must find the drain in place, not the default that kills the process.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -46,3 +43,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       });
   });
 }
+
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+console.log(`Morvila is running on http://${shownHost}:${config.port} — ${describeDatabase(config)}`);
+// Which migrations this start ran, for the operator reading the log after an upgrade.
+if (server.database.migrated.length > 0) server.app.log.info({ migrations: server.database.migrated }, 'database migrated');
+if (metricsListener) server.app.log.info({ address: `http://${config.metricsHost}:${metricsListener.port}/metrics` }, 'metrics listening');
