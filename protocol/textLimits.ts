@@ -10,6 +10,7 @@ export const TEXT_LIMITS = {
   donor_village_or_city: 120,
   donor_search: 100,
   receipt_search: 60,
+  ledger_search: 100,
   handover_notes: 500,
   rejection_reason: 500,
   expense_payee: 200,

@@ -1,366 +1,287 @@
 // The event's ledger: one line per contribution ("IN"), expense ("OUT") and accepted handover
-// ("TRANSFER"), and for a cancelled receipt a second line ("CANCEL") at the time it was cancelled
-// that takes its money back out, newest first, each with the event's balance (money collected less
-// money spent) after it in time order. A handover moves cash between hands and leaves the balance
-// as it was.
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+// ("TRANSFER"), newest first, each with the event's balance (money collected less money spent)
+// after it in time order. A handover moves cash between hands and leaves the balance as it was.
+//
+// It is read in pages by its order (keyset): each kind's ordered index gives the lines just older
+// than where the page starts, so a page costs what it holds whatever the event's size. The balance
+// is carried: the first page starts from the event's kept totals, and each page's cursor carries
+// the balance before its oldest line. The whole list (print, and callers that ask for no page) is
+// the same pages one after another, with a turn for other requests between them.
+import { type Kysely, sql } from 'kysely';
+import type { LedgerFlow, LedgerPageInfo } from '../../protocol/api/accounting';
 import type { Dialect } from '../db/connection';
 import type { Database, UserRow } from '../db/schema';
+import { type DialectSql, dialectSql, type LineKind, type LineRank, lineHead, lineHolds, lineKinds, type Sql } from './ledgerLines';
+import { Refusal } from './messages';
 import { requireEventAdmin } from './permissions';
-import { localDateTimeFormatter, zoneOffsetSpans } from './time';
+import { localDateTimeFormatter } from './time';
+
+/** A place in the ledger's order. */
+interface LineKey {
+  at: string;
+  rank: LineRank;
+  seq: number;
+}
+
+/** Where a page starts: below this line, with the event's balance (paise) after every line older than it. */
+export interface LedgerCursor extends LineKey {
+  before: number;
+}
+
+export interface LedgerPageAsk {
+  limit: number;
+  cursor: LedgerCursor | null;
+  flow: LedgerFlow | null;
+  /** Search text as typed; blanks around it do not count. */
+  search: string;
+}
+
+export interface LedgerPage {
+  /** The lines as the UTF-8 JSON of a list. */
+  json: Buffer;
+  info: LedgerPageInfo;
+}
+
+/** Lines read at a time for the whole list: each page a few milliseconds, so others get their turn. */
+const WHOLE_PAGE_LINES = 1000;
+
+export function encodeCursor(c: LedgerCursor): string {
+  return Buffer.from(JSON.stringify([c.at, c.rank, c.seq, c.before])).toString('base64url');
+}
+
+/** The cursor a page handed out, or null for any other text. */
+export function decodeCursor(text: string): LedgerCursor | null {
+  if (text.length > 300 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v) || v.length !== 4) return null;
+  const [at, rank, seq, before] = v;
+  if (typeof at !== 'string' || at.length > 64) return null;
+  if (rank !== 0 && rank !== 1 && rank !== 2) return null;
+  if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(before)) return null;
+  return { at, rank, seq, before };
+}
+
+interface PageRow {
+  at: string;
+  rank: number | string;
+  seq: number | string;
+  delta: number | string;
+  head: string;
+  total?: number | string | null;
+}
+
+type Side = 'older' | 'newer' | 'atOrNewer';
 
 /**
- * The ledger as the UTF-8 JSON of its list of lines (the contract's `LedgerLine[]`), newest first.
- *
- * An event's ledger is sent whole. At a hundred thousand lines, handing each line to JavaScript as
- * its own row and building and serializing an object for it cost most of the reply, so the
- * database reads the three kinds in one query, runs the balance with a window sum and writes each
- * line as JSON into one text; amounts as JavaScript writes paise / 100 and rupees with Indian
- * grouping as `formatInr` writes them. Here the lines are put newest first and given their local
- * date, working on the bytes: 30 MB are neither decoded into a string nor encoded again.
+ * Lines of one kind on one side of a key in the ledger's order: older than it, newer than it, or
+ * at it and newer. Written per kind so each reads its own index as one range.
  */
-export async function eventLedgerJson(
+function sideOf(d: DialectSql, k: LineKind, key: LineKey, side: Side): Sql {
+  const at = d.byTime(k.at);
+  if (side === 'older') {
+    if (k.rank < key.rank) return sql`${at} <= ${key.at}`;
+    if (k.rank > key.rank) return sql`${at} < ${key.at}`;
+    return sql`(${at}, ${k.seq}) < (${key.at}, ${key.seq})`;
+  }
+  if (k.rank > key.rank) return sql`${at} >= ${key.at}`;
+  if (k.rank < key.rank) return sql`${at} > ${key.at}`;
+  return side === 'newer' ? sql`(${at}, ${k.seq}) > (${key.at}, ${key.seq})` : sql`(${at}, ${k.seq}) >= (${key.at}, ${key.seq})`;
+}
+
+const balanceOf = (projectId: number) =>
+  sql`(SELECT cash_paise + upi_paise + bank_paise - spent_paise FROM event_totals WHERE project_id = ${projectId})`;
+
+/** The kinds a page reads: all three, or the one of the flow asked for. */
+function kindsFor(d: DialectSql, projectId: number, flow: LedgerFlow | null): readonly LineKind[] {
+  const all = lineKinds(d, projectId);
+  return flow === null ? all : all.filter((k) => k.flow === flow);
+}
+
+function conditions(d: DialectSql, k: LineKind, from: { key: LineKey; side: Side } | null, needle: string): Sql {
+  const parts = [k.where];
+  if (from) parts.push(sideOf(d, k, from.key, from.side));
+  if (needle !== '') parts.push(lineHolds(d, k, needle));
+  return sql.join(parts, sql` AND `);
+}
+
+interface LinesAsk {
+  kinds: readonly LineKind[];
+  /** Lines older than this key, newest first; or, with newer, lines newer than it, oldest first. */
+  from: LineKey | null;
+  newer: boolean;
+  needle: string;
+  count: number;
+  /** Read the event's balance in the same statement. */
+  withBalance: boolean;
+}
+
+/** Up to `count` lines from a place in the ledger's order, and when asked the event's balance in the same read. */
+async function readLines(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LinesAsk) {
+  const dir = ask.newer ? sql`ASC` : sql`DESC`;
+  const from = ask.from ? { key: ask.from, side: ask.newer ? ('newer' as const) : ('older' as const) } : null;
+  const branches = ask.kinds.map(
+    (k) => sql`SELECT * FROM (SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta, ${lineHead(d, k)} AS head
+      FROM ${k.from} WHERE ${conditions(d, k, from, ask.needle)}
+      ORDER BY ${d.byTime(k.at)} ${dir}, ${k.seq} ${dir} LIMIT ${sql.lit(ask.count)}) AS ${sql.id(`kind${k.rank}`)}`,
+  );
+  const total = ask.withBalance ? sql`, ${balanceOf(projectId)} AS total` : sql``;
+  const { rows } = await sql<PageRow>`SELECT page.*${total} FROM (${sql.join(branches, sql` UNION ALL `)}) AS page
+    ORDER BY ${d.byTime(sql`page.at`)} ${dir}, page.rank ${dir}, page.seq ${dir} LIMIT ${sql.lit(ask.count)}`.execute(db);
+  return rows;
+}
+
+/** A line's JSON: its head from the database, then its balance and its local date. */
+const lineJson = (row: PageRow, after: number, local: (iso: string) => string) =>
+  `${row.head},"expense_details":"","running_project_balance":${after / 100},"txn_date":${JSON.stringify(local(row.at ?? ''))}}`;
+
+/**
+ * For a narrowed page: how much every line (shown or not) from the page's oldest line up to its
+ * start moved the balance, at each shown line (that line included); on a first page with the
+ * event's balance in the same read, so the two agree.
+ */
+async function spanSums(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LedgerPageAsk, shown: readonly LineKey[]) {
+  const oldest = shown[shown.length - 1];
+  const spans = lineKinds(d, projectId).map((k) => {
+    const range = [k.where, sideOf(d, k, oldest, 'atOrNewer')];
+    if (ask.cursor) range.push(sideOf(d, k, ask.cursor, 'older'));
+    return sql`SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta FROM ${k.from} WHERE ${sql.join(range, sql` AND `)}`;
+  });
+  const picks = ([0, 1, 2] as const).flatMap((rank) => {
+    const seqs = shown.filter((s) => s.rank === rank).map((s) => s.seq);
+    return seqs.length === 0 ? [] : [sql`(rank = ${sql.lit(rank)} AND seq IN (${sql.join(seqs)}))`];
+  });
+  const total = ask.cursor === null ? sql`, ${balanceOf(projectId)} AS total` : sql``;
+  const { rows } = await sql<{ rank: number | string; seq: number | string; newer: number | string; total?: number | string | null }>`
+    WITH span AS (${sql.join(spans, sql` UNION ALL `)}),
+    run AS (SELECT rank, seq, sum(delta) OVER (ORDER BY ${d.byTime(sql`at`)} DESC, rank DESC, seq DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS newer FROM span)
+    SELECT rank, seq, newer${total} FROM run WHERE ${sql.join(picks, sql` OR `)}`.execute(db);
+  const newer = new Map(rows.map((r) => [`${r.rank}:${r.seq}`, Number(r.newer)]));
+  return { newer, total: rows.length > 0 ? Number(rows[0].total ?? 0) : 0 };
+}
+
+/** On a first page: the lines of each flow, and how many pass the filter and search with their amounts. */
+async function firstPageFigures(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LedgerPageAsk, needle: string): Promise<Pick<LedgerPageInfo, 'counts' | 'found'>> {
+  const all = lineKinds(d, projectId);
+  const counted = all.map((k) => sql`(SELECT count(*) FROM ${k.from} WHERE ${k.where})`);
+  const { rows } = await sql<{ n0: number | string; n1: number | string; n2: number | string }>`SELECT ${counted[0]} AS n0, ${counted[1]} AS n1, ${counted[2]} AS n2`.execute(db);
+  const counts = { IN: Number(rows[0].n0), OUT: Number(rows[0].n1), TRANSFER: Number(rows[0].n2) };
+  if (ask.flow === null && needle === '') return { counts };
+  const kinds = kindsFor(d, projectId, ask.flow);
+  const sums = kinds.map((k) => sql`SELECT count(*) AS n, coalesce(sum(${k.amount}), 0) AS paise FROM ${k.from} WHERE ${conditions(d, k, null, needle)}`);
+  const found = await sql<{ n: number | string; paise: number | string }>`SELECT sum(n) AS n, sum(paise) AS paise FROM (${sql.join(sums, sql` UNION ALL `)}) AS found`.execute(db);
+  return { counts, found: { count: Number(found.rows[0]?.n ?? 0), total: Number(found.rows[0]?.paise ?? 0) / 100 } };
+}
+
+/** Heavier reads on PostgreSQL run without JIT: compiling a span's expressions cost more than it saved. */
+async function withoutJit<T>(db: Kysely<Database>, dialect: Dialect, read: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return read(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL jit = off`.execute(trx);
+    return read(trx);
+  });
+}
+
+const needleOf = (search: string) => search.normalize('NFC').trim().toLowerCase();
+
+interface ReadPage {
+  /** Each line's JSON. */
+  lines: string[];
+  next: LedgerCursor | null;
+}
+
+/** One page, for a caller already found to be on the event's team. */
+async function readPage(db: Kysely<Database>, dialect: Dialect, projectId: number, ask: LedgerPageAsk, local: (iso: string) => string): Promise<ReadPage> {
+  const d = dialectSql(dialect);
+  const needle = needleOf(ask.search);
+  const narrowed = ask.flow !== null || needle !== '';
+  const kinds = kindsFor(d, projectId, ask.flow);
+  const rows = await withoutJit(db, narrowed ? dialect : 'sqlite', (r) =>
+    readLines(r, d, projectId, { kinds, from: ask.cursor, newer: false, needle, count: ask.limit + 1, withBalance: ask.cursor === null }),
+  );
+  const more = rows.length > ask.limit;
+  const lines = more ? rows.slice(0, ask.limit) : rows;
+  const keys: LineKey[] = lines.map((r) => ({ at: r.at ?? '', rank: Number(r.rank) as LineRank, seq: Number(r.seq) }));
+
+  // The balance after each line: what it was before the page, less what every line between moved it.
+  let start = ask.cursor ? ask.cursor.before : Number(lines[0]?.total ?? 0);
+  let newer: Map<string, number> | null = null;
+  if (narrowed && lines.length > 0) {
+    const sums = await withoutJit(db, dialect, (r) => spanSums(r, d, projectId, ask, keys));
+    newer = sums.newer;
+    if (!ask.cursor) start = sums.total;
+  }
+  const out: string[] = [];
+  let moved = 0;
+  let before = start;
+  for (let i = 0; i < lines.length; i++) {
+    const delta = Number(lines[i].delta);
+    moved = newer ? (newer.get(`${keys[i].rank}:${keys[i].seq}`) ?? moved + delta) : moved + delta;
+    const after = start - moved + delta;
+    before = after - delta;
+    out.push(lineJson(lines[i], after, local));
+  }
+  return { lines: out, next: more ? { ...keys[keys.length - 1], before } : null };
+}
+
+/** A page of the ledger, newest first, for a member of the event's team. */
+export async function eventLedgerPage(
   db: Kysely<Database>,
   dialect: Dialect,
   user: Pick<UserRow, 'id'>,
   projectId: number,
+  ask: LedgerPageAsk,
   timeZone: string,
-): Promise<Buffer> {
+): Promise<LedgerPage> {
   await requireEventAdmin(db, projectId, user);
-  const query = ledgerQuery(dialect, projectId);
-  const { rows } =
-    dialect === 'postgres'
-      ? await db.transaction().execute(async (trx) => {
-          // The narrow rows of a large event sort in memory rather than on disk, and compiling the
-          // line's expressions cost more than it saved.
-          await sql`SET LOCAL work_mem = '64MB'`.execute(trx);
-          await sql`SET LOCAL jit = off`.execute(trx);
-          return query.execute(trx);
-        })
-      : await query.execute(db);
-  const lines = rows[0]?.lines ?? null;
-  // PostgreSQL sends the text; its bytes as bytea would travel as hex, twice the size.
-  return newestFirst(typeof lines === 'string' ? Buffer.from(lines) : lines, Number(rows[0]?.count ?? 0), timeZone);
-}
-
-const COLON = 58;
-const NEWLINE = 10;
-const DATE_HEAD = Buffer.from(',"txn_date":"');
-const DATE_LENGTH = 19;
-
-function digits(text: Buffer, from: number, count: number): number {
-  let v = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = text[i] - 48;
-    if (d < 0 || d > 9) return -1;
-    v = v * 10 + d;
+  const page = await readPage(db, dialect, projectId, ask, localDateTimeFormatter(timeZone));
+  const info: LedgerPageInfo = { next_cursor: page.next ? encodeCursor(page.next) : null };
+  if (ask.cursor === null) {
+    const d = dialectSql(dialect);
+    Object.assign(info, await withoutJit(db, dialect, (r) => firstPageFigures(r, d, projectId, ask, needleOf(ask.search))));
   }
-  return v;
+  return { json: Buffer.from(`[${page.lines.join(',')}]`), info };
 }
 
-const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** "YYYY-MM-DDTHH:MM:SS.sssZ" as stored, read as ms, or NaN for any other text. */
-function storedTime(text: Buffer, start: number, length: number): number {
-  if (length !== 24 || text[start + 4] !== 45 || text[start + 7] !== 45 || text[start + 10] !== 84) return Number.NaN;
-  if (text[start + 13] !== 58 || text[start + 16] !== 58 || text[start + 19] !== 46 || text[start + 23] !== 90) return Number.NaN;
-  const year = digits(text, start, 4);
-  const month = digits(text, start + 5, 2);
-  const day = digits(text, start + 8, 2);
-  const hour = digits(text, start + 11, 2);
-  const minute = digits(text, start + 14, 2);
-  const second = digits(text, start + 17, 2);
-  const milli = digits(text, start + 20, 3);
-  // Years at the ends of four digits are left to the general formatter, as a zone can shift them out.
-  if (year < 1 || year > 9998 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0) {
-    return Number.NaN;
-  }
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > MONTH_DAYS[month - 1] || (month === 2 && day === 29 && !leap)) return Number.NaN;
-  return Date.UTC(year, month - 1, day, hour, minute, second, milli);
-}
-
-function write2(out: Buffer, at: number, v: number): void {
-  out[at] = 48 + ((v / 10) | 0);
-  out[at + 1] = 48 + (v % 10);
-}
-
-/** Writes "YYYY-MM-DD HH:MM:SS" of `localMs` (a time already shifted into the zone). */
-function writeDate(out: Buffer, at: number, localMs: number): void {
-  const days = Math.floor(localMs / 86_400_000);
-  const secs = Math.floor((localMs - days * 86_400_000) / 1000);
-  // Days since 1970-01-01 to a civil date (proleptic Gregorian, years 0 to 9999).
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const doe = z - era * 146_097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const month = mp < 10 ? mp + 3 : mp - 9;
-  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
-  write2(out, at, Math.floor(year / 100));
-  write2(out, at + 2, year % 100);
-  out[at + 4] = 45;
-  write2(out, at + 5, month);
-  out[at + 7] = 45;
-  write2(out, at + 8, day);
-  out[at + 10] = 32;
-  write2(out, at + 11, Math.floor(secs / 3600));
-  out[at + 13] = 58;
-  write2(out, at + 14, Math.floor(secs / 60) % 60);
-  out[at + 16] = 58;
-  write2(out, at + 17, secs % 60);
-}
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The JSON list from the engine's text. Each line there is its place in time order (1 = oldest),
- * a colon, the byte length of its stored time, a colon, the stored time, then its JSON object,
- * which gets its date before the closing brace; a newline between lines (JSON text holds none
- * raw), in whatever order the engine met them.
+ * The whole ledger as the UTF-8 JSON of its list of lines (the contract's `LedgerLine[]`), newest
+ * first. It is read oldest first, a page at a time, the balance run from nothing, so each line's
+ * balance is the sum of the lines listed up to it even when a change lands while it is read.
  */
-function newestFirst(text: Buffer | null, count: number, timeZone: string): Buffer {
-  if (text === null || count === 0) return Buffer.from('[]');
-  const jsonStart = new Int32Array(count);
-  const jsonEnd = new Int32Array(count);
-  const times = new Float64Array(count);
-  // Dates of times not in the stored form, shown as the old formatter shows them.
-  const odd = new Map<number, Buffer>();
-  let first = Number.POSITIVE_INFINITY;
-  let last = Number.NEGATIVE_INFINITY;
-  let size = 2 + count - 1;
-  let placed = 0;
-  let local: ((iso: string) => string) | null = null;
-  for (let pos = 0; pos < text.length; ) {
-    let n = 0;
-    for (; pos < text.length && text[pos] !== COLON; pos++) n = n * 10 + text[pos] - 48;
-    let length = 0;
-    for (pos++; pos < text.length && text[pos] !== COLON; pos++) length = length * 10 + text[pos] - 48;
-    const timeStart = pos + 1;
-    const start = timeStart + length;
-    let end = text.indexOf(NEWLINE, start);
-    if (end === -1) end = text.length;
-    // Place count - n: newest first.
-    const place = count - n;
-    if (start >= end || text[end - 1] !== 125 || place < 0 || place >= count || jsonEnd[place] !== 0) break;
-    jsonStart[place] = start;
-    // Up to the object's closing brace, which follows the date.
-    jsonEnd[place] = end - 1;
-    const ms = storedTime(text, timeStart, length);
-    times[place] = ms;
-    if (Number.isNaN(ms)) {
-      local ??= localDateTimeFormatter(timeZone);
-      const shown = Buffer.from(JSON.stringify(local(text.toString('utf8', timeStart, start))).slice(1, -1));
-      odd.set(place, shown);
-      size += shown.length;
-    } else {
-      if (ms < first) first = ms;
-      if (ms > last) last = ms;
-      size += DATE_LENGTH;
+export async function eventLedgerJson(db: Kysely<Database>, dialect: Dialect, user: Pick<UserRow, 'id'>, projectId: number, timeZone: string): Promise<Buffer> {
+  await requireEventAdmin(db, projectId, user);
+  const d = dialectSql(dialect);
+  const kinds = lineKinds(d, projectId);
+  const local = localDateTimeFormatter(timeZone);
+  const pages: string[] = [];
+  let balance = 0;
+  let from: LineKey | null = null;
+  for (;;) {
+    if (from) await nextTurn();
+    const rows = await readLines(db, d, projectId, { kinds, from, newer: true, needle: '', count: WHOLE_PAGE_LINES, withBalance: false });
+    const lines: string[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      balance += Number(rows[i].delta);
+      lines[rows.length - 1 - i] = lineJson(rows[i], balance, local);
     }
-    size += end - 1 - start + DATE_HEAD.length + 2;
-    placed++;
-    pos = end + 1;
+    if (lines.length > 0) pages.push(lines.join(','));
+    if (rows.length < WHOLE_PAGE_LINES) break;
+    const last = rows[rows.length - 1];
+    from = { at: last.at ?? '', rank: Number(last.rank) as LineRank, seq: Number(last.seq) };
   }
-  if (placed !== count) throw new Error(`ledger: ${placed} of ${count} lines placed`);
-
-  const spans = first <= last ? zoneOffsetSpans(timeZone, first, last) : [];
-  const out = Buffer.allocUnsafe(size);
-  out[0] = 91;
-  let at = 1;
-  let span = spans.length - 1;
-  for (let k = 0; k < count; k++) {
-    if (k > 0) out[at++] = 44;
-    at += text.copy(out, at, jsonStart[k], jsonEnd[k]);
-    at += DATE_HEAD.copy(out, at);
-    const ms = times[k];
-    if (Number.isNaN(ms)) {
-      at += (odd.get(k) as Buffer).copy(out, at);
-    } else {
-      // Lines come newest first, so the span only moves back, and rarely.
-      while (span > 0 && spans[span].from > ms) span--;
-      while (span < spans.length - 1 && spans[span + 1].from <= ms) span++;
-      writeDate(out, at, ms + spans[span].offset);
-      at += DATE_LENGTH;
-    }
-    out[at++] = 34;
-    out[at++] = 125;
-  }
-  out[at] = 93;
-  return out;
+  return Buffer.from(`[${pages.reverse().join(',')}]`);
 }
 
-type Sql = RawBuilder<unknown>;
-
-/** SQL pieces that differ between the engines. */
-function dialectSql(pg: boolean) {
-  return {
-    pg,
-    // Text as a JSON string literal; both engines escape quotes, backslashes and control characters.
-    json: (e: Sql) => (pg ? sql`to_json((${e})::text)::text` : sql`json_quote(${e})`),
-    pad2: (e: Sql) => (pg ? sql`lpad((${e})::text, 2, '0')` : sql`printf('%02d', ${e})`),
-    pad4: (e: Sql) => (pg ? sql`CASE WHEN ${e} < 10000 THEN lpad((${e})::text, 4, '0') ELSE (${e})::text END` : sql`printf('%04d', ${e})`),
-    text: (e: Sql) => (pg ? sql`(${e})::text` : sql`(${e})`),
-    // Times are ISO-8601 UTC text, compared byte by byte whatever the database's collation.
-    byTime: (e: Sql) => (pg ? sql`${e} COLLATE "C"` : e),
-  };
-}
-
-/** Paise as JavaScript writes paise / 100: "1500", "500.5", "0.05", "-12.25". */
-function rupeesNumber(d: ReturnType<typeof dialectSql>, paise: Sql): Sql {
-  // PostgreSQL writes a double in its shortest exact form, as JavaScript does.
-  if (d.pg) return sql`((${paise})::float8 / 100)::text`;
-  const abs = sql`abs(${paise})`;
-  return sql`(CASE WHEN ${paise} < 0 THEN '-' ELSE '' END || ${d.text(sql`${abs} / 100`)}
-    || CASE WHEN ${abs} % 100 = 0 THEN '' WHEN ${abs} % 10 = 0 THEN '.' || ${d.text(sql`${abs} % 100 / 10`)} ELSE '.' || ${d.pad2(sql`${abs} % 100`)} END)`;
-}
-
-/** Paise of 0 or more as `formatInr` writes them: "₹1,23,456", "₹1,23,456.50". */
-function inrText(d: ReturnType<typeof dialectSql>, paise: Sql): Sql {
-  const whole = d.text(sql`${paise} / 100`);
-  // The digits before the last three go in pairs from the right.
-  const grouped: Sql[] = [];
-  for (let length = 4; length <= 17; length++) {
-    const head = length - 3;
-    const pieces: Sql[] = [];
-    for (let end = head; end > 0; end -= 2) {
-      const start = Math.max(1, end - 1);
-      pieces.unshift(sql`substr(${whole}, ${sql.lit(start)}, ${sql.lit(end - start + 1)})`);
-    }
-    pieces.push(sql`substr(${whole}, ${sql.lit(head + 1)}, 3)`);
-    grouped.push(sql`WHEN ${sql.lit(length)} THEN ${sql.join(pieces, sql` || ',' || `)}`);
-  }
-  return sql`('₹' || CASE length(${whole}) ${sql.join(grouped, sql` `)} ELSE ${whole} END
-    || CASE WHEN ${paise} % 100 = 0 THEN '' ELSE '.' || ${d.pad2(sql`${paise} % 100`)} END)`;
-}
-
-/**
- * One line per gift, expense and accepted handover, newest first, the balance run oldest first:
- * by time; at the same instant a gift before an expense before a handover; then each record's own
- * number. The order and the balance are worked out on narrow rows (sorting whole lines cost more
- * than writing them) and each line is then written from its record. Names come from the event's
- * team and its collectors.
- */
-function ledgerQuery(dialect: Dialect, projectId: number) {
-  const pg = dialect === 'postgres';
-  const d = dialectSql(pg);
-  const { json } = d;
-  const name = (col: string) => sql`coalesce(${sql.ref(col)}, '')`;
-  // One concat() per line: a chain of || copies the growing text once for every piece.
-  const cat = (...pieces: Sql[]) => sql`concat(${sql.join(pieces)})`;
-  const lit = (text: string) => sql.lit(text);
-  const gift = [
-    lit('{"flow":"IN","party_name":'),
-    json(sql`c.contributor_name`),
-    lit(',"ref_no":'),
-    json(sql`c.receipt_no`),
-    lit(',"txn_at":'),
-    json(sql`c.received_at`),
-    lit(',"amount":'),
-    rupeesNumber(d, sql`c.amount_paise`),
-    lit(',"handled_by":'),
-    json(name('u.full_name')),
-    lit(',"mode":'),
-    json(sql`CASE WHEN c.donation_category = 'MATERIAL' THEN 'MATERIAL' ELSE c.contribution_type END`),
-    lit(',"material_name":'),
-    sql`CASE WHEN c.has_material = 1 AND c.material_name <> '' THEN ${json(
-      sql`c.material_name || CASE WHEN c.material_estimated_cost_paise > 0 THEN ' (' || ${inrText(d, sql`c.material_estimated_cost_paise`)} || ')' ELSE '' END`,
-    )} ELSE '""' END`,
-    lit(',"category_name":"","description":'),
-    json(sql`coalesce(c.notes, '')`),
-    sql`CASE WHEN c.cancelled_at IS NULL THEN '' ELSE ',"cancelled":1' END`,
-  ];
-  // A cancelled receipt's money taken back out when it was cancelled, by whom and why.
-  const cancellation = [
-    lit('{"flow":"CANCEL","party_name":'),
-    json(sql`c.contributor_name`),
-    lit(',"ref_no":'),
-    json(sql`c.receipt_no`),
-    lit(',"txn_at":'),
-    json(sql`c.cancelled_at`),
-    lit(',"amount":'),
-    rupeesNumber(d, sql`c.amount_paise`),
-    lit(',"handled_by":'),
-    json(name('v.full_name')),
-    lit(',"mode":'),
-    json(sql`CASE WHEN c.donation_category = 'MATERIAL' THEN 'MATERIAL' ELSE c.contribution_type END`),
-    lit(',"material_name":'),
-    sql`CASE WHEN c.has_material = 1 AND c.material_name <> '' THEN ${json(sql`c.material_name`)} ELSE '""' END`,
-    lit(',"category_name":"","description":'),
-    json(sql`coalesce(c.cancel_reason, '')`),
-  ];
-  const expense = [
-    lit('{"flow":"OUT","party_name":'),
-    json(sql`e.payee_name`),
-    lit(',"ref_no":'),
-    json(sql`'EXP-' || ${d.pad4(sql`e.expense_seq`)}`),
-    lit(',"txn_at":'),
-    json(sql`e.created_at`),
-    lit(',"amount":'),
-    rupeesNumber(d, sql`e.amount_paise`),
-    lit(',"handled_by":'),
-    json(name('p.full_name')),
-    lit(',"mode":'),
-    json(sql`e.payment_mode`),
-    lit(',"material_name":"","category_name":'),
-    // Both names, so a search in either language finds the heading.
-    json(sql`CASE WHEN k.name_hi IS NULL THEN '' WHEN k.name_hi = k.name_en THEN k.name_hi ELSE k.name_hi || ' / ' || k.name_en END`),
-    lit(',"description":'),
-    json(sql`coalesce(e.description, '')`),
-  ];
-  const handover = [
-    lit('{"flow":"TRANSFER","party_name":'),
-    json(sql`${name('f.full_name')} || ' → ' || ${name('g.full_name')}`),
-    lit(',"ref_no":'),
-    json(sql`t.transfer_code`),
-    lit(',"txn_at":'),
-    json(sql`coalesce(t.responded_at, '')`),
-    lit(',"amount":'),
-    rupeesNumber(d, sql`t.amount_paise`),
-    lit(',"handled_by":'),
-    json(name('f.full_name')),
-    lit(',"mode":'),
-    json(sql`t.transfer_mode`),
-    lit(',"material_name":"","category_name":"","description":'),
-    json(sql`coalesce(t.notes, '')`),
-  ];
-  const line = sql`CASE r.rank WHEN 0 THEN ${cat(...gift)} WHEN 1 THEN ${cat(...expense)} WHEN 3 THEN ${cat(...cancellation)} ELSE ${cat(...handover)} END`;
-  const tail = cat(lit(',"expense_details":"","running_project_balance":'), rupeesNumber(d, sql`r.balance`), lit('}'));
-  const whole = sql`${line} || ${tail}`;
-  // Each line after its place and its stored time, one per text line: the engine joins them as it
-  // meets them (an ordered aggregate sorts every whole line, which cost more than the rest).
-  const numbered = cat(sql`r.n`, lit(':'), sql`octet_length(r.at)`, lit(':'), sql`r.at`, whole);
-  const all = pg ? sql`string_agg(${numbered}, chr(10))` : sql`CAST(group_concat(${numbered}, char(10)) AS BLOB)`;
-  const balance = sql`sum(delta) OVER w`;
-  return sql<{ lines: Buffer | string | null; count: number | string }>`
-    WITH team AS (
-      SELECT id, full_name FROM users
-      WHERE id IN (SELECT user_id FROM project_admins WHERE project_id = ${projectId})
-         OR id IN (SELECT collected_by FROM contributions WHERE project_id = ${projectId})
-    ),
-    lines AS (
-      SELECT received_at AS at, 0 AS rank, receipt_seq AS seq, amount_paise AS delta, id FROM contributions WHERE project_id = ${projectId}
-      UNION ALL
-      SELECT created_at, 1, expense_seq, -amount_paise, id FROM expenses WHERE project_id = ${projectId}
-      UNION ALL
-      SELECT coalesce(responded_at, ''), 2, transfer_seq, 0, id FROM transfers WHERE project_id = ${projectId} AND status = 'ACCEPTED'
-      UNION ALL
-      SELECT cancelled_at, 3, receipt_seq, -amount_paise, id FROM contributions WHERE project_id = ${projectId} AND cancelled_at IS NOT NULL
-    ),
-    running AS (
-      SELECT rank, id, at, ${pg ? sql`(${balance})::bigint` : balance} AS balance, row_number() OVER w AS n
-      FROM lines
-      WINDOW w AS (ORDER BY ${d.byTime(sql`at`)}, rank, seq ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW)
-    )
-    SELECT ${all} AS lines, count(*) AS count
-    FROM running r
-      LEFT JOIN contributions c ON r.rank IN (0, 3) AND c.id = r.id
-      LEFT JOIN users u ON u.id = c.collected_by
-      LEFT JOIN users v ON r.rank = 3 AND v.id = c.cancelled_by
-      LEFT JOIN expenses e ON r.rank = 1 AND e.id = r.id
-      LEFT JOIN expense_categories k ON k.id = e.category_id
-      LEFT JOIN team p ON p.id = e.paid_by
-      LEFT JOIN transfers t ON r.rank = 2 AND t.id = r.id
-      LEFT JOIN team f ON f.id = t.from_user_id
-      LEFT JOIN team g ON g.id = t.to_user_id`;
+/** The refusal for a cursor this server did not hand out. */
+export function readCursor(text: string | undefined): LedgerCursor | null {
+  if (text === undefined || text === '') return null;
+  const cursor = decodeCursor(text);
+  if (!cursor) throw new Refusal('FIELD_INVALID', { field: 'cursor' });
+  return cursor;
 }

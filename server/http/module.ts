@@ -65,7 +65,11 @@ interface ReplyWords {
 }
 
 type DataPart<Op extends ServedOpName> = [DataOf<Op>] extends [undefined] ? { data?: undefined } : { data: DataOf<Op> | JsonBytes<DataOf<Op>> };
-type ExtraPart<Op extends ServedOpName> = [keyof ExtrasOf<Op>] extends [never] ? { extra?: undefined } : { extra: ExtrasOf<Op> };
+type ExtraPart<Op extends ServedOpName> = [keyof ExtrasOf<Op>] extends [never]
+  ? { extra?: undefined }
+  : Record<never, never> extends ExtrasOf<Op>
+    ? { extra?: ExtrasOf<Op> }
+    : { extra: ExtrasOf<Op> };
 
 /** What a handler returns for its operation: the contract's `data` and extra top-level keys. */
 export type ActionReply<Op extends ServedOpName> = ReplyWords & DataPart<Op> & ExtraPart<Op>;
@@ -73,6 +77,8 @@ export type ActionReply<Op extends ServedOpName> = ReplyWords & DataPart<Op> & E
 interface ActionBase<Op extends ServedOpName> {
   method: MethodOf<Op>;
   limits?: RateLimitSpec[];
+  /** Whether this request reads much more than it sends (a whole list, a search): it waits for one of the caller's few heavy-read turns. */
+  heavy?: (ctx: RequestContext) => boolean;
 }
 
 export interface PublicAction<Op extends ServedOpName> extends ActionBase<Op> {
@@ -117,6 +123,7 @@ export interface DispatchAction {
   method: 'GET' | 'POST';
   auth: boolean;
   limits?: RateLimitSpec[];
+  heavy?: (ctx: RequestContext) => boolean;
   handler(ctx: AuthedContext): Promise<ReplyWords & { data?: unknown; extra?: object }>;
   readingSession?(ctx: RequestContext, session: SessionToRead): Promise<ReplyWords & { data?: unknown; extra?: object }>;
 }
