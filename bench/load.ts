@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 
 export interface BenchServer {
   baseUrl: string;
+  pid: number;
   dataDir: string;
   /** CPU seconds (user + system) the server process has used so far. */
   cpuSeconds(): number;
@@ -84,6 +85,8 @@ export async function startBenchServer(
       MORVILA_SIGNIN_LIMIT_PER_ADDRESS: '100000',
       MORVILA_REGISTER_LIMIT_PER_ADDRESS: '100000',
       MORVILA_LOOKUP_LIMIT_PER_ADDRESS: '100000',
+      // Throughput runs record far more gifts per account than any collector; the count is still kept.
+      MORVILA_GIFTS_PER_ACCOUNT: '1000000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -103,6 +106,7 @@ export async function startBenchServer(
   }
   return {
     baseUrl,
+    pid: child.pid as number,
     dataDir,
     cpuSeconds: () => processCpuSeconds(child.pid),
     stop: () =>

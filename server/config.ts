@@ -64,6 +64,8 @@ export interface ServerConfig {
     passwordWorkPerAddress: number;
     registerPerAddress: number;
     publicReceiptPerAddress: number;
+    /** Gifts one account records per window (resends of a gift already recorded are free). */
+    giftsPerAccount: number;
   };
 }
 
@@ -216,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       passwordWorkPerAddress: intSetting('MORVILA_PASSWORD_WORK_PER_ADDRESS', env, 300),
       registerPerAddress: intSetting('MORVILA_REGISTER_LIMIT_PER_ADDRESS', env, 10),
       publicReceiptPerAddress: intSetting('MORVILA_LOOKUP_LIMIT_PER_ADDRESS', env, 30),
+      giftsPerAccount: intSetting('MORVILA_GIFTS_PER_ACCOUNT', env, 1000),
     },
   };
   return { ...config, ...overrides, rateLimits: { ...config.rateLimits, ...overrides.rateLimits } };

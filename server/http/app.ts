@@ -30,6 +30,8 @@ import { helmetOptions, securityHeaders } from './securityHeaders';
 import { registerPublicPageRoutes } from './publicPageRoutes';
 import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
 import { type AttemptCounter, MemoryAttemptCounter } from './rateLimit';
+import { GiftAllowance } from './giftAllowance';
+import { HEAVY_READ_LIMITS, HeavyReadGate, type HeavyKind } from './heavyReads';
 
 const BODY_LIMIT = 64 * 1024;
 /** Log levels that leave out Fastify's per-request info lines. */
@@ -45,6 +47,8 @@ export interface AppOptions {
   signer: ReceiptSigner | null;
   /** Where the request counts go (a fresh set when not given). */
   metrics?: ServerMetrics;
+  /** Told each time a heavy read or download is refused as busy (for counting). */
+  onBusyRefusal?: (kind: HeavyKind) => void;
 }
 
 const STATUS_BY_KEY: Record<string, number> = {
@@ -59,6 +63,7 @@ const STATUS_BY_KEY: Record<string, number> = {
   SERVER_BUSY: 503,
   DATABASE_UNAVAILABLE: 503,
   STORAGE_UNAVAILABLE: 503,
+  HEAVY_READ_BUSY: 503,
   INTERNAL: 500,
 };
 
@@ -115,6 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     slowCounters.set(windowMs, counter);
     return counter;
   };
+  const heavyReads = new HeavyReadGate(HEAVY_READ_LIMITS, options.onBusyRefusal);
+  // Counted in blocks where each count is a database statement.
+  const gifts = new GiftAllowance(limiter, config.rateLimits.giftsPerAccount, database.dialect === 'postgres' ? 20 : 1);
 
   const app = Fastify({
     logger: options.logger === false ? false : requestLogger(config.logLevel, options.logStream),
@@ -197,7 +205,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     const query = firstValues(request.query);
     const lang = requestLang(query, {});
-    if (error instanceof Refusal) return refuse(reply, lang, error);
+    if (error instanceof Refusal) {
+      if (error.key === 'HEAVY_READ_BUSY') reply.header('retry-after', 2);
+      return refuse(reply, lang, error);
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, lang, new Refusal('BODY_TOO_LARGE'));
     if (error.code?.startsWith('FST_ERR_CTP')) return refuse(reply, lang, new Refusal('BAD_JSON'));
     if (error.statusCode && error.statusCode < 500) return refuse(reply, lang, new Refusal('BAD_REQUEST'));
@@ -241,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ip: request.ip,
       now: new Date(),
       signing: options.signer ? { signer: options.signer, origin: publicOrigin(request, config) ?? '' } : null,
+      gifts,
     };
 
     const signedIn = (user: SessionUser, tokenHash: string) => {
@@ -295,12 +307,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
         if (limit.onSuccess && counted) taken.push({ id, onSuccess: limit.onSuccess });
       }
-      // The auth check above gives signed-in actions their user; public ones do not read it as set.
-      const result = await action.handler(ctx as AuthedContext);
-      for (const t of taken) await (t.onSuccess === 'clear' ? limiter.clear(t.id) : limiter.refund(t.id, ctx.now.getTime()));
-      return await answer(request, reply, result, ctx.lang);
+      const endTurn = ctx.user && action.heavy?.(ctx) ? await heavyReads.enter(ctx.user.id, 'read') : null;
+      try {
+        // The auth check above gives signed-in actions their user; public ones do not read it as set.
+        const result = await action.handler(ctx as AuthedContext);
+        for (const t of taken) await (t.onSuccess === 'clear' ? limiter.clear(t.id) : limiter.refund(t.id, ctx.now.getTime()));
+        return await answer(request, reply, result, ctx.lang);
+      } finally {
+        endTurn?.();
+      }
     } catch (error) {
-      if (error instanceof Refusal) return refuse(reply, ctx.lang, error);
+      if (error instanceof Refusal) {
+        if (error.key === 'HEAVY_READ_BUSY') reply.header('retry-after', 2);
+        return refuse(reply, ctx.lang, error);
+      }
       const unavailable = trouble.refusalFor(error);
       if (!unavailable) throw error;
       countDatabaseError(metrics, error);
@@ -334,7 +354,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerHealthRoutes(app, database, trouble, () => stop.isStopping);
   registerPublicPageRoutes(app, options.signer, config.distDir);
-  registerExportRoutes(app, database, config);
+  registerExportRoutes(app, database, config, heavyReads);
 
   const dist = config.distDir;
   if (dist && fs.existsSync(path.join(dist, 'index.html'))) {

@@ -20,7 +20,7 @@ import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../do
 import { cancelContribution } from '../domain/receiptCancel';
 import { contributionReceipt, type PublicLookup, publicReceipts } from '../domain/receiptLookup';
 import { formatLocalDateTime } from '../domain/time';
-import { defineModule } from './module';
+import { defineModule, type RequestContext } from './module';
 import { bodySchema, listLimit, optionalText, parseFields, recordId, submissionKey } from './validation';
 import { publicReceiptLimit } from './publicLimits';
 
@@ -79,6 +79,18 @@ function readCreate(body: Record<string, unknown>): ContributionRequest {
 }
 
 
+/** A create within the account's gifts for this window; one that records nothing new costs none. */
+async function withinAllowance(ctx: RequestContext, account: number, create: () => Promise<CreateResult>): Promise<CreateResult> {
+  await ctx.gifts.take(account, ctx.now.getTime());
+  let result: CreateResult | null = null;
+  try {
+    result = await create();
+    return result;
+  } finally {
+    if (!result || result.duplicate) ctx.gifts.giveBack(account);
+  }
+}
+
 function createdReply(result: CreateResult) {
   return {
     message: result.duplicate ? ('CONTRIBUTION_ALREADY_RECORDED' as const) : ('CONTRIBUTION_RECORDED' as const),
@@ -92,7 +104,8 @@ export const contributionsModule = defineModule<'contributions'>({
     method: 'POST',
     auth: true,
     async handler(ctx) {
-      return createdReply(await createContribution(ctx.db, ctx.dialect, ctx.user, readCreate(ctx.body), ctx.now));
+      const req = readCreate(ctx.body);
+      return createdReply(await withinAllowance(ctx, ctx.user.id, () => createContribution(ctx.db, ctx.dialect, ctx.user, req, ctx.now)));
     },
     async readingSession(ctx, session) {
       let req: ContributionRequest;
@@ -103,7 +116,17 @@ export const contributionsModule = defineModule<'contributions'>({
         if (!(await session.readAlone())) throw new Refusal('AUTH_REQUIRED', {}, 'AUTH_REQUIRED');
         throw error;
       }
-      return createdReply(await createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs));
+      const known = ctx.gifts.accountOf(session.tokenHash);
+      if (known !== null) {
+        // The token's account was seen before: its allowance is checked before anything is written.
+        return createdReply(await withinAllowance(ctx, known, () => createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs)));
+      }
+      const result = await createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs);
+      if (ctx.user) {
+        ctx.gifts.remember(session.tokenHash, ctx.user.id);
+        if (!result.duplicate) await ctx.gifts.counted(ctx.user.id, ctx.now.getTime());
+      }
+      return createdReply(result);
     },
   },
 
@@ -153,6 +176,8 @@ export const contributionsModule = defineModule<'contributions'>({
   search: {
     method: 'GET',
     auth: true,
+    // A text no receipt holds reads every gift of the event.
+    heavy: () => true,
     async handler(ctx) {
       const q = parseFields(
         z.object({ project_id: recordId, query: z.string().max(TEXT_LIMITS.receipt_search), limit: listLimit(SEARCH_RESULTS_MAX, SEARCH_RESULTS_MAX) }),

@@ -10,6 +10,7 @@ import type { DatabaseHandle } from '../db/connection';
 import { eventExport, isExportKind } from '../domain/exports/eventExports';
 import { Refusal } from '../domain/messages';
 import { resolveToken } from '../domain/sessions';
+import type { HeavyReadGate } from './heavyReads';
 import { noteRequestUser } from './requestTrace';
 import { MAX_RECORD_ID, wholeNumber } from './validation';
 
@@ -19,7 +20,7 @@ function bearerOf(header: unknown): string {
   return m ? m[1] : '';
 }
 
-export function registerExportRoutes(app: FastifyInstance, database: DatabaseHandle, config: ServerConfig): void {
+export function registerExportRoutes(app: FastifyInstance, database: DatabaseHandle, config: ServerConfig, heavyReads: HeavyReadGate): void {
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(`/api/${EXPORT_PATH}/:file`, async (request, reply) => {
     const m = /^([a-z]+)\.csv$/.exec(request.params.file);
     if (!m || !isExportKind(m[1])) throw new Refusal('NOT_FOUND');
@@ -33,7 +34,16 @@ export function registerExportRoutes(app: FastifyInstance, database: DatabaseHan
     if (projectId === null || projectId <= 0 || projectId > MAX_RECORD_ID) throw new Refusal('FIELD_INVALID', { field: 'project_id' });
     const asked = request.query.lang;
     const lang: Lang = asked === 'hi' || asked === 'en' ? asked : session.user.app_language === 'en' ? 'en' : 'hi';
-    const file = await eventExport(database.db, session.user, projectId, m[1], lang, config.timeZone, now);
+    // One download per account at a time: its turn ends when the file is sent or the client goes.
+    const endTurn = await heavyReads.enter(session.user.id, 'download');
+    let file: Awaited<ReturnType<typeof eventExport>>;
+    try {
+      file = await eventExport(database.db, session.user, projectId, m[1], lang, config.timeZone, now);
+    } catch (error) {
+      endTurn();
+      throw error;
+    }
+    reply.raw.once('close', endTurn);
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', `attachment; filename="${file.fileName}"`)

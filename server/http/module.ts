@@ -10,6 +10,7 @@ import type { Database, SessionUser } from '../db/schema';
 import type { MessageKey, MessageLang, MessageParams } from '../domain/messages';
 import type { ReceiptSigning } from '../domain/receiptSignature';
 import type { SessionToRead } from '../domain/sessions';
+import type { GiftAllowance } from './giftAllowance';
 import type { JsonBytes } from './jsonBytes';
 
 export interface RequestContext {
@@ -30,6 +31,8 @@ export interface RequestContext {
   now: Date;
   /** Signs receipts with this server's address; null only where a benchmark measures the server without it. */
   signing: ReceiptSigning | null;
+  /** Gifts each account may still record in this window. */
+  gifts: GiftAllowance;
 }
 
 /** A signed-in context: the dispatcher guarantees `user` for actions with auth true. */

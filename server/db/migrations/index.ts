@@ -14,6 +14,7 @@ import * as dropOfflineNocase from './20261226_0001_drop_offline_nocase';
 import * as receiptCancel from './20270104_books01_receipt_cancel';
 import * as signInDevices from './20270104_1000_sign_in_devices';
 import * as takenTime from './20270104_dates01_taken_time';
+import * as ledgerTimeOrderBytes from './20270104_ledger01_time_order_bytes';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_books01_receipt_cancel': receiptCancel,
   '20270104_1000_sign_in_devices': signInDevices,
   '20270104_dates01_taken_time': takenTime,
+  '20270104_ledger01_time_order_bytes': ledgerTimeOrderBytes,
 };

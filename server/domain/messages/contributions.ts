@@ -17,6 +17,10 @@ export const CONTRIBUTIONS_MESSAGES = {
     en: 'This contribution was already recorded (receipt {receipt_no})',
   },
   RECEIPT_NOT_FOUND: { hi: 'कोई रसीद नहीं मिली।', en: 'No receipt found.' },
+  GIFT_LIMIT_REACHED: {
+    hi: 'इस खाते से थोड़े समय में {limit} से अधिक सहयोग दर्ज नहीं हो सकते। बाकी फ़ोन में सुरक्षित हैं, कृपया {minutes} मिनट बाद फिर भेजें',
+    en: 'This account cannot record more than {limit} contributions in a short time. The rest are kept on the phone, please send them again in {minutes} minutes',
+  },
 } as const satisfies MessageTable;
 
 /** Labels of this module's request fields, used when a refusal names the field. */

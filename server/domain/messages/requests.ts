@@ -1,5 +1,6 @@
 // Refusals of a request as a whole: a server too busy to check a password now, a database out of
-// reach or unable to store anything (nothing of the request was kept), and text that no field may hold.
+// reach or unable to store anything (nothing of the request was kept), an account whose heavy
+// reads have all their turns, and text that no field may hold.
 import type { MessageTable } from './table';
 
 export const REQUEST_MESSAGES = {
@@ -14,6 +15,10 @@ export const REQUEST_MESSAGES = {
   STORAGE_UNAVAILABLE: {
     hi: 'सर्वर अभी डेटा सहेज नहीं सकता; कुछ भी सहेजा नहीं गया। कृपया बाद में फिर से प्रयास करें',
     en: 'The server cannot store data now; nothing was saved. Please try again later',
+  },
+  HEAVY_READ_BUSY: {
+    hi: 'आपकी पिछली बड़ी माँग (पूरा लेजर, खोज या डाउनलोड) अभी चल रही है, सर्वर व्यस्त है, कृपया थोड़ी देर बाद फिर से प्रयास करें',
+    en: 'Your earlier large requests (whole ledger, search or download) are still running and the server is busy, please try again in a moment',
   },
   TEXT_FORBIDDEN_CHARACTER: {
     hi: '{field} में ऐसे अक्षर हैं जिनकी अनुमति नहीं है (नियंत्रण या दिशा बदलने वाले अक्षर)',
