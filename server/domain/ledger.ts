@@ -11,7 +11,7 @@ import { type Kysely, sql } from 'kysely';
 import type { LedgerFlow, LedgerPageInfo } from '../../protocol/api/accounting';
 import type { Dialect } from '../db/connection';
 import type { Database, UserRow } from '../db/schema';
-import { type DialectSql, dialectSql, type LineKind, type LineRank, lineHead, lineHolds, lineKinds, type Sql } from './ledgerLines';
+import { type DialectSql, dialectSql, type LineKind, type LineRank, lineHead, lineHolds, lineKinds, type Sql, withNames } from './ledgerLines';
 import { Refusal } from './messages';
 import { requireEventAdmin } from './permissions';
 import { localDateTimeFormatter } from './time';
@@ -120,18 +120,27 @@ interface LinesAsk {
   withBalance: boolean;
 }
 
-/** Up to `count` lines from a place in the ledger's order, and when asked the event's balance in the same read. */
+/**
+ * Up to `count` lines from a place in the ledger's order, and when asked the event's balance in the
+ * same read. The order is found on narrow rows from each kind's index; only the lines kept are then
+ * joined to their records and written out.
+ */
 async function readLines(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LinesAsk) {
   const dir = ask.newer ? sql`ASC` : sql`DESC`;
   const from = ask.from ? { key: ask.from, side: ask.newer ? ('newer' as const) : ('older' as const) } : null;
   const branches = ask.kinds.map(
-    (k) => sql`SELECT * FROM (SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta, ${lineHead(d, k)} AS head
-      FROM ${k.from} WHERE ${conditions(d, k, from, ask.needle)}
+    (k) => sql`SELECT * FROM (SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta, ${k.id} AS id
+      FROM ${ask.needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, from, ask.needle)}
       ORDER BY ${d.byTime(k.at)} ${dir}, ${k.seq} ${dir} LIMIT ${sql.lit(ask.count)}) AS ${sql.id(`kind${k.rank}`)}`,
   );
+  const order = sql`${d.byTime(sql`page.at`)} ${dir}, page.rank ${dir}, page.seq ${dir}`;
+  const heads = ask.kinds.map((k) => sql`WHEN ${sql.lit(k.rank)} THEN ${lineHead(d, k)}`);
+  const joins = ask.kinds.map((k) => sql`LEFT JOIN ${k.table} ON page.rank = ${sql.lit(k.rank)} AND ${k.id} = page.id ${k.joins}`);
   const total = ask.withBalance ? sql`, ${balanceOf(projectId)} AS total` : sql``;
-  const { rows } = await sql<PageRow>`SELECT page.*${total} FROM (${sql.join(branches, sql` UNION ALL `)}) AS page
-    ORDER BY ${d.byTime(sql`page.at`)} ${dir}, page.rank ${dir}, page.seq ${dir} LIMIT ${sql.lit(ask.count)}`.execute(db);
+  const { rows } = await sql<PageRow>`WITH page AS (SELECT * FROM (${sql.join(branches, sql` UNION ALL `)}) AS lines ORDER BY ${sql.raw('at')} ${dir}, rank ${dir}, seq ${dir} LIMIT ${sql.lit(ask.count)})
+    SELECT page.at, page.rank, page.seq, page.delta, CASE page.rank ${sql.join(heads, sql` `)} END AS head${total}
+    FROM page ${sql.join(joins, sql` `)}
+    ORDER BY ${order}`.execute(db);
   return rows;
 }
 
@@ -149,7 +158,7 @@ async function spanSums(db: Kysely<Database>, d: DialectSql, projectId: number, 
   const spans = lineKinds(d, projectId).map((k) => {
     const range = [k.where, sideOf(d, k, oldest, 'atOrNewer')];
     if (ask.cursor) range.push(sideOf(d, k, ask.cursor, 'older'));
-    return sql`SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta FROM ${k.from} WHERE ${sql.join(range, sql` AND `)}`;
+    return sql`SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta FROM ${k.table} WHERE ${sql.join(range, sql` AND `)}`;
   });
   const picks = ([0, 1, 2] as const).flatMap((rank) => {
     const seqs = shown.filter((s) => s.rank === rank).map((s) => s.seq);
@@ -167,12 +176,14 @@ async function spanSums(db: Kysely<Database>, d: DialectSql, projectId: number, 
 /** On a first page: the lines of each flow, and how many pass the filter and search with their amounts. */
 async function firstPageFigures(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LedgerPageAsk, needle: string): Promise<Pick<LedgerPageInfo, 'counts' | 'found'>> {
   const all = lineKinds(d, projectId);
-  const counted = all.map((k) => sql`(SELECT count(*) FROM ${k.from} WHERE ${k.where})`);
+  const counted = all.map((k) => sql`(SELECT count(*) FROM ${k.table} WHERE ${k.where})`);
   const { rows } = await sql<{ n0: number | string; n1: number | string; n2: number | string }>`SELECT ${counted[0]} AS n0, ${counted[1]} AS n1, ${counted[2]} AS n2`.execute(db);
   const counts = { IN: Number(rows[0].n0), OUT: Number(rows[0].n1), TRANSFER: Number(rows[0].n2) };
   if (ask.flow === null && needle === '') return { counts };
   const kinds = kindsFor(d, projectId, ask.flow);
-  const sums = kinds.map((k) => sql`SELECT count(*) AS n, coalesce(sum(${k.amount}), 0) AS paise FROM ${k.from} WHERE ${conditions(d, k, null, needle)}`);
+  const sums = kinds.map(
+    (k) => sql`SELECT count(*) AS n, coalesce(sum(${k.amount}), 0) AS paise FROM ${needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, null, needle)}`,
+  );
   const found = await sql<{ n: number | string; paise: number | string }>`SELECT sum(n) AS n, sum(paise) AS paise FROM (${sql.join(sums, sql` UNION ALL `)}) AS found`.execute(db);
   return { counts, found: { count: Number(found.rows[0]?.n ?? 0), total: Number(found.rows[0]?.paise ?? 0) / 100 } };
 }

@@ -15,8 +15,11 @@ export type LineRank = 0 | 1 | 2;
 export interface LineKind {
   rank: LineRank;
   flow: LedgerFlow;
-  /** The table with its joins. */
-  from: Sql;
+  /** The table, and the joins that give the line its names. */
+  table: Sql;
+  joins: Sql;
+  /** The record's id, by which a page's lines are joined back to their records. */
+  id: Sql;
   /** The event's lines of this kind. */
   where: Sql;
   /** Stored time (ISO-8601 UTC text) and number: the columns the event's ordered index holds. */
@@ -85,7 +88,9 @@ export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[]
   const gift: LineKind = {
     rank: 0,
     flow: 'IN',
-    from: sql`contributions c LEFT JOIN users u ON u.id = c.collected_by`,
+    table: sql`contributions c`,
+    joins: sql`LEFT JOIN users u ON u.id = c.collected_by`,
+    id: sql`c.id`,
     where: sql`c.project_id = ${projectId}`,
     at: sql`c.received_at`,
     seq: sql`c.receipt_seq`,
@@ -105,7 +110,9 @@ export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[]
   const expense: LineKind = {
     rank: 1,
     flow: 'OUT',
-    from: sql`expenses e LEFT JOIN expense_categories k ON k.id = e.category_id LEFT JOIN users p ON p.id = e.paid_by`,
+    table: sql`expenses e`,
+    joins: sql`LEFT JOIN expense_categories k ON k.id = e.category_id LEFT JOIN users p ON p.id = e.paid_by`,
+    id: sql`e.id`,
     where: sql`e.project_id = ${projectId}`,
     at: sql`e.created_at`,
     seq: sql`e.expense_seq`,
@@ -125,7 +132,9 @@ export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[]
   const handover: LineKind = {
     rank: 2,
     flow: 'TRANSFER',
-    from: sql`transfers t LEFT JOIN users f ON f.id = t.from_user_id LEFT JOIN users g ON g.id = t.to_user_id`,
+    table: sql`transfers t`,
+    joins: sql`LEFT JOIN users f ON f.id = t.from_user_id LEFT JOIN users g ON g.id = t.to_user_id`,
+    id: sql`t.id`,
     where: sql`t.project_id = ${projectId} AND t.status = 'ACCEPTED'`,
     at: sql`t.responded_at`,
     seq: sql`t.transfer_seq`,
@@ -144,6 +153,9 @@ export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[]
   };
   return [gift, expense, handover];
 }
+
+/** The kind's table with the joins its texts need. */
+export const withNames = (k: LineKind): Sql => sql`${k.table} ${k.joins}`;
 
 /**
  * The line as JSON up to its description: the caller adds the balance and the local date, which
