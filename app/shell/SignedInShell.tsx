@@ -121,7 +121,9 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             draftPlace={draftPlace}
           />
         )}
-        {tab === 'ledger' && <LedgerTab ledgerItems={state.ledgerItems} lang={lang} />}
+        {tab === 'ledger' && (
+          <LedgerTab ledgerItems={state.ledgerItems} ledgerPage={state.ledgerPage} api={store.api} projectId={state.activeProject?.id} lang={lang} />
+        )}
         {tab === 'settings' && (
           <SettingsTab
             user={state.user}

@@ -230,7 +230,7 @@ export function refreshEndpoints(projectId: unknown, tab = 'collector'): string[
     `expenses.php?action=categories&project_id=${id}`,
   ];
   if (tab === 'expenses') endpoints.push(`expenses.php?action=list&project_id=${id}`);
-  if (tab === 'ledger') endpoints.push(`accounting.php?action=ledger&project_id=${id}`);
+  if (tab === 'ledger') endpoints.push(`accounting.php?action=ledger&project_id=${id}&limit=50`);
   return endpoints;
 }
 

@@ -179,7 +179,8 @@ async function firstPageFigures(db: Kysely<Database>, d: DialectSql, projectId: 
   const counted = all.map((k) => sql`(SELECT count(*) FROM ${k.table} WHERE ${k.where})`);
   const { rows } = await sql<{ n0: number | string; n1: number | string; n2: number | string }>`SELECT ${counted[0]} AS n0, ${counted[1]} AS n1, ${counted[2]} AS n2`.execute(db);
   const counts = { IN: Number(rows[0].n0), OUT: Number(rows[0].n1), TRANSFER: Number(rows[0].n2) };
-  if (ask.flow === null && needle === '') return { counts };
+  // Blanks alone narrow nothing, but the caller still shows what they found: every line.
+  if (ask.flow === null && ask.search === '') return { counts };
   const kinds = kindsFor(d, projectId, ask.flow);
   const sums = kinds.map(
     (k) => sql`SELECT count(*) AS n, coalesce(sum(${k.amount}), 0) AS paise FROM ${needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, null, needle)}`,

@@ -50,6 +50,7 @@ export function emptyEventData(): Pick<
   | 'categories'
   | 'recentExpenses'
   | 'ledgerItems'
+  | 'ledgerPage'
   | 'selectedDonor'
   | 'receipt'
   | 'sheets'
@@ -67,6 +68,7 @@ export function emptyEventData(): Pick<
     categories: [],
     recentExpenses: [],
     ledgerItems: [],
+    ledgerPage: null,
     selectedDonor: null,
     receipt: null,
     sheets: { ...CLOSED_SHEETS },

@@ -8,6 +8,9 @@ import type { Api } from '../api';
 import { idsEqual, isTruthy } from '../records';
 import type { RootState } from './state';
 
+/** Ledger lines of the first page, as the tab asks for each further page. */
+export const LEDGER_PAGE_LINES = 50;
+
 /** What one run was started for. */
 export interface RefreshRun {
   projectId: Id;
@@ -127,8 +130,9 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
   if (run.tab === 'ledger') {
     steps.push(
       step(
-        (api) => api.call('accounting.ledger', { project_id: id }),
-        (reply) => (isTruthy(reply?.success) ? { ledgerItems: listOrEmpty(reply?.data) } : null),
+        // The first page; the tab asks for the rest as it is scrolled.
+        (api) => api.call('accounting.ledger', { project_id: id, limit: LEDGER_PAGE_LINES }),
+        (reply) => (isTruthy(reply?.success) ? { ledgerItems: listOrEmpty(reply?.data), ledgerPage: reply?.page ?? null } : null),
       ),
     );
   }

@@ -112,7 +112,7 @@ describe('start-up', () => {
     await traffic.settle();
     expect(store.getState().activeTab).toBe('ledger');
     expect(platform.storage.getItem(ACTIVE_TAB_KEY)).toBe('ledger');
-    expect(traffic.endpoints().at(-1)).toBe(`accounting.php?action=ledger&project_id=${owner.projects[0].id}`);
+    expect(traffic.endpoints().at(-1)).toBe(`accounting.php?action=ledger&project_id=${owner.projects[0].id}&limit=50`);
     const beforeForeign = traffic.log.length;
     platform.navigate('#receipt-42');
     await traffic.settle();

@@ -19,6 +19,7 @@ export const SNAPSHOT_FIELDS = [
   'categories',
   'recentExpenses',
   'ledgerItems',
+  'ledgerPage',
 ] as const satisfies readonly (keyof RootState)[];
 
 export type SnapshotField = (typeof SNAPSHOT_FIELDS)[number];

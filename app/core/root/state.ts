@@ -1,4 +1,5 @@
 // Every piece of shared state the root store owns. Screens receive slices of it as props.
+import type { LedgerPageInfo } from '../../../protocol/api/accounting';
 import type {
   ContributionCreateBody,
   Contribution,
@@ -55,6 +56,8 @@ export interface RootState {
   categories: ExpenseCategory[];
   recentExpenses: Expense[];
   ledgerItems: LedgerItem[];
+  /** What the server said of the ledger's first page (its cursor and counts); null when it came whole. */
+  ledgerPage: LedgerPageInfo | null;
   selectedDonor: SelectedDonor | null;
   receipt: Receipt | null;
   isSubmitting: boolean;

@@ -1,12 +1,15 @@
 // The ledger tab: the event's money movements as the server lists them, narrowed to one flow and
-// searched, with the count and the total of what is shown. The counts, the shown entries and the
-// total are worked out only when what they depend on changes; the list draws the entries a screen
-// or two at a time as it is scrolled, so a ledger of tens of thousands of lines stays quick.
+// searched, with the count and the total of what is shown. The server sends it a page at a time
+// (ledgerPages.ts): the next page is asked for as the list is scrolled to its end, and a filter or a
+// search is answered by the server with its counts and total. A ledger that came whole (kept from
+// an older reply) is narrowed here instead. The list draws the entries a screen or two at a time.
 import { fillTemplate } from '../../../protocol/template';
 import { textOf } from '../../core/records';
 import { CANCELLED_STAMP, isCancelled } from '../../core/receipt/receiptCancel';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { Lang, LedgerItem } from '../../../protocol/records';
+import type { LedgerPageInfo } from '../../../protocol/api/accounting';
+import type { Id, Lang, LedgerItem } from '../../../protocol/records';
+import type { Api } from '../../core/api';
 import {
   ArrowDown,
   ArrowLeftRight,
@@ -34,9 +37,15 @@ import {
   shownEntries,
   totalOf,
 } from './ledgerModel';
+import { useLedgerPages } from './ledgerPages';
 
 export interface LedgerTabProps {
   ledgerItems?: LedgerItem[] | null;
+  /** What the server said of the first page; absent when the ledger came whole. */
+  ledgerPage?: LedgerPageInfo | null;
+  /** Asks for further pages and for filtered ones. */
+  api?: Api | null;
+  projectId?: Id;
   lang?: Lang;
 }
 
@@ -162,39 +171,50 @@ const CHIPS: readonly { flow: FlowFilter; key: 'all' | 'in' | 'out' | 'transfer'
   { flow: 'TRANSFER', key: 'transfer', selected: 'bg-sky-700 text-white border-sky-700', icon: ArrowLeftRight, iconClass: 'text-sky-600' },
 ];
 
-export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
+const NO_ITEMS: LedgerItem[] = [];
+
+export function LedgerTab({ ledgerItems, ledgerPage, api, projectId = 0, lang }: LedgerTabProps) {
   const t = ledgerTexts(lang);
-  const items = ledgerItems ?? [];
+  const items = ledgerItems ?? NO_ITEMS;
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<FlowFilter>('ALL');
   const [limit, setLimit] = useState(FIRST_ENTRIES);
   const sentinel = useRef<HTMLDivElement>(null);
+  const pages = useLedgerPages({ api: api ?? null, projectId, firstItems: items, firstPage: ledgerPage ?? null, filter, search, unreachable: t.unreachable });
 
-  const prepared = useMemo(() => prepareLedger(items), [items]);
-  const counts = useMemo(() => flowCounts(items), [items]);
-  const shown = useMemo(() => shownEntries(prepared, filter, search), [prepared, filter, search]);
-  const total = useMemo(() => totalOf(shown), [shown]);
+  // A whole ledger is narrowed here; a paged one comes narrowed from the server.
+  const prepared = useMemo(() => prepareLedger(pages.paged ? NO_ITEMS : items), [items, pages.paged]);
+  const counts = useMemo(() => ledgerPage?.counts ?? flowCounts(items), [items, ledgerPage]);
+  const shown = useMemo(() => (pages.paged ? pages.items : shownEntries(prepared, filter, search)), [pages.paged, pages.items, prepared, filter, search]);
+  const total = useMemo(() => (pages.paged && pages.found ? pages.found.total : totalOf(shown)), [pages.paged, pages.found, shown]);
   const narrowed = filter !== 'ALL' || search !== '';
+  const all = ledgerPage?.counts ? counts.IN + counts.OUT + counts.TRANSFER : items.length;
+  const shownCount = !pages.paged ? shown.length : pages.found ? pages.found.count : narrowed ? shown.length : all;
 
-  // Another filter, search or list starts again from the top of the list.
-  useEffect(() => setLimit(FIRST_ENTRIES), [shown]);
+  // Another filter, search or first page starts again from the top of the list; a page added to it does not.
+  const unpaged = pages.paged ? null : shown;
+  useEffect(() => setLimit(FIRST_ENTRIES), [unpaged, filter, search, items]);
 
   useEffect(() => {
     const node = sentinel.current;
     if (!node || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (seen) => {
-        if (seen.some((s) => s.isIntersecting)) setLimit((n) => n + MORE_ENTRIES);
+        if (!seen.some((s) => s.isIntersecting)) return;
+        setLimit((n) => n + MORE_ENTRIES);
+        // The entries drawn next reach past those loaded: the next page is asked for.
+        if (limit + MORE_ENTRIES >= shown.length) pages.loadMore();
       },
       { rootMargin: '800px 0px' },
     );
     observer.observe(node);
     return () => observer.disconnect();
-  }, [shown, limit]);
+  }, [shown, limit, pages.more, pages.loading]);
 
-  const chipCount = (flow: FlowFilter) => (flow === 'ALL' ? items.length : counts[flow]);
+  const chipCount = (flow: FlowFilter) => (flow === 'ALL' ? all : counts[flow]);
   const totalClass = filter === 'IN' ? 'text-green-700' : filter === 'OUT' ? 'text-rose-700' : 'text-amber-700';
   const visible = shown.length > limit ? shown.slice(0, limit) : shown;
+  const drawnAll = visible.length >= shown.length;
 
   return (
     <div class="flex flex-col gap-3" data-testid="tab-ledger">
@@ -204,7 +224,7 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
           {t.title}
         </h2>
         <span data-testid="ledger-count" class="shrink-0 text-sm font-semibold text-stone-500">
-          {fillTemplate(t.entries, { shown: shown.length, all: items.length })}
+          {fillTemplate(t.entries, { shown: shownCount, all })}
         </span>
       </div>
 
@@ -257,7 +277,7 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
       {narrowed && (
         <div data-testid="ledger-result" class="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 rounded-xl bg-amber-50 px-3 py-2 text-sm text-stone-700 ring-1 ring-amber-200">
           <span>
-            {t.result} <strong data-testid="ledger-result-count">{fillTemplate(t.transactions, { n: shown.length })}</strong>
+            {t.result} <strong data-testid="ledger-result-count">{fillTemplate(t.transactions, { n: shownCount })}</strong>
           </span>
           <span>
             {t.total}{' '}
@@ -268,7 +288,11 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
         </div>
       )}
 
-      {shown.length === 0 ? (
+      {shown.length === 0 && pages.loading ? (
+        <p data-testid="ledger-loading" class="py-6 text-center text-sm text-stone-500">
+          {t.loading}
+        </p>
+      ) : shown.length === 0 && pages.error === '' ? (
         <div data-testid="ledger-empty" class="flex flex-col items-center gap-2 py-8 text-center">
           <FunnelX size={36} class="text-stone-400" />
           <h3 class="font-bold text-stone-700">{t.emptyTitle}</h3>
@@ -293,7 +317,26 @@ export function LedgerTab({ ledgerItems, lang }: LedgerTabProps) {
           {visible.map((item, i) => (
             <EntryCard key={i} item={item} t={t} lang={lang} />
           ))}
-          {visible.length < shown.length && <div ref={sentinel} data-testid="ledger-more" class="h-16" aria-hidden="true" />}
+          {(!drawnAll || (pages.more && pages.error === '')) && <div ref={sentinel} data-testid="ledger-more" class="h-16" aria-hidden="true" />}
+          {drawnAll && pages.loading && (
+            <p data-testid="ledger-loading" class="py-3 text-center text-sm text-stone-500">
+              {t.loading}
+            </p>
+          )}
+        </div>
+      )}
+      {pages.error !== '' && (
+        <div data-testid="ledger-page-error" class="flex flex-col items-center gap-2 rounded-xl bg-rose-50 px-3 py-3 text-center text-sm text-rose-800 ring-1 ring-rose-200">
+          <p class="break-words">{pages.error}</p>
+          <button
+            type="button"
+            data-testid="ledger-retry"
+            onClick={pages.loadMore}
+            class="flex min-h-11 items-center gap-2 rounded-xl border border-rose-300 bg-white px-4 font-semibold text-rose-800"
+          >
+            <Undo2 size={18} />
+            {t.retry}
+          </button>
         </div>
       )}
     </div>

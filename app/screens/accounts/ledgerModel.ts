@@ -30,6 +30,9 @@ export const LEDGER_TEXTS = {
     handover: 'कस्टडी हस्तांतरण',
     details: 'विवरण:',
     cancelledBy: 'रद्दकर्ता:',
+    loading: 'लेजर लाया जा रहा है...',
+    retry: 'फिर से कोशिश करें',
+    unreachable: 'सर्वर से संपर्क नहीं हो सका',
   },
   en: {
     title: 'Financial Ledger',
@@ -55,6 +58,9 @@ export const LEDGER_TEXTS = {
     handover: 'Custody Handover',
     details: 'Details:',
     cancelledBy: 'Cancelled by:',
+    loading: 'Loading the ledger...',
+    retry: 'Try again',
+    unreachable: 'Unable to connect to server',
   },
 } satisfies Record<Lang, Record<string, string>>;
 
