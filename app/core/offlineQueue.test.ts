@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../testing/memoryPlatform';
 import {
+  claimOfflineItem,
   enqueueOfflineContribution,
+  ownerlessItems,
   isOfflineSyncRunning,
   type OfflineEntry,
   type SyncResult,
@@ -14,8 +16,12 @@ import { createApi } from './api';
 import type { ApiFetch } from './root/context';
 import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from '../platform/storageKeys';
 
+/** The collector signed in on the phone, who recorded the entries. */
+const COLLECTOR = 1;
+
 function entry(donor: string, amount: number): OfflineEntry {
   return {
+    recorded_by: COLLECTOR,
     project_id: 3,
     contributor_type: 'EXTERNAL_PERSON',
     member_id: null,
@@ -121,7 +127,7 @@ describe('sync', () => {
   it('does nothing with an empty queue and leaves storage untouched', async () => {
     const platform = createMemoryPlatform();
     const server = scriptedServer([]);
-    await expect(syncOfflineQueue(platform.storage, createApi(server.apiFetch))).resolves.toEqual({
+    await expect(syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR)).resolves.toEqual({
       synced: 0,
       remaining: 0,
       alreadyRunning: false,
@@ -134,7 +140,7 @@ describe('sync', () => {
     const platform = createMemoryPlatform();
     const stored = queueOf(platform, ['old', 'new']);
     const server = scriptedServer(['accept', 'accept']);
-    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR);
     expect(result).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
     expect(server.bodies).toEqual(stored);
     expect(server.bodies.map((body) => body.donor_name)).toEqual(['new', 'old']);
@@ -151,7 +157,7 @@ describe('sync', () => {
     const platform = createMemoryPlatform();
     const before = queueOf(platform, ['a', 'b', 'c']);
     const server = scriptedServer(answers);
-    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR);
     expect(server.bodies).toHaveLength(3);
     const after = readOfflineQueue(platform.storage);
     expect(after.map((item) => item.donor_name)).toEqual(left);
@@ -178,7 +184,7 @@ describe('sync', () => {
       if (body.donor_name === 'b') await gate;
       return { success: body.donor_name === 'b' };
     };
-    const sync = syncOfflineQueue(platform.storage, createApi(apiFetch));
+    const sync = syncOfflineQueue(platform.storage, createApi(apiFetch), COLLECTOR);
     await Promise.resolve();
     enqueueOfflineContribution(platform.storage, entry('during-1', 5), platform);
     platform.advance(1);
@@ -204,9 +210,9 @@ describe('sync', () => {
       await gate;
       return { success: true };
     };
-    const first = syncOfflineQueue(platform.storage, createApi(apiFetch));
+    const first = syncOfflineQueue(platform.storage, createApi(apiFetch), COLLECTOR);
     expect(isOfflineSyncRunning(platform.storage)).toBe(true);
-    const second = await syncOfflineQueue(platform.storage, createApi(apiFetch));
+    const second = await syncOfflineQueue(platform.storage, createApi(apiFetch), COLLECTOR);
     expect(second).toEqual({ synced: 0, remaining: 2, alreadyRunning: true });
     expect(sent).toBe(1);
     release();
@@ -215,14 +221,14 @@ describe('sync', () => {
     expect(isOfflineSyncRunning(platform.storage)).toBe(false);
     // The guard is released: a later sync runs again.
     enqueueOfflineContribution(platform.storage, entry('c', 1), platform);
-    await expect(syncOfflineQueue(platform.storage, createApi(async () => ({ success: true })))).resolves.toMatchObject({ synced: 1 });
+    await expect(syncOfflineQueue(platform.storage, createApi(async () => ({ success: true })), COLLECTOR)).resolves.toMatchObject({ synced: 1 });
   });
 
   it('keeps duplicate old entries that share an id, sending each once', async () => {
     const twin = { ...entry('twin', 50), offline_id: 'off_1', created_at: 'x' };
     const platform = createMemoryPlatform({ storage: { [OFFLINE_QUEUE_KEY]: JSON.stringify([twin, twin]) } });
     const server = scriptedServer(['refuse', 'accept']);
-    await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
+    await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR);
     expect(server.bodies).toHaveLength(2);
     expect(readOfflineQueue(platform.storage)).toEqual([twin]);
   });
@@ -244,7 +250,7 @@ describe('a session that ends during a sync', () => {
       if (answer === 'ended') return ended;
       return answer === 'accept' ? { success: true, data: { id: bodies.length } } : { success: false, message: 'No' };
     };
-    const result = await syncOfflineQueue(platform.storage, createApi(apiFetch));
+    const result = await syncOfflineQueue(platform.storage, createApi(apiFetch), COLLECTOR);
     expect(bodies).toHaveLength(sent);
     expect(counts(result)).toEqual({ synced: answers.filter((a) => a === 'accept').length, remaining: left.length, alreadyRunning: false, signInNeeded: true });
     expect(result.refused?.map((r) => r.reason)).toEqual(answers[0] === 'refuse' ? ['No'] : undefined);
@@ -270,6 +276,7 @@ describe('a session that ends during a sync', () => {
         calls.push(endpoint);
         return ended;
       }),
+      COLLECTOR,
     );
     expect(calls).toEqual(['contributors.php?action=create_external']);
     expect(result.signInNeeded).toBe(true);
@@ -299,8 +306,8 @@ describe('two windows of the app on one phone', () => {
     // Both windows read and write the same storage, each with its own in-memory guard.
     const other = { getItem: (k: string) => platform.storage.getItem(k), setItem: (k: string, v: string) => platform.storage.setItem(k, v), removeItem: (k: string) => platform.storage.removeItem(k) };
     const [first, second] = await Promise.all([
-      syncOfflineQueue(platform.storage, createApi(server.apiFetch), undefined, turns),
-      syncOfflineQueue(other, createApi(server.apiFetch), undefined, turns),
+      syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR, turns),
+      syncOfflineQueue(other, createApi(server.apiFetch), COLLECTOR, turns),
     ]);
     expect(server.bodies.map((body) => body.donor_name)).toEqual(['b', 'a']);
     expect(first).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
@@ -352,13 +359,13 @@ describe('two windows of the app on one phone', () => {
     const server = scriptedServer(() => 'accept');
     const sentGifts = sharedSentKeys();
     const second = laggingView(platform.storage);
-    const first = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), undefined, { exclusive: (_n, run) => run(), sentGifts });
+    const first = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR, { exclusive: (_n, run) => run(), sentGifts });
     expect(first).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
     if (caughtUp) {
       second.catchUp();
       enqueueOfflineContribution(second.view, entry('c', 100), platform);
     }
-    const after = await syncOfflineQueue(second.view, createApi(server.apiFetch), undefined, { exclusive: (_n, run) => run(), sentGifts });
+    const after = await syncOfflineQueue(second.view, createApi(server.apiFetch), COLLECTOR, { exclusive: (_n, run) => run(), sentGifts });
     expect(server.bodies.map((body) => body.donor_name)).toEqual(sentInAll);
     expect(after).toEqual({ synced: secondSends.length, remaining: 0, alreadyRunning: false });
     expect(readOfflineQueue(second.view)).toEqual([]);
@@ -371,32 +378,68 @@ describe('two windows of the app on one phone', () => {
     queueOf(platform, ['a']);
     const server = scriptedServer(['accept']);
     const broken = { accepted: async () => Promise.reject(new Error('blocked')), record: async () => Promise.reject(new Error('blocked')) };
-    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), undefined, { exclusive: (_n, run) => run(), sentGifts: broken });
+    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR, { exclusive: (_n, run) => run(), sentGifts: broken });
     expect(result).toEqual({ synced: 1, remaining: 0, alreadyRunning: false });
     expect(readOfflineQueue(platform.storage)).toEqual([]);
   });
 });
 
 describe('whose items a sync sends', () => {
-  it('sends only the signed-in user\'s own items; the other collector\'s stay queued, untouched, for their sign-in', async () => {
+  it("sends only the signed-in collector's own items; one stored before items named their collector waits, shown, until its collector claims it", async () => {
     const platform = createMemoryPlatform();
     enqueueOfflineContribution(platform.storage, { ...entry('of A', 5100), recorded_by: 7 }, platform);
     enqueueOfflineContribution(platform.storage, { ...entry('of B', 200), recorded_by: '9' }, platform);
-    enqueueOfflineContribution(platform.storage, entry('stored before owners', 10), platform);
+    const { recorded_by: _none, ...stored } = entry('stored before owners', 10);
+    enqueueOfflineContribution(platform.storage, stored, platform);
     const before = readOfflineQueue(platform.storage);
-    expect(ownItems(before, 9).map((item) => item.donor_name)).toEqual(['stored before owners', 'of B']);
-    expect(ownItems(before, null).map((item) => item.donor_name)).toEqual(['stored before owners']);
+    const [old, ofB, ofA] = before;
+    expect(ownItems(before, 9).map((item) => item.donor_name)).toEqual(['of B']);
+    expect(ownItems(before, null)).toEqual([]);
+    expect(ownerlessItems(before)).toEqual([old]);
 
-    const server = scriptedServer(['accept', 'accept']);
-    const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), 9);
-    expect(server.bodies.map((body) => body.donor_name)).toEqual(['stored before owners', 'of B']);
-    expect(result).toEqual({ synced: 2, remaining: 0, alreadyRunning: false });
-    expect(readOfflineQueue(platform.storage)).toEqual([before[2]]);
+    // Whoever signs in next sends their own, never the one that is no one's.
+    for (const [user, item, left] of [
+      [9, ofB, [old, ofA]],
+      [7, ofA, [old]],
+    ] as const) {
+      const server = scriptedServer(['accept']);
+      expect(await syncOfflineQueue(platform.storage, createApi(server.apiFetch), user)).toEqual({ synced: 1, remaining: 0, alreadyRunning: false });
+      expect(server.bodies.map((body) => body.offline_id)).toEqual([item.offline_id]);
+      expect(readOfflineQueue(platform.storage)).toEqual(left);
+    }
 
-    // A's own sign-in sends it.
-    const forA = scriptedServer(['accept']);
-    expect(await syncOfflineQueue(platform.storage, createApi(forA.apiFetch), 7)).toEqual({ synced: 1, remaining: 0, alreadyRunning: false });
+    // Its collector says it is theirs: it is theirs from then on, and goes with their sync only.
+    expect(claimOfflineItem(platform.storage, old.offline_id, 7)).toEqual([{ ...old, recorded_by: 7 }]);
+    expect(claimOfflineItem(platform.storage, old.offline_id, 9)).toEqual([{ ...old, recorded_by: 7 }]);
+    const other = scriptedServer(['accept']);
+    expect(await syncOfflineQueue(platform.storage, createApi(other.apiFetch), 9)).toEqual({ synced: 0, remaining: 0, alreadyRunning: false });
+    expect(other.bodies).toEqual([]);
+    const own = scriptedServer(['accept']);
+    expect(await syncOfflineQueue(platform.storage, createApi(own.apiFetch), 7)).toEqual({ synced: 1, remaining: 0, alreadyRunning: false });
+    expect(own.bodies.map((body) => [body.donor_name, body.amount])).toEqual([['stored before owners', 10]]);
     expect(readOfflineQueue(platform.storage)).toEqual([]);
+  });
+
+  it('claims nothing while a sync runs, whose write of the queue would not know of it', async () => {
+    const platform = createMemoryPlatform();
+    const { recorded_by: _none, ...stored } = entry('stored before owners', 10);
+    enqueueOfflineContribution(platform.storage, { ...entry('own', 5) }, platform);
+    enqueueOfflineContribution(platform.storage, stored, platform);
+    const [old] = readOfflineQueue(platform.storage);
+    let answer: (reply: unknown) => void = () => {};
+    let asked: () => void = () => {};
+    const sending = new Promise<void>((resolve) => (asked = resolve));
+    const stalled = () => {
+      asked();
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const sync = syncOfflineQueue(platform.storage, createApi(stalled), COLLECTOR);
+    await sending;
+    expect(claimOfflineItem(platform.storage, old.offline_id, COLLECTOR)).toBeNull();
+    answer({ success: true });
+    await sync;
+    expect(readOfflineQueue(platform.storage)).toEqual([old]);
+    expect(claimOfflineItem(platform.storage, old.offline_id, COLLECTOR)).toEqual([{ ...old, recorded_by: COLLECTOR }]);
   });
 
   it('keeps the reason of a refused item beside it until the item is accepted', async () => {

@@ -1,7 +1,8 @@
 // Contributions recorded while the device is offline wait here, in local storage, newest first,
 // until the user syncs. Nothing queued is ever dropped: an item leaves the queue only when the
 // server has accepted it. Each item belongs to the user who recorded it and is sent only with that
-// user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name.
+// user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name;
+// an item stored before items named their collector waits until its collector claims it.
 import type { ContributionCreateBody, Id, ProvisionalDonor } from '../../protocol/records';
 import type { KeyValueStore, OtherWindows, SentGiftKeys } from '../platform/platform';
 import type { Api } from './api';
@@ -104,15 +105,44 @@ function writeRefusals(storage: KeyValueStore, refusals: Record<string, string>,
   }
 }
 
-/** Whether an item may be sent with this user's sign-in; items stored before owners were kept go with anyone's. */
+/**
+ * Whether an item belongs to no one: stored before items carried who recorded them. Such an item
+ * is kept and shown, and sent only once a collector says they recorded it (claimOfflineItem); it
+ * never goes out under whoever happens to sign in next.
+ */
+export function isOwnerless(item: QueuedContribution): boolean {
+  return item.recorded_by === undefined || item.recorded_by === null || item.recorded_by === '';
+}
+
+/** Whether an item may be sent with this user's sign-in: only its own collector's. */
 export function belongsTo(item: QueuedContribution, userId: Id | null | undefined): boolean {
-  if (item.recorded_by === undefined || item.recorded_by === null) return true;
-  return userId !== null && userId !== undefined && idsEqual(item.recorded_by, userId);
+  return !isOwnerless(item) && userId !== null && userId !== undefined && idsEqual(item.recorded_by, userId);
 }
 
 /** Whether this user recorded the item (items from before owners were kept are nobody's). */
-export function recordedBy(item: QueuedContribution, userId: Id | null | undefined): boolean {
-  return item.recorded_by !== undefined && item.recorded_by !== null && userId !== null && userId !== undefined && idsEqual(item.recorded_by, userId);
+export const recordedBy = belongsTo;
+
+/** The items that belong to no one, in stored order. */
+export function ownerlessItems(queue: QueuedContribution[]): QueuedContribution[] {
+  return queue.filter(isOwnerless);
+}
+
+/**
+ * The signed-in collector says they recorded this ownerless item: it becomes theirs, and their next
+ * sync sends it. Refused (null) while a sync runs, whose write of the queue would not know of it;
+ * an item that is not there or already has its owner is left as it is. Returns the new queue.
+ */
+export function claimOfflineItem(storage: KeyValueStore, offlineId: string, userId: Id): QueuedContribution[] | null {
+  if (isOfflineSyncRunning(storage)) return null;
+  const queue = readOfflineQueue(storage);
+  let claimed = false;
+  const next = queue.map((item) => {
+    if (claimed || item.offline_id !== offlineId || !isOwnerless(item)) return item;
+    claimed = true;
+    return { ...item, recorded_by: userId };
+  });
+  if (claimed) writeQueue(storage, next);
+  return next;
 }
 
 /** The items of the signed-in user, in stored order. */

@@ -163,7 +163,7 @@ describe('offline banner in the shell', () => {
     // Two contributions recorded while offline, in the device's queue at start.
     const device = createMemoryPlatform();
     for (const amount of [101, 51]) {
-      enqueueOfflineContribution(device.storage, { ...cashBody(projectId, donor, amount), donor_name: 'Bahadur Singh' }, device);
+      enqueueOfflineContribution(device.storage, { ...cashBody(projectId, donor, amount), donor_name: 'Bahadur Singh', recorded_by: owner.user.id }, device);
     }
     const { platform, traffic } = mount(
       {

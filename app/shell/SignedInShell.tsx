@@ -17,7 +17,7 @@ import { createFileFetch } from '../core/fileFetch';
 import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
-import { queuedRefusals, queueOf } from '../core/offlineQueue';
+import { ownerlessItems, queuedRefusals, queueOf } from '../core/offlineQueue';
 import { hasKeptDonors, searchKeptDonors } from '../core/donorCache';
 import { searchQueuedDonors } from '../core/queuedDonors';
 import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
@@ -67,6 +67,8 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           lastUpdated={state.lastUpdated === null ? null : platform.localDateTime(state.lastUpdated)}
           refusals={queuedRefusals(queueOf(state.offlineQueue, state.user?.id), platform.storage)}
           heldCash={heldCash > 0 ? formatRupees(heldCash) : null}
+          unclaimed={ownerlessItems(state.offlineQueue)}
+          onClaim={store.onClaimOfflineItem}
         />
       </div>
 

@@ -37,4 +37,19 @@ describe('offline banner', () => {
     fireEvent.click(button);
     expect(onSync).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['hi', '1 पुरानी रसीदें किसी संग्रहकर्ता के नाम नहीं हैं। ये तभी भेजी जाएँगी जब इन्हें दर्ज करने वाला बताए कि ये उसकी हैं।', 'मेरी है, भेजें'],
+    ['en', '1 older receipts belong to no collector. Each is sent only when the one who recorded it says it is theirs.', 'Mine, send it'],
+  ] as const)('lists in %s the queued gifts that belong to no one, each claimed by its collector', (lang, text, claim) => {
+    const onClaim = vi.fn();
+    const old = { donor_name: 'Purana Daata', amount: 1501, offline_id: 'off_1700000000000', created_at: '24/12/2026, 10:00:00' } as never;
+    render(<OfflineBanner online queueLength={0} lang={lang} onSync={vi.fn()} unclaimed={[old]} onClaim={onClaim} />);
+    expect(screen.getByTestId('unclaimed-queue-text').textContent).toBe(text);
+    expect(screen.getByTestId('unclaimed-item').textContent).toContain('Purana Daata ₹1,501');
+    expect(screen.queryByTestId('sync-now')).toBeNull();
+    fireEvent.click(screen.getByTestId('unclaimed-claim'));
+    expect(screen.getByTestId('unclaimed-claim').textContent).toBe(claim);
+    expect(onClaim).toHaveBeenCalledWith('off_1700000000000');
+  });
 });

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SelectedDonor, TabKey } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
-import { enqueueOfflineContribution, type OfflineEntry, readOfflineQueue } from '../offlineQueue';
+import { enqueueOfflineContribution, type OfflineEntry, ownerlessItems, readOfflineQueue } from '../offlineQueue';
+import { createMemoryPlatform } from '../../testing/memoryPlatform';
 import { createPublicApi } from '../api';
 import { saveSignIn } from '../serverAccess';
 import {
@@ -568,9 +569,9 @@ describe('offline sync from the banner', () => {
     await traffic.settle();
     // Entries the server refuses (here an unknown donor) stay queued; the alert says so, with the
     // server's reason and the cash they leave with the collector, not "0 synced".
-    enqueueOfflineContribution(platform.storage, queuedEntry(id, 'Ramu'), platform);
+    enqueueOfflineContribution(platform.storage, { ...queuedEntry(id, 'Ramu'), recorded_by: owner.user.id }, platform);
     platform.advance(1);
-    enqueueOfflineContribution(platform.storage, queuedEntry(id, 'Shamu'), platform);
+    enqueueOfflineContribution(platform.storage, { ...queuedEntry(id, 'Shamu'), recorded_by: owner.user.id }, platform);
     const mark = traffic.log.length;
     const first = store.onSyncOffline();
     const second = store.onSyncOffline(); // a second tap while the first runs sends nothing
@@ -656,7 +657,7 @@ describe('offline sync accepted by the server', () => {
     store.start();
     await traffic.settle();
     for (const [name, amount] of [['Asha', 101], ['Refused', 0], ['Bela', 201]] as const) {
-      enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, amount), donor_name: name }, platform);
+      enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, amount), donor_name: name, recorded_by: owner.user.id }, platform);
       platform.advance(1);
     }
     await store.onSyncOffline();
@@ -707,7 +708,7 @@ describe('offline sync accepted by the server', () => {
     const { store, traffic, platform } = track(buildStore(server, { signedIn: owner }));
     store.start();
     await traffic.settle();
-    const [queued] = enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, 351), donor_name: 'Chand' }, platform);
+    const [queued] = enqueueOfflineContribution(platform.storage, { ...cashBody(id, donor, 351), donor_name: 'Chand', recorded_by: owner.user.id }, platform);
     const create = 'contributions.php?action=create';
     traffic.fail(create, 'lose');
     const from = traffic.log.length;
@@ -719,6 +720,36 @@ describe('offline sync accepted by the server', () => {
     expect(list.data.map((c: { amount: unknown }) => Number(c.amount))).toEqual([351]);
     expect(platform.dialogLog.map((d) => d.message)).toEqual([SYNC_DONE_TEXT(0), SYNC_DONE_TEXT(1)]);
     expect(store.getState().online).toBe(true);
+  });
+});
+
+describe('queued gifts stored before gifts named their collector', () => {
+  it('are kept and shown, never sent under whoever signs in, and go with the collector who claims them', async () => {
+    const owner = await registerUser(server, { projects: ['Old phone fair'] });
+    const id = owner.projects[0].id;
+    const donor = await createExternalDonor(server, owner.token);
+    // A phone that queued a gift before items named their collector, and one of the owner's own.
+    const device = createMemoryPlatform();
+    enqueueOfflineContribution(device.storage, { ...cashBody(id, donor, 501), donor_name: 'Purana Daata' }, device);
+    device.advance(1);
+    enqueueOfflineContribution(device.storage, { ...cashBody(id, donor, 101), donor_name: 'Apna Daata', recorded_by: owner.user.id }, device);
+    const { store, traffic, platform } = track(buildStore(server, { signedIn: owner, storage: { [OFFLINE_QUEUE_KEY]: device.storageMap.get(OFFLINE_QUEUE_KEY)! } }));
+    store.start();
+    await traffic.settle();
+    await store.onSyncOffline();
+    await traffic.settle();
+    const amounts = async () => (await server.call(`contributions.php?action=list&project_id=${id}&limit=50`, { token: owner.token })).data.map((c: { amount: unknown }) => Number(c.amount));
+    expect(await amounts()).toEqual([101]);
+    const [old] = store.getState().offlineQueue;
+    expect(store.getState().offlineQueue).toEqual([expect.objectContaining({ donor_name: 'Purana Daata' })]);
+    expect(ownerlessItems(store.getState().offlineQueue)).toEqual([old]);
+
+    store.onClaimOfflineItem(old.offline_id);
+    expect(readOfflineQueue(platform.storage)).toEqual([{ ...old, recorded_by: owner.user.id }]);
+    await store.onSyncOffline();
+    await traffic.settle();
+    expect(store.getState().offlineQueue).toEqual([]);
+    expect((await amounts()).sort((x: number, y: number) => x - y)).toEqual([101, 501]);
   });
 });
 

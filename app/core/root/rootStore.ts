@@ -5,7 +5,7 @@
 import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { Platform } from '../../platform/platform';
-import { enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, readOfflineRefusals, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import { claimOfflineItem, enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, readOfflineRefusals, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
 import { createConnectivity, healthAddress } from '../connectivity';
 import { SYNC_TEXTS, syncOutcomeText } from '../syncOutcome';
 import { nextSubmissionKey } from '../submissionKeys';
@@ -77,6 +77,8 @@ export interface RootStore extends CollectionHandlers, AccountsHandlers {
   clearReceipt(): void;
   /** "Sync Now": send the offline queue, re-read it, tell the count, reload. */
   onSyncOffline(): Promise<void>;
+  /** The signed-in collector says they recorded this queued gift that belonged to no one. */
+  onClaimOfflineItem(offlineId: string): void;
 }
 
 export interface RootStoreOptions {
@@ -451,6 +453,12 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return syncQueue(false);
   }
 
+  function onClaimOfflineItem(offlineId: string): void {
+    if (!state.user || state.isSyncing) return;
+    const queue = claimOfflineItem(platform.storage, offlineId, state.user.id);
+    if (queue) commit({ offlineQueue: queue });
+  }
+
   /** Whether the signed-in user has gifts waiting that could be sent now. */
   function ownQueueWaiting(): boolean {
     return running && !!state.token && !!state.user && state.online && queueOf(readOfflineQueue(platform.storage), state.user.id).length > 0;
@@ -585,6 +593,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     onSelectDonor: (donor) => commit({ selectedDonor: donor }),
     clearReceipt: () => commit({ receipt: null }),
     onSyncOffline,
+    onClaimOfflineItem,
     ...handlers,
     ...accounts,
   };
