@@ -49,6 +49,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** A connection with nothing moving for this long is closed. */
   idleTimeoutMs: number;
+  /** Turns for heavy reads (whole ledgers, searches, CSV downloads), in each process. */
+  heavyReads: HeavyReadLimits;
   rateLimits: {
     windowMs: number;
     signInPerAddress: number;
@@ -67,6 +69,19 @@ export interface ServerConfig {
     /** Gifts one account records per window (resends of a gift already recorded are free). */
     giftsPerAccount: number;
   };
+}
+
+export interface HeavyReadLimits {
+  /** Heavy reads one account runs at once. */
+  readsPerAccount: number;
+  /** Downloads one account runs at once. */
+  downloadsPerAccount: number;
+  /** Heavy reads and downloads of all accounts at once. */
+  total: number;
+  /** Requests of one account waiting for a turn; more are refused at once. */
+  waitingPerAccount: number;
+  /** How long one waits for a turn before it is refused. */
+  waitMs: number;
 }
 
 /** A setting the server cannot use; the message names the variable, for the operator to mend. */
@@ -207,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 30_000,
+    heavyReads: { readsPerAccount: 2, downloadsPerAccount: 1, total: 8, waitingPerAccount: 4, waitMs: 2_000 },
     rateLimits: {
       windowMs: intSetting('MORVILA_RATE_WINDOW_SECONDS', env, 15 * 60) * 1000,
       signInPerAddress: intSetting('MORVILA_SIGNIN_LIMIT_PER_ADDRESS', env, 30),

@@ -31,7 +31,7 @@ import { registerPublicPageRoutes } from './publicPageRoutes';
 import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
 import { type AttemptCounter, MemoryAttemptCounter } from './rateLimit';
 import { GiftAllowance } from './giftAllowance';
-import { HEAVY_READ_LIMITS, HeavyReadGate, type HeavyKind } from './heavyReads';
+import { HeavyReadGate, type HeavyKind } from './heavyReads';
 
 const BODY_LIMIT = 64 * 1024;
 /** Log levels that leave out Fastify's per-request info lines. */
@@ -120,9 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     slowCounters.set(windowMs, counter);
     return counter;
   };
-  const heavyReads = new HeavyReadGate(HEAVY_READ_LIMITS, options.onBusyRefusal);
-  // Counted in blocks where each count is a database statement.
-  const gifts = new GiftAllowance(limiter, config.rateLimits.giftsPerAccount, database.dialect === 'postgres' ? 20 : 1);
+  const heavyReads = new HeavyReadGate(config.heavyReads, options.onBusyRefusal);
+  // Counted in blocks where each count is a database statement: one fiftieth of the limit, at most twenty.
+  const giftsMax = config.rateLimits.giftsPerAccount;
+  const gifts = new GiftAllowance(limiter, giftsMax, database.dialect === 'postgres' ? Math.max(1, Math.min(20, Math.floor(giftsMax / 50))) : 1);
 
   const app = Fastify({
     logger: options.logger === false ? false : requestLogger(config.logLevel, options.logStream),

@@ -15,6 +15,7 @@ import {
   PAYMENT_MODES,
   readAmount,
 } from '../domain/contributions';
+import { giftKeyRecorded } from '../domain/giftKeys';
 import { Refusal } from '../domain/messages';
 import { materialInbox, respondMaterialRequest, updateMaterialCost } from '../domain/materialRevisions';
 import { cancelContribution } from '../domain/receiptCancel';
@@ -80,8 +81,14 @@ function readCreate(body: Record<string, unknown>): ContributionRequest {
 
 
 /** A create within the account's gifts for this window; one that records nothing new costs none. */
-async function withinAllowance(ctx: RequestContext, account: number, create: () => Promise<CreateResult>): Promise<CreateResult> {
-  await ctx.gifts.take(account, ctx.now.getTime());
+async function withinAllowance(ctx: RequestContext, account: number, req: ContributionRequest, create: () => Promise<CreateResult>): Promise<CreateResult> {
+  try {
+    await ctx.gifts.take(account, ctx.now.getTime());
+  } catch (error) {
+    // A resend of a gift already recorded is still told so, whatever the account's count.
+    if (await giftKeyRecorded(ctx.db, req.project_id, req.offline_id)) return create();
+    throw error;
+  }
   let result: CreateResult | null = null;
   try {
     result = await create();
@@ -105,7 +112,7 @@ export const contributionsModule = defineModule<'contributions'>({
     auth: true,
     async handler(ctx) {
       const req = readCreate(ctx.body);
-      return createdReply(await withinAllowance(ctx, ctx.user.id, () => createContribution(ctx.db, ctx.dialect, ctx.user, req, ctx.now)));
+      return createdReply(await withinAllowance(ctx, ctx.user.id, req, () => createContribution(ctx.db, ctx.dialect, ctx.user, req, ctx.now)));
     },
     async readingSession(ctx, session) {
       let req: ContributionRequest;
@@ -119,7 +126,7 @@ export const contributionsModule = defineModule<'contributions'>({
       const known = ctx.gifts.accountOf(session.tokenHash);
       if (known !== null) {
         // The token's account was seen before: its allowance is checked before anything is written.
-        return createdReply(await withinAllowance(ctx, known, () => createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs)));
+        return createdReply(await withinAllowance(ctx, known, req, () => createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs)));
       }
       const result = await createContributionReadingSession(ctx.db, session, req, ctx.now, ctx.config.tokenTtlMs);
       if (ctx.user) {

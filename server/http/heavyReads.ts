@@ -4,24 +4,10 @@
 // from everyone else. A request past its account's turns waits briefly in line; past a short line
 // it is told at once that the server is busy. The turns are the process's own: what they guard
 // (its memory and its one thread) is not shared with other processes.
+import type { HeavyReadLimits } from '../config';
 import { Refusal } from '../domain/messages';
 
 export type HeavyKind = 'read' | 'download';
-
-export interface HeavyReadLimits {
-  /** Heavy reads one account runs at once. */
-  readsPerAccount: number;
-  /** Downloads one account runs at once. */
-  downloadsPerAccount: number;
-  /** Heavy reads and downloads of all accounts at once. */
-  total: number;
-  /** Requests of one account waiting for a turn; more are refused at once. */
-  waitingPerAccount: number;
-  /** How long one waits for a turn before it is refused. */
-  waitMs: number;
-}
-
-export const HEAVY_READ_LIMITS: HeavyReadLimits = { readsPerAccount: 2, downloadsPerAccount: 1, total: 8, waitMs: 2_000, waitingPerAccount: 4 };
 
 interface Waiter {
   account: number;
@@ -41,7 +27,7 @@ export class HeavyReadGate {
   private running = 0;
 
   constructor(
-    private readonly limits: HeavyReadLimits = HEAVY_READ_LIMITS,
+    private readonly limits: HeavyReadLimits,
     /** Told of each refusal, for counting. */
     private readonly onBusy: (kind: HeavyKind) => void = () => {},
   ) {}

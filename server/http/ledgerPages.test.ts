@@ -1,0 +1,141 @@
+// The ledger a page at a time: pages walked with their cursors give the whole ledger line for line,
+// balances included, whatever the page size, the flow or the search; the first page counts each
+// flow and what was found; a change while paging leaves the pages below as they were.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CustodyFixture } from '../testing/custodyFixture';
+import { startTestServer, type TestServer } from '../testing/testServer';
+
+let server: TestServer;
+let fx: CustodyFixture;
+let owner: Awaited<ReturnType<CustodyFixture['account']>>;
+let p: number;
+let whole: Line[];
+
+type Line = Record<string, unknown> & { flow: string; amount: number; running_project_balance: number };
+
+const page = (query: string) => server.call(`accounting.php?action=ledger&project_id=${p}&${query}`, { token: owner.token });
+
+/** Every page from the first, following each cursor; the first page's figures beside the lines. */
+async function walk(query: string, from = '') {
+  const lines: Line[] = [];
+  let cursor = from;
+  let first: Record<string, unknown> | null = null;
+  let pages = 0;
+  for (;;) {
+    const r = await page(`${query}${cursor ? `&cursor=${cursor}` : ''}`);
+    expect(r.success, r.message).toBe(true);
+    if (pages++ === 0) first = r.page;
+    else expect(r.page.counts).toBeUndefined();
+    expect(pages).toBeLessThan(100);
+    lines.push(...r.data);
+    cursor = r.page.next_cursor;
+    if (!cursor) break;
+  }
+  return { lines, first: first as { counts: Record<string, number>; found?: { count: number; total: number } }, pages };
+}
+
+const SEARCHED = ['party_name', 'ref_no', 'handled_by', 'category_name', 'description', 'material_name', 'mode'];
+const holds = (line: Line, q: string) => SEARCHED.some((f) => String(line[f] ?? '').toLowerCase().includes(q));
+
+beforeAll(async () => {
+  server = await startTestServer({ timeZone: 'Asia/Kolkata' });
+  fx = new CustodyFixture(server);
+  owner = await fx.account('Rameshwar Sharma');
+  const treasurer = await fx.account('सुनीता देवी');
+  p = await fx.event(owner, 'LPG-26');
+  await fx.join(p, treasurer, 'TREASURER', { can_spend: 1 });
+  const donors = [await fx.externalDonor(owner, 'Ramesh Yadav'), await fx.externalDonor(owner, 'Sita Devi')];
+  for (let i = 0; i < 24; i++) {
+    const r = await fx.create(owner, { ...CustodyFixture.body(p, donors[i % 2]), amount: 100 + i, notes: i % 5 === 0 ? `Diwali ${i}` : '' });
+    expect(r.success, r.message).toBe(true);
+  }
+  const cats = (await fx.categories(owner, p)).data as { id: number }[];
+  for (const [i, payee] of ['Phool Wala', 'Tent House', 'Halwai'].entries()) {
+    expect((await fx.expense(owner, p, cats[i].id, 50 + i, payee, 'for the fair')).success).toBe(true);
+  }
+  const handed = await fx.send(owner, p, treasurer, 300, 'evening');
+  expect((await fx.respond(treasurer, handed.data.id, 'ACCEPT', '')).success).toBe(true);
+  // Lines that share one instant: a gift, an expense and the handover, broken by kind then number.
+  const tie = '2026-10-20T18:10:00.000Z';
+  await fx.db.updateTable('contributions').set({ received_at: tie }).where('project_id', '=', p).where('receipt_seq', 'in', [1003, 1004]).execute();
+  await fx.db.updateTable('expenses').set({ created_at: tie }).where('project_id', '=', p).where('expense_seq', '=', 1).execute();
+  await fx.db.updateTable('transfers').set({ responded_at: tie }).where('project_id', '=', p).execute();
+  whole = (await fx.ledger(owner, p)).data;
+  expect(whole).toHaveLength(28);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('accounting.ledger by pages', () => {
+  it.each([1, 2, 3, 7, 28, 200])('pages of %i lines give the whole ledger, balances and all', async (limit) => {
+    const { lines, first, pages } = await walk(`limit=${limit}`);
+    expect(lines).toEqual(whole);
+    expect(pages).toBe(Math.max(1, Math.ceil(whole.length / limit)));
+    expect(first.counts).toEqual({ IN: 24, OUT: 3, TRANSFER: 1 });
+    expect(first.found).toBeUndefined();
+  });
+
+  it.each<[string, string, (l: Line) => boolean]>([
+    ['gifts only', 'flow=IN', (l) => l.flow === 'IN'],
+    ['expenses only', 'flow=OUT', (l) => l.flow === 'OUT'],
+    ['handovers only', 'flow=TRANSFER', (l) => l.flow === 'TRANSFER'],
+    ['a donor, any case, blanks around', `q=${encodeURIComponent('  SITA ')}`, (l) => holds(l, 'sita')],
+    ['a receipt number', 'q=lpg26-101', (l) => holds(l, 'lpg26-101')],
+    ['a category in either language', `q=${encodeURIComponent('सजावट')}`, (l) => holds(l, 'सजावट')],
+    ['a note', 'q=diwali', (l) => holds(l, 'diwali')],
+    ['the stored mode within one flow', 'flow=OUT&q=cash', (l) => l.flow === 'OUT' && holds(l, 'cash')],
+    ['who handled it', `q=${encodeURIComponent('सुनीता')}`, (l) => holds(l, 'सुनीता')],
+    ['nothing', 'q=nobody', () => false],
+    ['a wildcard is a letter', 'q=%25', () => false],
+  ])('narrowed to %s, the event balances stay those of the whole ledger', async (_what, query, keep) => {
+    const expected = whole.filter(keep);
+    const { lines, first } = await walk(`limit=2&${query}`);
+    expect(lines).toEqual(expected);
+    expect(first.counts).toEqual({ IN: 24, OUT: 3, TRANSFER: 1 });
+    expect(first.found?.count).toBe(expected.length);
+    expect(first.found?.total).toBeCloseTo(expected.reduce((sum, l) => sum + Number(l.amount), 0), 6);
+  });
+
+  it('counts every line of a flow as found for a search of blanks', async () => {
+    const { lines, first } = await walk('limit=50&flow=OUT&q=%20%20');
+    expect(lines).toEqual(whole.filter((l) => l.flow === 'OUT'));
+    expect(first.found).toEqual({ count: 3, total: 50 + 51 + 52 });
+  });
+
+  it('keeps the old reply for a caller that asks for no page', async () => {
+    const r = await fx.ledger(owner, p);
+    expect(Object.keys(r).sort()).toEqual(['data', 'message', 'success']);
+  });
+
+  it('a gift recorded while paging leaves the pages below as they were', async () => {
+    const top = await page('limit=10');
+    const gift = await fx.create(owner, { ...CustodyFixture.body(p, (await fx.externalDonor(owner, 'Late Donor'))), amount: 999 });
+    expect(gift.success).toBe(true);
+    const rest = await walk('limit=10', top.page.next_cursor);
+    expect([...top.data, ...rest.lines]).toEqual(whole);
+    const now = (await fx.ledger(owner, p)).data;
+    expect(now[0]).toMatchObject({ amount: 999, running_project_balance: whole[0].running_project_balance + 999 });
+    expect(now.slice(1)).toEqual(whole);
+  });
+
+  it.each([
+    ['a cursor not handed out', 'limit=5&cursor=bm90LWEtY3Vyc29y', 'cursor'],
+    ['a cursor with a foreign character', 'limit=5&cursor=%27%3B--', 'cursor'],
+    ['a page size of nothing', 'limit=0', 'limit'],
+    ['a page size that is no number', 'limit=0x10', 'limit'],
+    ['an unknown flow', 'limit=5&flow=GIFT', 'flow'],
+  ])('refuses %s', async (_what, query) => {
+    const r = await page(query);
+    expect(r.success).toBe(false);
+    expect(r.data).toBeUndefined();
+  });
+
+  it('gives a stranger no page of the event', async () => {
+    const stranger = await fx.account('Stranger');
+    const r = await server.call(`accounting.php?action=ledger&project_id=${p}&limit=5`, { token: stranger.token });
+    expect(r.success).toBe(false);
+    expect(r.data).toBeUndefined();
+  });
+});
