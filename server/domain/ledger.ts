@@ -271,7 +271,8 @@ export async function eventLedgerJson(db: Kysely<Database>, dialect: Dialect, us
   const d = dialectSql(dialect);
   const kinds = lineKinds(d, projectId);
   const local = localDateTimeFormatter(timeZone);
-  const pages: string[] = [];
+  // Each page as bytes as soon as it is written: one large text of the whole would be held twice.
+  const pages: Buffer[] = [];
   let balance = 0;
   let from: LineKey | null = null;
   for (;;) {
@@ -282,12 +283,13 @@ export async function eventLedgerJson(db: Kysely<Database>, dialect: Dialect, us
       balance += Number(rows[i].delta);
       lines[rows.length - 1 - i] = lineJson(rows[i], balance, local);
     }
-    if (lines.length > 0) pages.push(lines.join(','));
+    if (lines.length > 0) pages.push(Buffer.from(pages.length === 0 ? lines.join(',') : `${lines.join(',')},`));
     if (rows.length < WHOLE_PAGE_LINES) break;
     const last = rows[rows.length - 1];
     from = { at: last.at ?? '', rank: Number(last.rank) as LineRank, seq: Number(last.seq) };
   }
-  return Buffer.from(`[${pages.reverse().join(',')}]`);
+  // Read oldest first, sent newest first: the pages go in reverse, each but the oldest ending in a comma.
+  return Buffer.concat([Buffer.from('['), ...pages.reverse(), Buffer.from(']')]);
 }
 
 /** The refusal for a cursor this server did not hand out. */
