@@ -47,7 +47,8 @@ describe('offline banner', () => {
     render(<OfflineBanner online queueLength={0} lang={lang} onSync={vi.fn()} unclaimed={[old]} onClaim={onClaim} />);
     expect(screen.getByTestId('unclaimed-queue-text').textContent).toBe(text);
     expect(screen.getByTestId('unclaimed-item').textContent).toContain('Purana Daata ₹1,501');
-    expect(screen.queryByTestId('sync-now')).toBeNull();
+    // Online with none of the user's own waiting: no status line that would say offline or pending.
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
     fireEvent.click(screen.getByTestId('unclaimed-claim'));
     expect(screen.getByTestId('unclaimed-claim').textContent).toBe(claim);
     expect(onClaim).toHaveBeenCalledWith('off_1700000000000');
