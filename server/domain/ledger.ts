@@ -42,6 +42,8 @@ export interface LedgerPage {
   info: LedgerPageInfo;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Lines read at a time for the whole list: each page a few milliseconds, so others get their turn. */
 const WHOLE_PAGE_LINES = 1000;
 
@@ -102,18 +104,27 @@ function kindsFor(d: DialectSql, projectId: number, flow: LedgerFlow | null): re
   return flow === null ? all : all.filter((k) => k.flow === flow);
 }
 
-function conditions(d: DialectSql, k: LineKind, from: { key: LineKey; side: Side } | null, needle: string): Sql {
+/** Where lines lie in the ledger's order: older than one key, newer than one, at one or newer. */
+interface Range {
+  older?: LineKey | null;
+  newer?: LineKey | null;
+  atOrNewer?: LineKey | null;
+}
+
+function conditions(d: DialectSql, k: LineKind, range: Range, needle: string): Sql {
   const parts = [k.where];
-  if (from) parts.push(sideOf(d, k, from.key, from.side));
+  if (range.older) parts.push(sideOf(d, k, range.older, 'older'));
+  if (range.newer) parts.push(sideOf(d, k, range.newer, 'newer'));
+  if (range.atOrNewer) parts.push(sideOf(d, k, range.atOrNewer, 'atOrNewer'));
   if (needle !== '') parts.push(lineHolds(d, k, needle));
   return sql.join(parts, sql` AND `);
 }
 
 interface LinesAsk {
   kinds: readonly LineKind[];
-  /** Lines older than this key, newest first; or, with newer, lines newer than it, oldest first. */
-  from: LineKey | null;
-  newer: boolean;
+  /** Where the lines lie; with `newer` set they come oldest first, else newest first. */
+  range: Range;
+  ascending: boolean;
   needle: string;
   count: number;
   /** Read the event's balance in the same statement. */
@@ -126,11 +137,10 @@ interface LinesAsk {
  * joined to their records and written out.
  */
 async function readLines(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LinesAsk) {
-  const dir = ask.newer ? sql`ASC` : sql`DESC`;
-  const from = ask.from ? { key: ask.from, side: ask.newer ? ('newer' as const) : ('older' as const) } : null;
+  const dir = ask.ascending ? sql`ASC` : sql`DESC`;
   const branches = ask.kinds.map(
     (k) => sql`SELECT * FROM (SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta, ${k.id} AS id
-      FROM ${ask.needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, from, ask.needle)}
+      FROM ${ask.needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, ask.range, ask.needle)}
       ORDER BY ${d.byTime(k.at)} ${dir}, ${k.seq} ${dir} LIMIT ${sql.lit(ask.count)}) AS ${sql.id(`kind${k.rank}`)}`,
   );
   const order = sql`${d.byTime(sql`page.at`)} ${dir}, page.rank ${dir}, page.seq ${dir}`;
@@ -149,28 +159,62 @@ const lineJson = (row: PageRow, after: number, local: (iso: string) => string) =
   `${row.head},"expense_details":"","running_project_balance":${after / 100},"txn_date":${JSON.stringify(local(row.at ?? ''))}}`;
 
 /**
- * For a narrowed page: how much every line (shown or not) from the page's oldest line up to its
- * start moved the balance, at each shown line (that line included); on a first page with the
- * event's balance in the same read, so the two agree.
+ * For lines shown from a narrowed read: how much every line (shown or not) from the oldest of them
+ * up to `below` moved the balance, at each of them (that line included).
  */
-async function spanSums(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LedgerPageAsk, shown: readonly LineKey[]) {
+async function spanSums(db: Kysely<Database>, d: DialectSql, projectId: number, below: LineKey | null, shown: readonly LineKey[]): Promise<Map<string, number>> {
   const oldest = shown[shown.length - 1];
-  const spans = lineKinds(d, projectId).map((k) => {
-    const range = [k.where, sideOf(d, k, oldest, 'atOrNewer')];
-    if (ask.cursor) range.push(sideOf(d, k, ask.cursor, 'older'));
-    return sql`SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta FROM ${k.table} WHERE ${sql.join(range, sql` AND `)}`;
-  });
+  const spans = lineKinds(d, projectId).map(
+    (k) =>
+      sql`SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta FROM ${k.table} WHERE ${conditions(d, k, { atOrNewer: oldest, older: below }, '')}`,
+  );
   const picks = ([0, 1, 2] as const).flatMap((rank) => {
     const seqs = shown.filter((s) => s.rank === rank).map((s) => s.seq);
     return seqs.length === 0 ? [] : [sql`(rank = ${sql.lit(rank)} AND seq IN (${sql.join(seqs)}))`];
   });
-  const total = ask.cursor === null ? sql`, ${balanceOf(projectId)} AS total` : sql``;
-  const { rows } = await sql<{ rank: number | string; seq: number | string; newer: number | string; total?: number | string | null }>`
+  const { rows } = await sql<{ rank: number | string; seq: number | string; newer: number | string }>`
     WITH span AS (${sql.join(spans, sql` UNION ALL `)}),
     run AS (SELECT rank, seq, sum(delta) OVER (ORDER BY ${d.byTime(sql`at`)} DESC, rank DESC, seq DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS newer FROM span)
-    SELECT rank, seq, newer${total} FROM run WHERE ${sql.join(picks, sql` OR `)}`.execute(db);
-  const newer = new Map(rows.map((r) => [`${r.rank}:${r.seq}`, Number(r.newer)]));
-  return { newer, total: rows.length > 0 ? Number(rows[0].total ?? 0) : 0 };
+    SELECT rank, seq, newer FROM run WHERE ${sql.join(picks, sql` OR `)}`.execute(db);
+  return new Map(rows.map((r) => [`${r.rank}:${r.seq}`, Number(r.newer)]));
+}
+
+/** Lines one statement of a search or a narrowed read looks through: a few milliseconds each. */
+const SCAN_LINES = 4000;
+
+/**
+ * Where a stretch of SCAN_LINES lines older than `below` ends: the oldest of them, or null when
+ * fewer are left. A search reads the ledger one stretch per statement, so no statement holds the
+ * database (and on SQLite the server's one thread) for the whole event.
+ */
+async function stretchEnd(db: Kysely<Database>, d: DialectSql, projectId: number, below: LineKey | null): Promise<LineKey | null> {
+  const branches = lineKinds(d, projectId).map(
+    (k) => sql`SELECT * FROM (SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq FROM ${k.table}
+      WHERE ${conditions(d, k, { older: below }, '')} ORDER BY ${d.byTime(k.at)} DESC, ${k.seq} DESC LIMIT ${sql.lit(SCAN_LINES)}) AS ${sql.id(`kind${k.rank}`)}`,
+  );
+  const { rows } = await sql<{ at: string; rank: number | string; seq: number | string }>`SELECT at, rank, seq FROM (${sql.join(branches, sql` UNION ALL `)}) AS lines
+    ORDER BY ${d.byTime(sql`at`)} DESC, rank DESC, seq DESC LIMIT 1 OFFSET ${sql.lit(SCAN_LINES - 1)}`.execute(db);
+  const r = rows[0];
+  return r ? { at: r.at ?? '', rank: Number(r.rank) as LineRank, seq: Number(r.seq) } : null;
+}
+
+/** How much the lines of a stretch moved the balance. */
+async function stretchDelta(db: Kysely<Database>, d: DialectSql, projectId: number, range: Range): Promise<number> {
+  const moving = lineKinds(d, projectId).filter((k) => k.flow !== 'TRANSFER');
+  const parts = moving.map((k) => sql`SELECT coalesce(sum(${k.delta}), 0) AS delta FROM ${k.table} WHERE ${conditions(d, k, range, '')}`);
+  const { rows } = await sql<{ delta: number | string | null }>`SELECT sum(delta) AS delta FROM (${sql.join(parts, sql` UNION ALL `)}) AS moved`.execute(db);
+  return Number(rows[0]?.delta ?? 0);
+}
+
+/** The stretches of the ledger from `below` to its oldest line, newest first, with a turn for others between. */
+async function* stretches(db: Kysely<Database>, d: DialectSql, projectId: number, below: LineKey | null): AsyncGenerator<Range> {
+  for (let upper = below, first = true; ; first = false) {
+    if (!first) await nextTurn();
+    const end = await stretchEnd(db, d, projectId, upper);
+    yield { older: upper, atOrNewer: end };
+    if (!end) return;
+    upper = end;
+  }
 }
 
 /** On a first page: the lines of each flow, and how many pass the filter and search with their amounts. */
@@ -182,11 +226,19 @@ async function firstPageFigures(db: Kysely<Database>, d: DialectSql, projectId: 
   // Blanks alone narrow nothing, but the caller still shows what they found: every line.
   if (ask.flow === null && ask.search === '') return { counts };
   const kinds = kindsFor(d, projectId, ask.flow);
-  const sums = kinds.map(
-    (k) => sql`SELECT count(*) AS n, coalesce(sum(${k.amount}), 0) AS paise FROM ${needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, null, needle)}`,
-  );
-  const found = await sql<{ n: number | string; paise: number | string }>`SELECT sum(n) AS n, sum(paise) AS paise FROM (${sql.join(sums, sql` UNION ALL `)}) AS found`.execute(db);
-  return { counts, found: { count: Number(found.rows[0]?.n ?? 0), total: Number(found.rows[0]?.paise ?? 0) / 100 } };
+  let count = 0;
+  let paise = 0;
+  // A flow alone is counted from its index at once; a search reads the ledger a stretch at a time.
+  const ranges = needle === '' ? [{}] : stretches(db, d, projectId, null);
+  for await (const range of ranges) {
+    const sums = kinds.map(
+      (k) => sql`SELECT count(*) AS n, coalesce(sum(${k.amount}), 0) AS paise FROM ${needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, range, needle)}`,
+    );
+    const found = await sql<{ n: number | string; paise: number | string }>`SELECT sum(n) AS n, sum(paise) AS paise FROM (${sql.join(sums, sql` UNION ALL `)}) AS found`.execute(db);
+    count += Number(found.rows[0]?.n ?? 0);
+    paise += Number(found.rows[0]?.paise ?? 0);
+  }
+  return { counts, found: { count, total: paise / 100 } };
 }
 
 /** Heavier reads on PostgreSQL run without JIT: compiling a span's expressions cost more than it saved. */
@@ -210,34 +262,74 @@ interface ReadPage {
 async function readPage(db: Kysely<Database>, dialect: Dialect, projectId: number, ask: LedgerPageAsk, local: (iso: string) => string): Promise<ReadPage> {
   const d = dialectSql(dialect);
   const needle = needleOf(ask.search);
-  const narrowed = ask.flow !== null || needle !== '';
   const kinds = kindsFor(d, projectId, ask.flow);
-  const rows = await withoutJit(db, narrowed ? dialect : 'sqlite', (r) =>
-    readLines(r, d, projectId, { kinds, from: ask.cursor, newer: false, needle, count: ask.limit + 1, withBalance: ask.cursor === null }),
-  );
+  if (ask.flow !== null || needle !== '') return readNarrowed(db, dialect, projectId, ask, kinds, needle, local);
+  const rows = await readLines(db, d, projectId, { kinds, range: { older: ask.cursor }, ascending: false, needle, count: ask.limit + 1, withBalance: ask.cursor === null });
   const more = rows.length > ask.limit;
   const lines = more ? rows.slice(0, ask.limit) : rows;
-  const keys: LineKey[] = lines.map((r) => ({ at: r.at ?? '', rank: Number(r.rank) as LineRank, seq: Number(r.seq) }));
+  // The balance after each line: what it was before the page, less what the lines above it moved.
+  const start = ask.cursor ? ask.cursor.before : Number(lines[0]?.total ?? 0);
+  const out: string[] = [];
+  let before = start;
+  for (const line of lines) {
+    const after = before;
+    before = after - Number(line.delta);
+    out.push(lineJson(line, after, local));
+  }
+  const last = lines[lines.length - 1];
+  return { lines: out, next: more ? { at: last.at ?? '', rank: Number(last.rank) as LineRank, seq: Number(last.seq), before } : null };
+}
 
-  // The balance after each line: what it was before the page, less what every line between moved it.
-  let start = ask.cursor ? ask.cursor.before : Number(lines[0]?.total ?? 0);
-  let newer: Map<string, number> | null = null;
-  if (narrowed && lines.length > 0) {
-    const sums = await withoutJit(db, dialect, (r) => spanSums(r, d, projectId, ask, keys));
-    newer = sums.newer;
-    if (!ask.cursor) start = sums.total;
+/**
+ * A page narrowed to a flow or a search, read a stretch of the ledger at a time until it is full.
+ * Each line's balance is the event's: what it was before the page, less what every line above it
+ * moved, shown or not. On a first page the balance is read before the stretches; a gift recorded
+ * meanwhile shows on the next reload.
+ */
+async function readNarrowed(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  projectId: number,
+  ask: LedgerPageAsk,
+  kinds: readonly LineKind[],
+  needle: string,
+  local: (iso: string) => string,
+): Promise<ReadPage> {
+  const d = dialectSql(dialect);
+  let start = ask.cursor?.before ?? 0;
+  if (!ask.cursor) {
+    const { rows } = await sql<{ total: number | string | null }>`SELECT ${balanceOf(projectId)} AS total`.execute(db);
+    start = Number(rows[0]?.total ?? 0);
   }
   const out: string[] = [];
-  let moved = 0;
   let before = start;
-  for (let i = 0; i < lines.length; i++) {
-    const delta = Number(lines[i].delta);
-    moved = newer ? (newer.get(`${keys[i].rank}:${keys[i].seq}`) ?? moved + delta) : moved + delta;
-    const after = start - moved + delta;
-    before = after - delta;
-    out.push(lineJson(lines[i], after, local));
+  let last: LineKey | null = null;
+  let more = false;
+  // How much the lines between the page's start and the stretch being read moved the balance.
+  let carried = 0;
+  for await (const range of stretches(db, d, projectId, ask.cursor)) {
+    const rows = await withoutJit(db, dialect, (r) =>
+      readLines(r, d, projectId, { kinds, range, ascending: false, needle, count: ask.limit + 1 - out.length, withBalance: false }),
+    );
+    if (rows.length > 0) {
+      const keys: LineKey[] = rows.map((r) => ({ at: r.at ?? '', rank: Number(r.rank) as LineRank, seq: Number(r.seq) }));
+      const newer = await withoutJit(db, dialect, (r) => spanSums(r, d, projectId, range.older ?? null, keys));
+      for (let i = 0; i < rows.length; i++) {
+        if (out.length === ask.limit) {
+          more = true;
+          break;
+        }
+        const delta = Number(rows[i].delta);
+        const after = start - carried - (newer.get(`${keys[i].rank}:${keys[i].seq}`) ?? 0) + delta;
+        before = after - delta;
+        last = keys[i];
+        out.push(lineJson(rows[i], after, local));
+      }
+    }
+    if (more || !range.atOrNewer) break;
+    carried += await stretchDelta(db, d, projectId, range);
   }
-  return { lines: out, next: more ? { ...keys[keys.length - 1], before } : null };
+  return { lines: out, next: more && last ? { ...last, before } : null };
 }
 
 /** A page of the ledger, newest first, for a member of the event's team. */
@@ -259,8 +351,6 @@ export async function eventLedgerPage(
   return { json: Buffer.from(`[${page.lines.join(',')}]`), info };
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * The whole ledger as the UTF-8 JSON of its list of lines (the contract's `LedgerLine[]`), newest
  * first. It is read oldest first, a page at a time, the balance run from nothing, so each line's
@@ -277,7 +367,7 @@ export async function eventLedgerJson(db: Kysely<Database>, dialect: Dialect, us
   let from: LineKey | null = null;
   for (;;) {
     if (from) await nextTurn();
-    const rows = await readLines(db, d, projectId, { kinds, from, newer: true, needle: '', count: WHOLE_PAGE_LINES, withBalance: false });
+    const rows = await readLines(db, d, projectId, { kinds, range: { newer: from }, ascending: true, needle: '', count: WHOLE_PAGE_LINES, withBalance: false });
     const lines: string[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       balance += Number(rows[i].delta);

@@ -120,6 +120,74 @@ describe('accounting.ledger by pages', () => {
     expect(now.slice(1)).toEqual(whole);
   });
 
+  it('reads a narrowed page across stretches of a large event with the balances of the whole ledger', async () => {
+    const big = await fx.event(owner, 'LPB-26');
+    const category = (await fx.categories(owner, big)).data[0] as { id: number };
+    const base = Date.parse('2026-09-01T00:00:00Z');
+    const lines = 9_000;
+    const gifts = Array.from({ length: lines }, (_, i) => ({
+      project_id: big,
+      receipt_seq: 1001 + i,
+      receipt_no: `LPB26-${1001 + i}`,
+      contributor_type: 'EXTERNAL_PERSON',
+      // A rare donor now and then, far apart.
+      contributor_name: i % 2_100 === 7 ? 'Durlabh Singh' : `Donor ${i % 97}`,
+      donation_category: 'MONEY',
+      contribution_type: 'CASH',
+      amount_paise: 10_000 + i,
+      has_material: 0,
+      material_estimated_cost_paise: 0,
+      notes: null,
+      collected_by: owner.id,
+      received_at: new Date(base + i * 60_000).toISOString(),
+      created_at: new Date(base).toISOString(),
+    }));
+    for (let i = 0; i < gifts.length; i += 500) await fx.db.insertInto('contributions').values(gifts.slice(i, i + 500)).execute();
+    const spent = Array.from({ length: 9 }, (_, i) => ({
+      project_id: big,
+      expense_seq: i + 1,
+      category_id: category.id,
+      payee_name: `Payee ${i + 1}`,
+      description: null,
+      amount_paise: 5_000 * (i + 1),
+      payment_mode: 'CASH',
+      paid_by: owner.id,
+      expense_date: '2026-09-01',
+      received: 0,
+      created_at: new Date(base + (i * 1_000 + 500) * 60_000).toISOString(),
+    }));
+    await fx.db.insertInto('expenses').values(spent.map(({ received: _r, ...e }) => e)).execute();
+    // The kept totals, as the writers would have left them.
+    const money = gifts.reduce((sum, g) => sum + g.amount_paise, 0);
+    const out = spent.reduce((sum, e) => sum + e.amount_paise, 0);
+    await fx.db.deleteFrom('event_totals').where('project_id', '=', big).execute();
+    await fx.db
+      .insertInto('event_totals')
+      .values({ project_id: big, cash_paise: money, upi_paise: 0, bank_paise: 0, material_count: 0, material_paise: 0, receipts: lines, spent_paise: out })
+      .execute();
+
+    const all = (await fx.ledger(owner, big)).data as Line[];
+    expect(all).toHaveLength(lines + 9);
+    expect(all[all.length - 1].running_project_balance).toBe(100);
+    const walkBig = async (query: string) => {
+      const got: Line[] = [];
+      let cursor = '';
+      for (let n = 0; n < 50; n++) {
+        const r = await server.call(`accounting.php?action=ledger&project_id=${big}&${query}${cursor ? `&cursor=${cursor}` : ''}`, { token: owner.token });
+        expect(r.success, r.message).toBe(true);
+        got.push(...r.data);
+        cursor = r.page.next_cursor;
+        if (!cursor) break;
+      }
+      return got;
+    };
+    expect(await walkBig('limit=2&flow=OUT')).toEqual(all.filter((l) => l.flow === 'OUT'));
+    expect(await walkBig('limit=3&q=durlabh')).toEqual(all.filter((l) => l.party_name === 'Durlabh Singh'));
+    const first = await server.call(`accounting.php?action=ledger&project_id=${big}&limit=3&q=durlabh`, { token: owner.token });
+    const rare = all.filter((l) => l.party_name === 'Durlabh Singh');
+    expect(first.page.found).toEqual({ count: rare.length, total: rare.reduce((sum, l) => sum + Math.round(l.amount * 100), 0) / 100 });
+  });
+
   it.each([
     ['a cursor not handed out', 'limit=5&cursor=bm90LWEtY3Vyc29y', 'cursor'],
     ['a cursor with a foreign character', 'limit=5&cursor=%27%3B--', 'cursor'],
