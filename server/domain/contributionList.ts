@@ -71,9 +71,15 @@ export async function listContributions(
 
 export const SEARCH_RESULTS_MAX = 50;
 
+/** Receipt numbers one statement of a search looks through: a few milliseconds each. */
+const SEARCH_STRETCH = 4000;
+
 /**
  * Any of the event's receipts, found by receipt number, donor name or mobile, newest first, so a
- * receipt older than the loaded list can still be reopened and shared.
+ * receipt older than the loaded list can still be reopened and shared. The event is read a stretch
+ * of receipt numbers per statement, newest first, with a turn for other requests between, until the
+ * limit is found: a text that no receipt holds never holds the database (and on SQLite the server's
+ * one thread) for the whole event at once.
  */
 export async function searchContributions(
   db: Kysely<Database>,
@@ -88,21 +94,36 @@ export async function searchContributions(
   if (text === '') return [];
   // LIKE with "!" as its escape, so a typed % or _ matches itself.
   const pattern = (t: string) => `%${t.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-  const rows = await db
+  const wanted = Math.min(Math.max(1, limit), SEARCH_RESULTS_MAX);
+  const bounds = await db
     .selectFrom('contributions')
-    .leftJoin('users', 'users.id', 'contributions.collected_by')
-    .selectAll('contributions')
-    .select('users.full_name as collector_name')
-    .where('contributions.project_id', '=', projectId)
-    .where((eb) =>
-      eb.or([
-        sql<SqlBool>`contributions.receipt_no like ${pattern(text.toUpperCase())} escape '!'`,
-        sql<SqlBool>`lower(contributions.contributor_name) like ${pattern(text.toLowerCase())} escape '!'`,
-        sql<SqlBool>`contributions.contributor_mobile like ${pattern(text)} escape '!'`,
-      ]),
-    )
-    .orderBy('contributions.receipt_seq', 'desc')
-    .limit(Math.min(Math.max(1, limit), SEARCH_RESULTS_MAX))
-    .execute();
-  return rows.map((r) => contributionRecord(r, timeZone));
+    .select((eb) => [eb.fn.min('receipt_seq').as('low'), eb.fn.max('receipt_seq').as('high')])
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
+  const low = Number(bounds?.low ?? 0);
+  const top = Number(bounds?.high ?? -1);
+  const found: Contribution[] = [];
+  for (let high = top; high >= low && found.length < wanted; high -= SEARCH_STRETCH) {
+    if (high !== top) await new Promise<void>((resolve) => setImmediate(resolve));
+    const rows = await db
+      .selectFrom('contributions')
+      .leftJoin('users', 'users.id', 'contributions.collected_by')
+      .selectAll('contributions')
+      .select('users.full_name as collector_name')
+      .where('contributions.project_id', '=', projectId)
+      .where('contributions.receipt_seq', '<=', high)
+      .where('contributions.receipt_seq', '>', high - SEARCH_STRETCH)
+      .where((eb) =>
+        eb.or([
+          sql<SqlBool>`contributions.receipt_no like ${pattern(text.toUpperCase())} escape '!'`,
+          sql<SqlBool>`lower(contributions.contributor_name) like ${pattern(text.toLowerCase())} escape '!'`,
+          sql<SqlBool>`contributions.contributor_mobile like ${pattern(text)} escape '!'`,
+        ]),
+      )
+      .orderBy('contributions.receipt_seq', 'desc')
+      .limit(wanted - found.length)
+      .execute();
+    for (const r of rows) found.push(contributionRecord(r, timeZone));
+  }
+  return found;
 }

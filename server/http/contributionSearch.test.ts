@@ -63,4 +63,31 @@ describe('contributions.search', () => {
     expect(r.success).toBe(false);
     expect(r.data ?? []).toEqual([]);
   });
+
+  it('finds receipts far apart in a large event, newest first, up to the limit', async () => {
+    const big = await fx.event(owner, 'BIG-26');
+    const rows = Array.from({ length: 9_000 }, (_, i) => ({
+      project_id: big,
+      receipt_seq: 1001 + i,
+      receipt_no: `BIG26-${1001 + i}`,
+      contributor_type: 'EXTERNAL_PERSON',
+      contributor_name: i % 1_500 === 3 ? 'Durlabh Singh' : `Donor ${i % 97}`,
+      donation_category: 'MONEY',
+      contribution_type: 'CASH',
+      amount_paise: 10_000 + i,
+      has_material: 0,
+      material_estimated_cost_paise: 0,
+      notes: null,
+      collected_by: owner.id,
+      received_at: '2026-09-01T00:00:00.000Z',
+      created_at: '2026-09-01T00:00:00.000Z',
+    }));
+    for (let i = 0; i < rows.length; i += 500) await fx.db.insertInto('contributions').values(rows.slice(i, i + 500)).execute();
+    const rare = rows.filter((r) => r.contributor_name === 'Durlabh Singh').map((r) => r.receipt_no).reverse();
+    const all = await search(owner, big, 'durlabh');
+    expect(all.data.map((c: { receipt_no: string }) => c.receipt_no)).toEqual(rare);
+    const two = await server.call(`contributions.php?action=search&project_id=${big}&query=durlabh&limit=2`, { token: owner.token });
+    expect(two.data.map((c: { receipt_no: string }) => c.receipt_no)).toEqual(rare.slice(0, 2));
+    expect((await search(owner, big, 'nobody at all')).data).toEqual([]);
+  });
 });
