@@ -11,6 +11,7 @@ import { type Kysely, sql } from 'kysely';
 import type { LedgerFlow, LedgerPageInfo } from '../../protocol/api/accounting';
 import type { Dialect } from '../db/connection';
 import type { Database, UserRow } from '../db/schema';
+import { nameStatement } from '../db/statementNames';
 import { type DialectSql, dialectSql, type LineKind, type LineRank, lineHead, lineHolds, lineKinds, type Sql, withNames } from './ledgerLines';
 import { Refusal } from './messages';
 import { requireEventAdmin } from './permissions';
@@ -141,16 +142,22 @@ async function readLines(db: Kysely<Database>, d: DialectSql, projectId: number,
   const branches = ask.kinds.map(
     (k) => sql`SELECT * FROM (SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta, ${k.id} AS id
       FROM ${ask.needle === '' ? k.table : withNames(k)} WHERE ${conditions(d, k, ask.range, ask.needle)}
-      ORDER BY ${d.byTime(k.at)} ${dir}, ${k.seq} ${dir} LIMIT ${sql.lit(ask.count)}) AS ${sql.id(`kind${k.rank}`)}`,
+      ORDER BY ${d.byTime(k.at)} ${dir}, ${k.seq} ${dir} LIMIT ${ask.count}) AS ${sql.id(`kind${k.rank}`)}`,
   );
-  const order = sql`${d.byTime(sql`page.at`)} ${dir}, page.rank ${dir}, page.seq ${dir}`;
-  const heads = ask.kinds.map((k) => sql`WHEN ${sql.lit(k.rank)} THEN ${lineHead(d, k)}`);
-  const joins = ask.kinds.map((k) => sql`LEFT JOIN ${k.table} ON page.rank = ${sql.lit(k.rank)} AND ${k.id} = page.id ${k.joins}`);
+  // Each kind's lines of the page are written from their own table, found by id.
+  const written = ask.kinds.map(
+    (k) => sql`SELECT page.at, page.rank, page.seq, page.delta, ${lineHead(d, k)} AS head
+      FROM page JOIN ${k.table} ON ${k.id} = page.id ${k.joins} WHERE page.rank = ${sql.lit(k.rank)}`,
+  );
   const total = ask.withBalance ? sql`, ${balanceOf(projectId)} AS total` : sql``;
-  const { rows } = await sql<PageRow>`WITH page AS (SELECT * FROM (${sql.join(branches, sql` UNION ALL `)}) AS lines ORDER BY ${sql.raw('at')} ${dir}, rank ${dir}, seq ${dir} LIMIT ${sql.lit(ask.count)})
-    SELECT page.at, page.rank, page.seq, page.delta, CASE page.rank ${sql.join(heads, sql` `)} END AS head${total}
-    FROM page ${sql.join(joins, sql` `)}
-    ORDER BY ${order}`.execute(db);
+  const query = sql<PageRow>`WITH page AS (SELECT * FROM (${sql.join(branches, sql` UNION ALL `)}) AS lines
+      ORDER BY ${d.byTime(sql`at`)} ${dir}, rank ${dir}, seq ${dir} LIMIT ${ask.count})
+    SELECT lines.*${total} FROM (${sql.join(written, sql` UNION ALL `)}) AS lines
+    ORDER BY ${d.byTime(sql`lines.at`)} ${dir}, lines.rank ${dir}, lines.seq ${dir}`.compile(db);
+  // A plain page has few shapes (where its cursor stands, which way it reads): PostgreSQL plans each
+  // once per connection instead of on every page.
+  if (ask.needle === '' && !ask.range.atOrNewer) nameStatement(query.sql);
+  const { rows } = await db.executeQuery(query);
   return rows;
 }
 
