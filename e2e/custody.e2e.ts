@@ -141,16 +141,16 @@ describe('cash custody between two phones', () => {
       ]);
       expect(await ledger.resultBar()).toBe('');
 
-      // One flow: the expenses alone, counted and totalled.
+      // One flow: the expenses alone, counted and totalled by the server.
       await ledger.chooseChip(2);
-      expect(await ledger.resultBar()).toBe(ledger.t.result(1, '₹250'));
+      await eventually(() => ledger.resultBar()).toBe(ledger.t.result(1, '₹250'));
       expect(await ledger.count()).toBe('1 / 3 Entries');
 
       // A search across every flow: both lines that name the collector, their amounts added.
       await ledger.chooseChip(0);
       await ledger.search.fill('  MAHESH ');
-      await eventually(() => ledger.count()).toBe('2 / 3 Entries');
-      expect(await ledger.resultBar()).toBe(ledger.t.result(2, '₹2,500'));
+      await eventually(() => ledger.resultBar()).toBe(ledger.t.result(2, '₹2,500'));
+      expect(await ledger.count()).toBe('2 / 3 Entries');
       await ledger.search.fill('no such name');
       await eventually(() => ledger.entries.count()).toBe(0);
       await ledger.root.getByRole('button', { name: 'Clear Filters', exact: true }).click();

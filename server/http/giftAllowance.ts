@@ -14,6 +14,8 @@ interface Account {
   left: number;
   /** Until when the account has no gifts left (ms), 0 when it has. */
   spentUntil: number;
+  /** The count being taken from the shared counter, which gifts asking meanwhile wait for. */
+  filling: Promise<void> | null;
 }
 
 /** Tokens remembered for their account; past this the memory starts again. */
@@ -44,9 +46,10 @@ export class GiftAllowance {
   /** Takes one gift for the account before it is recorded; refuses when the window's are used up. */
   async take(account: number, now: number): Promise<void> {
     const a = this.stateOf(account, now);
-    if (a.spentUntil > now) throw this.refusal(a.spentUntil - now);
-    if (a.left === 0) await this.fill(account, a, now);
-    if (a.left === 0) throw this.refusal(a.spentUntil - now);
+    while (a.left === 0) {
+      if (a.spentUntil > now) throw this.refusal(a.spentUntil - now);
+      await this.fill(account, a, now);
+    }
     a.left -= 1;
   }
 
@@ -66,7 +69,7 @@ export class GiftAllowance {
   private stateOf(account: number, now: number): Account {
     let a = this.accounts.get(account);
     if (!a) {
-      a = { left: 0, spentUntil: 0 };
+      a = { left: 0, spentUntil: 0, filling: null };
       this.accounts.set(account, a);
     } else if (a.spentUntil !== 0 && a.spentUntil <= now) {
       a.spentUntil = 0;
@@ -74,10 +77,18 @@ export class GiftAllowance {
     return a;
   }
 
-  private async fill(account: number, a: Account, now: number): Promise<void> {
-    const waitMs = await this.counter.take(`gifts\u0000${account}`, Math.ceil(this.max / this.block), now);
-    if (waitMs > 0) a.spentUntil = now + waitMs;
-    else a.left += this.block;
+  /** Takes one more block from the shared counter; gifts asking at the same time wait for the same one. */
+  private fill(account: number, a: Account, now: number): Promise<void> {
+    a.filling ??= this.counter
+      .take(`gifts\u0000${account}`, Math.ceil(this.max / this.block), now)
+      .then((waitMs) => {
+        if (waitMs > 0) a.spentUntil = now + waitMs;
+        else a.left += this.block;
+      })
+      .finally(() => {
+        a.filling = null;
+      });
+    return a.filling;
   }
 
   private refusal(waitMs: number): Refusal {

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CollectionFixture } from '../testing/collectionFixture';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { GiftAllowance } from './giftAllowance';
+import { MemoryAttemptCounter } from './rateLimit';
 
 const LIMIT = 5;
 let server: TestServer;
@@ -44,5 +46,20 @@ describe('gifts per account', () => {
     expect(await gift(busy, p, donor, 'off_170000000001')).toMatchObject({ success: true, data: { already_recorded: true } });
 
     for (let i = 0; i < LIMIT; i++) expect((await gift(other, q, otherDonor, `off_17100000000${i}`)).success).toBe(true);
+  });
+
+  it.each([
+    // Each block counted once, then one refused count, and nothing more asked once refused.
+    ['one at a time', 1, 1001],
+    ['in blocks, as processes sharing a database count them', 20, 51],
+  ])('counts gifts asked for at once %s, and no more than the limit', async (_what, block, takes) => {
+    const counter = new MemoryAttemptCounter(60_000);
+    let taken = 0;
+    const counting = { take: (id: string, max: number, now: number) => (taken++, counter.take(id, max, now)), refund: counter.refund.bind(counter), clear: counter.clear.bind(counter) };
+    const gifts = new GiftAllowance(counting, 1000, block);
+    const outcomes = await Promise.allSettled(Array.from({ length: 1010 }, () => gifts.take(7, 1_000)));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1000);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(10);
+    expect(taken).toBe(takes);
   });
 });

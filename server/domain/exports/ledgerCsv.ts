@@ -4,7 +4,7 @@
 // TRANSFER, then CANCEL; then each record's number).
 // Each kind is read a page at a time in that order and the three are merged as they are read, so
 // the export holds at most one page of each whatever the event's size.
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
@@ -64,6 +64,14 @@ interface Cursor {
 }
 
 /**
+ * A stored time as the ledger compares it: byte by byte, as the ordered indexes on PostgreSQL are
+ * built (SQLite compares text so already).
+ */
+function byTime(db: Kysely<Database>, column: ReturnType<typeof sql.ref>) {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? sql`${column} COLLATE "C"` : sql`${column}`;
+}
+
+/**
  * Rows of one kind in (time, number) order, a page at a time. Each page is the rows after the
  * last one read, compared as a pair, so the index on (event, time, number) reads it as one range
  * in its own order instead of sorting the event's rows again for every page.
@@ -85,8 +93,8 @@ function contributions(db: Kysely<Database>, projectId: number, lang: Lang) {
       .selectFrom('contributions')
       .select(LEDGER_CONTRIBUTION_COLUMNS)
       .where('project_id', '=', projectId)
-      .where(({ eb, refTuple, tuple }) => eb(refTuple('received_at', 'receipt_seq'), '>', tuple(after.at, after.seq)))
-      .orderBy('received_at')
+      .where(sql<boolean>`(${byTime(db, sql.ref('received_at'))}, receipt_seq) > (${after.at}, ${after.seq})`)
+      .orderBy(byTime(db, sql.ref('received_at')))
       .orderBy('receipt_seq')
       .limit(EXPORT_PAGE_ROWS)
       .execute();
@@ -128,8 +136,8 @@ function expenses(db: Kysely<Database>, projectId: number, lang: Lang) {
         'expense_categories.name_en',
       ])
       .where('expenses.project_id', '=', projectId)
-      .where(({ eb, refTuple, tuple }) => eb(refTuple('expenses.created_at', 'expenses.expense_seq'), '>', tuple(after.at, after.seq)))
-      .orderBy('expenses.created_at')
+      .where(sql<boolean>`(${byTime(db, sql.ref('expenses.created_at'))}, expenses.expense_seq) > (${after.at}, ${after.seq})`)
+      .orderBy(byTime(db, sql.ref('expenses.created_at')))
       .orderBy('expenses.expense_seq')
       .limit(EXPORT_PAGE_ROWS)
       .execute();
@@ -160,8 +168,8 @@ function transfers(db: Kysely<Database>, projectId: number, names: Map<number, s
       .select(['transfer_seq', 'transfer_code', 'from_user_id', 'to_user_id', 'amount_paise', 'transfer_mode', 'notes', 'responded_at'])
       .where('project_id', '=', projectId)
       .where('status', '=', 'ACCEPTED')
-      .where(({ eb, refTuple, tuple }) => eb(refTuple('responded_at', 'transfer_seq'), '>', tuple(after.at, after.seq)))
-      .orderBy('responded_at')
+      .where(sql<boolean>`(${byTime(db, sql.ref('responded_at'))}, transfer_seq) > (${after.at}, ${after.seq})`)
+      .orderBy(byTime(db, sql.ref('responded_at')))
       .orderBy('transfer_seq')
       .limit(EXPORT_PAGE_ROWS)
       .execute();
