@@ -7,7 +7,7 @@ export interface LedgerLine extends LedgerItem {
   txn_at: string;
 }
 
-export type LedgerFlow = 'IN' | 'OUT' | 'TRANSFER';
+export type LedgerFlow = 'IN' | 'OUT' | 'TRANSFER' | 'CANCEL';
 
 /**
  * The ledger: without `limit` the whole of it, newest first (print and older callers). With

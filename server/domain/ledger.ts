@@ -64,7 +64,7 @@ export function decodeCursor(text: string): LedgerCursor | null {
   if (!Array.isArray(v) || v.length !== 4) return null;
   const [at, rank, seq, before] = v;
   if (typeof at !== 'string' || at.length > 64) return null;
-  if (rank !== 0 && rank !== 1 && rank !== 2) return null;
+  if (rank !== 0 && rank !== 1 && rank !== 2 && rank !== 3) return null;
   if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(before)) return null;
   return { at, rank, seq, before };
 }
@@ -175,7 +175,7 @@ async function spanSums(db: Kysely<Database>, d: DialectSql, projectId: number, 
     (k) =>
       sql`SELECT ${k.at} AS at, ${sql.lit(k.rank)} AS rank, ${k.seq} AS seq, ${k.delta} AS delta FROM ${k.table} WHERE ${conditions(d, k, { atOrNewer: oldest, older: below }, '')}`,
   );
-  const picks = ([0, 1, 2] as const).flatMap((rank) => {
+  const picks = ([0, 1, 2, 3] as const).flatMap((rank) => {
     const seqs = shown.filter((s) => s.rank === rank).map((s) => s.seq);
     return seqs.length === 0 ? [] : [sql`(rank = ${sql.lit(rank)} AND seq IN (${sql.join(seqs)}))`];
   });
@@ -227,9 +227,9 @@ async function* stretches(db: Kysely<Database>, d: DialectSql, projectId: number
 /** On a first page: the lines of each flow, and how many pass the filter and search with their amounts. */
 async function firstPageFigures(db: Kysely<Database>, d: DialectSql, projectId: number, ask: LedgerPageAsk, needle: string): Promise<Pick<LedgerPageInfo, 'counts' | 'found'>> {
   const all = lineKinds(d, projectId);
-  const counted = all.map((k) => sql`(SELECT count(*) FROM ${k.table} WHERE ${k.where})`);
-  const { rows } = await sql<{ n0: number | string; n1: number | string; n2: number | string }>`SELECT ${counted[0]} AS n0, ${counted[1]} AS n1, ${counted[2]} AS n2`.execute(db);
-  const counts = { IN: Number(rows[0].n0), OUT: Number(rows[0].n1), TRANSFER: Number(rows[0].n2) };
+  const counted = all.map((k) => sql`(SELECT count(*) FROM ${k.table} WHERE ${k.where}) AS ${sql.id(k.flow)}`);
+  const { rows } = await sql<Record<LedgerFlow, number | string>>`SELECT ${sql.join(counted)}`.execute(db);
+  const counts = Object.fromEntries(all.map((k) => [k.flow, Number(rows[0][k.flow])])) as Record<LedgerFlow, number>;
   // Blanks alone narrow nothing, but the caller still shows what they found: every line.
   if (ask.flow === null && ask.search === '') return { counts };
   const kinds = kindsFor(d, projectId, ask.flow);

@@ -1,6 +1,7 @@
-// What each kind of ledger line is made from, in one place: a gift ("IN"), an expense ("OUT") and
-// an accepted handover ("TRANSFER"). Each kind names its table, its time and number (the ledger's
-// order: by time; at the same instant a gift before an expense before a handover; then the number),
+// What each kind of ledger line is made from, in one place: a gift ("IN"), an expense ("OUT"), an
+// accepted handover ("TRANSFER") and a receipt's cancellation ("CANCEL"). Each kind names its table,
+// its time and number (the ledger's order: by time; at the same instant a gift, an expense, a
+// handover, a cancellation; then the number),
 // how it moves the event's balance, and the texts a line shows and is searched by. The ledger's
 // pages, its whole list and its search are all built from these.
 import { type RawBuilder, sql } from 'kysely';
@@ -10,7 +11,7 @@ import type { Dialect } from '../db/connection';
 export type Sql = RawBuilder<unknown>;
 
 /** A kind's place among lines of the same instant. */
-export type LineRank = 0 | 1 | 2;
+export type LineRank = 0 | 1 | 2 | 3;
 
 export interface LineKind {
   rank: LineRank;
@@ -31,6 +32,8 @@ export interface LineKind {
   amount: Sql;
   /** The texts of the line, each never null; all but the time are searched. */
   text: Record<'party' | 'ref' | 'handled' | 'mode' | 'material' | 'category' | 'description', Sql>;
+  /** JSON members written after the texts (a gift's mark of a later cancellation), or nothing. */
+  more?: Sql;
 }
 
 /** SQL pieces that differ between the engines. */
@@ -83,7 +86,7 @@ function inrText(d: DialectSql, paise: Sql): Sql {
 
 const name = (col: string) => sql`coalesce(${sql.ref(col)}, '')`;
 
-/** The three kinds of line of one event, in their rank order. */
+/** The kinds of line of one event, in their rank order. */
 export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[] {
   const gift: LineKind = {
     rank: 0,
@@ -106,6 +109,7 @@ export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[]
       category: sql`''`,
       description: sql`coalesce(c.notes, '')`,
     },
+    more: sql`CASE WHEN c.cancelled_at IS NULL THEN '' ELSE ',"cancelled":1' END`,
   };
   const expense: LineKind = {
     rank: 1,
@@ -151,7 +155,29 @@ export function lineKinds(d: DialectSql, projectId: number): readonly LineKind[]
       description: sql`coalesce(t.notes, '')`,
     },
   };
-  return [gift, expense, handover];
+  // A cancelled receipt's money taken back out when it was cancelled, by whom and why.
+  const cancellation: LineKind = {
+    rank: 3,
+    flow: 'CANCEL',
+    table: sql`contributions x`,
+    joins: sql`LEFT JOIN users v ON v.id = x.cancelled_by`,
+    id: sql`x.id`,
+    where: sql`x.project_id = ${projectId} AND x.cancelled_at IS NOT NULL`,
+    at: sql`x.cancelled_at`,
+    seq: sql`x.receipt_seq`,
+    delta: sql`-x.amount_paise`,
+    amount: sql`x.amount_paise`,
+    text: {
+      party: sql`x.contributor_name`,
+      ref: sql`x.receipt_no`,
+      handled: name('v.full_name'),
+      mode: sql`CASE WHEN x.donation_category = 'MATERIAL' THEN 'MATERIAL' ELSE x.contribution_type END`,
+      material: sql`CASE WHEN x.has_material = 1 AND x.material_name <> '' THEN x.material_name ELSE '' END`,
+      category: sql`''`,
+      description: sql`coalesce(x.cancel_reason, '')`,
+    },
+  };
+  return [gift, expense, handover, cancellation];
 }
 
 /** The kind's table with the joins its texts need. */
@@ -183,6 +209,7 @@ export function lineHead(d: DialectSql, k: LineKind): Sql {
     d.json(k.text.category),
     lit(',"description":'),
     d.json(k.text.description),
+    ...(k.more ? [k.more] : []),
   ])})`;
 }
 

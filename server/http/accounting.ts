@@ -12,7 +12,7 @@ const ledgerQuery = z.object({
   project_id: recordId,
   limit: z.unknown().optional(),
   cursor: z.string().optional(),
-  flow: z.enum(['IN', 'OUT', 'TRANSFER']).optional(),
+  flow: z.enum(['IN', 'OUT', 'TRANSFER', 'CANCEL']).optional(),
   q: z.string().max(TEXT_LIMITS.ledger_search).optional(),
 });
 

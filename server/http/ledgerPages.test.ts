@@ -34,6 +34,7 @@ async function walk(query: string, from = '') {
   return { lines, first: first as { counts: Record<string, number>; found?: { count: number; total: number } }, pages };
 }
 
+const COUNTS = { IN: 24, OUT: 3, TRANSFER: 1, CANCEL: 1 };
 const SEARCHED = ['party_name', 'ref_no', 'handled_by', 'category_name', 'description', 'material_name', 'mode'];
 const holds = (line: Line, q: string) => SEARCHED.some((f) => String(line[f] ?? '').toLowerCase().includes(q));
 
@@ -49,6 +50,10 @@ beforeAll(async () => {
     const r = await fx.create(owner, { ...CustodyFixture.body(p, donors[i % 2]), amount: 100 + i, notes: i % 5 === 0 ? `Diwali ${i}` : '' });
     expect(r.success, r.message).toBe(true);
   }
+  // A receipt cancelled: its gift is marked, and a CANCEL line takes its money back out.
+  const list = await server.call(`contributions.php?action=list&project_id=${p}&limit=50`, { token: owner.token });
+  const wrong = list.data.find((c: { receipt_no: string }) => c.receipt_no === 'LPG26-1005');
+  expect((await fx.cancel(owner, wrong.id, 'गलत राशि')).success).toBe(true);
   const cats = (await fx.categories(owner, p)).data as { id: number }[];
   for (const [i, payee] of ['Phool Wala', 'Tent House', 'Halwai'].entries()) {
     expect((await fx.expense(owner, p, cats[i].id, 50 + i, payee, 'for the fair')).success).toBe(true);
@@ -61,7 +66,8 @@ beforeAll(async () => {
   await fx.db.updateTable('expenses').set({ created_at: tie }).where('project_id', '=', p).where('expense_seq', '=', 1).execute();
   await fx.db.updateTable('transfers').set({ responded_at: tie }).where('project_id', '=', p).execute();
   whole = (await fx.ledger(owner, p)).data;
-  expect(whole).toHaveLength(28);
+  expect(whole).toHaveLength(29);
+  expect(whole.find((l) => l.flow === 'CANCEL')).toMatchObject({ ref_no: 'LPG26-1005', amount: 104, description: 'गलत राशि' });
 });
 
 afterAll(async () => {
@@ -69,11 +75,11 @@ afterAll(async () => {
 });
 
 describe('accounting.ledger by pages', () => {
-  it.each([1, 2, 3, 7, 28, 200])('pages of %i lines give the whole ledger, balances and all', async (limit) => {
+  it.each([1, 2, 3, 7, 29, 200])('pages of %i lines give the whole ledger, balances and all', async (limit) => {
     const { lines, first, pages } = await walk(`limit=${limit}`);
     expect(lines).toEqual(whole);
     expect(pages).toBe(Math.max(1, Math.ceil(whole.length / limit)));
-    expect(first.counts).toEqual({ IN: 24, OUT: 3, TRANSFER: 1 });
+    expect(first.counts).toEqual(COUNTS);
     expect(first.found).toBeUndefined();
   });
 
@@ -81,6 +87,7 @@ describe('accounting.ledger by pages', () => {
     ['gifts only', 'flow=IN', (l) => l.flow === 'IN'],
     ['expenses only', 'flow=OUT', (l) => l.flow === 'OUT'],
     ['handovers only', 'flow=TRANSFER', (l) => l.flow === 'TRANSFER'],
+    ['cancellations only', 'flow=CANCEL', (l) => l.flow === 'CANCEL'],
     ['a donor, any case, blanks around', `q=${encodeURIComponent('  SITA ')}`, (l) => holds(l, 'sita')],
     ['a receipt number', 'q=lpg26-101', (l) => holds(l, 'lpg26-101')],
     ['a category in either language', `q=${encodeURIComponent('सजावट')}`, (l) => holds(l, 'सजावट')],
@@ -93,7 +100,7 @@ describe('accounting.ledger by pages', () => {
     const expected = whole.filter(keep);
     const { lines, first } = await walk(`limit=2&${query}`);
     expect(lines).toEqual(expected);
-    expect(first.counts).toEqual({ IN: 24, OUT: 3, TRANSFER: 1 });
+    expect(first.counts).toEqual(COUNTS);
     expect(first.found?.count).toBe(expected.length);
     expect(first.found?.total).toBeCloseTo(expected.reduce((sum, l) => sum + Number(l.amount), 0), 6);
   });

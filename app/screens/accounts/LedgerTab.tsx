@@ -188,7 +188,7 @@ export function LedgerTab({ ledgerItems, ledgerPage, api, projectId = 0, lang }:
   const shown = useMemo(() => (pages.paged ? pages.items : shownEntries(prepared, filter, search)), [pages.paged, pages.items, prepared, filter, search]);
   const total = useMemo(() => (pages.paged && pages.found ? pages.found.total : totalOf(shown)), [pages.paged, pages.found, shown]);
   const narrowed = filter !== 'ALL' || search !== '';
-  const all = ledgerPage?.counts ? counts.IN + counts.OUT + counts.TRANSFER : items.length;
+  const all = ledgerPage?.counts ? Object.values(ledgerPage.counts).reduce((sum, n) => sum + n, 0) : items.length;
   const shownCount = !pages.paged ? shown.length : pages.found ? pages.found.count : narrowed ? shown.length : all;
 
   // Another filter, search or first page starts again from the top of the list; a page added to it does not.

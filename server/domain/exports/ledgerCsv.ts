@@ -201,8 +201,8 @@ function cancellations(db: Kysely<Database>, projectId: number) {
       .select(['receipt_seq', 'receipt_no', 'contributor_name', 'donation_category', 'contribution_type', 'amount_paise', 'cancelled_at', 'cancelled_by', 'cancel_reason'])
       .where('project_id', '=', projectId)
       .where('cancelled_at', 'is not', null)
-      .where(({ eb, refTuple, tuple }) => eb(refTuple('cancelled_at', 'receipt_seq'), '>', tuple(after.at, after.seq)))
-      .orderBy('cancelled_at')
+      .where(sql<boolean>`(${byTime(db, sql.ref('cancelled_at'))}, receipt_seq) > (${after.at}, ${after.seq})`)
+      .orderBy(byTime(db, sql.ref('cancelled_at')))
       .orderBy('receipt_seq')
       .limit(EXPORT_PAGE_ROWS)
       .execute();
