@@ -463,7 +463,7 @@ describe('whose items a sync sends', () => {
     platform.storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([...readOfflineQueue(platform.storage), older]));
     platform.setNow(Date.UTC(2027, 0, 4, 8, 57, 12));
     const server = scriptedServer(['accept', 'accept', 'accept']);
-    await syncOfflineQueue(platform.storage, createApi(server.apiFetch));
+    await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR);
     expect(server.bodies.map((b) => [b.donor_name, b.taken_at])).toEqual([
       ['unsure', '2027-01-04T08:50:00.000Z'],
       ['queued', '2027-01-04T08:55:56.000Z'],
