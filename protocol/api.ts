@@ -70,7 +70,6 @@ export type ExtrasOf<Op extends OpName> = OperationOf<Op>['extras'];
 
 export type ModuleOf<Op extends string> = Op extends `${infer M}.${string}` ? M : never;
 export type ActionOf<Op extends string> = Op extends `${string}.${infer A}` ? A : never;
-export type ModuleName = ModuleOf<OpName>;
 export type ServedModuleName = ModuleOf<ServedOpName>;
 
 type DataPart<Op extends OpName> = [DataOf<Op>] extends [undefined] ? { data?: undefined } : { data: DataOf<Op> };

@@ -1,6 +1,6 @@
 // Table types for Kysely. Money columns hold integer paise; timestamps are ISO-8601 UTC text;
 // flags are the integers 0 and 1 on both engines.
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 type Id = Generated<number>;
 
@@ -313,8 +313,6 @@ export interface Database {
 export type UserRow = Selectable<UsersTable>;
 /** A user as a signed-in request carries it: never with the password hash. */
 export type SessionUser = Omit<UserRow, 'password_hash'>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type ProjectRow = Selectable<ProjectsTable>;
 export type ContributionRow = Selectable<ContributionsTable>;
 export type MasterMemberRow = Selectable<MasterMembersTable>;

@@ -1,10 +1,6 @@
 // Timestamps are stored as ISO-8601 UTC text; replies show them in the committee's time zone
 // as "YYYY-MM-DD HH:MM:SS".
 
-export function isoNow(now: Date = new Date()): string {
-  return now.toISOString();
-}
-
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 export function formatLocalDateTime(iso: string, timeZone: string): string {

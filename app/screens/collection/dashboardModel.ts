@@ -2,7 +2,7 @@
 // status banner's wording, and the material cost editor's rules and request.
 import type { Envelope } from '../../../protocol/api';
 import type { MaterialCostUpdateBody } from '../../../protocol/api/contributions';
-import type { Contribution, Id, Lang, Project, User } from '../../../protocol/records';
+import type { Contribution, Id, Lang, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { idsEqualInt, isFlagSet, isTruthy, textOf } from '../../core/records';
 import { readAmount, readTypedAmount } from '../../ui/money';
@@ -61,12 +61,6 @@ export function hindiStatusWord(status: unknown): string {
   if (status === 'COMPLETED') return 'समाप्त';
   if (status === 'CLOSED') return 'बंद';
   return textOf(status);
-}
-
-export type StatusBannerKey = 'eventInactive' | 'noEvent';
-
-export function statusBannerKey(project: Project | null | undefined): StatusBannerKey {
-  return project ? 'eventInactive' : 'noEvent';
 }
 
 /**

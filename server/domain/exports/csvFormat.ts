@@ -20,10 +20,6 @@ export function paiseCell(paise: number): CsvNumber {
   return { number: `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}` };
 }
 
-export function countCell(n: number): CsvNumber {
-  return { number: String(Math.trunc(n)) };
-}
-
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 // Spreadsheets set to split on semicolons start a cell after each one, quotes or not: what follows
