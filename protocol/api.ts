@@ -19,6 +19,7 @@ import { PENDING_METHODS, type PendingOperations } from './api/pending';
 import { PROJECTS_METHODS, type ProjectsOperations } from './api/projects';
 import { PUBLIC_ACCOUNTS_METHODS, type PublicAccountsOperations } from './api/publicAccounts';
 import { RECEIPTS_METHODS, type ReceiptsOperations } from './api/receipts';
+import { ROUND_METHODS, type RoundOperations } from './api/round';
 import { TRANSFERS_METHODS, type TransfersOperations } from './api/transfers';
 import type { MethodTable, Operation } from './operation';
 
@@ -37,6 +38,7 @@ export interface Operations
     ExpensesOperations,
     PaymentsOperations,
     PublicAccountsOperations,
+    RoundOperations,
     PendingOperations {}
 
 export const OPERATION_METHODS: MethodTable<Operations> = {
@@ -51,6 +53,7 @@ export const OPERATION_METHODS: MethodTable<Operations> = {
   ...EXPENSES_METHODS,
   ...PAYMENTS_METHODS,
   ...PUBLIC_ACCOUNTS_METHODS,
+  ...ROUND_METHODS,
   ...PENDING_METHODS,
 };
 

@@ -82,6 +82,8 @@ export interface ProjectsTable {
   district_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   updated_at: string;
+  /** What the committee suggests a household gives; null when it suggests nothing. */
+  suggested_amount_paise: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProjectAdminsTable {
@@ -278,6 +280,39 @@ export interface ExpensesTable {
   request_key: string | null;
 }
 
+/** A household's promise to give later; "OPEN", then "PAID" (by one gift) or "CANCELLED". */
+export interface RoundPledgesTable {
+  id: Id;
+  project_id: number;
+  household_key: string;
+  household_name: string;
+  amount_paise: number;
+  /** The committee's local date the household means to pay on, YYYY-MM-DD. */
+  due_date: string;
+  note: string | null;
+  status: ColumnType<string, string | undefined, string>;
+  taken_by: number;
+  contribution_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** What a collector found at a household; every mark is kept, the latest by marked_at stands. */
+export interface RoundMarksTable {
+  id: Id;
+  project_id: number;
+  household_key: string;
+  /** "GAVE", "PLEDGED", "DECLINED" or "NOT_HOME". */
+  outcome: string;
+  pledge_id: number | null;
+  note: string | null;
+  marked_by: number;
+  /** When the collector marked it on the phone (never after it reached the server). */
+  marked_at: string;
+  created_at: string;
+  request_key: string | null;
+}
+
 /** An attempt counter's current window, shared by every process on the database. */
 export interface RateLimitWindowsTable {
   /** Bucket and key. */
@@ -308,6 +343,8 @@ export interface Database {
   expenses: ExpensesTable;
   rate_limit_windows: RateLimitWindowsTable;
   sign_in_devices: SignInDevicesTable;
+  round_pledges: RoundPledgesTable;
+  round_marks: RoundMarksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

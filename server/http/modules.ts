@@ -11,6 +11,7 @@ import { paymentsModule } from './payments';
 import { projectsModule } from './projects';
 import { publicAccountsModule } from './publicAccounts';
 import { receiptsModule } from './receipts';
+import { roundModule } from './round';
 import { transfersModule } from './transfers';
 
 export const modules: ModuleRegistry = {
@@ -25,4 +26,5 @@ export const modules: ModuleRegistry = {
   receipts: receiptsModule,
   payments: paymentsModule,
   public_accounts: publicAccountsModule,
+  round: roundModule,
 };

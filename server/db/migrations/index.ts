@@ -15,6 +15,7 @@ import * as receiptCancel from './20270104_books01_receipt_cancel';
 import * as signInDevices from './20270104_1000_sign_in_devices';
 import * as takenTime from './20270104_dates01_taken_time';
 import * as ledgerTimeOrderBytes from './20270104_ledger01_time_order_bytes';
+import * as collectionRound from './20270104_1058_collection_round';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_1000_sign_in_devices': signInDevices,
   '20270104_dates01_taken_time': takenTime,
   '20270104_ledger01_time_order_bytes': ledgerTimeOrderBytes,
+  '20270104_1058_collection_round': collectionRound,
 };

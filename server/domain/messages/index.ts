@@ -14,6 +14,7 @@ import { PROJECTS_MESSAGES } from './projects';
 import { PUBLIC_ACCOUNTS_FIELDS, PUBLIC_ACCOUNTS_MESSAGES } from './publicAccounts';
 import { RECEIPT_CANCEL_FIELDS, RECEIPT_CANCEL_MESSAGES } from './receiptCancel';
 import { REQUEST_MESSAGES } from './requests';
+import { ROUND_FIELDS, ROUND_MESSAGES } from './round';
 import type { MessageTable, Text } from './table';
 import { TRANSFERS_FIELDS, TRANSFERS_MESSAGES } from './transfers';
 
@@ -50,6 +51,7 @@ export const MESSAGES = mergeTables('message', [
   PUBLIC_ACCOUNTS_MESSAGES,
   REQUEST_MESSAGES,
   RECEIPT_CANCEL_MESSAGES,
+  ROUND_MESSAGES,
 ] as const);
 
 export type MessageKey = keyof typeof MESSAGES & string;
@@ -65,6 +67,7 @@ export const FIELD_LABELS: Readonly<Record<string, Text>> = mergeTables('field l
   PAYMENTS_FIELDS,
   PUBLIC_ACCOUNTS_FIELDS,
   RECEIPT_CANCEL_FIELDS,
+  ROUND_FIELDS,
 ] as const);
 
 export function isMessageKey(key: string): key is MessageKey {
