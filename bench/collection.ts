@@ -24,7 +24,7 @@ export function engineLimitSqlite(seconds: number): number {
   return n / seconds;
 }
 
-function runCli(script: string, args: string[], dataDir: string): void {
+export function runCli(script: string, args: string[], dataDir: string): void {
   const r = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
     env: { ...process.env, MORVILA_DATA_DIR: dataDir, DATABASE_URL: '' },
     encoding: 'utf8',
@@ -32,7 +32,8 @@ function runCli(script: string, args: string[], dataDir: string): void {
   if (r.status !== 0) throw new Error(`${script} failed: ${r.stdout}\n${r.stderr}`);
 }
 
-function voterCsv(count: number): string {
+/** A made-up village list of `count` voters over `houses` house numbers. */
+export function voterCsv(count: number, houses = 400): string {
   const first = ['Ramesh', 'Suresh', 'Sita', 'Gita', 'Mohan', 'Sohan', 'Kamla', 'Vimla', 'Rajesh', 'Pooja'];
   const firstHi = ['रमेश', 'सुरेश', 'सीता', 'गीता', 'मोहन', 'सोहन', 'कमला', 'विमला', 'राजेश', 'पूजा'];
   const last = ['Yadav', 'Sharma', 'Verma', 'Patel', 'Singh', 'Gupta', 'Maurya', 'Pal'];
@@ -49,7 +50,7 @@ function voterCsv(count: number): string {
         `${firstHi[c]} ${lastHi[b]}`,
         `${first[c]} ${last[b]}`,
         i % 3 === 0 ? 'पति' : 'पिता',
-        String(1 + (i % 400)),
+        String(1 + (i % houses)),
         `BNC${String(1000000 + i)}`,
         i % 4 === 0 ? '' : String(7000000000 + i),
       ].join(','),

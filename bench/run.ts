@@ -12,6 +12,7 @@ import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
 import { benchReceiptSigning } from './receiptSigning';
 import { benchRateLimiter } from './rateLimiter';
+import { benchRound } from './round';
 import { benchSecurityHeaders } from './securityHeaders';
 import { benchServerLatency } from './serverLatency';
 
@@ -38,6 +39,7 @@ if (want('csv')) await benchCsvExport();
 if (want('large-event')) await benchLargeEvent();
 if (want('heavy-reads')) await benchHeavyReads();
 if (want('rate-limiter')) benchRateLimiter();
+if (want('round')) await benchRound();
 if (want('custody')) await benchCustody(seconds);
 if (want('custody') || want('ledger-postgres')) await benchLedgerPostgres();
 if (want('ledger-typing')) {

@@ -2,7 +2,7 @@
 // with the query parameters project_id and, optionally, lang, and the usual bearer token. A
 // refusal is the usual JSON envelope. Types and constant tables only.
 
-export const EXPORT_KINDS = ['contributions', 'expenses', 'ledger'] as const;
+export const EXPORT_KINDS = ['contributions', 'expenses', 'ledger', 'pledges'] as const;
 export type ExportKind = (typeof EXPORT_KINDS)[number];
 
 /** The path below the API base, before the kind. */

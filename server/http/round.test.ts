@@ -1,6 +1,7 @@
 // The collection round over the real HTTP surface: households from the village list, marks and
 // pledges exactly once under a lost reply, two phones marking one house, a pledge paid once, and
 // the books untouched by anything a pledge does.
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, DISTRICT_ID } from '../testing/collectionFixture';
 import { CustodyFixture, type Reply } from '../testing/custodyFixture';
@@ -252,5 +253,24 @@ describe('the round', () => {
     const byKey = Object.fromEntries(r.households.map((h: Reply) => [h.key, h]));
     expect(byKey['H:10'].last_gift).toMatchObject({ amount: 501, material: 'घी 5 किलो' });
     expect(byKey['H:17'].last_gift).toBeNull();
+  });
+
+  it('exports the pledges as CSV to the team only, with the paying receipt', async () => {
+    const { e, village } = await roundEvent('FERI-8');
+    const v = await voters(village);
+    const taken = await mark(collector, { project_id: e, household_key: 'H:10', outcome: 'PLEDGED', amount: 1100.5, due_date: '2027-01-10', note: '=cmd' });
+    const gift = await memberGift(collector, e, v.ten, 1100.5);
+    await pay(collector, { pledge_id: taken.data.pledge_id, contribution_id: gift.data.id });
+    await mark(collector, { project_id: e, household_key: 'H:17', outcome: 'PLEDGED', amount: 300, due_date: '2027-01-09' });
+    const download = (who: Account) => fetch(`${server.baseUrl}/api/export/pledges.csv?project_id=${e}&lang=en`, { headers: { Authorization: `Bearer ${who.token}` } });
+    const res = await download(auditor);
+    expect(res.status).toBe(200);
+    const rows: string[][] = parse((await res.text()).replace(/^\uFEFF/, ''));
+    expect(rows[0]).toEqual(['Pledge No', 'Household', 'Amount (₹)', 'Due on', 'Note', 'Status', 'Taken by', 'Taken at', 'Receipt No']);
+    expect(rows.slice(1).map((r) => [r[1], r[2], r[3], r[4], r[5], r[8]])).toEqual([
+      ['Ten Head', '1100.50', '2027-01-10', "'=cmd", 'Paid', gift.data.receipt_no],
+      ['Seventeen Head', '300.00', '2027-01-09', '', 'Open', ''],
+    ]);
+    expect((await download(outsider)).status).toBe(404);
   });
 });

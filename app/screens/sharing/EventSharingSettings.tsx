@@ -44,7 +44,7 @@ export function EventSharingSettings(props: EventSharingSettingsProps) {
         projectId={project.id}
         fetchFile={props.fetchFile}
         lang={props.lang}
-        kinds={['contributions', 'expenses', 'ledger']}
+        kinds={['contributions', 'expenses', 'ledger', 'pledges']}
         onPrintLedger={() => setPrinting(true)}
       />
       {printing && <PrintableLedger project={project} api={props.api} lang={props.lang} onClose={() => setPrinting(false)} />}

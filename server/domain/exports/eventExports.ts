@@ -9,8 +9,9 @@ import { CSV_BOM } from './csvFormat';
 import { contributionsCsv } from './contributionsCsv';
 import { expensesCsv } from './expensesCsv';
 import { ledgerCsv } from './ledgerCsv';
+import { pledgesCsv } from './pledgesCsv';
 
-const WRITERS = { contributions: contributionsCsv, expenses: expensesCsv, ledger: ledgerCsv } satisfies Record<ExportKind, unknown>;
+const WRITERS = { contributions: contributionsCsv, expenses: expensesCsv, ledger: ledgerCsv, pledges: pledgesCsv } satisfies Record<ExportKind, unknown>;
 
 
 export function isExportKind(v: string): v is ExportKind {
