@@ -13,12 +13,24 @@ import { writeAudit } from './audit';
 import { type GroupedHousehold, groupHouseholds, voterName, voterRelative } from './households';
 import { Refusal, type MessageLang } from './messages';
 import { paiseToRupees } from './money';
-import { isEventActive, requireAdminOf, requireEventAdmin } from './permissions';
+import { isEventActive, isSuperAdmin, requireAdminOf, requireEventAdmin, userHasMasterListAccess } from './permissions';
 import { heldUnder, storedKey } from './requestKeys';
 import { formatLocalDateTime } from './time';
 
 /** At most this many of the committee's external donors are walked to. */
 export const ROUND_EXTERNALS_MAX = 1000;
+
+/**
+ * Whether the caller may walk the event's village list: the voter list is shown only to those who
+ * may search it (the super admin, or master-list access in the event's own village); others walk
+ * the committee's external donors alone.
+ */
+export async function mayWalkVillage(db: Kysely<Database>, user: SessionUser, project: Pick<ProjectRow, 'district_id' | 'village'>): Promise<boolean> {
+  if (isSuperAdmin(user)) return true;
+  if (user.district_id === null || user.district_id !== project.district_id) return false;
+  if (villageKey(user.village_or_city) !== villageKey(project.village)) return false;
+  return userHasMasterListAccess(db, user);
+}
 
 const VOTER_COLUMNS = ['id', 'name_hi', 'name_en', 'relative_name_hi', 'relative_name_en', 'house_no'] as const;
 
@@ -98,10 +110,11 @@ function laterThan(a: Standing | undefined, at: string): boolean {
 }
 
 /** The round as a collector of the event sees it. */
-export async function readRound(db: Kysely<Database>, user: Pick<SessionUser, 'id'>, projectId: number, lang: MessageLang, timeZone: string): Promise<RoundView> {
+export async function readRound(db: Kysely<Database>, user: SessionUser, projectId: number, lang: MessageLang, timeZone: string): Promise<RoundView> {
   const { project } = await requireEventAdmin(db, projectId, user);
+  const walksVillage = await mayWalkVillage(db, user, project);
   const [voters, externals, gifts, marks, pledges, previous] = await Promise.all([
-    villageVoters(db, project),
+    walksVillage ? villageVoters(db, project) : Promise.resolve([]),
     committeeExternals(db, project.id),
     standingGifts(db, project.id),
     db
@@ -294,12 +307,12 @@ export interface MarkResult {
 }
 
 /** The household's name, or a refusal when the key names no household of the event's round. */
-async function householdName(db: Kysely<Database>, project: ProjectRow, key: string, lang: MessageLang): Promise<string> {
+async function householdName(db: Kysely<Database>, user: SessionUser, project: ProjectRow, key: string, lang: MessageLang): Promise<string> {
   const [kind, rest = ''] = [key.slice(0, 2), key.slice(2)];
   if (kind === 'E:' && /^\d{1,12}$/.test(rest)) {
     const found = (await committeeExternals(db, project.id)).find((e) => e.id === Number(rest));
     if (found) return found.full_name;
-  } else if (kind === 'H:' || kind === 'V:') {
+  } else if ((kind === 'H:' || kind === 'V:') && (await mayWalkVillage(db, user, project))) {
     const house = groupHouseholds(await villageVoters(db, project)).find((h) => h.key === key);
     const first = house?.voters[0];
     if (first) return voterName(first, lang);
@@ -320,9 +333,10 @@ export function markTime(sent: string | null, project: Pick<ProjectRow, 'created
 
 /** Records what the collector found at a household, exactly once under the phone's key. */
 export async function markHousehold(db: Kysely<Database>, dialect: Dialect, user: SessionUser, req: MarkRequest, now: Date, lang: MessageLang): Promise<MarkResult> {
-  const { project: seen } = await requireEventAdmin(db, req.project_id, user);
+  const { project: seen, admin } = await requireEventAdmin(db, req.project_id, user);
+  if (Number(admin.can_collect) !== 1) throw new Refusal('ROUND_NOT_ALLOWED', {}, 'FORBIDDEN');
   // The voter list is not part of the event's books; it is read before the event is held.
-  const name = await householdName(db, seen, req.household_key, lang);
+  const name = await householdName(db, user, seen, req.household_key, lang);
   return eventTransactions(db, dialect).run({
     projectId: req.project_id,
     run: (trx, event) => markIn(trx, dialect, event, user, req, name, now),

@@ -20,7 +20,7 @@ beforeAll(async () => {
   fx = new CustodyFixture(server);
   owner = await fx.account('Rameshwar Sharma', { villageAdmin: true });
   collector = await fx.account('Mahesh Saini', { villageAdmin: true });
-  second = await fx.account('Sunita Meena');
+  second = await fx.account('Sunita Meena', { villageAdmin: true });
   auditor = await fx.account('Govind Shekhawat');
   outsider = await fx.account('Bahar Wala');
 });
@@ -34,7 +34,7 @@ async function roundEvent(code: string, options: { type?: string; createdAt?: st
   const village = options.village ?? `Roundpur ${code}`;
   const e = await fx.event(options.by ?? owner, code);
   // Collectors record for voters of their own home village.
-  await fx.db.updateTable('users').set({ village_or_city: village }).where('id', 'in', [owner.id, collector.id]).execute();
+  await fx.db.updateTable('users').set({ village_or_city: village }).where('id', 'in', [owner.id, collector.id, second.id]).execute();
   await fx.db
     .updateTable('projects')
     .set({ village, district_id: DISTRICT_ID, project_type: options.type ?? 'EVENT', ...(options.createdAt ? { created_at: options.createdAt } : {}) })
@@ -138,6 +138,11 @@ describe('the round', () => {
       else if (typeof expected === 'string') expect(r.code).toBe(expected);
       else expect(r.message).toMatch(expected);
     }
+    // A member who may not search the voter list walks the outside donors only.
+    const plain = await fx.account('Sadharan Sadasya', { village });
+    await fx.join(e, plain, 'COLLECTOR');
+    expect((await view(plain, e)).data.households.filter((h: Reply) => h.kind !== 'EXTERNAL')).toEqual([]);
+    expect((await mark(plain, { project_id: e, household_key: 'H:10', outcome: 'DECLINED' })).message).toMatch(/not in this event/);
     expect((await view(outsider, e)).message).toBe('Not found');
     expect((await pledges(outsider, e)).message).toBe('Not found');
   });
