@@ -38,6 +38,8 @@ interface InputAttributes {
   min?: string;
   step?: string;
   disabled?: boolean;
+  'aria-describedby'?: string;
+  'aria-invalid'?: boolean;
   'data-testid'?: string;
 }
 

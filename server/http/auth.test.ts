@@ -201,6 +201,9 @@ describe('registration', () => {
     ['mobile with letters', () => ({ phone: '98765abcde' }), 'REG_PHONE'],
     ['mobile in Devanagari digits', () => ({ phone: '९८७६५४३२१०' }), 'REG_PHONE'],
     ['empty mobile', () => ({ phone: '' }), 'REG_PHONE'],
+    ['mobile of zeros', () => ({ phone: '0000000000' }), 'REG_PHONE_NOT_MOBILE'],
+    ['mobile starting with 5', () => ({ phone: '5876543210' }), 'REG_PHONE_NOT_MOBILE'],
+    ['mobile starting with 1', () => ({ phone: '1234567890' }), 'REG_PHONE_NOT_MOBILE'],
     ['3-character password', () => ({ password: 'abc' }), 'REG_PASSWORD_SHORT'],
     ['password of blanks around 2 characters', () => ({ password: '  ab  ' }), 'REG_PASSWORD_SHORT'],
     ['password too long', () => ({ password: 'x'.repeat(129) }), 'REG_PASSWORD_LONG'],
@@ -243,6 +246,16 @@ describe('registration', () => {
       body: registration(places, { full_name: undefined, app_language: 'en' }),
     });
     expect(missing.message).toBe('Full name is required');
+  });
+
+  it('keeps an account stored with a number that no longer registers signing in by it', async () => {
+    const body = registration(places);
+    const made = await server.call('auth.php?action=register', { body });
+    await server.database.db.updateTable('users').set({ phone: '0000000000', username: '0000000000' }).where('id', '=', made.user.id).execute();
+    const again = await server.call('auth.php?action=register', { body: registration(places, { phone: '0000000000' }) });
+    expect(again).toMatchObject({ success: false, message: word('REG_PHONE_NOT_MOBILE', 'hi') });
+    const signIn = await server.call('auth.php?action=login', { body: { username: '0000000000', password: body.password } });
+    expect(signIn).toMatchObject({ success: true, user: { id: made.user.id } });
   });
 
   it('refuses an unknown language in both languages, as no language is known', async () => {

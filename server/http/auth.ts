@@ -74,7 +74,8 @@ function registrationSchema(area: 'GRAMIN' | 'SAHRI') {
   return bodySchema<RegistrationBody>()(
     z.object({
       full_name: z.string().trim().min(1, refusalFor('REG_FULL_NAME')).max(NAME_MAX, refusalFor('REG_FULL_NAME_LONG')),
-      phone: z.string().trim().regex(/^\d{10}$/, refusalFor('REG_PHONE')),
+      // Indian mobile numbers begin with 6, 7, 8 or 9; accounts stored before this rule keep signing in.
+      phone: z.string().trim().regex(/^\d{10}$/, refusalFor('REG_PHONE')).regex(/^[6-9]/, refusalFor('REG_PHONE_NOT_MOBILE')),
       password,
       state_id: idField('REG_STATE'),
       district_id: idField('REG_DISTRICT'),

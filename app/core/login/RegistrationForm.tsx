@@ -3,7 +3,7 @@ import type { LocationDistrict, LocationState } from '../../../protocol/records'
 import { UserCheck } from '../../ui/icons';
 import { FieldLabel, INPUT_CLASS, PasswordField, TextField } from '../../ui/TextField';
 import type { LoginTexts } from './loginTexts';
-import { digitsOnly, type RegistrationFields } from './registrationChecks';
+import { digitsOnly, isIndianMobile, type RegistrationFields } from './registrationChecks';
 
 export interface RegistrationFormProps {
   t: LoginTexts;
@@ -35,6 +35,8 @@ export function RegistrationForm({
 }: RegistrationFormProps) {
   const rural = fields.areaType !== 'SAHRI';
   const districtFirstEntry = districtsLoading ? t.districtLoading : fields.stateId !== '' ? t.districtChoose : t.districtNeedsState;
+  // Said under the field as soon as ten digits are typed, before the form is sent.
+  const mobileWrong = fields.mobile.trim().length === 10 && !isIndianMobile(fields.mobile);
   const toggleBase = 'min-h-12 flex-1 rounded-xl border-2 px-3 text-base font-semibold';
 
   return (
@@ -57,19 +59,28 @@ export function RegistrationForm({
         data-testid="reg-full-name"
       />
       <div class="grid grid-cols-1 gap-4 min-[400px]:grid-cols-2 min-[400px]:gap-3">
-        <TextField
-          id="reg-mobile"
-          label={t.mobileLabel}
-          type="tel"
-          inputMode="numeric"
-          required
-          autoComplete="tel-national"
-          value={fields.mobile}
-          clean={(typed) => digitsOnly(typed, 10)}
-          onValue={(mobile) => onChange({ mobile })}
-          placeholder={t.mobilePlaceholder}
-          data-testid="reg-mobile"
-        />
+        <div class="min-w-0">
+          <TextField
+            id="reg-mobile"
+            label={t.mobileLabel}
+            type="tel"
+            inputMode="numeric"
+            required
+            autoComplete="tel-national"
+            value={fields.mobile}
+            clean={(typed) => digitsOnly(typed, 10)}
+            onValue={(mobile) => onChange({ mobile })}
+            placeholder={t.mobilePlaceholder}
+            data-testid="reg-mobile"
+            aria-invalid={mobileWrong}
+            aria-describedby={mobileWrong ? 'reg-mobile-message' : undefined}
+          />
+          {mobileWrong && (
+            <p id="reg-mobile-message" class="mt-1 text-sm font-semibold text-rose-700" data-testid="reg-mobile-message">
+              {t.needIndianMobile}
+            </p>
+          )}
+        </div>
         <PasswordField
           id="reg-password"
           label={t.regPasswordLabel}

@@ -52,6 +52,7 @@ export interface LoginTexts {
   // registration checks, in the order they are made
   needFullName: string;
   needMobile: string;
+  needIndianMobile: string;
   needPassword: string;
   needState: string;
   needDistrict: string;
@@ -114,6 +115,7 @@ export const LOGIN_TEXTS: Record<Lang, LoginTexts> = {
     hidePassword: 'पासवर्ड छिपाएँ',
     needFullName: 'कृपया पूरा नाम दर्ज करें',
     needMobile: 'कृपया 10 अंकों का वैध मोबाइल नंबर दर्ज करें',
+    needIndianMobile: 'मोबाइल नंबर 6, 7, 8 या 9 से शुरू होता है — कृपया अपना सही मोबाइल नंबर दर्ज करें',
     needPassword: 'पासवर्ड कम से कम 4 अक्षरों का होना चाहिए',
     needState: 'कृपया राज्य चुनें',
     needDistrict: 'कृपया जिला चुनें',
@@ -171,6 +173,7 @@ export const LOGIN_TEXTS: Record<Lang, LoginTexts> = {
     hidePassword: 'Hide password',
     needFullName: 'Full name is required',
     needMobile: 'Valid 10-digit mobile required',
+    needIndianMobile: 'A mobile number starts with 6, 7, 8 or 9 — please enter your own mobile number',
     needPassword: 'Password must be at least 4 chars',
     needState: 'Please select state',
     needDistrict: 'Please select district',

@@ -28,6 +28,8 @@ describe('registration checks', () => {
     ['blank full name', { fullName: '   ' }, 'कृपया पूरा नाम दर्ज करें', 'Full name is required'],
     ['9-digit mobile', { mobile: '987654321' }, 'कृपया 10 अंकों का वैध मोबाइल नंबर दर्ज करें', 'Valid 10-digit mobile required'],
     ['mobile of blanks', { mobile: '          ' }, 'कृपया 10 अंकों का वैध मोबाइल नंबर दर्ज करें', 'Valid 10-digit mobile required'],
+    ['mobile of zeros', { mobile: '0000000000' }, 'मोबाइल नंबर 6, 7, 8 या 9 से शुरू होता है — कृपया अपना सही मोबाइल नंबर दर्ज करें', 'A mobile number starts with 6, 7, 8 or 9 — please enter your own mobile number'],
+    ['mobile starting with 5', { mobile: '5123456789' }, 'मोबाइल नंबर 6, 7, 8 या 9 से शुरू होता है — कृपया अपना सही मोबाइल नंबर दर्ज करें', 'A mobile number starts with 6, 7, 8 or 9 — please enter your own mobile number'],
     ['3-char password after trimming', { password: ' abc ' }, 'पासवर्ड कम से कम 4 अक्षरों का होना चाहिए', 'Password must be at least 4 chars'],
     ['no state', { stateId: '', districtId: '' }, 'कृपया राज्य चुनें', 'Please select state'],
     ['no district', { districtId: '' }, 'कृपया जिला चुनें', 'Please select district'],

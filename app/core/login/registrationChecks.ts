@@ -34,19 +34,25 @@ export const EMPTY_REGISTRATION: RegistrationFields = {
 
 type CheckKey = keyof Pick<
   LoginTexts,
-  'needFullName' | 'needMobile' | 'needPassword' | 'needState' | 'needDistrict' | 'needVillage' | 'needCity' | 'needPincode'
+  'needFullName' | 'needMobile' | 'needIndianMobile' | 'needPassword' | 'needState' | 'needDistrict' | 'needVillage' | 'needCity' | 'needPincode'
 >;
 
 /** The first failing check's message key, or null when the entries may be sent. */
 export function firstFailedCheck(fields: RegistrationFields): CheckKey | null {
   if (fields.fullName.trim() === '') return 'needFullName';
   if (fields.mobile.trim().length < 10) return 'needMobile';
+  if (!isIndianMobile(fields.mobile)) return 'needIndianMobile';
   if (fields.password.trim().length < 4) return 'needPassword';
   if (fields.stateId === '') return 'needState';
   if (fields.districtId === '') return 'needDistrict';
   if (fields.villageOrCity.trim() === '') return fields.areaType === 'SAHRI' ? 'needCity' : 'needVillage';
   if (fields.pincode.trim().length !== 6) return 'needPincode';
   return null;
+}
+
+/** Indian mobile numbers are ten digits beginning with 6, 7, 8 or 9 ("0000000000" is no one's). */
+export function isIndianMobile(mobile: string): boolean {
+  return /^[6-9]\d{9}$/.test(mobile.trim());
 }
 
 /** The message of the first failing check in the given language, or null. */

@@ -5,6 +5,10 @@ export const AUTH_MESSAGES = {
   REG_FULL_NAME: { hi: 'कृपया पूरा नाम दर्ज करें', en: 'Full name is required' },
   REG_FULL_NAME_LONG: { hi: 'पूरा नाम 100 अक्षरों से अधिक नहीं हो सकता', en: 'Full name can be at most 100 characters' },
   REG_PHONE: { hi: 'कृपया 10 अंकों का वैध मोबाइल नंबर दर्ज करें', en: 'Valid 10-digit mobile required' },
+  REG_PHONE_NOT_MOBILE: {
+    hi: 'मोबाइल नंबर 6, 7, 8 या 9 से शुरू होता है — कृपया अपना सही मोबाइल नंबर दर्ज करें',
+    en: 'A mobile number starts with 6, 7, 8 or 9 — please enter your own mobile number',
+  },
   REG_PHONE_TAKEN: {
     hi: 'यह मोबाइल नंबर पहले से पंजीकृत है, कृपया लॉगिन करें',
     en: 'This mobile number is already registered, please log in',
