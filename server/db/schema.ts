@@ -97,6 +97,18 @@ export interface ProjectAdminsTable {
   created_at: string;
 }
 
+export interface ProjectInvitationsTable {
+  id: Id;
+  project_id: number;
+  user_id: number;
+  role_in_project: string;
+  invited_by: number;
+  /** "PENDING" until the invited member answers: "ACCEPTED" or "DECLINED"; "CANCELLED" when withdrawn. */
+  status: string;
+  created_at: string;
+  answered_at: string | null;
+}
+
 export interface MasterMembersTable {
   id: Id;
   district_id: number;
@@ -329,6 +341,7 @@ export interface Database {
   location_districts: LocationDistrictsTable;
   projects: ProjectsTable;
   project_admins: ProjectAdminsTable;
+  project_invitations: ProjectInvitationsTable;
   master_members: MasterMembersTable;
   external_contributors: ExternalContributorsTable;
   contributions: ContributionsTable;

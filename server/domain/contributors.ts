@@ -117,8 +117,9 @@ function committeeCreators(db: Kysely<Database>, userId: number | Expression<num
 
 /**
  * An external donor the caller may find and record for: made by the caller, or by someone of a team
- * the caller is on while they were on it. Appointing a member asks for nobody's consent, so sharing a
- * team later says nothing about the donors they made for another committee before.
+ * the caller is on, since they joined it. A member joins only by accepting on their own phone, and
+ * joining says nothing about the donors they made for another committee before; leaving a team (the
+ * row gone) ends what it shared.
  */
 function committeeDonor(eb: ExpressionBuilder<Database, 'external_contributors'>, db: Kysely<Database>, userId: number | Expression<number>) {
   return eb.or([

@@ -304,38 +304,53 @@ describe('contributors.create_external with the phone key of an offline donor', 
 });
 
 describe('external donors of another committee', () => {
-  // Appointing a member needs nobody's consent, so being on one team with someone says nothing about
-  // the donors they made before: those belong to the committees they were on then.
-  it('stay out of reach of a team that appoints their maker afterwards: not searched, not listed, not used', async () => {
+  // Sharing a team says nothing about the donors someone made for another committee before they
+  // said yes to it, nor after they left it.
+  it('reach a team only from the maker accepting its invitation until either leaves: not searched, listed or used otherwise', async () => {
     const maker = await fx.account('Other Committee Collector');
     const theirs = await fx.event(maker, 'OWN-26');
     const earlier = await fx.externalDonor(maker, 'Earlier Donor', { mobile: '9822200001' });
-    await new Promise((resolve) => setTimeout(resolve, 5));
 
     const appointer = await fx.account('Appointing Owner');
     const mine = await fx.event(appointer, 'APT-26');
-    const assigned = await server.call('projects.php?action=assign_admin', {
+    const invited = await server.call('projects.php?action=invite_admin', {
       token: appointer.token,
-      body: { project_id: mine, user_id: maker.id, role_in_project: 'COLLECTOR', can_collect: 1, can_spend: 0, can_transfer: 1 },
+      body: { project_id: mine, phone: maker.phone, role_in_project: 'COLLECTOR', can_collect: 1, can_spend: 0, can_transfer: 1 },
     });
-    expect(assigned.success).toBe(true);
-    const later = await fx.externalDonor(maker, 'Later Donor');
-
-    const directory = await server.call('contributors.php?action=directory', { token: appointer.token });
-    const reach = {
-      search: names(await search(appointer, 'EXTERNAL', '')),
-      directory: (directory.data as Row[]).map((d) => d.name_en),
-      byMobile: names(await search(appointer, 'EXTERNAL', '98222')),
+    expect(invited.success).toBe(true);
+    const whileInvited = await fx.externalDonor(maker, 'While Invited');
+    const reachOf = async () => {
+      const directory = await server.call('contributors.php?action=directory', { token: appointer.token });
+      return {
+        search: names(await search(appointer, 'EXTERNAL', '')),
+        directory: (directory.data as Row[]).map((d) => d.name_en),
+        byMobile: names(await search(appointer, 'EXTERNAL', '98222')),
+      };
     };
-    expect(reach).toEqual({ search: ['Later Donor'], directory: ['Later Donor'], byMobile: [] });
+    // Appointed but not yet agreed: the appointer reaches none of the maker's donors.
+    expect(await reachOf()).toEqual({ search: [], directory: [], byMobile: [] });
+    expect((await fx.create(appointer, CollectionFixture.body(mine, whileInvited))).success).toBe(false);
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const accepted = await server.call('projects.php?action=respond_invitation', { token: maker.token, body: { invitation_id: invited.data.invitation_id, accept: 1 } });
+    expect(accepted.success).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const later = await fx.externalDonor(maker, 'Later Donor');
+    expect(await reachOf()).toEqual({ search: ['Later Donor'], directory: ['Later Donor'], byMobile: [] });
     expect((await fx.create(appointer, CollectionFixture.body(mine, earlier))).success).toBe(false);
-    expect((await fx.create(appointer, CollectionFixture.body(mine, later))).success).toBe(true);
+    expect((await fx.create(appointer, CollectionFixture.body(mine, whileInvited))).success).toBe(false);
+    expect((await fx.create(appointer, CollectionFixture.body(mine, later, { payment_mode: 'ONLINE_UPI' }))).success).toBe(true);
 
     // The maker's own committee and the maker keep every one of them.
     const coAdmin = await fx.account('Own Committee Treasurer');
     await fx.join(theirs, coAdmin, 'TREASURER');
-    expect(names(await search(maker, 'EXTERNAL', ''))).toEqual(['Later Donor', 'Earlier Donor']);
+    expect(names(await search(maker, 'EXTERNAL', ''))).toEqual(['Later Donor', 'While Invited', 'Earlier Donor']);
     expect((await fx.create(maker, CollectionFixture.body(theirs, earlier))).success).toBe(true);
     expect((await fx.create(coAdmin, CollectionFixture.body(theirs, earlier))).success).toBe(true);
+
+    // Once the maker is off the team, the team reaches none of their donors again.
+    const removed = await server.call('projects.php?action=remove_admin', { token: appointer.token, body: { project_id: mine, user_id: maker.id } });
+    expect(removed.success).toBe(true);
+    expect(await reachOf()).toEqual({ search: [], directory: [], byMobile: [] });
   });
 });

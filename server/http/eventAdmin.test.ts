@@ -1,5 +1,5 @@
-// Closing and re-opening events and appointing co-admins, through the real HTTP surface: who may do
-// each, which members are offered, which roles and flags are accepted, and what the audit trail keeps.
+// Closing and re-opening events and staffing them, through the real HTTP surface: who may do each,
+// which members are offered, which roles and flags are accepted, and what the audit trail keeps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { word } from '../domain/messages';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -58,7 +58,6 @@ async function auditActions(projectId: number): Promise<string[]> {
   return rows.map((r) => r.action);
 }
 
-// Demoting the creator leaves one who may still manage the event only by having created it.
 const MANAGERS = ['creator', 'coOwner', 'superAdmin'] as const;
 const OTHERS = ['treasurer', 'collector', 'auditor', 'outsider'] as const;
 
@@ -148,44 +147,55 @@ describe('closing and re-opening an event', () => {
   });
 });
 
-describe('eligible members', () => {
-  it('offers the users of the caller district and village, trimmed and in any letter case, with their current role', async () => {
-    const t = await team();
-    const village = `Gram${codeSeq++}`;
-    const caller = await fx.account('Caller', { village });
-    await fx.join(t.projectId, caller, 'OWNER', { can_spend: 1 });
-    const same = await fx.account('Same Village', { village: `  ${village.toUpperCase()} ` });
-    const member = await fx.account('Already Member', { village: village.toLowerCase() });
-    await fx.join(t.projectId, member, 'TREASURER', { can_spend: 1 });
-    await fx.account('Other District', { village, districtId: OTHER_DISTRICT_ID });
-    await fx.account('Other Village', { village: `${village}pur` });
-    await fx.account('No Village', { village: null });
+const eligible = (who: Account, projectId: number) => server.call(`projects.php?action=eligible_admins&project_id=${projectId}`, { token: who.token });
 
-    const reply = await server.call(`projects.php?action=eligible_admins&project_id=${t.projectId}`, { token: caller.token });
+describe('eligible members', () => {
+  it("offers the caller's teammates of any event, with the role held here and only the last digits of a number", async () => {
+    const t = await team();
+    const other = await fx.event(t.creator, `OTH${codeSeq++}`);
+    const mate = await fx.account('Teammate Elsewhere');
+    await fx.join(other, mate, 'COLLECTOR');
+    // Same district and village as the caller, but on no team with them.
+    await fx.account('Same Village Stranger');
+
+    const reply = await eligible(t.creator, t.projectId);
     expect(reply.success).toBe(true);
     const byName = Object.fromEntries(reply.data.map((m: { full_name: string }) => [m.full_name, m]));
-    expect(Object.keys(byName).sort()).toEqual(['Already Member', 'Same Village']);
-    expect(byName['Already Member']).toEqual({ id: member.id, full_name: 'Already Member', phone: member.phone, current_role: 'TREASURER' });
-    expect(byName['Same Village']).toEqual({ id: same.id, full_name: 'Same Village', phone: same.phone });
+    expect(Object.keys(byName).sort()).toEqual([t.auditor.name, t.coOwner.name, t.collector.name, 'Teammate Elsewhere', t.treasurer.name].sort());
+    expect(byName['Teammate Elsewhere']).toEqual({ id: mate.id, full_name: 'Teammate Elsewhere', phone: `••••••${mate.phone.slice(-4)}` });
+    expect(byName[t.treasurer.name]).toMatchObject({ id: t.treasurer.id, current_role: 'TREASURER' });
+    expect(reply.data.every((m: { phone: string }) => /^•+\d{4}$/.test(m.phone))).toBe(true);
   });
 
-  it('is empty for a caller without a home village, and refused to someone outside the event', async () => {
-    const t = await team();
-    const homeless = await fx.account('Homeless', { village: '  ' });
-    await fx.join(t.projectId, homeless, 'COLLECTOR');
-    const empty = await server.call(`projects.php?action=eligible_admins&project_id=${t.projectId}`, { token: homeless.token });
-    expect(empty).toMatchObject({ success: true, data: [] });
+  it('lists no one of a village the caller moved to a moment ago, and appoints none of them', async () => {
+    const village = `Gram${codeSeq++}`;
+    const victims = [await fx.account('Villager One', { village }), await fx.account('Villager Two', { village })];
+    const attacker = await fx.account('Attacker', { village: 'Elsewhere', districtId: OTHER_DISTRICT_ID });
+    const moved = await server.call('auth.php?action=update_profile', {
+      token: attacker.token,
+      body: { full_name: 'Attacker', area_type: 'GRAMIN', state_id: 29, district_id: DISTRICT_ID, village_or_city: village, post_office: '', pincode: '332001' },
+    });
+    expect(moved.success).toBe(true);
+    const projectId = await fx.event(attacker, `ATK${codeSeq++}`);
 
-    const outsider = await server.call(`projects.php?action=eligible_admins&project_id=${t.projectId}`, { token: t.outsider.token });
-    expect(outsider.success).toBe(false);
+    expect(await eligible(attacker, projectId)).toMatchObject({ success: true, data: [] });
+    for (const victim of victims) {
+      const reply = await post('assign_admin', attacker, { project_id: projectId, user_id: victim.id, role_in_project: 'COLLECTOR', ...FLAGS.COLLECTOR });
+      expect(reply).toMatchObject({ success: false, message: word('ADMIN_NOT_ELIGIBLE', 'en') });
+    }
+    const rows = await fx.db.selectFrom('project_invitations').select('id').where('project_id', '=', projectId).execute();
+    expect(rows).toEqual([]);
   });
 
-  it("follows the caller's own village, not the event owner's", async () => {
+  it('is refused to someone outside the event, and read only so often by one account', async () => {
     const t = await team();
-    const far = await fx.account('Far Collector', { village: 'Dhani', districtId: DISTRICT_ID });
-    await fx.join(t.projectId, far, 'COLLECTOR');
-    const reply = await server.call(`projects.php?action=eligible_admins&project_id=${t.projectId}`, { token: far.token });
-    expect(reply.data.map((m: { full_name: string }) => m.full_name)).not.toContain(t.creator.name);
+    expect((await eligible(t.outsider, t.projectId)).success).toBe(false);
+    const replies = [];
+    for (let i = 0; i < 61; i++) replies.push(await eligible(t.auditor, t.projectId));
+    expect(replies.slice(0, 59).every((r) => r.success)).toBe(true);
+    expect(replies.at(-1)).toMatchObject({ success: false, code: 'RATE_LIMITED' });
+    // Another account of the same event is not held back by it.
+    expect((await eligible(t.collector, t.projectId)).success).toBe(true);
   });
 });
 
@@ -196,27 +206,36 @@ const FLAGS = {
   AUDITOR: { can_collect: 1, can_spend: 0, can_transfer: 1 },
 } as const;
 
+async function teamRow(projectId: number, userId: number) {
+  return fx.db
+    .selectFrom('project_admins')
+    .select(['role_in_project', 'can_collect', 'can_spend', 'can_transfer'])
+    .where('project_id', '=', projectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+const inviteByPhone = (who: Account, projectId: number, phone: string, role: keyof typeof FLAGS | string, flags: Record<string, unknown> = FLAGS.COLLECTOR) =>
+  post('invite_admin', who, { project_id: projectId, phone, role_in_project: role, ...flags });
+
+async function accept(member: Account) {
+  const mine = await server.call('projects.php?action=invitations', { token: member.token });
+  expect(mine.data).toHaveLength(1);
+  return post('respond_invitation', member, { invitation_id: mine.data[0].id, accept: 1 });
+}
+
 describe('appointing co-admins', () => {
-  async function newcomer(name: string, village = 'Morvilapur'): Promise<Account> {
-    return fx.account(name, { village });
-  }
-
-  async function teamRow(projectId: number, userId: number) {
-    return fx.db
-      .selectFrom('project_admins')
-      .select(['role_in_project', 'can_collect', 'can_spend', 'can_transfer'])
-      .where('project_id', '=', projectId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-  }
-
   it.each(Object.keys(FLAGS) as (keyof typeof FLAGS)[])(
-    'appoints a member as %s with exactly that role flags; the member then sees the event with the role',
+    'invites a member as %s; on the team with exactly that role flags only once they accept',
     async (role) => {
       const t = await team();
-      const member = await newcomer(`New ${role}`);
-      const reply = await post('assign_admin', t.creator, { project_id: t.projectId, user_id: member.id, role_in_project: role, ...FLAGS[role] });
-      expect(reply).toMatchObject({ success: true, message: word('ADMIN_ASSIGNED', 'en') });
+      const member = await fx.account(`New ${role}`);
+      const reply = await inviteByPhone(t.creator, t.projectId, member.phone, role, FLAGS[role]);
+      expect(reply).toMatchObject({ success: true, data: { user_id: member.id, role_in_project: role, previous_role: null, invited: 1 } });
+      expect(await teamRow(t.projectId, member.id)).toBeUndefined();
+      expect((await server.call('projects.php?action=list', { token: member.token })).data).toEqual([]);
+
+      expect(await accept(member)).toMatchObject({ success: true, data: { project_id: t.projectId, accepted: 1 } });
       expect(await teamRow(t.projectId, member.id)).toEqual({ role_in_project: role, ...FLAGS[role] });
       const list = await server.call('projects.php?action=list', { token: member.token });
       expect(list.data.map((p: { id: number; role_in_project: string }) => [p.id, p.role_in_project])).toEqual([[t.projectId, role]]);
@@ -233,46 +252,51 @@ describe('appointing co-admins', () => {
     ['COLLECTOR', { can_collect: 2, can_spend: 0, can_transfer: 1 }],
   ])('refuses %s with flags %j that are not the role own', async (role, flags) => {
     const t = await team();
-    const member = await newcomer('Flag Tester');
-    const reply = await post('assign_admin', t.creator, { project_id: t.projectId, user_id: member.id, role_in_project: role, ...flags });
-    expect(reply.success).toBe(false);
-    expect(reply.message).toBeTruthy();
-    expect(await teamRow(t.projectId, member.id)).toBeUndefined();
+    const member = await fx.account('Flag Tester');
+    for (const reply of [
+      await inviteByPhone(t.creator, t.projectId, member.phone, role, flags),
+      await post('assign_admin', t.creator, { project_id: t.projectId, user_id: t.collector.id, role_in_project: role, ...flags }),
+    ]) {
+      expect(reply.success).toBe(false);
+      expect(reply.message).toBeTruthy();
+    }
+    expect(await fx.db.selectFrom('project_invitations').select('id').where('project_id', '=', t.projectId).execute()).toEqual([]);
+    expect((await teamRow(t.projectId, t.collector.id))?.role_in_project).toBe('COLLECTOR');
   });
 
   it.each(['SSA', 'admin', 'KING', ''])('refuses the role %j', async (role) => {
     const t = await team();
-    const member = await newcomer('Role Tester');
-    const reply = await post('assign_admin', t.creator, { project_id: t.projectId, user_id: member.id, role_in_project: role, ...FLAGS.OWNER });
-    expect(reply).toMatchObject({ success: false, message: word('ADMIN_ROLE_INVALID', 'en') });
+    const member = await fx.account('Role Tester');
+    expect(await inviteByPhone(t.creator, t.projectId, member.phone, role, FLAGS.OWNER)).toMatchObject({
+      success: false,
+      message: word('ADMIN_ROLE_INVALID', 'en'),
+    });
   });
 
   it.each([...MANAGERS.map((w) => [w, true] as const), ...OTHERS.map((w) => [w, false] as const)])(
-    'the %s may appoint: %s',
+    'the %s may invite: %s',
     async (who, allowed) => {
       const t = await team();
-      const member = await newcomer(`Appointee by ${who}`);
-      const reply = await post('assign_admin', t[who], {
-        project_id: t.projectId,
-        user_id: member.id,
-        role_in_project: 'COLLECTOR',
-        ...FLAGS.COLLECTOR,
-      });
+      const member = await fx.account(`Appointee by ${who}`);
+      const reply = await inviteByPhone(t[who], t.projectId, member.phone, 'COLLECTOR');
       expect(reply.success).toBe(allowed);
       if (!allowed) expect(reply.message).toBe(word(who === 'outsider' ? 'NOT_FOUND' : 'EVENT_MANAGE_FORBIDDEN', 'en'));
-      expect((await teamRow(t.projectId, member.id))?.role_in_project).toBe(allowed ? 'COLLECTOR' : undefined);
-      expect((await auditActions(t.projectId)).filter((a) => a === 'ADMIN_ASSIGN')).toHaveLength(allowed ? 1 : 0);
+      const invitations = await fx.db.selectFrom('project_invitations').select('user_id').where('project_id', '=', t.projectId).execute();
+      expect(invitations).toEqual(allowed ? [{ user_id: member.id }] : []);
+      expect((await auditActions(t.projectId)).filter((a) => a === 'ADMIN_INVITE')).toHaveLength(allowed ? 1 : 0);
     },
   );
 
-  it.each([
-    ['another village', () => newcomer('Far Away', 'Dhani')],
-    ['another district', () => fx.account('Other District', { districtId: OTHER_DISTRICT_ID })],
-  ])('refuses a member from %s', async (_, make) => {
+  it('invites a teammate of another event picked from the list, who joins once they accept', async () => {
     const t = await team();
-    const member = await make();
-    const reply = await post('assign_admin', t.creator, { project_id: t.projectId, user_id: member.id, role_in_project: 'COLLECTOR', ...FLAGS.COLLECTOR });
-    expect(reply).toMatchObject({ success: false, message: word('ADMIN_NOT_ELIGIBLE', 'en') });
+    const other = await fx.event(t.creator, `MATE${codeSeq++}`);
+    const mate = await fx.account('Picked Teammate');
+    await fx.join(other, mate, 'COLLECTOR');
+    const reply = await post('assign_admin', t.creator, { project_id: t.projectId, user_id: mate.id, role_in_project: 'TREASURER', ...FLAGS.TREASURER });
+    expect(reply).toMatchObject({ success: true, message: word('ADMIN_INVITED', 'en', { role: 'Treasurer' }), data: { invited: 1 } });
+    expect(await teamRow(t.projectId, mate.id)).toBeUndefined();
+    await accept(mate);
+    expect(await teamRow(t.projectId, mate.id)).toEqual({ role_in_project: 'TREASURER', ...FLAGS.TREASURER });
   });
 
   it('refuses the caller appointing themselves and an unknown user', async () => {
@@ -283,28 +307,39 @@ describe('appointing co-admins', () => {
     }
   });
 
-  it('changes the role of a member already on the team, audited with the role before', async () => {
+  it('words a role change as the change it is, in the language of the caller, audited with the role before', async () => {
     const t = await team();
     const reply = await post('assign_admin', t.creator, { project_id: t.projectId, user_id: t.collector.id, role_in_project: 'TREASURER', ...FLAGS.TREASURER });
-    expect(reply).toMatchObject({ success: true, data: { user_id: t.collector.id, role_in_project: 'TREASURER', previous_role: 'COLLECTOR' } });
+    expect(reply).toMatchObject({
+      success: true,
+      message: 'Role changed: Collector → Treasurer',
+      data: { user_id: t.collector.id, role_in_project: 'TREASURER', previous_role: 'COLLECTOR', invited: 0 },
+    });
     expect(await teamRow(t.projectId, t.collector.id)).toEqual({ role_in_project: 'TREASURER', ...FLAGS.TREASURER });
     const [row] = await fx.db.selectFrom('audit_log').selectAll().where('project_id', '=', t.projectId).where('action', '=', 'ADMIN_ASSIGN').execute();
     expect(JSON.parse(row.before_json ?? 'null')).toEqual({ role_in_project: 'COLLECTOR', ...FLAGS.COLLECTOR });
     expect(JSON.parse(row.after_json ?? 'null')).toEqual({ user_id: t.collector.id, role_in_project: 'TREASURER', ...FLAGS.TREASURER });
     expect(row.user_id).toBe(t.creator.id);
+
+    const hindiOwner = await fx.account('Hindi Owner', { lang: 'hi' });
+    await fx.join(t.projectId, hindiOwner, 'OWNER', { can_spend: 1 });
+    const demoted = await post('assign_admin', hindiOwner, { project_id: t.projectId, user_id: t.coOwner.id, role_in_project: 'COLLECTOR', ...FLAGS.COLLECTOR });
+    expect(demoted).toMatchObject({ success: true, message: 'भूमिका बदली: आयोजक → संग्रहकर्ता' });
   });
 
   it('never demotes the last owner of an event', async () => {
     const t = await team();
-    // Two owners: one may be demoted; the other is then the last.
-    const demote = (who: Account, target: Account) =>
-      post('assign_admin', who, { project_id: t.projectId, user_id: target.id, role_in_project: 'COLLECTOR', ...FLAGS.COLLECTOR });
-    expect((await demote(t.creator, t.coOwner)).success).toBe(true);
-    // The super admin shares the village, so the creator is eligible to them.
-    const last = await demote(t.superAdmin, t.creator);
+    // A creator demoted before no one else could do so: the co-owner is then the last owner.
+    await fx.db.updateTable('project_admins').set({ role_in_project: 'COLLECTOR', can_spend: 0 }).where('project_id', '=', t.projectId).where('user_id', '=', t.creator.id).execute();
+    await fx.join(t.projectId, t.superAdmin, 'AUDITOR');
+    const last = await post('assign_admin', t.superAdmin, { project_id: t.projectId, user_id: t.coOwner.id, role_in_project: 'COLLECTOR', ...FLAGS.COLLECTOR });
     expect(last).toMatchObject({ success: false, message: word('ADMIN_LAST_OWNER', 'en') });
+    expect((await teamRow(t.projectId, t.coOwner.id))?.role_in_project).toBe('OWNER');
+    // Making the last owner owner again is no demotion, and the creator may be given their role back.
+    expect((await post('assign_admin', t.superAdmin, { project_id: t.projectId, user_id: t.coOwner.id, role_in_project: 'OWNER', ...FLAGS.OWNER })).message).toBe(
+      word('ADMIN_ROLE_SAME', 'en', { role: 'Owner' }),
+    );
+    expect((await post('assign_admin', t.coOwner, { project_id: t.projectId, user_id: t.creator.id, role_in_project: 'OWNER', ...FLAGS.OWNER })).success).toBe(true);
     expect((await teamRow(t.projectId, t.creator.id))?.role_in_project).toBe('OWNER');
-    // Re-appointing the last owner as owner is no demotion.
-    expect((await post('assign_admin', t.superAdmin, { project_id: t.projectId, user_id: t.creator.id, role_in_project: 'OWNER', ...FLAGS.OWNER })).success).toBe(true);
   });
 });

@@ -1,13 +1,32 @@
 // projects.php: the user's events, one event with its admin team, creating, closing and re-opening an
-// event, and appointing its co-admins.
+// event, and its team: invitations and their answers, role changes and removals.
 import { z } from 'zod';
-import type { AssignAdminBody, ProjectCreateBody, ProjectRef } from '../../protocol/api/projects';
-import type { EligibleMember, Project, ProjectAdmin, ProjectType } from '../../protocol/records';
+import type {
+  AdminAssigned,
+  AssignAdminBody,
+  InviteAdminBody,
+  ProjectCreateBody,
+  ProjectRef,
+  RemoveAdminBody,
+  RespondInvitationBody,
+} from '../../protocol/api/projects';
+import type { EligibleMember, Project, ProjectAdmin, ProjectRole, ProjectType } from '../../protocol/records';
 import type { ProjectRow } from '../db/schema';
 import { paiseToRupees, rupeesToPaise } from '../domain/money';
-import { assignAdmin, closeEvent, eligibleAdmins, reopenEvent } from '../domain/eventAdmin';
+import { closeEvent, reopenEvent } from '../domain/eventAdmin';
 import { createProject, type EventMoney, listUserProjects, PROJECT_TYPES, projectDetail } from '../domain/projects';
-import type { MessageKey } from '../domain/messages';
+import { type MessageKey, type MessageLang, word } from '../domain/messages';
+import {
+  type AppointmentResult,
+  assignAdmin,
+  eligibleAdmins,
+  eventInvitations,
+  inviteByPhone,
+  myInvitations,
+  removeAdmin,
+  respondInvitation,
+} from '../domain/team';
+import type { ActionReply, RateLimitSpec } from './module';
 import { defineModule } from './module';
 import { bodySchema, parseFields, recordId, refusalFor } from './validation';
 
@@ -96,6 +115,54 @@ const assignSchema = bodySchema<AssignAdminBody>()(
   }),
 );
 
+const inviteSchema = bodySchema<InviteAdminBody>()(
+  z.object({
+    project_id: recordId,
+    phone: z.string().trim().max(20, refusalFor('ADMIN_PHONE_INVALID')),
+    role_in_project: z.string().trim().toUpperCase().pipe(z.string().min(1, refusalFor('ADMIN_ROLE_INVALID'))),
+    can_collect: permissionFlag,
+    can_spend: permissionFlag,
+    can_transfer: permissionFlag,
+  }),
+);
+
+const respondSchema = bodySchema<RespondInvitationBody>()(
+  z.object({ invitation_id: recordId, accept: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.boolean()]).transform((v) => Number(v) === 1 || v === true) }),
+);
+
+const removeSchema = bodySchema<RemoveAdminBody>()(z.object({ project_id: recordId, user_id: recordId }));
+
+// Who is on whose team is worth collecting: each account reads the list, and tries numbers, only so often.
+const perAccount = (name: string, max: number): RateLimitSpec => ({
+  name,
+  max: () => max,
+  key: (ctx) => (ctx.user ? String(ctx.user.id) : null),
+});
+export const ELIGIBLE_READS_PER_WINDOW = 60;
+export const PHONE_INVITES_PER_WINDOW = 20;
+
+const ROLE_WORD: Record<ProjectRole, MessageKey> = {
+  OWNER: 'ROLE_OWNER',
+  TREASURER: 'ROLE_TREASURER',
+  AUDITOR: 'ROLE_AUDITOR',
+  COLLECTOR: 'ROLE_COLLECTOR',
+};
+
+function roleWord(role: string | null, lang: MessageLang): string {
+  return role !== null && Object.hasOwn(ROLE_WORD, role) ? word(ROLE_WORD[role as ProjectRole], lang) : (role ?? '');
+}
+
+/** The reply to an appointment: an invitation sent, or a role changed, worded as what happened. */
+function appointmentReply(result: AppointmentResult, lang: MessageLang): ActionReply<'projects.assign_admin'> {
+  if (result.kind === 'invited') {
+    const data: AdminAssigned = { user_id: result.userId, role_in_project: result.role, previous_role: null, invited: 1, invitation_id: result.invitationId };
+    return { message: 'ADMIN_INVITED', messageParams: { role: roleWord(result.role, lang) }, data };
+  }
+  const data: AdminAssigned = { user_id: result.userId, role_in_project: result.role, previous_role: result.previousRole, invited: 0 };
+  if (result.previousRole === result.role) return { message: 'ADMIN_ROLE_SAME', messageParams: { role: roleWord(result.role, lang) }, data };
+  return { message: 'ADMIN_ROLE_CHANGED', messageParams: { before: roleWord(result.previousRole, lang), after: roleWord(result.role, lang) }, data };
+}
+
 export const projectsModule = defineModule<'projects'>({
   list: {
     method: 'GET',
@@ -122,7 +189,8 @@ export const projectsModule = defineModule<'projects'>({
         can_transfer: Number(m.admin.can_transfer),
       }));
       const project = projectRecord(detail.project, detail.admin.role_in_project, detail.money);
-      return { data: { ...project, project, admins } };
+      const invitations = await eventInvitations(ctx.db, detail.project.id);
+      return { data: { ...project, project, admins, invitations } };
     },
   },
 
@@ -162,6 +230,7 @@ export const projectsModule = defineModule<'projects'>({
   eligible_admins: {
     method: 'GET',
     auth: true,
+    limits: [perAccount('eligible_admins', ELIGIBLE_READS_PER_WINDOW)],
     async handler(ctx) {
       const { project_id } = parseFields(eventSchema, ctx.query);
       const members = await eligibleAdmins(ctx.db, ctx.user, project_id);
@@ -176,7 +245,50 @@ export const projectsModule = defineModule<'projects'>({
     async handler(ctx) {
       const { project_id, user_id, role_in_project, ...flags } = parseFields(assignSchema, ctx.body);
       const result = await assignAdmin(ctx.db, ctx.dialect, ctx.user, { projectId: project_id, userId: user_id, role: role_in_project, flags }, ctx.now);
-      return { message: 'ADMIN_ASSIGNED', data: { user_id: result.userId, role_in_project: result.role, previous_role: result.previousRole } };
+      return appointmentReply(result, ctx.lang);
+    },
+  },
+
+  invite_admin: {
+    method: 'POST',
+    auth: true,
+    limits: [perAccount('invite_admin', PHONE_INVITES_PER_WINDOW)],
+    async handler(ctx) {
+      const { project_id, phone, role_in_project, ...flags } = parseFields(inviteSchema, ctx.body);
+      const result = await inviteByPhone(ctx.db, ctx.dialect, ctx.user, { projectId: project_id, phone, role: role_in_project, flags }, ctx.now);
+      return appointmentReply(result, ctx.lang);
+    },
+  },
+
+  invitations: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      return { data: await myInvitations(ctx.db, ctx.user) };
+    },
+  },
+
+  respond_invitation: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { invitation_id, accept } = parseFields(respondSchema, ctx.body);
+      const answer = await respondInvitation(ctx.db, ctx.dialect, ctx.user, invitation_id, accept, ctx.now);
+      return answer.accepted
+        ? { message: 'INVITATION_ACCEPTED', messageParams: { title: answer.title }, data: { project_id: answer.projectId, accepted: 1 } }
+        : { message: 'INVITATION_DECLINED', data: { project_id: answer.projectId, accepted: 0 } };
+    },
+  },
+
+  remove_admin: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const { project_id, user_id } = parseFields(removeSchema, ctx.body);
+      const result = await removeAdmin(ctx.db, ctx.dialect, ctx.user, { projectId: project_id, userId: user_id }, ctx.now);
+      return result.kind === 'removed'
+        ? { message: 'ADMIN_REMOVED', messageParams: { name: result.name }, data: { user_id: result.userId, removed: 1 } }
+        : { message: 'INVITATION_CANCELLED', data: { user_id: result.userId, removed: 0 } };
     },
   },
 });

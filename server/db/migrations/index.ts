@@ -16,6 +16,7 @@ import * as signInDevices from './20270104_1000_sign_in_devices';
 import * as takenTime from './20270104_dates01_taken_time';
 import * as ledgerTimeOrderBytes from './20270104_ledger01_time_order_bytes';
 import * as collectionRound from './20270104_1058_collection_round';
+import * as teamInvitations from './20270104_team01_invitations';
 
 export const migrations: Record<string, Migration> = {
   '20261223_0001_initial': initial,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_dates01_taken_time': takenTime,
   '20270104_ledger01_time_order_bytes': ledgerTimeOrderBytes,
   '20270104_1058_collection_round': collectionRound,
+  '20270104_team01_invitations': teamInvitations,
 };

@@ -35,9 +35,54 @@ export const PROJECTS_MESSAGES = {
     en: 'The permissions do not match the chosen role',
   },
   ADMIN_NOT_ELIGIBLE: {
-    hi: 'केवल आपके गाँव/शहर और जिले के पंजीकृत सदस्य ही एडमिन बन सकते हैं',
-    en: 'Only registered members of your village/city and district can be appointed',
+    hi: 'यह सदस्य आपकी किसी टीम में नहीं है — उनसे उनका मोबाइल नंबर पूछकर उसी से जोड़ें',
+    en: 'This member is not on any team of yours — ask for their mobile number and add them by it',
   },
+  ADMIN_PHONE_INVALID: { hi: 'कृपया सदस्य का 10 अंकों का मोबाइल नंबर दर्ज करें', en: "Enter the member's 10-digit mobile number" },
+  ADMIN_PHONE_UNKNOWN: {
+    hi: 'इस मोबाइल नंबर से कोई खाता नहीं है — पहले उनसे मोरविला पर पंजीकरण करवाएँ',
+    en: 'No account has this mobile number — ask them to register on Morvila first',
+  },
+  ADMIN_PHONE_OWN: { hi: 'यह आपका अपना मोबाइल नंबर है', en: 'This is your own mobile number' },
+  ADMIN_ALREADY_MEMBER: {
+    hi: 'यह सदस्य पहले से इस उत्सव की टीम में है — भूमिका बदलने के लिए सूची से चुनें',
+    en: 'This member is already on the team — pick them from the list to change the role',
+  },
+  ADMIN_INVITED: {
+    hi: 'निमंत्रण भेजा गया ({role}) — सदस्य अपने फ़ोन पर स्वीकार करेंगे, तब वे टीम में जुड़ेंगे',
+    en: 'Invitation sent ({role}) — the member joins the team once they accept it on their own phone',
+  },
+  ADMIN_ROLE_CHANGED: { hi: 'भूमिका बदली: {before} → {after}', en: 'Role changed: {before} → {after}' },
+  ADMIN_ROLE_SAME: { hi: 'भूमिका पहले से {role} है', en: 'The role is already {role}' },
+  ADMIN_CREATOR_PROTECTED: {
+    hi: 'उत्सव बनाने वाले की भूमिका कोई और न बदल सकता है, न उन्हें हटा सकता है',
+    en: "No one else can change the role of the event's creator or remove them",
+  },
+  ADMIN_REMOVE_SELF: {
+    hi: 'आप स्वयं को टीम से नहीं हटा सकते — किसी दूसरे आयोजक से कहें',
+    en: 'You cannot remove yourself — ask another owner',
+  },
+  ADMIN_NOT_MEMBER: { hi: 'यह सदस्य इस उत्सव की टीम में नहीं है', en: 'This member is not on the team' },
+  ADMIN_HOLDS_CASH: {
+    hi: 'इनके पास अभी {amount} नकद है — पहले वे इसे किसी दूसरे व्यवस्थापक को सौंपें (हैंडओवर), फिर हटाएँ',
+    en: 'They still hold {amount} in cash — they hand it over to another admin first, then remove them',
+  },
+  ADMIN_HANDOVER_PENDING: {
+    hi: 'इनका हैंडओवर अभी लंबित है — पहले वह स्वीकार या अस्वीकार हो, फिर हटाएँ',
+    en: 'A handover of theirs is still pending — it must be accepted or rejected first',
+  },
+  ADMIN_REMOVED: { hi: '{name} को टीम से हटा दिया गया', en: '{name} was removed from the team' },
+  INVITATION_CANCELLED: { hi: 'निमंत्रण वापस ले लिया गया', en: 'Invitation withdrawn' },
+  INVITATION_NOT_FOUND: {
+    hi: 'यह निमंत्रण अब मान्य नहीं है (वापस लिया गया या पहले ही उत्तर दिया गया)',
+    en: 'This invitation is no longer open (withdrawn or already answered)',
+  },
+  INVITATION_ACCEPTED: { hi: 'आप "{title}" की टीम में जुड़ गए', en: 'You joined the team of "{title}"' },
+  INVITATION_DECLINED: { hi: 'निमंत्रण अस्वीकार किया गया', en: 'Invitation declined' },
+  ROLE_OWNER: { hi: 'आयोजक', en: 'Owner' },
+  ROLE_TREASURER: { hi: 'कोषाध्यक्ष', en: 'Treasurer' },
+  ROLE_AUDITOR: { hi: 'लेखा परीक्षक', en: 'Auditor' },
+  ROLE_COLLECTOR: { hi: 'संग्रहकर्ता', en: 'Collector' },
   ADMIN_LAST_OWNER: {
     hi: 'उत्सव का अंतिम आयोजक (Owner) हटाया नहीं जा सकता; पहले किसी और को आयोजक बनाएं',
     en: "The event's last owner cannot be given another role; appoint another owner first",
