@@ -11,6 +11,7 @@ import { ReceiptSheet } from '../core/receipt/ReceiptSheet';
 import { CreateProjectSheet } from '../screens/events/CreateProjectSheet';
 import { ProfileSheet } from '../screens/events/ProfileSheet';
 import { ProjectSwitcherSheet } from '../screens/events/ProjectSwitcherSheet';
+import { NoEventGuide } from '../screens/events/NoEventGuide';
 import { SettingsTab } from '../screens/events/SettingsTab';
 import { LazyEventSharingSettings } from '../screens/sharing/LazyEventSharingSettings';
 import { createFileFetch } from '../core/fileFetch';
@@ -44,6 +45,9 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
   const eventId = state.activeProject?.id;
   const draftPlace = useMemo(() => ({ storage: platform.storage, userId, eventId }), [platform, userId, eventId]);
   const heldCash = queuedCash(queueOf(state.offlineQueue, userId));
+  // On no event's team (a new volunteer, or one just taken off their only team): every event tab
+  // shows how to begin instead of a refusal; the settings tab stays as it is.
+  const guide = state.loaded && !state.activeProject && tab !== 'settings';
   return (
     <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell">
       <div class="sticky top-0 z-30">
@@ -77,7 +81,17 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
         style={{ paddingBottom: 'calc(5.5rem + env(safe-area-inset-bottom))' }}
         data-testid={`tab-content-${tab}`}
       >
-        {tab === 'collector' && (
+        {guide && (
+          <NoEventGuide
+            user={state.user}
+            lang={lang}
+            invitations={state.invitations}
+            onRespondInvitation={store.onRespondInvitation}
+            onOpenCreateProject={store.onOpenCreateProject}
+            onCheckAgain={() => store.loadProjects()}
+          />
+        )}
+        {!guide && tab === 'collector' && (
           <CollectorTab
             user={state.user}
             activeProject={state.activeProject}
@@ -102,7 +116,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             draftPlace={draftPlace}
           />
         )}
-        {tab === 'wallet' && (
+        {!guide && tab === 'wallet' && (
           <WalletTab
             wallet={state.wallet}
             pendingTransfers={state.pendingTransfers}
@@ -112,7 +126,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             lang={lang}
           />
         )}
-        {tab === 'expenses' && (
+        {!guide && tab === 'expenses' && (
           <ExpensesTab
             categories={state.categories}
             recentExpenses={state.recentExpenses}
@@ -123,7 +137,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             draftPlace={draftPlace}
           />
         )}
-        {tab === 'ledger' && (
+        {!guide && tab === 'ledger' && (
           <LedgerTab ledgerItems={state.ledgerItems} ledgerPage={state.ledgerPage} api={store.api} projectId={state.activeProject?.id} lang={lang} />
         )}
         {tab === 'settings' && (
@@ -141,6 +155,10 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             onUpdateProjectStatus={store.onUpdateProjectStatus}
             pendingHandovers={state.summaryStats.pending_handovers}
             queuedHere={state.offlineQueue.filter((item) => idsEqual(item.project_id, eventId)).length}
+            projectAdmins={state.projectAdmins}
+            projectInvitations={state.projectInvitations}
+            invitations={state.invitations}
+            onRespondInvitation={store.onRespondInvitation}
             eventExtras={
               <LazyEventSharingSettings
                 project={state.activeProject}

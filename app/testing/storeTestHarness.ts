@@ -228,6 +228,7 @@ export function refreshEndpoints(projectId: unknown, tab = 'collector'): string[
     `transfers.php?action=inbox&project_id=${id}`,
     `projects.php?action=detail&id=${id}`,
     `expenses.php?action=categories&project_id=${id}`,
+    'projects.php?action=invitations',
   ];
   if (tab === 'expenses') endpoints.push(`expenses.php?action=list&project_id=${id}`);
   if (tab === 'ledger') endpoints.push(`accounting.php?action=ledger&project_id=${id}&limit=50`);

@@ -77,35 +77,29 @@ export async function createEvent(
   return { id: Number(reply.data.project_id), ...e };
 }
 
-/**
- * Makes `member` an admin of the event: through the co-admin action where the server has it,
- * otherwise straight into the event's admin team (the same row the action writes).
- */
+/** Makes `member` an admin of the event as the app does it: the owner invites their number, the member accepts. */
 export async function addCoAdmin(
   server: TestServer,
   owner: Account,
   event: EventInfo,
   member: Account,
-  role: 'TREASURER' | 'COLLECTOR' | 'AUDITOR',
+  role: 'OWNER' | 'TREASURER' | 'COLLECTOR' | 'AUDITOR',
 ): Promise<void> {
-  const canSpend = role === 'TREASURER' ? 1 : 0;
-  const reply = await server.call('projects.php?action=assign_admin', {
-    token: owner.token,
-    body: { project_id: event.id, user_id: member.id, role_in_project: role, can_collect: 1, can_spend: canSpend, can_transfer: 1 },
-  });
-  if (reply.success === true) return;
-  await server.database.db
-    .insertInto('project_admins')
-    .values({
-      project_id: event.id,
-      user_id: member.id,
-      role_in_project: role,
-      can_collect: 1,
-      can_spend: canSpend,
-      can_transfer: 1,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  const canSpend = role === 'TREASURER' || role === 'OWNER' ? 1 : 0;
+  const invited = ensure(
+    await server.call('projects.php?action=invite_admin', {
+      token: owner.token,
+      body: { project_id: event.id, phone: member.mobile, role_in_project: role, can_collect: 1, can_spend: canSpend, can_transfer: 1 },
+    }),
+    'invitation',
+  );
+  ensure(
+    await server.call('projects.php?action=respond_invitation', {
+      token: member.token,
+      body: { invitation_id: invited.data.invitation_id, accept: 1 },
+    }),
+    'accepting the invitation',
+  );
 }
 
 export async function createExternalDonor(

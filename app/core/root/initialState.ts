@@ -47,6 +47,7 @@ export function emptyEventData(): Pick<
   | 'pendingMaterialRequests'
   | 'pendingTransfers'
   | 'projectAdmins'
+  | 'projectInvitations'
   | 'categories'
   | 'recentExpenses'
   | 'ledgerItems'
@@ -65,6 +66,7 @@ export function emptyEventData(): Pick<
     pendingMaterialRequests: [],
     pendingTransfers: [],
     projectAdmins: [],
+    projectInvitations: [],
     categories: [],
     recentExpenses: [],
     ledgerItems: [],
@@ -86,6 +88,7 @@ export function createInitialState(platform: Platform): RootState {
     languagePickerShown: !readText(platform, LANG_SELECTED_KEY),
     activeTab: initialTab(platform),
     ...emptyEventData(),
+    invitations: [],
     isSubmitting: false,
     online: platform.network.isOnline(),
     offlineQueue: readOfflineQueue(platform.storage),

@@ -1,4 +1,4 @@
-// The reload of everything shown for the active event: nine requests, strictly one after another.
+// The reload of everything shown for the active event: ten requests, strictly one after another.
 // A refused step changes nothing and the run goes on; a request that gets no usable reply ends the
 // run. Every step first checks that its run is still the current one, so a late reply for an
 // earlier event, tab or user never overwrites what is shown now.
@@ -53,9 +53,9 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
       (reply) => {
         if (!isTruthy(reply?.success) || !Array.isArray(reply?.data)) return null;
         const projects = reply.data;
-        // When the active event is missing from the list it is left as it was.
+        // An event missing from the list is one the user was taken off: the first other one (or none) is shown instead.
         const match = projects.find((project) => idsEqual(project?.id, id));
-        return match ? { projects, activeProject: match } : { projects };
+        return { projects, activeProject: match ?? projects[0] ?? null };
       },
     ),
     step(
@@ -110,12 +110,19 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
       (reply) => {
         const data = reply?.data;
         if (!isTruthy(reply?.success) || !data || !Array.isArray(data.admins)) return null;
-        return { projectAdmins: data.admins.filter((admin) => !idsEqual(admin?.user_id, userId)) };
+        return {
+          projectAdmins: data.admins.filter((admin) => !idsEqual(admin?.user_id, userId)),
+          projectInvitations: listOrEmpty(data.invitations),
+        };
       },
     ),
     step(
       (api) => api.call('expenses.categories', { project_id: id }),
       (reply) => (isTruthy(reply?.success) ? { categories: listOrEmpty(reply?.data) } : null),
+    ),
+    step(
+      (api) => api.call('projects.invitations'),
+      (reply) => (isTruthy(reply?.success) ? { invitations: listOrEmpty(reply?.data) } : null),
     ),
   ];
   // The expense list and the ledger are only fetched while their tab is shown.

@@ -177,21 +177,21 @@ describe('choice of the active event', () => {
     expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(ids[expectedIndex]));
   });
 
-  it('an empty list leaves no active event, makes no further request and keeps the stored id', async () => {
+  it('an empty list leaves no active event, asks only for the invitations waiting and keeps the stored id', async () => {
     const newcomer = await registerUser(server);
     const { store, traffic, platform } = track(
       buildStore(server, { signedIn: newcomer, storage: { [ACTIVE_PROJECT_KEY]: '31' } }),
     );
     store.start();
     await traffic.settle();
-    expect(traffic.endpoints()).toEqual(['projects.php?action=list']);
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list', 'projects.php?action=invitations']);
     expect(store.getState().projects).toEqual([]);
     expect(store.getState().activeProject).toBeNull();
     expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe('31');
     // With no event, a tab change reloads nothing.
     store.onSelectTab('wallet');
     await traffic.settle();
-    expect(traffic.endpoints()).toEqual(['projects.php?action=list']);
+    expect(traffic.endpoints()).toEqual(['projects.php?action=list', 'projects.php?action=invitations']);
   });
 
   it('a failed events load changes nothing and shows nothing', async () => {
@@ -221,7 +221,7 @@ describe('choice of the active event', () => {
     expect(store.getState().projects).toHaveLength(2);
     expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(newId));
     // The reload started for the created record gives way to the one for the list's record.
-    expect(traffic.endpoints().slice(-7)).toEqual(refreshEndpoints(newId));
+    expect(traffic.endpoints().slice(-refreshEndpoints(newId).length)).toEqual(refreshEndpoints(newId));
     expect(traffic.endpoints(mark)).toContain('projects.php?action=list');
   });
 });

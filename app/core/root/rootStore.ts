@@ -4,6 +4,7 @@
 // screens: each is made once with the store, so a screen sees the same function on every draw.
 import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
+import type { MyInvitation } from '../../../protocol/api/projects';
 import type { Platform } from '../../platform/platform';
 import { claimOfflineItem, enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, readOfflineRefusals, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
 import { createConnectivity, healthAddress } from '../connectivity';
@@ -33,6 +34,17 @@ export { currentGate, type Gate } from './gate';
  */
 export const QUEUE_RETRY_GAP_MS = 10_000;
 
+export interface InvitationOutcome {
+  ok: boolean;
+  /** The server's words, or the app's own when there were none. */
+  message: string;
+}
+
+const INVITATION_TEXTS = {
+  hi: { unreachable: 'सर्वर से संपर्क नहीं हो सका', failed: 'उत्तर नहीं भेजा जा सका' },
+  en: { unreachable: 'Unable to connect to server', failed: 'The answer could not be sent' },
+} as const;
+
 /** How often the kept donors are fetched again, at most. */
 export const DONOR_DIRECTORY_EVERY_MS = 10 * 60 * 1000;
 
@@ -51,6 +63,8 @@ export interface RootStore extends CollectionHandlers, AccountsHandlers {
   services: { apiBase: string; platform: Platform };
   refreshData(): Promise<void>;
   loadProjects(wantedId?: Id | null): Promise<void>;
+  /** Accepts or declines an invitation to a team; an accepted one's event becomes the active event. */
+  onRespondInvitation(invitation: MyInvitation, accept: boolean): Promise<InvitationOutcome>;
   onSelectProject(project: Project): void;
   onProjectCreated(project: Project): Promise<void>;
   onUpdateProjectStatus(project: Project): Promise<void>;
@@ -219,7 +233,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
         api,
         apply: (patch) => {
           answered = true;
-          commit(patch, { fromRefresh: true });
+          if ('activeProject' in patch && !idsEqual(patch.activeProject?.id, run.projectId)) leaveEvent(patch.activeProject ?? null, patch.projects ?? []);
+          else commit(patch, { fromRefresh: true });
         },
         isCurrent,
       });
@@ -229,6 +244,46 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (!isCurrent()) return;
     if (answered) rememberLoaded();
     else if (!state.loaded) commit({ loaded: true }, { fromRefresh: true });
+  }
+
+  /**
+   * The user is no longer on the active event's team (removed from it on another phone): nothing of
+   * it stays on screen, and the next event of their list, if any, is shown and loaded instead.
+   */
+  function leaveEvent(next: Project | null, projects: Project[]): void {
+    if (next) storeActiveProjectId(next);
+    commit({ ...emptyEventData(), projects, activeProject: next });
+    if (!next) {
+      rememberLoaded();
+      void loadInvitations();
+    }
+  }
+
+  /** The invitations waiting for this user's answer; what is shown stays when there is no reply. */
+  async function loadInvitations(): Promise<void> {
+    const token = state.token;
+    try {
+      const reply = await api.call('projects.invitations');
+      if (running && state.token === token && reply?.success && Array.isArray(reply.data)) commit({ invitations: reply.data });
+    } catch {
+      // Shown again with the next load.
+    }
+  }
+
+  async function onRespondInvitation(invitation: MyInvitation, accept: boolean): Promise<InvitationOutcome> {
+    let reply: Envelope<'projects.respond_invitation'>;
+    try {
+      reply = await api.call('projects.respond_invitation', { invitation_id: invitation.id, accept: accept ? 1 : 0 });
+    } catch {
+      return { ok: false, message: INVITATION_TEXTS[state.lang].unreachable };
+    }
+    const message = typeof reply?.message === 'string' ? reply.message : '';
+    // Answered or not (already answered elsewhere, withdrawn), the list is read again.
+    commit({ invitations: state.invitations.filter((i) => !idsEqual(i.id, invitation.id)) });
+    void loadInvitations();
+    if (!reply?.success) return { ok: false, message: message || INVITATION_TEXTS[state.lang].failed };
+    if (accept) await loadProjects(invitation.project_id);
+    return { ok: true, message };
   }
 
   /** The data just loaded is what the app opens with next time, for this user. */
@@ -276,6 +331,8 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       // The stored id stays: a later list may hold that event again.
       commit({ projects: [], activeProject: null });
       rememberLoaded();
+      // On no team, the invitations are what the user can act on; with an event, its reload reads them.
+      void loadInvitations();
       return;
     }
     let wanted: unknown = wantedId;
@@ -569,6 +626,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     services: { apiBase, platform },
     refreshData,
     loadProjects,
+    onRespondInvitation,
     onSelectProject,
     onProjectCreated,
     onUpdateProjectStatus,

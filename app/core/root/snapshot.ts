@@ -16,6 +16,7 @@ export const SNAPSHOT_FIELDS = [
   'pendingMaterialRequests',
   'pendingTransfers',
   'projectAdmins',
+  'projectInvitations',
   'categories',
   'recentExpenses',
   'ledgerItems',

@@ -20,6 +20,7 @@ import type {
   User,
   Wallet,
 } from '../../../protocol/records';
+import type { MyInvitation, PendingInvitation } from '../../../protocol/api/projects';
 
 export const TAB_KEYS: readonly TabKey[] = ['collector', 'wallet', 'expenses', 'ledger', 'settings'];
 
@@ -53,6 +54,10 @@ export interface RootState {
   pendingMaterialRequests: MaterialRequest[];
   pendingTransfers: Transfer[];
   projectAdmins: ProjectAdmin[];
+  /** Invitations to the active event's team still waiting for the member's answer. */
+  projectInvitations: PendingInvitation[];
+  /** Invitations waiting for this user's own answer, to any event. */
+  invitations: MyInvitation[];
   categories: ExpenseCategory[];
   recentExpenses: Expense[];
   ledgerItems: LedgerItem[];

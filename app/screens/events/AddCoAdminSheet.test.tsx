@@ -86,15 +86,14 @@ const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
 const submitButton = () => screen.getByTestId('co-admin-submit') as HTMLButtonElement;
 
 describe('add co-admin sheet', () => {
-  it('shows Loading while the first list is on its way, with the button disabled', async () => {
+  it('shows Loading while the first list is on its way; adding by mobile number needs no list', async () => {
     let answer!: (r: Reply) => void;
     const { apiFetch } = setup({ list: new Promise<Reply>((r) => (answer = r)) });
     expect(apiFetch).toHaveBeenCalledWith('projects.php?action=eligible_admins&project_id=3');
     expect(text('co-admin-loading')).toBe('Loading...');
-    expect(submitButton().disabled).toBe(true);
+    expect(submitButton().disabled).toBe(false);
     answer({ success: true, data: MEMBERS });
     await waitFor(() => expect(screen.getByTestId('co-admin-member')).toBeTruthy());
-    expect(submitButton().disabled).toBe(false);
     expect(screen.getByTestId('co-admin-member').textContent).toContain('[Current: TREASURER]');
   });
 
@@ -118,22 +117,41 @@ describe('add co-admin sheet', () => {
     [{ success: true, data: [] }],
     [{ success: false, data: MEMBERS }],
     [new ApiRequestError('network', 'no reply')],
-  ])('with reply %j the empty-list text shows and nothing can be sent', async (reply) => {
+  ])('with reply %j the empty-list text points to the mobile number', async (reply) => {
     setup({ list: reply, lang: 'hi' });
-    await waitFor(() => expect(text('co-admin-empty')).toBe('आपके गाँव/शहर से कोई अन्य पंजीकृत सदस्य उपलब्ध नहीं है।'));
-    expect(submitButton().disabled).toBe(true);
+    await waitFor(() => expect(text('co-admin-empty')).toBe('आपकी टीमों में अभी कोई और सदस्य नहीं है — ऊपर मोबाइल नंबर से जोड़ें।'));
+    expect(screen.getByTestId('co-admin-phone')).toBeTruthy();
   });
 
   it('asks for a member before sending anything', async () => {
     const { apiFetch } = setup();
     await waitFor(() => screen.getByTestId('co-admin-member'));
     fireEvent.submit(screen.getByTestId('co-admin-form'));
-    expect(text('co-admin-error')).toBe('Please select member');
+    expect(text('co-admin-error')).toBe("Please type the member's mobile number or pick them from the list");
+    fireEvent.input(screen.getByTestId('co-admin-phone'), { target: { value: '98290 1' } });
+    fireEvent.submit(screen.getByTestId('co-admin-form'));
+    expect(text('co-admin-error')).toBe("Please type the member's full 10-digit mobile number");
     expect(apiFetch).toHaveBeenCalledTimes(1);
   });
 
+  it("invites by the number typed (picking from the list gives way to it) and shows the server's words", async () => {
+    const { apiFetch } = setup({ assign: { success: true, message: 'निमंत्रण भेजा गया (कोषाध्यक्ष) — सदस्य अपने फ़ोन पर स्वीकार करेंगे, तब वे टीम में जुड़ेंगे' }, lang: 'hi' });
+    await waitFor(() => screen.getByTestId('co-admin-member'));
+    fireEvent.change(screen.getByTestId('co-admin-member'), { target: { value: '22' } });
+    fireEvent.input(screen.getByTestId('co-admin-phone'), { target: { value: '98290-12345' } });
+    expect((screen.getByTestId('co-admin-member') as HTMLSelectElement).value).toBe('');
+    fireEvent.change(screen.getByTestId('co-admin-role'), { target: { value: 'TREASURER' } });
+    expect(text('co-admin-role-may')).toContain('खर्च');
+    fireEvent.submit(screen.getByTestId('co-admin-form'));
+    await waitFor(() => expect(text('co-admin-success')).toBe('निमंत्रण भेजा गया (कोषाध्यक्ष) — सदस्य अपने फ़ोन पर स्वीकार करेंगे, तब वे टीम में जुड़ेंगे'));
+    const [endpoint, options] = apiFetch.mock.calls[1] as unknown as [string, { body: string }];
+    expect(endpoint).toBe('projects.php?action=invite_admin');
+    expect(JSON.parse(options.body)).toEqual({ project_id: '3', phone: '9829012345', role_in_project: 'TREASURER', can_collect: 1, can_spend: 1, can_transfer: 1 });
+    expect((screen.getByTestId('co-admin-phone') as HTMLInputElement).value).toBe('');
+  });
+
   it('appoints, clears the member but keeps the role, reloads, and closes 1200 ms later', async () => {
-    const { apiFetch, onClose, refreshData, redraw } = setup();
+    const { apiFetch, onClose, refreshData, redraw } = setup({ assign: { success: true, message: 'Role changed: Collector → Treasurer' } });
     await waitFor(() => screen.getByTestId('co-admin-member'));
     vi.useFakeTimers();
     fireEvent.change(screen.getByTestId('co-admin-member'), { target: { value: '22' } });
@@ -145,7 +163,7 @@ describe('add co-admin sheet', () => {
     const [endpoint, options] = apiFetch.mock.calls[1] as unknown as [string, { body: string }];
     expect(endpoint).toBe('projects.php?action=assign_admin');
     expect(JSON.parse(options.body)).toEqual({ project_id: '3', user_id: 22, role_in_project: 'TREASURER', can_collect: 1, can_spend: 1, can_transfer: 1 });
-    expect(text('co-admin-success')).toBe('Admin assigned successfully!');
+    expect(text('co-admin-success')).toBe('Role changed: Collector → Treasurer');
     expect((screen.getByTestId('co-admin-member') as HTMLSelectElement).value).toBe('');
     expect((screen.getByTestId('co-admin-role') as HTMLSelectElement).value).toBe('TREASURER');
     expect(refreshData).toHaveBeenCalledTimes(1);

@@ -1,37 +1,49 @@
-// Appointing a registered member of the user's village to the active event's team with a role.
-// The server offers the members and decides; the sheet shows its list and verdict. Its choices
-// and messages stay while the user is on the settings tab, even when the sheet is closed.
+// Adding someone to the active event's team with a role: by the mobile number they tell the owner,
+// or picked from the owner's teammates of other events (picking a member already on this team
+// changes their role). Whoever is added joins once they accept on their own phone. The server
+// decides and words the outcome; the sheet's choices and messages stay while the user is on the
+// settings tab, even when the sheet is closed.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { EligibleMember, Lang, Project, ProjectRole, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { Sheet } from '../../ui/Sheet';
-import { INPUT_CLASS } from '../../ui/TextField';
-import { CO_ADMIN_ROLES, loadEligible, memberLabel, submitAssign } from './coAdmins';
+import { INPUT_CLASS, TextField } from '../../ui/TextField';
+import { CO_ADMIN_ROLES, loadEligible, memberLabel, roleMay, submitAssign, submitInvite } from './coAdmins';
 
 const TEXTS = {
   hi: {
     title: 'सह-व्यवस्थापक जोड़ें',
-    member: (v: string) => `सत्यापित सदस्य (${v} के निवासी)`,
+    phone: 'सदस्य का मोबाइल नंबर (जो वे आपको बताएँ)',
+    phonePlaceholder: '10 अंकों का मोबाइल नंबर',
+    or: 'या अपनी टीमों के किसी सदस्य को चुनें',
+    member: 'आपकी टीमों के सदस्य',
     loading: 'लोड हो रहा है...',
-    empty: 'आपके गाँव/शहर से कोई अन्य पंजीकृत सदस्य उपलब्ध नहीं है।',
+    empty: 'आपकी टीमों में अभी कोई और सदस्य नहीं है — ऊपर मोबाइल नंबर से जोड़ें।',
     choose: '-- सदस्य चुनें --',
+    consent: 'सदस्य अपने फ़ोन पर निमंत्रण स्वीकार करेंगे, तभी टीम में जुड़ेंगे। टीम के सदस्य की भूमिका तुरंत बदलती है।',
     role: 'समिति में दायित्व',
     submit: 'सह-व्यवस्थापक बनाएं',
     submitting: 'जोड़ा जा रहा...',
-    noMember: 'कृपया सदस्य चुनें',
+    noMember: 'कृपया सदस्य का मोबाइल नंबर लिखें या सूची से चुनें',
+    shortPhone: 'कृपया सदस्य का पूरा 10 अंकों का मोबाइल नंबर लिखें',
     close: 'बंद करें',
   },
   en: {
     title: 'Add Co-Admin',
-    member: (v: string) => `Eligible Members (${v})`,
+    phone: "Member's mobile number (as they tell you)",
+    phonePlaceholder: '10-digit mobile number',
+    or: 'Or pick someone from your teams',
+    member: 'Members of your teams',
     loading: 'Loading...',
-    empty: 'No other registered members from your location yet.',
+    empty: 'No one else is on your teams yet — add them by mobile number above.',
     choose: '-- Select Member --',
+    consent: "The member joins once they accept the invitation on their own phone. A team member's role changes at once.",
     role: 'Role in Project',
     submit: 'Assign Co-Admin',
     submitting: 'Assigning...',
-    noMember: 'Please select member',
+    noMember: "Please type the member's mobile number or pick them from the list",
+    shortPhone: "Please type the member's full 10-digit mobile number",
     close: 'Close',
   },
 } as const;
@@ -52,6 +64,7 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
   const [members, setMembers] = useState<EligibleMember[]>([]);
   const [loading, setLoading] = useState(false);
   const [chosen, setChosen] = useState('');
+  const [phone, setPhone] = useState('');
   const [role, setRole] = useState<ProjectRole>('COLLECTOR');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState('');
@@ -87,14 +100,19 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
     e.preventDefault();
     const project = props.activeProject;
     if (submitting || !project) return;
-    if (chosen === '') {
+    const typed = phone.trim();
+    if (typed !== '' && typed.length !== 10) {
+      setError(t.shortPhone);
+      return;
+    }
+    if (typed === '' && chosen === '') {
       setError(t.noMember);
       return;
     }
     setSubmitting(true);
     setError('');
     setSuccess('');
-    const outcome = await submitAssign(props.api, project, chosen, role, lang);
+    const outcome = typed !== '' ? await submitInvite(props.api, project, typed, role, lang) : await submitAssign(props.api, project, chosen, role, lang);
     if (!mounted.current) return;
     setSubmitting(false);
     if (!outcome.ok) {
@@ -103,6 +121,7 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
     }
     setSuccess(outcome.success);
     setChosen('');
+    setPhone('');
     void props.refreshData();
     // Not cancelled by a manual close: a sheet reopened within this time is closed again.
     setTimeout(() => {
@@ -112,7 +131,6 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
     }, 1200);
   }
 
-  const village = props.user?.village_or_city ?? '';
   const listEmpty = members.length === 0;
 
   return (
@@ -129,9 +147,24 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
       <form class="flex flex-col gap-3" onSubmit={onSubmit} data-testid="co-admin-form">
         <ErrorLine message={error} testId="co-admin-error" />
         <SuccessLine message={success} testId="co-admin-success" />
+        <TextField
+          id="ca-phone"
+          label={t.phone}
+          type="tel"
+          inputMode="numeric"
+          autoComplete="off"
+          value={phone}
+          clean={(typed) => typed.replace(/\D/g, '').slice(0, 10)}
+          onValue={(value) => {
+            setPhone(value);
+            if (value !== '') setChosen('');
+          }}
+          placeholder={t.phonePlaceholder}
+          data-testid="co-admin-phone"
+        />
         <div>
           <label for="ca-member" class="mb-1 block text-sm font-semibold text-stone-700">
-            {t.member(village)}
+            {t.or}
           </label>
           {loading ? (
             <p class="py-2 text-sm text-stone-500" data-testid="co-admin-loading">
@@ -145,9 +178,13 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
             <select
               id="ca-member"
               data-testid="co-admin-member"
+              aria-label={t.member}
               class={INPUT_CLASS}
               value={chosen}
-              onChange={(e) => setChosen(e.currentTarget.value)}
+              onChange={(e) => {
+                setChosen(e.currentTarget.value);
+                if (e.currentTarget.value !== '') setPhone('');
+              }}
             >
               <option value="">{t.choose}</option>
               {members.map((m) => (
@@ -175,11 +212,17 @@ export function AddCoAdminSheet(props: AddCoAdminSheetProps) {
               </option>
             ))}
           </select>
+          <p class="mt-1 rounded-lg bg-amber-50 px-2 py-1.5 text-sm text-stone-700" data-testid="co-admin-role-may">
+            {roleMay(role, lang)}
+          </p>
         </div>
+        <p class="text-xs text-stone-500" data-testid="co-admin-consent">
+          {t.consent}
+        </p>
         <button
           type="submit"
           data-testid="co-admin-submit"
-          disabled={submitting || listEmpty}
+          disabled={submitting}
           class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-green-700 px-4 font-bold text-white shadow-sm active:bg-green-800 disabled:opacity-50"
         >
           {submitting ? t.submitting : t.submit}

@@ -1,18 +1,19 @@
 // The settings tab: the active event with closing and re-opening, switching and creating events,
-// the app language, the user's account facts, co-admin appointment and sign-out.
+// the app language, the user's account facts, the invitations waiting for the user, the event's
+// team and sign-out.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Lang, Project, User } from '../../../protocol/records';
+import type { MyInvitation, PendingInvitation } from '../../../protocol/api/projects';
+import type { Lang, Project, ProjectAdmin, User } from '../../../protocol/records';
+import type { InvitationOutcome } from '../../core/root/rootStore';
 import type { Api } from '../../core/api';
 import {
   Ban,
   Calendar,
   CheckCircle2,
-  Info,
   Languages,
   Layers,
   MapPin,
-  Plus,
   PlusCircle,
   Power,
   RefreshCw,
@@ -20,9 +21,9 @@ import {
   Settings,
   TriangleAlert,
   UserPen,
-  Users,
 } from '../../ui/icons';
-import { AddCoAdminSheet } from './AddCoAdminSheet';
+import { CoAdminsCard } from './CoAdminsCard';
+import { InvitationsPanel } from './InvitationsPanel';
 import { CLOSED_CONFIRMATION, CONFIRM_TEXTS, type Confirmation, StatusConfirmSheet } from './StatusConfirmSheet';
 import { canManageEvent, changeEventStatus, isEventActive, type StatusKind } from './eventStatus';
 import { settingsRoleLabel } from './roleLabels';
@@ -59,10 +60,6 @@ const TEXTS = {
     state: 'राज्य',
     postOffice: 'डाकघर',
     pincode: 'पिन कोड',
-    coTitle: 'समिति सह-व्यवस्थापक',
-    coRule: 'नियम: केवल एक ही गाँव/शहर के सदस्य जुड़ सकते हैं',
-    coAdd: 'एडमिन जोड़ें',
-    coInfo: (v: string, d: string) => `आपके क्षेत्र (${v}, ${d}) के पंजीकृत सदस्य ही इस उत्सव/समिति में एडमिन बन सकते हैं।`,
     signOut: 'लॉगआउट करें',
   },
   en: {
@@ -95,10 +92,6 @@ const TEXTS = {
     state: 'State',
     postOffice: 'Post Office',
     pincode: 'Pincode',
-    coTitle: 'Committee Co-Admins',
-    coRule: 'Rule: Same village/city & district required',
-    coAdd: 'Add Admin',
-    coInfo: (v: string, d: string) => `Only verified members of ${v}, ${d} can co-manage this event.`,
     signOut: 'Sign Out',
   },
 } as const;
@@ -134,6 +127,12 @@ export interface SettingsTabProps {
   pendingHandovers?: number;
   /** Gifts of this event waiting in this phone's queue: closing warns of them. */
   queuedHere?: number;
+  /** The active event's team without the signed-in user, and its invitations still waiting. */
+  projectAdmins?: ProjectAdmin[];
+  projectInvitations?: PendingInvitation[];
+  /** Invitations waiting for this user's own answer. */
+  invitations?: MyInvitation[];
+  onRespondInvitation?: (invitation: MyInvitation, accept: boolean) => Promise<InvitationOutcome>;
   /** Further settings of the active event from other rooms, drawn after the co-admins card. */
   eventExtras?: ComponentChildren;
 }
@@ -156,7 +155,6 @@ export function SettingsTab(props: SettingsTabProps) {
   const [notice, setNotice] = useState('');
   const [inFlight, setInFlight] = useState(false);
   const [confirmation, setConfirmation] = useState<Confirmation>(CLOSED_CONFIRMATION);
-  const [coAdminOpen, setCoAdminOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -241,6 +239,10 @@ export function SettingsTab(props: SettingsTabProps) {
           {notice.startsWith('✅') ? <CheckCircle2 size={18} class="mt-0.5 shrink-0" /> : <TriangleAlert size={18} class="mt-0.5 shrink-0" />}
           <span>{notice}</span>
         </div>
+      )}
+
+      {props.onRespondInvitation && (
+        <InvitationsPanel invitations={props.invitations ?? []} lang={lang} onRespond={props.onRespondInvitation} />
       )}
 
       <div>
@@ -409,30 +411,15 @@ export function SettingsTab(props: SettingsTabProps) {
       )}
 
       {project && (
-        <section class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-amber-100" data-testid="settings-co-admins">
-          <div class="flex items-start justify-between gap-2">
-            <div class="min-w-0">
-              <h3 class="flex items-center gap-2 font-bold text-stone-800">
-                <Users size={18} class="shrink-0 text-amber-600" />
-                {t.coTitle}
-              </h3>
-              <p class="text-xs text-stone-500">{t.coRule}</p>
-            </div>
-            <button
-              type="button"
-              data-testid="settings-add-admin"
-              onClick={() => setCoAdminOpen(true)}
-              class="flex min-h-11 shrink-0 items-center gap-1 rounded-xl bg-green-700 px-3 text-sm font-bold text-white active:bg-green-800"
-            >
-              <Plus size={16} />
-              {t.coAdd}
-            </button>
-          </div>
-          <div class="mt-3 flex items-start gap-2 rounded-xl bg-sky-50 p-3 text-xs text-sky-900">
-            <Info size={16} class="mt-0.5 shrink-0" />
-            <span>{t.coInfo(user?.village_or_city ?? '', user?.district_name ?? '')}</span>
-          </div>
-        </section>
+        <CoAdminsCard
+          user={user}
+          project={project}
+          lang={lang}
+          api={props.api}
+          refreshData={props.refreshData}
+          admins={props.projectAdmins ?? []}
+          invitations={props.projectInvitations ?? []}
+        />
       )}
 
       {props.eventExtras}
@@ -447,15 +434,6 @@ export function SettingsTab(props: SettingsTabProps) {
         {t.signOut}
       </button>
 
-      <AddCoAdminSheet
-        isOpen={coAdminOpen}
-        onClose={() => setCoAdminOpen(false)}
-        user={user}
-        activeProject={project}
-        lang={lang}
-        api={props.api}
-        refreshData={props.refreshData}
-      />
       <StatusConfirmSheet
         confirmation={confirmation}
         inFlight={inFlight}

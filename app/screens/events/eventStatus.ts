@@ -2,19 +2,17 @@
 // the request's reply makes of the event and the notice.
 import type { Lang, Project, User } from '../../../protocol/records';
 import type { Api } from '../../core/api';
-import { idsEqual, isStatusActive, isTruthy, leadingInteger } from '../../core/records';
+import { idsEqual, isStatusActive, isTruthy } from '../../core/records';
 
 export type StatusKind = 'close' | 'reopen';
 
 /**
- * Whether the close / re-open controls are shown: the event's creator (compared as integers), one
- * of its owners, or a super admin. The server decides in the end.
+ * Whether the controls of an event's owners are shown (close, re-open, the team's removals): one of
+ * its owners, or a super admin. The powers follow the role the event shows, as on the server; a
+ * creator is an owner whom no one else can demote. The server decides in the end.
  */
 export function canManageEvent(user: User | null | undefined, project: Project | null | undefined): boolean {
   if (!project) return false;
-  const creator = leadingInteger(project.created_by);
-  const me = leadingInteger(user?.id);
-  if (!Number.isNaN(creator) && !Number.isNaN(me) && creator === me) return true;
   return project.role_in_project === 'OWNER' || user?.role === 'SSA';
 }
 
