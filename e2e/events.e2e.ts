@@ -1,12 +1,11 @@
 // Running events from the phone: starting one from the header, switching between events, closing
-// and re-opening one after the confirmation, appointing a treasurer who then works on a second
-// phone, editing the profile, and changing the password.
+// and re-opening one after the confirmation, editing the profile, and changing the password (the
+// team's journeys are in team.e2e.ts).
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
 import { CollectorPage } from './pages/CollectorPage';
-import { CoAdminSheetPage, CreateEventSheetPage, ProfileSheetPage, SwitcherSheetPage } from './pages/EventSheetsPage';
-import { CO_ADMIN } from './pages/eventTexts';
+import { CreateEventSheetPage, ProfileSheetPage, SwitcherSheetPage } from './pages/EventSheetsPage';
 import { LoginPage } from './pages/LoginPage';
 import { SettingsPage } from './pages/SettingsPage';
 import { ACTIVE_MARKER, type Lang, SHELL } from './pages/texts';
@@ -128,37 +127,6 @@ describe('closing and re-opening an event', () => {
       expect(await page.getByTestId('inactive-banner').count()).toBe(0);
     } finally {
       await context.close();
-    }
-  });
-});
-
-describe('co-admins', () => {
-  it('a registered member of the same village appointed as treasurer signs in on a second phone and sees the event with that role', async () => {
-    const { owner, event } = await ownerWithEvent('गोविंद शेखावत', 'GAN-D', 'en');
-    const member = await account('सुनीता मीणा', 'hi');
-    const ownerPhone = await signedInPhone(browser, server, owner, 'en');
-    try {
-      await ownerPhone.shell.selectTab('settings');
-      const settings = new SettingsPage(ownerPhone.page, 'en');
-      await settings.button(settings.t.addAdmin).click();
-      const sheet = new CoAdminSheetPage(ownerPhone.page, 'en');
-      await sheet.appoint(member.fullName, CO_ADMIN.en.treasurer);
-      await sheet.success.filter({ hasText: CO_ADMIN.en.done }).waitFor();
-      await sheet.root.waitFor({ state: 'detached' });
-    } finally {
-      await ownerPhone.context.close();
-    }
-
-    const memberPhone = await signedInPhone(browser, server, member, 'hi');
-    try {
-      await eventually(() => memberPhone.shell.eventSelect.inputValue()).toBe(String(event.id));
-      await eventually(() => memberPhone.shell.profileButton(member.fullName).getAttribute('aria-label')).toBe(
-        `${member.fullName} (${SHELL.hi.roles.TREASURER})`,
-      );
-      await memberPhone.shell.selectTab('settings');
-      await eventually(() => memberPhone.page.getByTestId('settings-role').innerText()).toBe('💰 कोषाध्यक्ष');
-    } finally {
-      await memberPhone.context.close();
     }
   });
 });

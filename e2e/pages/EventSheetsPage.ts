@@ -70,13 +70,25 @@ export class CoAdminSheetPage {
     this.root = page.getByRole('dialog').filter({ hasText: this.t.heading });
   }
 
+  /** Picks one of the owner's teammates from the list, with a role. */
   async appoint(memberName: string, roleLabel: string): Promise<void> {
-    const member = this.root.getByTestId('co-admin-member');
+    const member = this.root.getByLabel(this.t.member, { exact: true });
     await member.locator('option', { hasText: memberName }).waitFor({ state: 'attached' });
     const label = await member.locator('option', { hasText: memberName }).innerText();
     await member.selectOption({ label });
     await this.root.getByLabel(this.t.role, { exact: true }).selectOption({ label: roleLabel });
     await this.root.getByRole('button', { name: this.t.submit }).click();
+  }
+
+  /** Invites whoever holds the mobile number the member told, with a role. */
+  async inviteByPhone(mobile: string, roleLabel: string): Promise<void> {
+    await this.root.getByLabel(this.t.phone, { exact: true }).fill(mobile);
+    await this.root.getByLabel(this.t.role, { exact: true }).selectOption({ label: roleLabel });
+    await this.root.getByRole('button', { name: this.t.submit }).click();
+  }
+
+  get error(): Locator {
+    return this.root.getByRole('alert');
   }
 
   get success(): Locator {

@@ -2,7 +2,7 @@
 // the switch and create buttons, the account card's profile button and the co-admins card.
 import type { Locator, Page } from 'playwright-core';
 import type { Lang } from './texts';
-import { SETTINGS } from './eventTexts';
+import { SETTINGS, TEAM } from './eventTexts';
 
 export class SettingsPage {
   readonly root: Locator;
@@ -30,6 +30,26 @@ export class SettingsPage {
 
   get notice(): Locator {
     return this.root.getByTestId('settings-notice');
+  }
+
+  /** One member's row in the team card. */
+  member(name: string): Locator {
+    return this.root.getByTestId('team-member').filter({ hasText: name });
+  }
+
+  get teamError(): Locator {
+    return this.root.getByTestId('team-error');
+  }
+
+  get teamSuccess(): Locator {
+    return this.root.getByTestId('team-success');
+  }
+
+  /** Asks to remove the member and confirms. */
+  async removeMember(name: string): Promise<void> {
+    const row = this.member(name);
+    await row.getByRole('button', { name: TEAM[this.lang].remove, exact: true }).click();
+    await row.getByRole('button', { name: TEAM[this.lang].yes, exact: true }).click();
   }
 
   get confirmation(): Locator {

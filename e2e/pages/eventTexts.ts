@@ -46,8 +46,48 @@ export const SWITCHER = {
 } as const;
 
 export const CO_ADMIN = {
-  hi: { heading: 'सह-व्यवस्थापक जोड़ें', role: 'समिति में दायित्व', submit: 'सह-व्यवस्थापक बनाएं', done: 'व्यवस्थापक सफलतापूर्वक जोड़ा गया!', treasurer: 'कोषाध्यक्ष' },
-  en: { heading: 'Add Co-Admin', role: 'Role in Project', submit: 'Assign Co-Admin', done: 'Admin assigned successfully!', treasurer: 'Treasurer' },
+  hi: {
+    heading: 'सह-व्यवस्थापक जोड़ें',
+    phone: 'सदस्य का मोबाइल नंबर (जो वे आपको बताएँ)',
+    member: 'आपकी टीमों के सदस्य',
+    role: 'समिति में दायित्व',
+    submit: 'सह-व्यवस्थापक बनाएं',
+    invited: (role: string) => `निमंत्रण भेजा गया (${role}) — सदस्य अपने फ़ोन पर स्वीकार करेंगे, तब वे टीम में जुड़ेंगे`,
+    roles: { COLLECTOR: 'सहयोग संग्रहकर्ता', TREASURER: 'कोषाध्यक्ष', OWNER: 'सह-अध्यक्ष', AUDITOR: 'लेखा परीक्षक' },
+  },
+  en: {
+    heading: 'Add Co-Admin',
+    phone: "Member's mobile number (as they tell you)",
+    member: 'Members of your teams',
+    role: 'Role in Project',
+    submit: 'Assign Co-Admin',
+    invited: (role: string) => `Invitation sent (${role}) — the member joins the team once they accept it on their own phone`,
+    roles: { COLLECTOR: 'Collector', TREASURER: 'Treasurer', OWNER: 'Co-Owner', AUDITOR: 'Auditor' },
+  },
+} as const;
+
+/** The team card of the settings tab, the invitations to answer, and the guide of a volunteer on no team. */
+export const TEAM = {
+  hi: {
+    remove: 'हटाएँ',
+    yes: 'हाँ, हटाएँ',
+    accept: 'स्वीकार करें',
+    decline: 'अस्वीकार करें',
+    guideTitle: 'अभी आप किसी उत्सव की टीम में नहीं हैं',
+    guideCreate: 'नया उत्सव शुरू करें',
+    guideJoin: 'आयोजक से जुड़ें — उन्हें अपना मोबाइल नंबर बताएँ',
+    guideCheck: 'निमंत्रण फिर से देखें',
+  },
+  en: {
+    remove: 'Remove',
+    yes: 'Yes, remove',
+    accept: 'Accept',
+    decline: 'Decline',
+    guideTitle: "You are not on any event's team yet",
+    guideCreate: 'Start a new event',
+    guideJoin: 'Join an organiser — tell them your mobile number',
+    guideCheck: 'Check for invitations again',
+  },
 } as const;
 
 export const PROFILE = {
