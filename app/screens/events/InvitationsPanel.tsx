@@ -6,7 +6,7 @@ import type { Lang } from '../../../protocol/records';
 import type { InvitationOutcome } from '../../core/root/rootStore';
 import { UserPlus } from '../../ui/icons';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
-import { switcherRoleLabel } from './roleLabels';
+import { plainRoleLabel } from './roleLabels';
 
 const TEXTS = {
   hi: {
@@ -65,7 +65,7 @@ export function InvitationsPanel({ invitations, lang, onRespond }: InvitationsPa
               <div class="break-words font-bold text-stone-900">{invitation.project_title}</div>
               <div class="text-xs font-semibold text-stone-500">#{invitation.project_code}</div>
               <p class="mt-1 break-words text-sm text-stone-700">
-                {t.invited(invitation.invited_by_name, switcherRoleLabel(invitation.role_in_project, lang))}
+                {t.invited(invitation.invited_by_name, plainRoleLabel(invitation.role_in_project, lang))}
               </p>
               <div class="mt-2 flex gap-2">
                 <button

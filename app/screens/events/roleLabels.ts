@@ -50,3 +50,14 @@ const PROFILE_ROW: Record<string, Labels> = {
 export function profileRowRoleLabel(role: unknown, lang: Lang): string {
   return pick(PROFILE_ROW, { hi: '🎯 संग्रहकर्ता', en: 'Collector' }, role, lang);
 }
+
+const PLAIN: Record<string, Labels> = {
+  OWNER: { hi: 'आयोजक', en: 'Owner' },
+  TREASURER: { hi: 'कोषाध्यक्ष', en: 'Treasurer' },
+  AUDITOR: { hi: 'लेखा परीक्षक', en: 'Auditor' },
+};
+
+/** The role as a word inside a sentence (an invitation's line), without a mark. */
+export function plainRoleLabel(role: unknown, lang: Lang): string {
+  return pick(PLAIN, { hi: 'संग्रहकर्ता', en: 'Collector' }, role, lang);
+}
