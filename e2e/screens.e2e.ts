@@ -539,10 +539,14 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
       password: 'naya2026',
       lang,
     });
-    const { context, page } = await signedInPhone(browser, server, account, lang, screen);
+    const { context, page, shell } = await signedInPhone(browser, server, account, lang, screen);
     try {
-      await new CollectorPage(page, lang).waitForDashboard();
+      // Every event tab guides a volunteer on no team instead of refusing.
+      await page.getByTestId('no-event-guide').waitFor();
       await look(page, '21-no-event');
+      await shell.selectTab('ledger');
+      await page.getByTestId('tab-content-ledger').getByTestId('no-event-guide').waitFor();
+      await look(page, '21-no-event-ledger');
     } finally {
       await context.close();
     }

@@ -382,7 +382,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       storeText(LANG_KEY, user.app_language);
     }
     // Another person signing in on the same phone must not see the previous user's event data.
-    if (lastUserId !== null && !idsEqual(lastUserId, user.id)) Object.assign(patch, emptyEventData(), { loaded: false, lastUpdated: null });
+    if (lastUserId !== null && !idsEqual(lastUserId, user.id)) Object.assign(patch, emptyEventData(), { invitations: [], loaded: false, lastUpdated: null });
     lastUserId = user.id;
     commit(patch);
     // Gifts that waited for this sign-in (a session that ended during a sync, say) go now.

@@ -69,7 +69,7 @@ export function NoEventGuide(props: NoEventGuideProps) {
           type="button"
           data-testid="guide-create"
           onClick={props.onOpenCreateProject}
-          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 font-bold text-white active:bg-amber-700"
+          class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-amber-700 px-4 font-bold text-white active:bg-amber-800"
         >
           <PlusCircle size={20} class="shrink-0" />
           {t.create}
