@@ -1,3 +1,4 @@
+import { giftsIn } from './offlineQueue';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../testing/memoryPlatform';
 import type { ProvisionalDonor } from '../../protocol/records';
@@ -98,12 +99,12 @@ describe('syncing gifts of donors made offline', () => {
     const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), 7);
     expect(server.log).toEqual(sent);
     const rest = readOfflineQueue(platform.storage);
-    expect(rest.map((item) => item.amount)).toEqual(left);
+    expect(giftsIn(rest).map((item) => item.amount)).toEqual(left);
     const { refused, ...counts } = result;
     expect(counts).toEqual({ synced: 4 - left.length, remaining: left.length, alreadyRunning: false });
     expect((refused ?? []).map((r) => r.reason)).toEqual(reasons);
     // What stays keeps its new donor, so the next sync creates it (once, by its key) before the gift.
-    for (const item of rest) expect(item.new_donor?.offline_id).toBeDefined();
+    for (const item of giftsIn(rest)) expect(item.new_donor?.offline_id).toBeDefined();
     const refusals = readOfflineRefusals(platform.storage);
     expect(rest.map((item) => refusals[item.offline_id]).filter(Boolean)).toEqual(reasons);
   });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../testing/memoryPlatform';
+import type { QueuedContribution } from './root/state';
 import {
   claimOfflineItem,
+  giftsIn,
   enqueueOfflineContribution,
   ownerlessItems,
   isOfflineSyncRunning,
@@ -84,7 +86,7 @@ describe('enqueue', () => {
       { ...entry('Gita', 202), offline_id: 'forged', created_at: 'forged' },
       platform,
     );
-    expect(queue.map((item) => [item.donor_name, item.offline_id, item.created_at])).toEqual([
+    expect(giftsIn(queue).map((item) => [item.donor_name, item.offline_id, item.created_at])).toEqual([
       ['Gita', 'off_1700000000005', 'local:1700000000005'],
       ['Sita', 'off_1700000000000', 'local:1700000000000'],
     ]);
@@ -160,11 +162,11 @@ describe('sync', () => {
     const result = await syncOfflineQueue(platform.storage, createApi(server.apiFetch), COLLECTOR);
     expect(server.bodies).toHaveLength(3);
     const after = readOfflineQueue(platform.storage);
-    expect(after.map((item) => item.donor_name)).toEqual(left);
+    expect(giftsIn(after).map((item) => item.donor_name)).toEqual(left);
     expect(counts(result)).toEqual({ synced: 3 - left.length, remaining: left.length, alreadyRunning: false });
     // A refusal is told with its item, apart from the items that got no reply.
-    expect((result.refused ?? []).map((r) => [r.item.donor_name, r.first])).toEqual(
-      before.filter((_item, i) => answers[i] === 'refuse').map((item) => [item.donor_name, true]),
+    expect((result.refused ?? []).map((r) => [(r.item as QueuedContribution).donor_name, r.first])).toEqual(
+      giftsIn(before).filter((_item, i) => answers[i] === 'refuse').map((item) => [item.donor_name, true]),
     );
     // Kept items are unchanged.
     for (const item of after) expect(before).toContainEqual(item);
@@ -192,9 +194,9 @@ describe('sync', () => {
     release();
     const result = await sync;
     expect(bodies).toEqual(['b', 'a']);
-    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['during-2', 'during-1', 'a']);
+    expect(giftsIn(readOfflineQueue(platform.storage)).map((item) => item.donor_name)).toEqual(['during-2', 'during-1', 'a']);
     expect(counts(result)).toEqual({ synced: 1, remaining: 3, alreadyRunning: false });
-    expect(result.refused?.map((r) => [r.item.donor_name, r.reason])).toEqual([['a', '']]);
+    expect(result.refused?.map((r) => [(r.item as QueuedContribution).donor_name, r.reason])).toEqual([['a', '']]);
   });
 
   it('runs one sync at a time: a second call sends nothing', async () => {
@@ -255,7 +257,7 @@ describe('a session that ends during a sync', () => {
     expect(counts(result)).toEqual({ synced: answers.filter((a) => a === 'accept').length, remaining: left.length, alreadyRunning: false, signInNeeded: true });
     expect(result.refused?.map((r) => r.reason)).toEqual(answers[0] === 'refuse' ? ['No'] : undefined);
     const after = readOfflineQueue(platform.storage);
-    expect(after.map((item) => item.donor_name)).toEqual(left);
+    expect(giftsIn(after).map((item) => item.donor_name)).toEqual(left);
     for (const item of after) expect(before).toContainEqual(item);
     // "Please sign in again" is not a reason of the gift's: only a real refusal is kept beside one.
     const refused = answers[0] === 'refuse' ? { [before[0].offline_id]: 'No' } : {};
@@ -393,7 +395,7 @@ describe('whose items a sync sends', () => {
     enqueueOfflineContribution(platform.storage, stored, platform);
     const before = readOfflineQueue(platform.storage);
     const [old, ofB, ofA] = before;
-    expect(ownItems(before, 9).map((item) => item.donor_name)).toEqual(['of B']);
+    expect(ownItems(giftsIn(before), 9).map((item) => item.donor_name)).toEqual(['of B']);
     expect(ownItems(before, null)).toEqual([]);
     expect(ownerlessItems(before)).toEqual([old]);
 

@@ -1,12 +1,13 @@
 // Contributions recorded while the device is offline wait here, in local storage, newest first,
-// until the user syncs. Nothing queued is ever dropped: an item leaves the queue only when the
-// server has accepted it. Each item belongs to the user who recorded it and is sent only with that
+// until the user syncs; so do the cash custody steps (handovers, answers, expenses) made with no
+// connection, in the same list, so one sync sends a user's items in the order the money moved.
+// Nothing queued is ever dropped: an item leaves the queue only when the server has accepted it. Each item belongs to the user who recorded it and is sent only with that
 // user's sign-in, so on a shared phone nobody's cash is recorded under another collector's name;
 // an item stored before items named their collector waits until its collector claims it.
 import type { ContributionCreateBody, Id, ProvisionalDonor } from '../../protocol/records';
 import type { KeyValueStore, OtherWindows, SentGiftKeys } from '../platform/platform';
 import type { Api } from './api';
-import type { QueuedContribution } from './root/state';
+import type { QueuedContribution, QueuedCustody, QueuedItem } from './root/state';
 import { idsEqual, isTruthy } from './records';
 import { keyTime, nextSubmissionKey } from './submissionKeys';
 import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from '../platform/storageKeys';
@@ -22,15 +23,17 @@ export interface OfflineClock {
 
 /** A queued item the server refused in a sync, with its reason; it stays queued. */
 export interface RefusedItem {
-  item: QueuedContribution;
+  item: QueuedItem;
   reason: string;
   /** Refused for the first time: no reason was kept for it before this sync. */
   first: boolean;
 }
 
 export interface SyncResult {
-  /** Items the server accepted. */
+  /** Gifts the server accepted. */
   synced: number;
+  /** Custody steps the server took (handovers, answers, expenses); absent when none. */
+  custodySynced?: QueuedCustody[];
   /** Present when the server answered items with a refusal in this sync (not those that got no reply). */
   refused?: RefusedItem[];
   /** Items still queued after the sync. */
@@ -50,8 +53,29 @@ export function endsSession(reply: unknown): boolean {
 }
 
 
-/** The stored queue; an absent, damaged or non-list value reads as empty. */
-export function readOfflineQueue(storage: KeyValueStore): QueuedContribution[] {
+export const CUSTODY_KINDS = ['handover', 'answer', 'expense'] as const;
+
+/** A gift: stored without a kind, as every gift was before custody steps could wait. */
+export function isGift(item: QueuedItem): item is QueuedContribution {
+  return (item as { kind?: unknown }).kind === undefined;
+}
+
+/** A custody step this app knows how to send; an item of a kind it does not know is kept, unsent. */
+export function isCustody(item: QueuedItem): item is QueuedCustody {
+  const kind = (item as { kind?: unknown }).kind;
+  return (CUSTODY_KINDS as readonly unknown[]).includes(kind) && !!(item as { body?: unknown }).body && typeof (item as { body?: unknown }).body === 'object';
+}
+
+export function giftsIn(queue: readonly QueuedItem[]): QueuedContribution[] {
+  return queue.filter(isGift);
+}
+
+export function custodyIn(queue: readonly QueuedItem[]): QueuedCustody[] {
+  return queue.filter(isCustody);
+}
+
+/** The stored queue, gifts and custody steps; an absent, damaged or non-list value reads as empty. */
+export function readOfflineQueue(storage: KeyValueStore): QueuedItem[] {
   let text: string | null;
   try {
     text = storage.getItem(OFFLINE_QUEUE_KEY);
@@ -63,14 +87,14 @@ export function readOfflineQueue(storage: KeyValueStore): QueuedContribution[] {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
     return value.filter(
-      (item): item is QueuedContribution => !!item && typeof item === 'object' && !Array.isArray(item),
+      (item): item is QueuedItem => !!item && typeof item === 'object' && !Array.isArray(item),
     );
   } catch {
     return [];
   }
 }
 
-function writeQueue(storage: KeyValueStore, queue: QueuedContribution[]): void {
+function writeQueue(storage: KeyValueStore, queue: QueuedItem[]): void {
   storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
 }
 
@@ -88,13 +112,13 @@ export function readOfflineRefusals(storage: KeyValueStore): Record<string, stri
 }
 
 /** Why the server refused each of these items at the last sync, for the banner. */
-export function queuedRefusals(items: QueuedContribution[], storage: KeyValueStore): { donorName: string; reason: string }[] {
+export function queuedRefusals(items: readonly QueuedItem[], storage: KeyValueStore): { donorName: string; reason: string }[] {
   const refusals = readOfflineRefusals(storage);
-  return items.filter((item) => refusals[item.offline_id]).map((item) => ({ donorName: String(item.donor_name ?? ''), reason: refusals[item.offline_id] }));
+  return giftsIn(items).filter((item) => refusals[item.offline_id]).map((item) => ({ donorName: String(item.donor_name ?? ''), reason: refusals[item.offline_id] }));
 }
 
 /** Keeps the reasons of the items still queued only. */
-function writeRefusals(storage: KeyValueStore, refusals: Record<string, string>, queue: QueuedContribution[]): void {
+function writeRefusals(storage: KeyValueStore, refusals: Record<string, string>, queue: QueuedItem[]): void {
   const queued = new Set(queue.map((item) => item.offline_id));
   const kept = Object.fromEntries(Object.entries(refusals).filter(([id]) => queued.has(id)));
   try {
@@ -110,12 +134,12 @@ function writeRefusals(storage: KeyValueStore, refusals: Record<string, string>,
  * is kept and shown, and sent only once a collector says they recorded it (claimOfflineItem); it
  * never goes out under whoever happens to sign in next.
  */
-export function isOwnerless(item: QueuedContribution): boolean {
+export function isOwnerless(item: QueuedItem): boolean {
   return item.recorded_by === undefined || item.recorded_by === null || item.recorded_by === '';
 }
 
 /** Whether an item may be sent with this user's sign-in: only its own collector's. */
-export function belongsTo(item: QueuedContribution, userId: Id | null | undefined): boolean {
+export function belongsTo(item: QueuedItem, userId: Id | null | undefined): boolean {
   return !isOwnerless(item) && userId !== null && userId !== undefined && idsEqual(item.recorded_by, userId);
 }
 
@@ -123,8 +147,8 @@ export function belongsTo(item: QueuedContribution, userId: Id | null | undefine
 export const recordedBy = belongsTo;
 
 /** The items that belong to no one, in stored order. */
-export function ownerlessItems(queue: QueuedContribution[]): QueuedContribution[] {
-  return queue.filter(isOwnerless);
+export function ownerlessItems(queue: readonly QueuedItem[]): QueuedContribution[] {
+  return giftsIn(queue).filter(isOwnerless);
 }
 
 /**
@@ -132,7 +156,7 @@ export function ownerlessItems(queue: QueuedContribution[]): QueuedContribution[
  * sync sends it. Refused (null) while a sync runs, whose write of the queue would not know of it;
  * an item that is not there or already has its owner is left as it is. Returns the new queue.
  */
-export function claimOfflineItem(storage: KeyValueStore, offlineId: string, userId: Id): QueuedContribution[] | null {
+export function claimOfflineItem(storage: KeyValueStore, offlineId: string, userId: Id): QueuedItem[] | null {
   if (isOfflineSyncRunning(storage)) return null;
   const queue = readOfflineQueue(storage);
   let claimed = false;
@@ -146,7 +170,7 @@ export function claimOfflineItem(storage: KeyValueStore, offlineId: string, user
 }
 
 /** The items of the signed-in user, in stored order. */
-export function queueOf(queue: QueuedContribution[], userId: Id | null | undefined): QueuedContribution[] {
+export function queueOf<T extends QueuedItem>(queue: readonly T[], userId: Id | null | undefined): T[] {
   return queue.filter((item) => belongsTo(item, userId));
 }
 
@@ -160,7 +184,7 @@ export function enqueueOfflineContribution(
   storage: KeyValueStore,
   entry: OfflineEntry,
   clock: OfflineClock,
-): QueuedContribution[] {
+): QueuedItem[] {
   const queue = readOfflineQueue(storage);
   const now = Math.floor(clock.now());
   // A submission already sent once keeps its key, so the server can tell a resend from a new gift.
@@ -174,6 +198,40 @@ export function enqueueOfflineContribution(
   };
   const next = [item, ...queue];
   writeQueue(storage, next);
+  return next;
+}
+
+/**
+ * Adds one custody step at the head of the queue, under the request key it already carries (it may
+ * have been sent once with no reply), and returns the whole new queue. A storage that refuses the
+ * write throws, so the caller can say the step was not kept.
+ */
+export function enqueueCustodyStep(storage: KeyValueStore, entry: CustodyStep, clock: OfflineClock): QueuedItem[] {
+  const queue = readOfflineQueue(storage);
+  const item = { ...entry, created_at: clock.localDateTime(Math.floor(clock.now())) } as QueuedCustody;
+  const next = [item, ...queue];
+  writeQueue(storage, next);
+  return next;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+export type CustodyStep = DistributiveOmit<QueuedCustody, 'created_at'>;
+
+/**
+ * Takes a step the server refused off the phone, at the user's word: a refusal under the step's
+ * own key means the server holds nothing of it. Refused (null) while a sync runs, or for an item
+ * that is not a refused custody step of this user. Returns the new queue.
+ */
+export function discardRefusedStep(storage: KeyValueStore, offlineId: string, userId: Id): QueuedItem[] | null {
+  if (isOfflineSyncRunning(storage)) return null;
+  const refusals = readOfflineRefusals(storage);
+  if (refusals[offlineId] === undefined) return null;
+  const queue = readOfflineQueue(storage);
+  const index = queue.findIndex((item) => item.offline_id === offlineId && isCustody(item) && belongsTo(item, userId));
+  if (index < 0) return null;
+  const next = [...queue.slice(0, index), ...queue.slice(index + 1)];
+  writeQueue(storage, next);
+  writeRefusals(storage, refusals, next);
   return next;
 }
 
@@ -215,61 +273,66 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
   const sentElsewhere = await acceptedKeys(sent, queueOf(start, userId));
 
   let synced = 0;
+  const custodySynced: QueuedCustody[] = [];
   const refused: RefusedItem[] = [];
-  const keep: QueuedContribution[] = [];
+  const kept = new Set<QueuedItem>();
   const refusals = readOfflineRefusals(storage);
   // What the server said of each donor made offline in this run, by the donor's phone key.
   const madeDonors = new Map<string, DonorOutcome>();
   let signInNeeded = false;
-  for (const item of start) {
+  // Once a send got no reply, the custody steps after it wait: each may need the cash an earlier one
+  // brought, and a refusal for want of it would only mislead.
+  let stepsHeld = false;
+  for (const item of sendingOrder(start)) {
     if (sentElsewhere.has(item.offline_id)) {
       delete refusals[item.offline_id];
       continue;
     }
     // Once the session has ended nothing more can be accepted: the rest is not sent at all.
-    if (signInNeeded || !belongsTo(item, userId)) {
-      keep.push(item);
+    const step = isCustody(item) ? item : null;
+    if (signInNeeded || !belongsTo(item, userId) || (!step && !isGift(item)) || (step && stepsHeld)) {
+      kept.add(item);
       continue;
     }
     let reply: { success?: unknown; message?: unknown } | null = null;
-    const donor = item.new_donor ? await serverDonor(api, item.new_donor, madeDonors) : null;
-    if (donor && 'refusal' in donor) {
-      reply = donor.refusal;
-    } else {
-      // The gift goes with the donor's server id; the queued item keeps its provisional donor until
-      // it is accepted, so a later sync still makes the donor, once, by its key.
-      const { new_donor: _provisional, ...queued } = item;
-      const gift = withTakenTime(queued);
+    if (step) {
       try {
-        reply = await api.call('contributions.create', donor ? { ...gift, external_id: donor.externalId } : gift);
+        reply = await sendStep(api, step);
       } catch {
         reply = null;
       }
+    } else {
+      reply = await sendGift(api, item as QueuedContribution, madeDonors);
     }
     if (reply && isTruthy(reply.success)) {
-      synced += 1;
+      if (step) custodySynced.push(step);
+      else synced += 1;
       delete refusals[item.offline_id];
       // Recorded before this turn ends, so the next window to sync finds it even if its storage lags.
       await sent?.record(item.offline_id).catch(() => undefined);
     } else if (endsSession(reply)) {
-      // Not a reason of this gift's: it is sent again, unchanged, after the next sign-in.
+      // Not a reason of this item's: it is sent again, unchanged, after the next sign-in.
       signInNeeded = true;
-      keep.push(item);
+      kept.add(item);
     } else {
-      // Kept unchanged; a refusal's reason is kept beside it for the collector to read.
+      // Kept unchanged; a refusal's reason is kept beside it for the user to read.
       if (reply) {
         const reason = typeof reply.message === 'string' ? reply.message : '';
         refused.push({ item, reason, first: refusals[item.offline_id] === undefined });
         if (reason !== '') refusals[item.offline_id] = reason;
+      } else {
+        stepsHeld = true;
       }
-      keep.push(item);
+      kept.add(item);
     }
   }
 
+  const keep = start.filter((item) => kept.has(item));
   const final = [...addedSince(start, readOfflineQueue(storage)), ...keep];
   writeQueue(storage, final);
   writeRefusals(storage, refusals, final);
   const result: SyncResult = { synced, remaining: queueOf(final, userId).length, alreadyRunning: false };
+  if (custodySynced.length > 0) result.custodySynced = custodySynced;
   if (refused.length > 0) result.refused = refused;
   if (signInNeeded) result.signInNeeded = true;
   return result;
@@ -287,7 +350,39 @@ export function withTakenTime<T extends { offline_id: string; taken_at?: string 
   return Number.isFinite(ms) && ms > 0 && ms <= 8.64e15 ? { ...item, taken_at: new Date(ms).toISOString() } : item;
 }
 
-async function acceptedKeys(sent: SentGiftKeys | undefined, items: QueuedContribution[]): Promise<Set<string>> {
+/**
+ * The order a sync sends in: the gifts first, as they are stored (they only ever bring cash in), then
+ * the custody steps in the order they were made, so a handover goes before the expense paid from the
+ * cash it brought, and a gift's cash is on the server before it is handed on.
+ */
+export function sendingOrder(queue: readonly QueuedItem[]): QueuedItem[] {
+  const steps = queue.filter((item) => !isGift(item)).reverse();
+  return [...queue.filter(isGift), ...steps];
+}
+
+/** One custody step, under its own request key (an answer is taken once by its nature). */
+function sendStep(api: Api, step: QueuedCustody): Promise<{ success?: unknown; message?: unknown; code?: unknown }> {
+  if (step.kind === 'handover') return api.call('transfers.send', { ...step.body, request_key: step.offline_id });
+  if (step.kind === 'expense') return api.call('expenses.create', { ...step.body, request_key: step.offline_id });
+  return api.call('transfers.respond', step.body);
+}
+
+/** One gift, with its donor made first when it was made offline; null when it got no reply. */
+async function sendGift(api: Api, item: QueuedContribution, madeDonors: Map<string, DonorOutcome>): Promise<{ success?: unknown; message?: unknown } | null> {
+  const donor = item.new_donor ? await serverDonor(api, item.new_donor, madeDonors) : null;
+  if (donor && 'refusal' in donor) return donor.refusal;
+  // The gift goes with the donor's server id; the queued item keeps its provisional donor until
+  // it is accepted, so a later sync still makes the donor, once, by its key.
+  const { new_donor: _provisional, ...queued } = item;
+  const gift = withTakenTime(queued);
+  try {
+    return await api.call('contributions.create', donor ? { ...gift, external_id: donor.externalId } : gift);
+  } catch {
+    return null;
+  }
+}
+
+async function acceptedKeys(sent: SentGiftKeys | undefined, items: QueuedItem[]): Promise<Set<string>> {
   if (!sent) return new Set();
   try {
     return await sent.accepted(items.map((item) => item.offline_id));
@@ -332,14 +427,14 @@ async function askForDonor(api: Api, donor: ProvisionalDonor): Promise<DonorOutc
 }
 
 /** Items in `current` that were not in `start`, in their stored (newest-first) order. */
-function addedSince(start: QueuedContribution[], current: QueuedContribution[]): QueuedContribution[] {
+function addedSince(start: QueuedItem[], current: QueuedItem[]): QueuedItem[] {
   // Compared by content, counting duplicates, so even old entries without unique ids are matched.
   const seen = new Map<string, number>();
   for (const item of start) {
     const key = JSON.stringify(item);
     seen.set(key, (seen.get(key) ?? 0) + 1);
   }
-  const added: QueuedContribution[] = [];
+  const added: QueuedItem[] = [];
   for (const item of current) {
     const key = JSON.stringify(item);
     const count = seen.get(key) ?? 0;

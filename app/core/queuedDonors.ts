@@ -3,12 +3,12 @@
 // new donor then refers to the same one, and the server makes it once.
 import { donorQueryTerms, donorSearchText, matchesDonorTerms } from '../../protocol/donorMatching';
 import type { Id, SelectedDonor } from '../../protocol/records';
-import { queueOf } from './offlineQueue';
-import type { QueuedContribution } from './root/state';
+import { giftsIn, queueOf } from './offlineQueue';
+import type { QueuedItem } from './root/state';
 
 /** The user's queued new donors matching the text, newest first, each once; none for an empty text with master-list access. */
 export function searchQueuedDonors(
-  queue: QueuedContribution[],
+  queue: readonly QueuedItem[],
   userId: Id | null | undefined,
   query: string,
   masterListAccess: boolean,
@@ -19,7 +19,7 @@ export function searchQueuedDonors(
   if (masterListAccess && terms.length === 0) return [];
   const seen = new Set<string>();
   const out: SelectedDonor[] = [];
-  for (const item of queueOf(queue, userId)) {
+  for (const item of queueOf(giftsIn(queue), userId)) {
     const donor = item.new_donor;
     if (!donor || typeof donor.offline_id !== 'string' || seen.has(donor.offline_id)) continue;
     seen.add(donor.offline_id);

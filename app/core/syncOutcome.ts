@@ -3,9 +3,10 @@
 // the event was closed is not reported as a success of none.
 import type { Project } from '../../protocol/records';
 import { formatRupees } from '../ui/money';
-import type { QueuedContribution } from './root/state';
+import type { QueuedItem } from './root/state';
 import type { RefusedItem } from './offlineQueue';
 import { idsEqual, isStatusActive } from './records';
+import { giftsIn } from './offlineQueue';
 
 export const SYNC_TEXTS = {
   done: (synced: number) => `${synced} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`,
@@ -16,9 +17,9 @@ export const SYNC_TEXTS = {
 } as const;
 
 /** The cash of these queued gifts, which stays with their collector until the server takes them. */
-export function queuedCash(items: readonly QueuedContribution[]): number {
+export function queuedCash(items: readonly QueuedItem[]): number {
   let paise = 0;
-  for (const item of items) {
+  for (const item of giftsIn(items)) {
     const amount = Number(item.amount);
     if (item.payment_mode === 'CASH' && Number.isFinite(amount) && amount > 0) paise += Math.round(amount * 100);
   }

@@ -2,6 +2,7 @@
 // The collection handlers inside the real root store, against the real server on a temporary
 // database: a contribution created and its receipt opened, refusals in the server's words, the
 // offline queue accepted by the server on sync, receipts reopened, material proposals answered.
+import { giftsIn } from '../offlineQueue';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SelectedDonor } from '../../../protocol/records';
 import { word } from '../../../server/domain/messages';
@@ -198,7 +199,7 @@ describe('a create that stalls', () => {
     expect(new Set(keys).size).toBe(1);
     expect(alerts({ platform })).toEqual([HANDLER_TEXTS.unsureQueued]);
     const state = store.getState();
-    expect(state.offlineQueue.map((item) => [item.offline_id, item.donor_name, Number(item.amount)])).toEqual([[keys[0], 'गीता बाई', 2100]]);
+    expect(giftsIn(state.offlineQueue).map((item) => [item.offline_id, item.donor_name, Number(item.amount)])).toEqual([[keys[0], 'गीता बाई', 2100]]);
     expect(state.isSubmitting).toBe(false);
     expect(state.selectedDonor).toBeNull();
 

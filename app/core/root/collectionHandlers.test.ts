@@ -1,5 +1,6 @@
 // The collection handlers' own branches on an in-memory device: the checks made before any request,
 // the offline queue, and requests that get no usable reply (which a real server cannot produce).
+import { giftsIn } from '../offlineQueue';
 import { describe, expect, it } from 'vitest';
 import type { Project, SelectedDonor } from '../../../protocol/records';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memoryPlatform';
@@ -178,7 +179,7 @@ describe('onSubmitContribution while the device is offline', () => {
     await handlers.onSubmitContribution(FORM);
     h.ctx.setState({ selectedDonor: { ...VOTER, display_name: 'दूसरा दाता' } });
     await handlers.onSubmitContribution({ ...FORM, amount: 200 });
-    expect(h.state().offlineQueue.map((item) => [item.donor_name, item.amount])).toEqual([
+    expect(giftsIn(h.state().offlineQueue).map((item) => [item.donor_name, item.amount])).toEqual([
       ['दूसरा दाता', 200],
       ['रामेश्वर प्रसाद', 1100],
     ]);
@@ -221,7 +222,7 @@ describe('onSubmitContribution when the request gets no usable reply', () => {
     const keys = h.requests.map((r) => JSON.parse(r.body ?? '{}').offline_id);
     expect(keys).toEqual(['off_1700000000001', 'off_1700000000001']);
     expect(outcome).toBe('queued');
-    expect(h.state().offlineQueue.map((item) => [item.offline_id, item.amount, item.donor_name])).toEqual([['off_1700000000001', 1100, 'रामेश्वर प्रसाद']]);
+    expect(giftsIn(h.state().offlineQueue).map((item) => [item.offline_id, item.amount, item.donor_name])).toEqual([['off_1700000000001', 1100, 'रामेश्वर प्रसाद']]);
     expect(alerts(h)).toEqual([HANDLER_TEXTS.unsureQueued]);
     expect(h.stateWrites.filter((patch) => 'isSubmitting' in patch)).toEqual([{ isSubmitting: true }, { isSubmitting: false }]);
     // The gift is safe in the queue, so the donor is cleared and the same gift is not entered twice.
@@ -347,7 +348,7 @@ describe('onSubmitContribution asks again about an unusual amount', () => {
     h.ctx.setState({ lang: 'en' });
     await createCollectionHandlers(h.ctx).onSubmitContribution(money(150_000));
     expect(confirms(h)[1]).toContain('(One lakh fifty thousand rupees)');
-    expect(readOfflineQueue(h.platform.storage).map((item) => item.amount)).toEqual([150_000]);
+    expect(giftsIn(readOfflineQueue(h.platform.storage)).map((item) => item.amount)).toEqual([150_000]);
   });
 });
 

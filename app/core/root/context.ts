@@ -4,7 +4,7 @@ import type { ContributionCreateBody, Id, MaterialDecision, PaymentMode, Donatio
 import type { Platform } from '../../platform/platform';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Api } from '../api';
-import type { QueuedContribution, RootState, SheetName } from './state';
+import type { QueuedItem, RootState, SheetName } from './state';
 
 /** The transport under the api: one request to an endpoint, resolving with the decoded reply. */
 export type ApiFetch = (endpoint: string, options?: ApiFetchOptions) => Promise<unknown>;
@@ -24,7 +24,7 @@ export interface RootContext {
   /** A new idempotency key for one submission, unique on the device. */
   newSubmissionKey(): string;
   /** Adds one item to the device's offline queue and returns the whole new queue. */
-  enqueueOffline(item: ContributionCreateBody & { donor_name: string }): QueuedContribution[];
+  enqueueOffline(item: ContributionCreateBody & { donor_name: string }): QueuedItem[];
 }
 
 /** What the contribution entry form hands to the root when it submits. */

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // The root store against the real server on a temporary database, with real HTTP.
+import { giftsIn } from '../offlineQueue';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SelectedDonor, TabKey } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
@@ -280,7 +281,7 @@ describe('sign-out', () => {
     expect(platform.storage.getItem(LANG_SELECTED_KEY)).toBe('true');
     expect(platform.storage.getItem(ACTIVE_TAB_KEY)).toBe(null); // never chosen by hand in this run
     expect(platform.storage.getItem(ACTIVE_PROJECT_KEY)).toBe(String(owner.projects[1].id));
-    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Kept donor']);
+    expect(giftsIn(readOfflineQueue(platform.storage)).map((item) => item.donor_name)).toEqual(['Kept donor']);
 
     const after = store.getState();
     expect(after.user).toBeNull();
@@ -317,7 +318,7 @@ describe('sign-out', () => {
 
     await store.onLogout();
     expect(currentGate(store.getState())).toBe('login');
-    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Own gift']);
+    expect(giftsIn(readOfflineQueue(platform.storage)).map((item) => item.donor_name)).toEqual(['Own gift']);
 
     // The next collector on this phone neither sees nor sends them.
     const login = await server.call('auth.php?action=login', { body: { username: next.user.username, password: next.password } });
@@ -327,7 +328,7 @@ describe('sign-out', () => {
     await store.onSyncOffline();
     await traffic.settle();
     expect(traffic.log.some((entry) => entry.endpoint === 'contributions.php?action=create')).toBe(false);
-    expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(['Own gift']);
+    expect(giftsIn(readOfflineQueue(platform.storage)).map((item) => item.donor_name)).toEqual(['Own gift']);
     const recorded = await server.database.db.selectFrom('contributions').select('id').where('project_id', '=', Number(eventId)).execute();
     expect(recorded).toEqual([]);
   });
@@ -408,7 +409,7 @@ describe('sign-out', () => {
       expect(platform.dialogLog.filter((d) => d.kind === 'confirm')).toHaveLength(c.asked === null ? 0 : 2);
       expect(currentGate(store.getState())).toBe('login');
       expect(kept()).toEqual([undefined, undefined, undefined]);
-      expect(readOfflineQueue(platform.storage).map((item) => item.donor_name)).toEqual(c.queued ? ['Own gift'] : []);
+      expect(giftsIn(readOfflineQueue(platform.storage)).map((item) => item.donor_name)).toEqual(c.queued ? ['Own gift'] : []);
     });
   });
 
@@ -587,7 +588,7 @@ describe('offline sync from the banner', () => {
     ]);
     expect(SYNC_DONE_TEXT(2)).toBe('2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!');
     expect(store.getState().isSyncing).toBe(false);
-    expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Shamu', 'Ramu']);
+    expect(giftsIn(store.getState().offlineQueue).map((item) => item.donor_name)).toEqual(['Shamu', 'Ramu']);
     expect(JSON.parse(platform.storage.getItem(OFFLINE_QUEUE_KEY)!)).toEqual(store.getState().offlineQueue);
     expect(traffic.endpoints(mark).slice(2)).toEqual(refreshEndpoints(id));
   });
@@ -665,7 +666,7 @@ describe('offline sync accepted by the server', () => {
     expect(platform.dialogLog).toEqual([
       { kind: 'alert', message: '2 ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!\n1 रसीदें नहीं भेजी जा सकीं: सहयोग राशि 0 से अधिक होना चाहिए' },
     ]);
-    expect(store.getState().offlineQueue.map((item) => item.donor_name)).toEqual(['Refused']);
+    expect(giftsIn(store.getState().offlineQueue).map((item) => item.donor_name)).toEqual(['Refused']);
     // The reload shows the two new contributions.
     expect(store.getState().contributionsList.map((c) => Number(c.amount)).sort((x, y) => x - y)).toEqual([101, 201]);
   });

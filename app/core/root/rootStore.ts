@@ -23,7 +23,7 @@ import { removeSnapshot, writeSnapshot } from './snapshot';
 import { keepDonorDirectory, removeKeptDonors } from '../donorCache';
 import { readDraft, removeDrafts, writeDraft } from '../formDrafts';
 import { signOutQuestion, typedDrafts } from '../signOutLosses';
-import type { QueuedContribution, RootState, SheetName } from './state';
+import type { QueuedItem, RootState, SheetName } from './state';
 import { isTabKey, readFragmentTab, rememberTab } from './tabRouting';
 
 export { currentGate, type Gate } from './gate';
@@ -465,7 +465,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return lastSubmissionKey;
   }
 
-  function enqueueOffline(entry: OfflineEntry): QueuedContribution[] {
+  function enqueueOffline(entry: OfflineEntry): QueuedItem[] {
     // The item belongs to whoever recorded it: only their sign-in sends it.
     const queue = enqueueOfflineContribution(platform.storage, { ...entry, recorded_by: state.user?.id ?? null }, platform);
     commit({ offlineQueue: queue });

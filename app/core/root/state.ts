@@ -1,6 +1,9 @@
 // Every piece of shared state the root store owns. Screens receive slices of it as props.
 import type { LedgerPageInfo } from '../../../protocol/api/accounting';
+import type { ExpenseCreateBody } from '../../../protocol/api/expenses';
+import type { TransferRespondBody, TransferSendBody } from '../../../protocol/api/transfers';
 import type {
+  Amount,
   ContributionCreateBody,
   Contribution,
   Expense,
@@ -37,6 +40,44 @@ export interface QueuedContribution extends ContributionCreateBody {
   new_donor?: ProvisionalDonor;
 }
 
+/**
+ * A cash custody step made on the phone (a handover, the answer to one, an expense) that waits in
+ * the same queue as the gifts, under its request key, until the server takes it. Gifts carry no
+ * `kind`: they are stored exactly as before these steps could wait.
+ */
+interface QueuedCustodyBase {
+  /** The request key the step was first made (and perhaps sent) under; every send carries it. */
+  offline_id: string;
+  created_at: string;
+  recorded_by: Id;
+  project_id: Id;
+}
+
+export interface QueuedHandover extends QueuedCustodyBase {
+  kind: 'handover';
+  body: TransferSendBody;
+  to_name: string;
+}
+
+export interface QueuedAnswer extends QueuedCustodyBase {
+  kind: 'answer';
+  body: TransferRespondBody;
+  amount: Amount;
+  from_name: string;
+  transfer_code: string;
+}
+
+export interface QueuedExpense extends QueuedCustodyBase {
+  kind: 'expense';
+  body: ExpenseCreateBody;
+  category_name: string;
+}
+
+export type QueuedCustody = QueuedHandover | QueuedAnswer | QueuedExpense;
+
+/** One item of the stored queue: a gift (no kind) or a custody step. */
+export type QueuedItem = QueuedContribution | QueuedCustody;
+
 export interface RootState {
   user: User | null;
   token: string;
@@ -67,7 +108,8 @@ export interface RootState {
   receipt: Receipt | null;
   isSubmitting: boolean;
   online: boolean;
-  offlineQueue: QueuedContribution[];
+  /** The stored queue as it is: gifts and custody steps, newest first. */
+  offlineQueue: QueuedItem[];
   isSyncing: boolean;
   /** False until the first load of the events (and the active event's data) has answered. */
   loaded: boolean;
