@@ -18,7 +18,9 @@ import { createFileFetch } from '../core/fileFetch';
 import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
-import { ownerlessItems, queuedRefusals, queueOf } from '../core/offlineQueue';
+import { giftsIn, ownerlessItems, queuedRefusals, queueOf, readOfflineRefusals } from '../core/offlineQueue';
+import { answerWaiting, waitingCash, waitingSteps, walletKnownHere } from '../core/custodyWaiting';
+import { WaitingSteps, waitingCashLine } from '../screens/accounts/WaitingSteps';
 import { hasKeptDonors, searchKeptDonors } from '../core/donorCache';
 import { searchQueuedDonors } from '../core/queuedDonors';
 import { SEARCH_LIMIT } from '../screens/collection/donorSearch';
@@ -48,6 +50,20 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
   // On no event's team (a new volunteer, or one just taken off their only team): every event tab
   // shows how to begin instead of a refusal; the settings tab stays as it is.
   const guide = state.loaded && !state.activeProject && tab !== 'settings';
+  // Custody steps of this user and event still on the phone, shown on the wallet and expenses tabs.
+  const steps = waitingSteps(state.offlineQueue, userId, eventId);
+  const waitingPanel = (kinds: readonly string[]) => (
+    <WaitingSteps
+      steps={steps.filter((step) => kinds.includes(step.kind))}
+      refusals={steps.length > 0 ? readOfflineRefusals(platform.storage) : {}}
+      lang={lang}
+      online={state.online}
+      isSyncing={state.isSyncing}
+      onSendNow={store.onSyncOffline}
+      onDiscard={store.onDiscardQueuedStep}
+      dialogs={platform.dialogs}
+    />
+  );
   return (
     <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell">
       <div class="sticky top-0 z-30">
@@ -64,7 +80,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
         />
         <OfflineBanner
           online={state.online}
-          queueLength={queueOf(state.offlineQueue, state.user?.id).length}
+          queueLength={queueOf(giftsIn(state.offlineQueue), state.user?.id).length}
           lang={lang}
           onSync={store.onSyncOffline}
           isSyncing={state.isSyncing}
@@ -116,10 +132,12 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             draftPlace={draftPlace}
           />
         )}
+        {!guide && (tab === 'wallet' || tab === 'expenses') && waitingPanel(tab === 'wallet' ? ['handover', 'answer', 'expense'] : ['expense'])}
         {!guide && tab === 'wallet' && (
           <WalletTab
             wallet={state.wallet}
-            pendingTransfers={state.pendingTransfers}
+            cashNote={waitingCashLine(waitingCash(state.offlineQueue, userId, eventId), lang)}
+            pendingTransfers={state.pendingTransfers.filter((transfer) => !answerWaiting(state.offlineQueue, transfer.id))}
             onTransferResponse={store.onTransferResponse}
             onOpenHandoverSheet={store.onOpenHandover}
             activeProject={state.activeProject}
@@ -240,7 +258,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
       <HandoverSheet
         isOpen={state.sheets.handover}
         onClose={store.onCloseHandover}
-        wallet={state.wallet}
+        wallet={walletKnownHere(state.wallet, state.offlineQueue, userId, eventId)}
         projectAdmins={state.projectAdmins}
         onSendHandover={store.onSendHandover}
         lang={lang}

@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Id, Project } from '../../../protocol/records';
 import type { TestServer } from '../../../server/testing/testServer';
 import { ACCOUNTS_TEXTS } from './accountsHandlers';
+import { STEP_TEXTS } from './custodySteps';
+import { custodyIn, readOfflineQueue } from '../offlineQueue';
 import { REPLY_WAIT_MS } from '../serverAccess';
 import { buildStore, refreshEndpoints, registerUser, type SignedIn, startStoreTestServer, type StoreFixture } from '../../testing/storeTestHarness';
 import { externalGiftBody } from '../../../server/testing/giftBody';
@@ -99,11 +101,15 @@ describe('onSendHandover', () => {
       expect(f.store.getState().sheets.handover).toBe(true);
     }
     f.platform.dialogLog.length = 0;
-    // No reply to the send nor to its one resend.
+    // No reply to the send nor to its one resend: it waits on the phone under its key, and the sheet closes.
     f.traffic.fail('transfers.php?action=send', 'drop', 2);
     await f.store.onSendHandover(String(treasurer.user.id), 100, '');
-    expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
-    expect(f.store.getState().sheets.handover).toBe(true);
+    expect(dialogs(f)).toEqual([`alert: ${STEP_TEXTS.lostKept}`]);
+    expect(f.store.getState().sheets.handover).toBe(false);
+    expect(custodyIn(readOfflineQueue(f.platform.storage))).toEqual([expect.objectContaining({ kind: 'handover', body: expect.objectContaining({ amount: 100 }) })]);
+    await f.traffic.settle();
+    await f.store.onSyncOffline();
+    expect(readOfflineQueue(f.platform.storage)).toEqual([]);
     f.platform.dialogLog.length = 0;
     // The event closed meanwhile; the reload brings its new status.
     await server.database.db.updateTable('projects').set({ status: 'COMPLETED' }).where('id', '=', Number(f.store.getState().activeProject?.id)).execute();
@@ -262,7 +268,7 @@ describe('a handover or an expense whose reply is lost', () => {
     expect(f.store.getState().wallet).toMatchObject(c.wallet);
   });
 
-  it.each(cases)('$what: a stalled send is not resent, the user hears after one wait, and the same form sent again gets the first record', async (c) => {
+  it.each(cases)('$what: a stalled send is not resent, the user hears after one wait that it is kept, and the queue gets the first record', async (c) => {
     const { owner, treasurer, project } = await team();
     const f = await startedStore(owner, c.table === 'expenses' ? 'expenses' : 'wallet');
     const from = f.traffic.log.length;
@@ -275,38 +281,37 @@ describe('a handover or an expense whose reply is lost', () => {
     f.platform.advance(REPLY_WAIT_MS);
     await f.traffic.settle();
     expect(answered).toBe(true);
-    expect(keysSent(f, c.endpoint, from)).toHaveLength(1);
-    expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
+    expect(dialogs(f)[0]).toBe(`alert: ${STEP_TEXTS.lostKept}`);
     held.release();
     await f.traffic.settle();
 
-    f.platform.dialogLog.length = 0;
-    await c.submit(f, treasurer);
+    // The queue sends it again under the same key, and the server gives back what the first recorded.
+    if (readOfflineQueue(f.platform.storage).length > 0) await f.store.onSyncOffline();
     await f.traffic.settle();
     const keys = keysSent(f, c.endpoint, from);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    expect(dialogs(f)).toEqual([c.shown]);
+    expect(readOfflineQueue(f.platform.storage)).toEqual([]);
     expect(await rows(c.table, project.id)).toEqual([{ id: expect.any(Number), request_key: keys[0] }]);
+    expect(f.store.getState().wallet).toMatchObject(c.wallet);
   });
 
-  it.each(cases)('$what: after both tries got no reply, the same form sent again keeps its key; another form gets a new one', async (c) => {
+  it.each(cases)('$what: after both tries got no reply it is kept under its key and sent once by the queue; the next form gets a new key', async (c) => {
     const { owner, treasurer, project } = await team();
     const f = await startedStore(owner, c.table === 'expenses' ? 'expenses' : 'wallet');
     const from = f.traffic.log.length;
     f.traffic.fail(c.endpoint, 'lose', 2);
     await c.submit(f, treasurer);
-    expect(dialogs(f)).toEqual(['alert: त्रुटि: सर्वर से संपर्क नहीं हो सका']);
-    // The server recorded it: the reload after no reply already shows it, before any tap again.
+    expect(dialogs(f)).toEqual([`alert: ${STEP_TEXTS.lostKept}`]);
     await f.traffic.settle();
-    expect(f.store.getState().wallet).toMatchObject(c.wallet);
     f.platform.dialogLog.length = 0;
-    await c.submit(f, treasurer);
+    // Kept under the key both tries carried; the queue's send of it is answered with the first record.
+    if (readOfflineQueue(f.platform.storage).length > 0) await f.store.onSyncOffline();
     await f.traffic.settle();
     const keys = keysSent(f, c.endpoint, from);
     expect(keys).toHaveLength(3);
     expect(new Set(keys).size).toBe(1);
-    expect(dialogs(f)).toEqual([c.shown]);
+    expect(readOfflineQueue(f.platform.storage)).toEqual([]);
     expect(await rows(c.table, project.id)).toHaveLength(1);
     expect(f.store.getState().wallet).toMatchObject(c.wallet);
 

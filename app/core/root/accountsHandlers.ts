@@ -2,14 +2,17 @@
 // guard alerts, fallbacks and the "त्रुटि: " prefix are Hindi whatever the app language; the
 // server's message is shown as it came. A handover or an expense carries a key made when it is
 // submitted, so a resend after a lost reply gives back the first record instead of a second.
+// With no connection, or when the reply stays lost past the one resend, the step waits on the phone
+// under that key (custodySteps.ts) and goes out by itself.
 import { readAmount } from '../../ui/money';
 import type { Envelope, OpName } from '../../../protocol/api';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Id } from '../../../protocol/records';
 import { isStatusActive, isTruthy, leadingInteger } from '../records';
-import { gotNoReply, sendWithResend, type UnsettledKey, unsettledKey } from '../resendableSubmission';
+import { gotNoReply, sendWithResend, stalledPastLimit, type UnsettledKey, unsettledKey } from '../resendableSubmission';
 import { failureDescription, HANDLER_TEXTS } from './collectionHandlers';
 import type { AccountsHandlers, ExpenseForm, RootContext } from './context';
+import { createCustodySteps } from './custodySteps';
 
 export const ACCOUNTS_TEXTS = {
   rejectReasonPrompt: 'अस्वीकार करने का कारण लिखें:',
@@ -33,18 +36,28 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
   const alert = (message: string) => ctx.platform.dialogs.alert(message);
   const handoverKeys = unsettledKey(() => ctx.newSubmissionKey());
   const expenseKeys = unsettledKey(() => ctx.newSubmissionKey());
+  const steps = createCustodySteps(ctx);
 
   /** Sends the request; alerts the outcome; true when the server took it. */
   async function post<Op extends OpName>(
     send: () => Promise<LooseReply<Op>>,
     fallback: string,
     keys?: UnsettledKey,
+    /** Keeps the step on the phone after the reply stayed lost; true when it was kept. */
+    keepLost?: () => Promise<boolean>,
   ): Promise<boolean> {
     let reply: LooseReply<Op>;
     try {
       reply = await send();
     } catch (error) {
       const unanswered = gotNoReply(error);
+      if (keepLost && (unanswered || stalledPastLimit(error))) {
+        // The step now waits in the queue under its key: the next form is a new submission.
+        if (await keepLost()) {
+          keys?.settle(true);
+          return true;
+        }
+      }
       keys?.settle(!unanswered);
       // A keyed submission without a reply may have been recorded all the same: the reload shows it
       // in the wallet or the expense list if it was, and the key makes a tap again safe if it was not.
@@ -69,6 +82,8 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       if (typed === null || typed === '') return false;
       reason = typed;
     }
+    const body = { transfer_id: transferId, action, rejection_reason: reason };
+    if (!ctx.getState().online) return steps.keepAnswer(body);
     const ok = await post(() => ctx.api.call('transfers.respond', { transfer_id: transferId, action, rejection_reason: reason }), ACCOUNTS_TEXTS.error);
     // Reloaded whatever came back: a lost reply may have been an answer the server took, and a refusal
     // ("already answered") says the card shown is out of date; either way the wallet then shows the truth.
@@ -89,7 +104,12 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     }
     const plain = { project_id: activeProject.id, to_user_id: leadingInteger(recipient), amount: value, transfer_mode: 'HAND_CASH' as const, notes };
     const body = { ...plain, request_key: handoverKeys.keyFor(plain) };
-    if (await post(() => sendWithResend(() => ctx.api.call('transfers.send', body)), ACCOUNTS_TEXTS.error, handoverKeys)) {
+    if (!ctx.getState().online) {
+      if (await steps.keepHandover(body, false)) handoverKeys.settle(true);
+      return;
+    }
+    const keepLost = () => steps.keepHandover(body, true);
+    if (await post(() => sendWithResend(() => ctx.api.call('transfers.send', body)), ACCOUNTS_TEXTS.error, handoverKeys, keepLost)) {
       ctx.closeSheet('handover');
       void ctx.refreshData();
     }
@@ -110,7 +130,13 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       description: form.desc,
     };
     const body = { ...plain, request_key: expenseKeys.keyFor(plain) };
-    const recorded = await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys);
+    if (!ctx.getState().online) {
+      const kept = await steps.keepExpense(body, false);
+      if (kept) expenseKeys.settle(true);
+      return kept;
+    }
+    const keepLost = () => steps.keepExpense(body, true);
+    const recorded = await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys, keepLost);
     if (recorded) void ctx.refreshData();
     return recorded;
   }

@@ -91,6 +91,9 @@ function harness(
       },
       closeSheet: () => {},
       enqueueOffline: (item) => enqueueOfflineContribution(platform.storage, item, platform),
+      enqueueCustody: () => {
+        throw new Error('no custody steps here');
+      },
       newSubmissionKey: () => {
         h.keysMade += 1;
         return `off_${1_700_000_000_000 + h.keysMade}`;

@@ -4,6 +4,7 @@ import type { ContributionCreateBody, Id, MaterialDecision, PaymentMode, Donatio
 import type { Platform } from '../../platform/platform';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Api } from '../api';
+import type { CustodyStep } from '../offlineQueue';
 import type { QueuedItem, RootState, SheetName } from './state';
 
 /** The transport under the api: one request to an endpoint, resolving with the decoded reply. */
@@ -25,6 +26,8 @@ export interface RootContext {
   newSubmissionKey(): string;
   /** Adds one item to the device's offline queue and returns the whole new queue. */
   enqueueOffline(item: ContributionCreateBody & { donor_name: string }): QueuedItem[];
+  /** Adds one custody step, under its request key, to the user's queue; throws when it cannot be kept. */
+  enqueueCustody(step: CustodyStep): QueuedItem[];
 }
 
 /** What the contribution entry form hands to the root when it submits. */

@@ -6,7 +6,19 @@ import type { Envelope } from '../../../protocol/api';
 import type { Id, Lang, Project, SelectedDonor, TabKey, User } from '../../../protocol/records';
 import type { MyInvitation } from '../../../protocol/api/projects';
 import type { Platform } from '../../platform/platform';
-import { claimOfflineItem, enqueueOfflineContribution, queueOf, recordedBy, readOfflineQueue, readOfflineRefusals, syncOfflineQueue, type OfflineEntry } from '../offlineQueue';
+import {
+  claimOfflineItem,
+  type CustodyStep,
+  discardRefusedStep,
+  enqueueCustodyStep,
+  enqueueOfflineContribution,
+  queueOf,
+  recordedBy,
+  readOfflineQueue,
+  readOfflineRefusals,
+  syncOfflineQueue,
+  type OfflineEntry,
+} from '../offlineQueue';
 import { createConnectivity, healthAddress } from '../connectivity';
 import { SYNC_TEXTS, syncOutcomeText } from '../syncOutcome';
 import { nextSubmissionKey } from '../submissionKeys';
@@ -93,6 +105,8 @@ export interface RootStore extends CollectionHandlers, AccountsHandlers {
   onSyncOffline(): Promise<void>;
   /** The signed-in collector says they recorded this queued gift that belonged to no one. */
   onClaimOfflineItem(offlineId: string): void;
+  /** Takes a custody step the server refused off the phone (the caller has asked the user). */
+  onDiscardQueuedStep(offlineId: string): void;
 }
 
 export interface RootStoreOptions {
@@ -472,6 +486,18 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return queue;
   }
 
+  function enqueueCustody(step: CustodyStep): QueuedItem[] {
+    const queue = enqueueCustodyStep(platform.storage, step, platform);
+    commit({ offlineQueue: queue });
+    return queue;
+  }
+
+  function onDiscardQueuedStep(offlineId: string): void {
+    if (!state.user || state.isSyncing) return;
+    const queue = discardRefusedStep(platform.storage, offlineId, state.user.id);
+    if (queue) commit({ offlineQueue: queue });
+  }
+
   // When a send of the queue last began or ended, for the least gap between sends a reply starts.
   let queueSentAt = Number.NEGATIVE_INFINITY;
 
@@ -493,10 +519,11 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     // A session that ended midway has put the sign-in screen up; a count of none would say nothing true.
     const quiet = automatic || (result.signInNeeded === true && result.synced === 0);
     const refusals = result.refused ?? [];
-    const speak = !quiet || result.synced > 0 || refusals.some((refusal) => refusal.first);
+    const steps = result.custodySynced ?? [];
+    const speak = !quiet || result.synced > 0 || steps.length > 0 || refusals.some((refusal) => refusal.first);
     // After a refusal the events are read first: whether one was closed is what the message says.
     if (refusals.length > 0) await reloadShown();
-    if (speak) await platform.dialogs.alert(syncOutcomeText(result.synced, refusals, state.projects));
+    if (speak) await platform.dialogs.alert(syncOutcomeText(result.synced, refusals, state.projects, steps));
     if (refusals.length === 0) await reloadShown();
   }
 
@@ -609,6 +636,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     openSheet,
     closeSheet,
     enqueueOffline,
+    enqueueCustody,
     newSubmissionKey,
   };
   const handlers = createCollectionHandlers(context);
@@ -652,6 +680,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     clearReceipt: () => commit({ receipt: null }),
     onSyncOffline,
     onClaimOfflineItem,
+    onDiscardQueuedStep,
     ...handlers,
     ...accounts,
   };

@@ -18,11 +18,13 @@ export interface WalletTabProps {
   onOpenHandoverSheet(): void;
   activeProject: Project | null;
   lang?: Lang;
+  /** A line under the cash figure: what waits on the phone beside what the server knows. */
+  cashNote?: string | null;
 }
 
 const cash = (value: unknown) => formatRupees(value, { minDecimals: 2 });
 
-export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpenHandoverSheet, activeProject, lang }: WalletTabProps) {
+export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpenHandoverSheet, activeProject, lang, cashNote }: WalletTabProps) {
   const t = walletTexts(lang);
   const transfers = pendingTransfers ?? [];
   const open = isEventOpenForMoney(activeProject);
@@ -64,6 +66,11 @@ export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpen
         <div data-testid="wallet-cash" class="mt-1 break-all text-3xl font-extrabold tracking-tight">
           {cash(walletFigure(wallet, 'cash_in_hand'))}
         </div>
+        {cashNote && (
+          <div data-testid="wallet-cash-waiting" class="mt-1 inline-block rounded-lg bg-amber-100 px-2 py-0.5 text-sm font-bold text-amber-900">
+            {cashNote}
+          </div>
+        )}
         <div class="mt-3 flex flex-wrap justify-between gap-x-4 gap-y-1 border-t border-white/25 pt-2 text-sm text-green-50">
           <span data-testid="wallet-collected">
             {t.collected} <strong class="text-white">{formatRupees(walletFigure(wallet, 'collected'))}</strong>
