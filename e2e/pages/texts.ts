@@ -382,3 +382,23 @@ export const LEDGER = {
     clear: 'Clear Filters',
   },
 } as const;
+
+/** Custody steps kept on the phone: the alerts that say so, and the waiting list on the wallet and expenses tabs. */
+export const WAITING = {
+  handoverKept: 'इंटरनेट नहीं है। यह ट्रांसफर फ़ोन में सुरक्षित है और नेटवर्क आते ही अपने आप भेजा जाएगा; तब तक यह मेरा हिसाब में "भेजना बाकी" दिखेगा।',
+  expenseKept: 'इंटरनेट नहीं है। यह खर्च फ़ोन में सुरक्षित है और नेटवर्क आते ही अपने आप दर्ज होगा; तब तक यह "भेजना बाकी" दिखेगा।',
+  hi: {
+    title: (count: number) => `भेजना बाकी (${count})`,
+    waiting: 'भेजना बाकी',
+    refused: (reason: string) => `सर्वर ने मना किया: ${reason}`,
+    discard: 'हटाएँ',
+    cashOut: (amount: string) => `${amount} भेजना बाकी`,
+  },
+  en: {
+    title: (count: number) => `Waiting to be sent (${count})`,
+    waiting: 'Waiting to be sent',
+    refused: (reason: string) => `Refused by the server: ${reason}`,
+    discard: 'Discard',
+    cashOut: (amount: string) => `${amount} waiting to be sent`,
+  },
+} as const;
