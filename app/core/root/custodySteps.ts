@@ -103,7 +103,9 @@ export function createCustodySteps(ctx: RootContext): CustodySteps {
       }
       if (!(await cashCovers(body.amount))) return false;
     }
-    const { request_key: key, ...create } = body;
+    const { request_key: key, ...sent } = body;
+    // Made offline: the server dates it by when it was paid, not by when the network came back.
+    const create = lost || sent.taken_at !== undefined ? sent : { ...sent, taken_at: new Date(ctx.platform.now()).toISOString() };
     return keep(
       { kind: 'expense', offline_id: key, recorded_by: userId, project_id: body.project_id, body: create, category_name: textOf(category?.name) },
       lost ? STEP_TEXTS.lostKept : STEP_TEXTS.expenseKept,
