@@ -3,6 +3,7 @@ import { createMemoryPlatform } from '../testing/memoryPlatform';
 import type { QueuedContribution } from './root/state';
 import {
   claimOfflineItem,
+  custodyIn,
   giftsIn,
   enqueueOfflineContribution,
   ownerlessItems,
@@ -481,5 +482,34 @@ describe('whose items a sync sends', () => {
     // A fresh item still gets a key of its own, past every key on the device.
     const next = enqueueOfflineContribution(platform.storage, entry('fresh', 6), platform);
     expect(next[0].offline_id).toBe('off_1800000000000');
+  });
+});
+
+describe('custody steps in the same stored list', () => {
+  // A gift as phones stored it before steps could wait: no kind, no owner, no taken time.
+  const oldGift = { project_id: 3, contributor_type: 'EXTERNAL_PERSON', member_id: null, external_id: 4, donation_category: 'MONEY', contribution_type: 'CASH', payment_mode: 'CASH', amount: 500, has_material: 0, material_name: '', material_estimated_cost: 0, notes: '', donor_name: 'पुराना', offline_id: 'off_1700000000000', created_at: '1/1/2024' };
+  const step = { kind: 'expense', offline_id: 'off_1700000000005', created_at: 'x', recorded_by: COLLECTOR, project_id: 3, category_name: 'Tent', body: { project_id: 3, category_id: 2, amount: 50, payee_name: 'Tent', payment_mode: 'CASH', description: '' } };
+  const unknown = { kind: 'something_newer', offline_id: 'off_1700000000009', created_at: 'x', recorded_by: COLLECTOR, project_id: 3, body: {} };
+
+  it('reads a list stored before them as it was, and tells gifts, steps and unknown kinds apart', () => {
+    const platform = createMemoryPlatform({ storage: { [OFFLINE_QUEUE_KEY]: JSON.stringify([unknown, step, { ...oldGift, recorded_by: COLLECTOR }, oldGift]) } });
+    const queue = readOfflineQueue(platform.storage);
+    expect(giftsIn(queue)).toEqual([{ ...oldGift, recorded_by: COLLECTOR }, oldGift]);
+    expect(custodyIn(queue)).toEqual([step]);
+    expect(ownerlessItems(queue)).toEqual([oldGift]);
+  });
+
+  it('a sync sends the gift, then the step under its key, and keeps what it cannot send', async () => {
+    const platform = createMemoryPlatform({ storage: { [OFFLINE_QUEUE_KEY]: JSON.stringify([unknown, step, { ...oldGift, recorded_by: COLLECTOR }]) } });
+    const sent: [string, any][] = [];
+    const apiFetch: ApiFetch = async (endpoint, options) => {
+      sent.push([endpoint, JSON.parse(String(options?.body))]);
+      return { success: true, data: { id: sent.length } };
+    };
+    const result = await syncOfflineQueue(platform.storage, createApi(apiFetch), COLLECTOR);
+    expect(sent.map(([endpoint]) => endpoint)).toEqual(['contributions.php?action=create', 'expenses.php?action=create']);
+    expect(sent[1][1]).toEqual({ ...step.body, request_key: step.offline_id });
+    expect(result).toMatchObject({ synced: 1, custodySynced: [step], remaining: 1 });
+    expect(readOfflineQueue(platform.storage)).toEqual([unknown]);
   });
 });
