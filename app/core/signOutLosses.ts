@@ -8,6 +8,8 @@ import { allDrafts } from './formDrafts';
 export interface SignOutLosses {
   /** Gifts of this user still waiting in the offline queue. */
   queued: number;
+  /** Handovers, answers and expenses of this user still waiting in it. */
+  steps?: number;
   /** A gift being typed: a donor chosen, or its own details (material, cost, notes) typed. */
   gift: boolean;
   /** An expense being typed: an amount, payee or description. */
@@ -35,6 +37,7 @@ export function typedDrafts(storage: KeyValueStore, userId: Id | null | undefine
 const TEXTS = {
   hi: {
     queued: (n: number) => `आपकी ${n} रसीदें अभी सिंक नहीं हुई हैं। लॉगआउट करने पर वे इस फ़ोन में आपके नाम से सुरक्षित रहेंगी और आपके दोबारा लॉगिन करने पर ही सिंक होंगी।`,
+    steps: (n: number) => `आपके ${n} नकद लेन-देन (ट्रांसफर, जवाब या खर्च) अभी भेजे नहीं गए हैं। लॉगआउट करने पर वे इस फ़ोन में आपके नाम से सुरक्षित रहेंगे और आपके दोबारा लॉगिन करने पर ही भेजे जाएँगे।`,
     gift: 'अधूरा भरा सहयोग फ़ॉर्म',
     expense: 'अधूरा भरा खर्च फ़ॉर्म',
     and: ' और ',
@@ -44,6 +47,7 @@ const TEXTS = {
   },
   en: {
     queued: (n: number) => `${n} of your receipts are not synced yet. Signing out keeps them on this phone under your name; they sync only when you sign in again.`,
+    steps: (n: number) => `${n} of your cash steps (handovers, answers or expenses) are not sent yet. Signing out keeps them on this phone under your name; they are sent only when you sign in again.`,
     gift: 'the half-filled gift form',
     expense: 'the half-filled expense form',
     and: ' and ',
@@ -57,6 +61,7 @@ export function signOutQuestion(lang: Lang, losses: SignOutLosses): string | nul
   const t = TEXTS[lang];
   const parts: string[] = [];
   if (losses.queued > 0) parts.push(t.queued(losses.queued));
+  if ((losses.steps ?? 0) > 0) parts.push(t.steps(losses.steps ?? 0));
   const lost = [losses.gift ? t.gift : '', losses.expense ? t.expense : ''].filter((w) => w !== '');
   if (lost.length > 0) parts.push(t.lost(lost.join(t.and), lost.length > 1));
   if (parts.length === 0) return null;

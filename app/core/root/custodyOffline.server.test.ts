@@ -133,6 +133,12 @@ describe('a handover made with no connection', () => {
     expect(alerts(f).at(-1)).toContain(reason);
     expect(await transfersOf(project)).toEqual([]);
 
+    // Signing out asks first, saying the step waits for this owner's next sign-in.
+    f.platform.confirmAnswers.push(false);
+    await f.store.onLogout();
+    expect(f.platform.dialogLog.at(-1)?.message).toContain('आपके 1 नकद लेन-देन (ट्रांसफर, जवाब या खर्च) अभी भेजे नहीं गए हैं।');
+    expect(f.store.getState().user).not.toBeNull();
+
     // Sent again it is refused again, and nothing moves; the owner then takes it off the phone.
     await f.store.onSyncOffline();
     await f.traffic.settle();

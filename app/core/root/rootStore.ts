@@ -8,6 +8,7 @@ import type { MyInvitation } from '../../../protocol/api/projects';
 import type { Platform } from '../../platform/platform';
 import {
   claimOfflineItem,
+  custodyIn,
   type CustodyStep,
   discardRefusedStep,
   enqueueCustodyStep,
@@ -380,8 +381,9 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
   }
 
   async function onLogout(): Promise<void> {
-    const queued = readOfflineQueue(platform.storage).filter((item) => recordedBy(item, state.user?.id)).length;
-    const question = signOutQuestion(state.lang, { queued, ...typedDrafts(platform.storage, state.user?.id) });
+    const own = readOfflineQueue(platform.storage).filter((item) => recordedBy(item, state.user?.id));
+    const steps = custodyIn(own).length;
+    const question = signOutQuestion(state.lang, { queued: own.length - steps, steps, ...typedDrafts(platform.storage, state.user?.id) });
     if (question !== null && !(await platform.dialogs.confirm(question))) return;
     // Sent first, so the request still carries the token; its outcome is never looked at.
     rawApi.call('auth.logout').catch(() => undefined);
