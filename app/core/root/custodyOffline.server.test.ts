@@ -197,3 +197,30 @@ describe('several steps made offline', () => {
     expect(f.store.getState().wallet).toMatchObject({ cash_in_hand: 0 });
   });
 });
+
+describe('an answer given with no connection', () => {
+  it('a rejection waits with its reason, a second answer to the same handover is stopped, and it reaches the server once back', async () => {
+    const { owner, treasurer, project } = await team();
+    const sent = await server.call('transfers.php?action=send', {
+      token: owner.token,
+      body: { project_id: project.id, to_user_id: treasurer.user.id, amount: 300, transfer_mode: 'HAND_CASH', notes: '' },
+    });
+    expect(sent.success).toBe(true);
+    const f = await startedStore(treasurer);
+    const [card] = f.store.getState().pendingTransfers;
+    goOffline(f);
+    f.platform.promptAnswers.push('केवल ₹200 मिले');
+    expect(await f.store.onTransferResponse(card.id, 'REJECT')).toBe(true);
+    expect(await f.store.onTransferResponse(card.id, 'ACCEPT')).toBe(false);
+    expect(alerts(f)).toEqual([STEP_TEXTS.answerKept, STEP_TEXTS.answerAlready]);
+    expect(custodyIn(readOfflineQueue(f.platform.storage))).toEqual([
+      expect.objectContaining({ kind: 'answer', amount: 300, from_name: 'Owner Lal', body: { transfer_id: card.id, action: 'REJECT', rejection_reason: 'केवल ₹200 मिले' } }),
+    ]);
+
+    await comeBack(f);
+    expect(readOfflineQueue(f.platform.storage)).toEqual([]);
+    const [row] = await server.database.db.selectFrom('transfers').select(['status', 'rejection_reason']).where('project_id', '=', Number(project.id)).execute();
+    expect(row).toEqual({ status: 'REJECTED', rejection_reason: 'केवल ₹200 मिले' });
+    expect(f.store.getState().pendingTransfers).toEqual([]);
+  });
+});
