@@ -8,6 +8,9 @@ cd "$(dirname "$0")/.."
 NODE_LTS_VERSION=${NODE_LTS_VERSION:-26.10.0}
 
 WORK=$(mktemp -d "${TMPDIR:-/tmp}/morvila-node-lts-XXXXXX")
+# Run as root, some server tests start commands as an unprivileged user, who must reach this
+# tree and its Node: mktemp makes the folder for its owner alone.
+chmod 755 "$WORK"
 trap 'rm -rf "$WORK"' EXIT
 started=$(date +%s)
 

@@ -36,7 +36,8 @@ function cli(script: string, args: string[], env: Record<string, string>, option
     timeout: PROCESS_START_LIMIT_MS,
     ...options,
   });
-  return { status: r.status, stdout: String(r.stdout), stderr: String(r.stderr) };
+  // A command that could not even start (its user cannot reach the tree) says why instead of 'undefined'.
+  return { status: r.status, stdout: String(r.stdout), stderr: r.error ? String(r.error) : String(r.stderr) };
 }
 
 const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
