@@ -33,3 +33,10 @@ export function newDonorKey(now: number, random: () => number = Math.random): st
   const tail = Math.floor(random() * 36 ** 6).toString(36).padStart(6, '0');
   return `${DONOR_KEY_PREFIX}${Math.floor(now)}_${tail}`;
 }
+
+export const MARK_KEY_PREFIX = 'mrk_';
+
+/** The key of a mark on the round, made like a donor's: time and a random tail. */
+export function newMarkKey(now: number, random: () => number = Math.random): string {
+  return MARK_KEY_PREFIX + newDonorKey(now, random).slice(DONOR_KEY_PREFIX.length);
+}

@@ -122,6 +122,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             onViewReceipt={store.onViewReceipt}
             selectedDonor={state.selectedDonor}
             onOpenDonorSheet={store.onOpenDonorSheet}
+            onSelectDonor={store.onSelectDonor}
             onOpenHandover={store.onOpenHandover}
             onSubmitContribution={store.onSubmitContribution}
             api={store.api}

@@ -96,6 +96,7 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     // When the money changed hands: the first submit's moment, however late a resend or the queue sends it.
     const takenAt = again?.taken_at ?? new Date(ctx.platform.now()).toISOString();
     const body: ContributionCreateBody = { ...plain, offline_id: key, taken_at: takenAt };
+    form.keyMade?.(key);
 
     // A donor made offline exists on the phone only: its gift waits in the queue, whose sync creates
     // the donor first.

@@ -39,6 +39,8 @@ export interface ContributionForm {
   materialName: string;
   materialEstimatedCost: number;
   notes: string;
+  /** Told the gift's key once it is made, so what waits on the gift (a pledge it pays) can name it. */
+  keyMade?(key: string): void;
 }
 
 /**

@@ -34,6 +34,32 @@ import {
 } from './entryChecks';
 import type { DraftPlace } from '../../core/formDrafts';
 import { useKeptDraft } from '../../core/useKeptDraft';
+import type { Household, HouseholdPerson } from '../../../protocol/api/round';
+import { sendWithResend } from '../../core/resendableSubmission';
+import { Button } from '../../ui/Button';
+import { House } from '../../ui/icons';
+import { RoundView } from '../round/RoundView';
+
+export const ROUND_ENTRY_TEXTS = {
+  hi: { openRound: 'घर-घर फेरी', pledgeUnpaid: 'वादा बंद नहीं हो सका: {message}' },
+  en: { openRound: 'The round (house to house)', pledgeUnpaid: 'The pledge could not be closed: {message}' },
+} satisfies Record<Lang, Record<string, string>>;
+
+/** The donor the entry form records for, from a person of a household on the round. */
+function donorOf(h: Household, person: HouseholdPerson): SelectedDonor {
+  if (person.type === 'EXTERNAL') {
+    return { contributor_type: 'EXTERNAL_PERSON', member_id: null, external_id: person.id, display_name: person.name, name_en: person.name, relative_name: person.relative };
+  }
+  return {
+    contributor_type: 'MASTER_MEMBER',
+    member_id: person.id,
+    external_id: null,
+    display_name: person.name,
+    name_en: person.name,
+    relative_name: person.relative,
+    makan_display: h.house_no,
+  };
+}
 
 const EMPTY_STATS: SummaryStats = { total_collected: 0, total_spent: 0, balance: 0 };
 const EMPTY_WALLET: Wallet = { cash_in_hand: 0, collected: 0, received: 0, sent: 0, spent: 0 };
@@ -60,6 +86,8 @@ export interface CollectorTabProps {
   onViewReceipt(contributionId: Id): void | Promise<void>;
   selectedDonor: SelectedDonor | null;
   onOpenDonorSheet(): void;
+  /** Chooses the donor the entry form records for (the round's house). */
+  onSelectDonor?(donor: SelectedDonor): void;
   onOpenHandover(): void;
   /** Resolves with how the submission ended; a refusal or failure keeps the form as typed. */
   onSubmitContribution(form: ContributionForm): void | Promise<void | SubmitOutcome>;
@@ -84,6 +112,24 @@ export function CollectorTab(props: CollectorTabProps) {
   const [searchText, setSearchText] = useState('');
   // The form waits for the root handler, receipt request included, before it can be sent again.
   const [submitBusy, setSubmitBusy] = useState(false);
+  // The round's pledge the gift being entered pays, and pledges whose gift waits in the queue.
+  const [paying, setPaying] = useState<{ pledgeId: Id; fromRound: boolean } | null>(null);
+  const [waitingPledges, setWaitingPledges] = useState<Id[]>([]);
+
+  function giveFromRound(h: Household, person: HouseholdPerson, amount: number | null, pledgeId: Id | null) {
+    props.onSelectDonor?.(donorOf(h, person));
+    setPaying(pledgeId === null ? { pledgeId: -1, fromRound: true } : { pledgeId, fromRound: true });
+    setEntry((current) => ({ view: 'create', draft: { ...current.draft, amountText: amount === null ? current.draft.amountText : String(amount) } }));
+  }
+
+  async function closePledge(pledgeId: Id, key: string): Promise<void> {
+    try {
+      const reply = await sendWithResend(() => props.api.call('round.pledgePay', { pledge_id: pledgeId, offline_id: key }));
+      if (!reply.success) await dialogs.alert(ROUND_ENTRY_TEXTS[lang].pledgeUnpaid.replace('{message}', reply.message));
+    } catch (error) {
+      await dialogs.alert(ROUND_ENTRY_TEXTS[lang].pledgeUnpaid.replace('{message}', String((error as Error)?.message ?? error)));
+    }
+  }
 
   useEffect(() => {
     if (view === 'create' && !eventActive) setView('dashboard');
@@ -107,15 +153,24 @@ export function CollectorTab(props: CollectorTabProps) {
     }
     setSubmitBusy(true);
     let outcome: void | SubmitOutcome = undefined;
+    let key: string | null = null;
+    const pays = paying;
     try {
-      outcome = await props.onSubmitContribution(buildContributionForm(draft));
+      outcome = await props.onSubmitContribution({ ...buildContributionForm(draft), keyMade: (k) => (key = k) });
     } finally {
       setSubmitBusy(false);
       // Only a gift that is recorded or safely queued clears the form; after a refusal, a failure
       // or a missing donor every field stays as typed, so nothing has to be entered again.
       if (outcome === undefined || outcome === 'created' || outcome === 'queued') {
-        setEntry((current) => ({ view: 'dashboard', draft: draftAfterSubmit(current.draft) }));
+        setEntry((current) => ({ view: pays?.fromRound ? 'round' : 'dashboard', draft: draftAfterSubmit(current.draft) }));
+        setPaying(null);
       }
+    }
+    // The gift closes its pledge once the server holds it; a gift still queued closes it later.
+    if (pays && pays.pledgeId !== -1 && key !== null) {
+      const giftKey: string = key;
+      if (outcome === 'created') await closePledge(pays.pledgeId, giftKey);
+      else if (outcome === 'queued') setWaitingPledges((w) => [...w, pays.pledgeId]);
     }
   }
 
@@ -129,7 +184,10 @@ export function CollectorTab(props: CollectorTabProps) {
             selectedDonor={props.selectedDonor}
             masterListAccess={hasMasterListAccess(props.user)}
             onOpenDonorSheet={props.onOpenDonorSheet}
-            onBack={() => setView('dashboard')}
+            onBack={() => {
+              setView(paying?.fromRound ? 'round' : 'dashboard');
+              setPaying(null);
+            }}
             onSubmit={submit}
             isSubmitting={props.isSubmitting}
             submitBusy={submitBusy}
@@ -140,7 +198,25 @@ export function CollectorTab(props: CollectorTabProps) {
         ) : (
           <NoActiveEventPanel lang={lang} onBack={() => setView('dashboard')} />
         )
+      ) : view === 'round' && props.activeProject ? (
+        <RoundView
+          api={props.api}
+          projectId={props.activeProject.id}
+          lang={lang}
+          eventActive={eventActive}
+          now={() => Date.now()}
+          onBack={() => setView('dashboard')}
+          onGive={giveFromRound}
+          waitingPledges={waitingPledges}
+        />
       ) : (
+        <>
+        {props.activeProject && (
+          <Button variant="secondary" class="min-h-12 w-full gap-2" onClick={() => setView('round')} data-testid="open-round">
+            <House class="h-5 w-5" aria-hidden="true" />
+            {ROUND_ENTRY_TEXTS[lang].openRound}
+          </Button>
+        )}
         <CollectorDashboard
           loading={props.loading}
           user={props.user}
@@ -165,6 +241,7 @@ export function CollectorTab(props: CollectorTabProps) {
           }}
           dialogs={dialogs}
         />
+        </>
       )}
     </div>
   );

@@ -5,7 +5,7 @@ import { isProjectOpenForEntry } from '../../core/records';
 import type { ContributionForm } from '../../core/root/context';
 import { readTypedAmount } from '../../ui/money';
 
-export type CollectorView = 'dashboard' | 'create';
+export type CollectorView = 'dashboard' | 'create' | 'round';
 
 export interface EntryDraft {
   kind: DonationCategory;
@@ -111,7 +111,7 @@ export const INITIAL_ENTRY: KeptEntry = { view: 'dashboard', draft: INITIAL_DRAF
 export function keptEntry(value: unknown): KeptEntry | null {
   const v = value as { view?: unknown; draft?: Record<string, unknown> } | null;
   const d = v?.draft;
-  if (!d || (v.view !== 'dashboard' && v.view !== 'create')) return null;
+  if (!d || (v.view !== 'dashboard' && v.view !== 'create' && v.view !== 'round')) return null;
   if (!DONATION_KINDS.includes(d.kind as DonationCategory) || !PAYMENT_MODES.includes(d.contribType as PaymentMode)) return null;
   const texts = ['amountText', 'materialName', 'costText', 'notes'] as const;
   if (texts.some((field) => typeof d[field] !== 'string')) return null;
