@@ -75,6 +75,14 @@ describe('the round through the demo village', () => {
       expect(await round.root.getByTestId('round-collected').innerText()).toBe('मिला: ₹1,100');
       expect(await round.root.getByTestId('round-pledged').innerText()).toBe('वादा (बाकी): ₹2,100');
       await shot(page, 'round-marked-hi');
+      // The dashboard shows the pledge beside the collected total, not in it.
+      await round.root.getByTestId('round-back').click();
+      await tab.waitForDashboard();
+      await eventually(async () => expect(await page.getByTestId('figure-pledged').innerText()).toBe('वादा, अभी बाकी (कुल में नहीं जुड़ा): ₹2,100'));
+      expect(await page.getByTestId('figure-collection').innerText()).toBe('₹1,100');
+      await page.getByTestId('figure-pledged').waitFor({ state: 'visible' });
+      await shot(page, 'dashboard-pledged-hi');
+      await round.open();
 
       // Not yet visited: the six houses left.
       await round.root.getByTestId('round-not-visited').check();

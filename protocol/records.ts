@@ -248,6 +248,8 @@ export interface SummaryData {
   /** Sum of the estimated values of material gifts. */
   total_material_value?: Amount;
   total_receipts?: number;
+  /** Pledges of the round not yet paid (rupees): beside the collected total, never in it. */
+  pledged_open?: Amount;
   admin_breakdown: AdminBreakdownRow[];
   [extra: string]: unknown;
 }
@@ -258,6 +260,8 @@ export interface SummaryStats {
   balance: Amount;
   /** Every receipt of the event, as the summary counts it; absent until a summary said so. */
   total_receipts?: number;
+  /** Pledges not yet paid (rupees); absent until a summary said so. */
+  pledged_open?: Amount;
   /** Cash handed over and not yet accepted or rejected, team-wide (rupees); absent until a summary said so. */
   pending_handovers?: number;
 }

@@ -35,12 +35,19 @@ export async function eventSummary(db: Kysely<Database>, user: Pick<UserRow, 'id
     };
   });
   const money = moneyPaise(totals);
+  const pledged = await db
+    .selectFrom('round_pledges')
+    .select((eb) => eb.fn.sum<number | string | null>('amount_paise').as('paise'))
+    .where('project_id', '=', projectId)
+    .where('status', '=', 'OPEN')
+    .executeTakeFirst();
   return {
     total_collected: paiseToRupees(money),
     total_spent: paiseToRupees(totals.spent_paise),
     balance: paiseToRupees(money - totals.spent_paise),
     total_material_value: paiseToRupees(totals.material_paise),
     total_receipts: totals.receipts,
+    pledged_open: paiseToRupees(Number(pledged?.paise ?? 0)),
     admin_breakdown,
   };
 }

@@ -202,7 +202,7 @@ describe('the round', () => {
     expect(changed).toMatchObject({ success: true, data: { amount: 1500, due_date: '2027-01-12', status: 'OPEN' } });
     expect(await books(e)).toBe(before);
     const summary = (await fx.summary(owner, e)).data;
-    expect(summary.total_collected).toBe(300);
+    expect(summary).toMatchObject({ total_collected: 300, pledged_open: 1500 });
 
     const gift = await memberGift(collector, e, v.ten, 1500, { offline_id: 'off-pledge-1' });
     const [p1, p2] = await Promise.all([pay(second, { pledge_id: pledgeId, offline_id: 'off-pledge-1' }), pay(second, { pledge_id: pledgeId, offline_id: 'off-pledge-1' })]);
@@ -219,6 +219,7 @@ describe('the round', () => {
     expect(list[0].history.map((h: Reply) => h.action)).toEqual(['PLEDGE_CREATE', 'PLEDGE_CHANGE', 'PLEDGE_PAID']);
     const after = (await view(owner, e)).data;
     expect(after.progress).toMatchObject({ pledged_amount: 0, collected: 3300, gave: 2 });
+    expect((await fx.summary(owner, e)).data).toMatchObject({ total_collected: 3300, pledged_open: 0 });
   });
 
   it('replaces an open pledge with a new one, cancels with history, and keeps the cancelled out of the figures', async () => {

@@ -75,6 +75,8 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
         if (patch.summaryStats && data.total_receipts !== undefined && Number.isInteger(receipts) && receipts >= 0) {
           patch.summaryStats.total_receipts = receipts;
         }
+        const pledged = Number(data.pledged_open);
+        if (patch.summaryStats && data.pledged_open !== undefined && Number.isFinite(pledged) && pledged >= 0) patch.summaryStats.pledged_open = pledged;
         const rows = listOrEmpty<AdminBreakdownRow>(data.admin_breakdown);
         // Sent counts a handover from when it is made, received only once accepted: the gap is what waits.
         if (patch.summaryStats && rows.length > 0) patch.summaryStats.pending_handovers = pendingHandovers(rows);

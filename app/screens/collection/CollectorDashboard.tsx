@@ -44,6 +44,7 @@ export const DASHBOARD_TEXTS = {
     approve: 'स्वीकारें',
     reject: 'अस्वीकारें',
     totalCollection: 'कुल सहयोग राशि',
+    pledgedOpen: 'वादा, अभी बाकी (कुल में नहीं जुड़ा): {amount}',
     cashInHand: 'हाथ में रोकड़',
     totalReceipts: 'कुल रसीदें',
     searchAll: 'सभी रसीदों में खोजें',
@@ -84,6 +85,7 @@ export const DASHBOARD_TEXTS = {
     approve: 'Approve',
     reject: 'Reject',
     totalCollection: 'Total Collection',
+    pledgedOpen: 'Pledged, not yet paid (not in the total): {amount}',
     cashInHand: 'Cash in Hand',
     totalReceipts: 'Total Receipts',
     searchAll: 'Search all receipts',
@@ -291,6 +293,11 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
         <Figure label={t.cashInHand} value={formatRupees(amountOf(props.wallet?.cash_in_hand))} testId="figure-cash" />
         <Figure label={t.totalReceipts} value={String(receiptCount)} testId="figure-receipts" />
       </div>
+      {amountOf(props.summaryStats?.pledged_open) > 0 && (
+        <p class="-mt-2 text-sm font-semibold text-amber-700" data-testid="figure-pledged">
+          {t.pledgedOpen.replace('{amount}', formatRupees(amountOf(props.summaryStats?.pledged_open)))}
+        </p>
+      )}
 
       {eventActive ? (
         <Button class="min-h-14 w-full text-lg" onClick={props.onStartCreate} data-testid="new-receipt">

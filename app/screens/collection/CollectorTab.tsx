@@ -205,7 +205,11 @@ export function CollectorTab(props: CollectorTabProps) {
           lang={lang}
           eventActive={eventActive}
           now={() => Date.now()}
-          onBack={() => setView('dashboard')}
+          onBack={() => {
+            setView('dashboard');
+            // Pledges taken on the round change what the dashboard shows beside the total.
+            void props.refreshData();
+          }}
           onGive={giveFromRound}
           waitingPledges={waitingPledges}
         />
