@@ -156,7 +156,9 @@ export function CollectorTab(props: CollectorTabProps) {
     let key: string | null = null;
     const pays = paying;
     try {
-      outcome = await props.onSubmitContribution({ ...buildContributionForm(draft), keyMade: (k) => (key = k) });
+      const form = buildContributionForm(draft);
+      // Only a gift that pays a pledge needs its key back.
+      outcome = await props.onSubmitContribution(pays && pays.pledgeId !== -1 ? { ...form, keyMade: (k) => (key = k) } : form);
     } finally {
       setSubmitBusy(false);
       // Only a gift that is recorded or safely queued clears the form; after a refusal, a failure
