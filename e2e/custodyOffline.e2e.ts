@@ -21,6 +21,7 @@ import {
   recordContribution,
   recordExpense,
   registerAccount,
+  sendHandover,
 } from './support/api';
 import { eventually } from './support/eventually';
 import { cutOffServer } from './support/serverReach';
@@ -156,7 +157,8 @@ describe('a queued handover refused on sync', () => {
       const reason = 'अपर्याप्त कैश! आपके पास केवल ₹700 उपलब्ध है।';
       await eventually(async () => (await p.waiting.texts()).join(' ')).toContain(WAITING.hi.refused(reason));
       await eventually(() => p.wallet.cashInHand()).toBe('₹700.00');
-      expect(p.dialogs.some((d) => d.includes(reason))).toBe(true);
+      // The sync says so once the events are read again.
+      await eventually(() => p.dialogs.some((d) => d.includes(reason))).toBe(true);
       expect(await transfersOf(event)).toEqual([]);
       await p.page.screenshot({ path: '/tmp/custody-wallet-refused-hi.png', fullPage: true });
 
@@ -164,6 +166,42 @@ describe('a queued handover refused on sync', () => {
       await eventually(() => p.waiting.title()).toBe('');
       expect(await p.waiting.cashLine()).toBe('');
       expect(await transfersOf(event)).toEqual([]);
+    } finally {
+      await p.context.close();
+    }
+  });
+});
+
+describe('an answer given with no network', () => {
+  it('takes the card off the inbox, shows what waits to come in, and accepts on the server once back', async () => {
+    const { owner, event } = await ownerWithCash('hi');
+    const handover = await sendHandover(server, owner, event, treasurer, 1000, '');
+    const p = await signedInPhone(browser, server, treasurer, 'hi');
+    try {
+      await p.shell.eventSelect.selectOption(String(event.id));
+      const wallet = new WalletPage(p.page, 'hi');
+      const waiting = new WaitingStepsPage(p.page, 'hi');
+      await p.shell.selectTab('wallet');
+      await wallet.waitUntilShown();
+      await wallet.transferCard(handover.code).waitFor();
+      const cut = await cutOffServer(p.context, server.baseUrl);
+      await eventually(() => p.shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.offlineMode}`);
+
+      await wallet.accept(handover.code);
+      await eventually(() => p.dialogs.at(-1)).toBe(WAITING.answerKept);
+      await eventually(() => wallet.transferCard(handover.code).count()).toBe(0);
+      // Nothing is left to answer: the tab's badge goes too.
+      expect(await p.page.getByTestId('nav-wallet-badge').count()).toBe(0);
+      const [shown] = await waiting.texts();
+      for (const part of [handover.code, 'Rameshwar Sharma', '₹1,000', WAITING.hi.waiting]) expect(shown).toContain(part);
+      expect(await waiting.cashLine()).toBe(WAITING.hi.cashIn('₹1,000'));
+      await p.page.screenshot({ path: '/tmp/custody-wallet-answer-hi.png', fullPage: true });
+
+      await cut.restore();
+      await eventually(() => waiting.title()).toBe('');
+      await eventually(() => wallet.cashInHand()).toBe('₹1,000.00');
+      const [row] = await server.database.db.selectFrom('transfers').select('status').where('id', '=', handover.id).execute();
+      expect(row.status).toBe('ACCEPTED');
     } finally {
       await p.context.close();
     }

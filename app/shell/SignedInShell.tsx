@@ -52,6 +52,8 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
   const guide = state.loaded && !state.activeProject && tab !== 'settings';
   // Custody steps of this user and event still on the phone, shown on the wallet and expenses tabs.
   const steps = waitingSteps(state.offlineQueue, userId, eventId);
+  // A handover answered on the phone is no longer for the user to answer, though the server still lists it.
+  const unanswered = state.pendingTransfers.filter((transfer) => !answerWaiting(state.offlineQueue, transfer.id));
   const waitingPanel = (kinds: readonly string[]) => (
     <WaitingSteps
       steps={steps.filter((step) => kinds.includes(step.kind))}
@@ -138,7 +140,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           <WalletTab
             wallet={state.wallet}
             cashNote={waitingCashLine(waitingCash(state.offlineQueue, userId, eventId), lang)}
-            pendingTransfers={state.pendingTransfers.filter((transfer) => !answerWaiting(state.offlineQueue, transfer.id))}
+            pendingTransfers={unanswered}
             onTransferResponse={store.onTransferResponse}
             onOpenHandoverSheet={store.onOpenHandover}
             activeProject={state.activeProject}
@@ -270,7 +272,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
       <BottomNavBar
         activeTab={tab}
         onSelectTab={store.onSelectTab}
-        pendingTransfersCount={state.pendingTransfers.length}
+        pendingTransfersCount={unanswered.length}
         lang={lang}
       />
     </div>

@@ -387,12 +387,14 @@ export const LEDGER = {
 export const WAITING = {
   handoverKept: 'इंटरनेट नहीं है। यह ट्रांसफर फ़ोन में सुरक्षित है और नेटवर्क आते ही अपने आप भेजा जाएगा; तब तक यह मेरा हिसाब में "भेजना बाकी" दिखेगा।',
   expenseKept: 'इंटरनेट नहीं है। यह खर्च फ़ोन में सुरक्षित है और नेटवर्क आते ही अपने आप दर्ज होगा; तब तक यह "भेजना बाकी" दिखेगा।',
+  answerKept: 'इंटरनेट नहीं है। आपका जवाब फ़ोन में सुरक्षित है और नेटवर्क आते ही अपने आप भेजा जाएगा।',
   hi: {
     title: (count: number) => `भेजना बाकी (${count})`,
     waiting: 'भेजना बाकी',
     refused: (reason: string) => `सर्वर ने मना किया: ${reason}`,
     discard: 'हटाएँ',
     cashOut: (amount: string) => `${amount} भेजना बाकी`,
+    cashIn: (amount: string) => `${amount} जुड़ना बाकी`,
   },
   en: {
     title: (count: number) => `Waiting to be sent (${count})`,
@@ -400,5 +402,6 @@ export const WAITING = {
     refused: (reason: string) => `Refused by the server: ${reason}`,
     discard: 'Discard',
     cashOut: (amount: string) => `${amount} waiting to be sent`,
+    cashIn: (amount: string) => `${amount} waiting to be added`,
   },
 } as const;
