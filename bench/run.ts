@@ -15,6 +15,8 @@ import { benchRateLimiter } from './rateLimiter';
 import { benchRound } from './round';
 import { benchSecurityHeaders } from './securityHeaders';
 import { benchServerLatency } from './serverLatency';
+import { benchVillageLink } from './villageLink';
+import type { LinkProfileName } from './mobileLink';
 
 const seconds = Number(process.env.BENCH_SECONDS || 5);
 const only = process.argv.slice(2);
@@ -45,4 +47,12 @@ if (want('custody') || want('ledger-postgres')) await benchLedgerPostgres();
 if (want('ledger-typing')) {
   if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
   else await benchLedgerTyping();
+}
+if (want('village-link')) {
+  if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');
+  else {
+    // BENCH_LINK_PROFILES="3G,2G" measures only those profiles.
+    const profiles = process.env.BENCH_LINK_PROFILES?.split(',').map((p) => p.trim()) as LinkProfileName[] | undefined;
+    await benchVillageLink(profiles);
+  }
 }

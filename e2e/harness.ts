@@ -29,9 +29,11 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `through` starts it another way (inside a network namespace), `args` adds flags. */
+export async function launchBrowser(options: { through?: (chromium: string) => string; args?: string[] } = {}): Promise<Browser> {
+  const executable = findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: options.through ? options.through(executable) : executable,
     headless: true,
     args: [
       '--disable-gpu',
@@ -40,6 +42,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
 }
