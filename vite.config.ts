@@ -5,11 +5,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * What the sign-in page asks for ahead of need, written into its HTML at build time:
- * - the font files its text is drawn with, as low-priority preloads, so they come while the script
- *   starts instead of after the first draw, without holding up the script and styles;
- * - the signed-in shell's chunks, as a list the app prefetches once the first screen has painted
- *   (app/shell/prefetchShell.ts), so signing in does not wait for them.
+ * What the sign-in page asks for ahead of need, written into its HTML at build time: the signed-in
+ * shell's chunks, as a list the app prefetches once the first screen has painted
+ * (app/shell/prefetchShell.ts), so signing in does not wait for them. The font files are not
+ * preloaded: a phone with the family installed draws with its own copy (the faces' local() source),
+ * and a preload would spend a slow link's bandwidth on files it never uses.
  */
 function firstScreenHints(): Plugin {
   return {
@@ -34,14 +34,7 @@ function firstScreenHints(): Plugin {
         const firstScreen = reach([ctx.chunk.fileName]);
         const shell = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/shell/SignedInShell.tsx'));
         const later = shell ? [...reach([shell.fileName])].filter((file) => !firstScreen.has(file)).map((file) => `/${file}`) : [];
-        // Hindi, the app's first language, draws both subsets; English mostly the Latin one.
-        const fonts = Object.keys(bundle).filter((file) => /noto-sans-devanagari-(devanagari|latin)-wght-normal-[^/]*\.woff2$/.test(file));
         return [
-          ...fonts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '', fetchpriority: 'low' },
-            injectTo: 'head' as const,
-          })),
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'signed-in-chunks' },
@@ -74,6 +67,17 @@ export default defineConfig({
         verify: fileURLToPath(new URL('./app/verify.html', import.meta.url)),
         account: fileURLToPath(new URL('./app/account.html', import.meta.url)),
       },
+      output: {
+        // Preact in a chunk of its own, under its own name: left to itself the bundler names the
+        // chunk it shares with app code after that code, which hides in a profile what is rendering.
+        codeSplitting: {
+          groups: [
+            { name: 'preact', test: /[\\/]node_modules[\\/]preact[\\/]/, priority: 2 },
+            // What every page starts with (server settings, API calls, styles, the worker's registration).
+            { name: 'pageStart', minShareCount: 3, priority: 1 },
+          ],
+        },
+      },
     },
   },
   // `npm run dev` beside a running server (`npm start`, same PORT): the API and the server's own pages and
@@ -86,7 +90,8 @@ export default defineConfig({
     firstScreenHints(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Registered by the app itself once the page is loaded and idle (app/platform/serviceWorker.ts).
+      injectRegister: false,
       manifest: {
         name: 'मोरविला (Morvila) | ग्राम उत्सव व चंदा ऐप',
         short_name: 'Morvila',

@@ -6,6 +6,7 @@ import { createRootStore } from './core/root/rootStore';
 import { currentGate } from './core/root/gate';
 import { readStoredUser, resolveApiBaseForPlatform } from './core/serverAccess';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { registerServiceWorkerWhenIdle } from './platform/serviceWorker';
 import { prefetchShellWhenIdle } from './shell/prefetchShell';
 import { signedInShell } from './shell/shellLoader';
 
@@ -40,4 +41,5 @@ async function start(): Promise<void> {
   if (!signedInShell.loaded()) prefetchShellWhenIdle();
 }
 
+registerServiceWorkerWhenIdle();
 void start();

@@ -89,7 +89,6 @@ export function reportPublicPages(distDir = path.resolve('dist')): void {
   for (const [page, title] of PUBLIC_PAGES) {
     if (!fs.existsSync(path.join(distDir, page))) continue;
     const { js } = firstScreenAssets(distDir, page);
-    // registerSW.js is the service worker's loader, the same few hundred bytes on every page.
     const jsBytes = js.reduce((s, u) => s + gzipSize(distDir, u), 0);
     console.log(`${title}, gzipped JavaScript: ${kb(jsBytes)} of ${kb(BUDGET_PUBLIC_JS)} budget (${js.length} files)`);
   }

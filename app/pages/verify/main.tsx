@@ -5,6 +5,7 @@ import '../../styles.css';
 import { readAppConfig } from '../../core/appConfig';
 import { checkReceipt } from './receiptCheck';
 import { VerifyPage } from './VerifyPage';
+import { registerServiceWorkerWhenIdle } from '../../platform/serviceWorker';
 
 const config = (globalThis as { MORVILA_CONFIG?: { receiptKey?: unknown } }).MORVILA_CONFIG;
 const key = typeof config?.receiptKey === 'string' ? config.receiptKey : '';
@@ -12,3 +13,4 @@ const key = typeof config?.receiptKey === 'string' ? config.receiptKey : '';
 const result = checkReceipt(window.location.pathname + window.location.search, key);
 const mount = document.getElementById('app');
 if (mount) render(<VerifyPage result={result} apiBase={readAppConfig().defaultServerAddress} keyAddress="/receipt-key" />, mount);
+registerServiceWorkerWhenIdle();
