@@ -138,12 +138,20 @@ export default defineConfig({
             options: { precacheFallback: { fallbackURL: '/account.html' } },
           },
           {
+            // The server's settings: fresh when the network answers within a few seconds, else the last
+            // copy kept. With no copy kept yet the page starts on its own defaults, as with no network,
+            // instead of waiting on a link that carries nothing: a page held up on this script draws nothing.
+            // (Written out in the worker as it stands: it may use only the worker's own globals.)
             urlPattern: ({ url }) => url.pathname === '/app-config.js',
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'morvila-app-config',
-              networkTimeoutSeconds: 4,
-              cacheableResponse: { statuses: [200] },
+            handler: async ({ request }) => {
+              const kept = await caches.open('morvila-app-config');
+              const fromNetwork = fetch(request).then(async (response) => {
+                if (response.status === 200) await kept.put(request, response.clone());
+                return response;
+              });
+              const waited = new Promise<null>((resolve) => setTimeout(() => resolve(null), 4000));
+              const answer = await Promise.race([fromNetwork.catch(() => null), waited]);
+              return answer ?? (await kept.match(request)) ?? Response.error();
             },
           },
         ],
