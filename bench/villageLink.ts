@@ -6,9 +6,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhone, recordDialogs } from '../e2e/harness';
-import { ReceiptSheetPage } from '../e2e/pages/ReceiptSheetPage';
 import { ALERTS, COLLECTOR } from '../e2e/pages/texts';
-import { launchBrowserOnLink, queuedGifts, submitGift } from '../e2e/support/linkPhone';
+import { closeReceipt, launchBrowserOnLink, queuedGifts, submitGift } from '../e2e/support/linkPhone';
 import { growLedger, joinTeam, type Team, team } from './custody';
 import { call, fmt, percentile, startBenchServer } from './load';
 import { describeProfile, LINK_PROFILES, type LinkProfileName, linkUnavailable, type MobileLink, openMobileLink } from './mobileLink';
@@ -92,7 +91,8 @@ async function runProfile(
   port: number,
   ledger: { mobile: string },
   index: number,
-): Promise<Figures> {
+  f: Partial<Figures>,
+): Promise<void> {
   const mobile = `90000006${String(index).padStart(2, '0')}`;
   const t: Team = await team(server.baseUrl, `LNK${index}`, [mobile, `90000007${String(index).padStart(2, '0')}`]);
   await call(server.baseUrl, 'contributors.php?action=create_external', {
@@ -104,7 +104,7 @@ async function runProfile(
   try {
     browser = await launchBrowserOnLink(link);
     const { context, page, dialogs } = await phoneOnLink(browser, link);
-    const { firstLoadMs, signInMs } = await firstLoadAndSignIn(page, link, mobile);
+    Object.assign(f, await firstLoadAndSignIn(page, link, mobile));
     const rtts: number[] = [];
     for (let i = 0; i < 5; i++) {
       rtts.push(await page.evaluate(async () => {
@@ -114,13 +114,14 @@ async function runProfile(
       }));
     }
     rtts.sort((a, b) => a - b);
+    f.rttMs = percentile(rtts, 50);
 
     // One gift, online: from the tap on "new receipt" to the receipt on screen.
-    const giftMs = await timed(async () => {
+    f.giftMs = await timed(async () => {
       await submitGift(page, 'en', DONOR, 1);
       await page.getByTestId('receipt-card').waitFor();
     }, 'a gift');
-    await new ReceiptSheetPage(page, 'en').close();
+    await closeReceipt(page);
 
     // Fifty gifts with no network, then the network back: until the phone has none waiting.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: STEP_MS });
@@ -131,18 +132,18 @@ async function runProfile(
       await submitGift(page, 'en', DONOR, 101 + i);
       await until('gift saved on the phone', () => dialogs.filter((m) => m === ALERTS.savedOffline).length > saved);
     }
-    const queuedSyncMs = await timed(async () => {
+    f.queuedSyncMs = await timed(async () => {
       await context.setOffline(false);
       await until('queue sent', async () => (await queuedGifts(page)) === 0, 600_000);
     }, 'queued gifts sent');
     const counted = giftsOnServer(db, t.projectId);
     const once = Array.from({ length: QUEUED }, (_, i) => counted.get(101 + i) ?? 0);
-    const queuedOnServer = `${once.filter((n) => n === 1).length} once, ${once.filter((n) => n === 0).length} missing, ${once.filter((n) => n > 1).length} twice or more; the online gift ${counted.get(1) ?? 0}×`;
+    f.queuedOnServer = `${once.filter((n) => n === 1).length} once, ${once.filter((n) => n === 0).length} missing, ${once.filter((n) => n > 1).length} twice or more; the online gift ${counted.get(1) ?? 0}×`;
 
     // The ledger of a large event, on another phone of the same link.
     const other = await phoneOnLink(browser, link);
     await firstLoadAndSignIn(other.page, link, ledger.mobile);
-    const ledgerMs = await timed(async () => {
+    f.ledgerMs = await timed(async () => {
       await other.page.getByTestId('nav-ledger').click();
       await other.page.waitForFunction((n) => document.querySelector('[data-testid="ledger-count"]')?.textContent?.startsWith(`${n} / ${n}`), LEDGER_LINES, { timeout: STEP_MS });
     }, 'ledger');
@@ -154,6 +155,7 @@ async function runProfile(
     const reopen = async () => {
       const again = await context.newPage();
       again.setDefaultTimeout(STEP_MS);
+      stepPage = again;
       const ms = await timed(async () => {
         stepName = 'reopen';
         await again.goto(`${link.baseUrl}/`, { waitUntil: 'commit', timeout: STEP_MS });
@@ -162,13 +164,12 @@ async function runProfile(
       await again.close();
       return ms;
     };
-    const reopenOfflineMs = await reopen();
+    f.reopenOfflineMs = await reopen();
     await context.setOffline(false);
     await link.stall();
-    const reopenDeadLinkMs = await reopen();
+    f.reopenDeadLinkMs = await reopen();
     link.resume();
     await context.close();
-    return { rttMs: percentile(rtts, 50), firstLoadMs, signInMs, giftMs, queuedSyncMs, queuedOnServer, ledgerMs, reopenOfflineMs, reopenDeadLinkMs };
   } catch (e) {
     const shot = path.join(os.tmpdir(), `village-link-${name.replace(' ', '-')}.png`);
     if (await stepPage?.screenshot({ path: shot, timeout: 10_000 }).then(() => true, () => false)) console.log(`    screen when it stopped: ${shot}`);
@@ -198,19 +199,23 @@ export async function benchVillageLink(only: LinkProfileName[] = ['2G', '3G', 'o
     for (const [i, name] of only.entries()) {
       const p = LINK_PROFILES[name];
       console.log(`  "${name}" (${describeProfile(p)}); load average before ${load()} on ${os.cpus().length} cores`);
+      const f: Partial<Figures> = {};
+      const s = (ms: number | undefined) => (ms === undefined ? 'not reached' : `${fmt(ms / 1000, 1)} s`);
+      const goal = (text: string) => (name === '2G' ? ` (goal ${text})` : '');
+      let failure = '';
       try {
-        const f = await runProfile(name, server, db, port, { mobile: '9000000502' }, i + 1);
-        const s = (ms: number) => `${fmt(ms / 1000, 1)} s`;
-        console.log(`    round trip of /healthz in the page (median of 5): ${fmt(f.rttMs, 0)} ms`);
-        console.log(`    cold first load to the sign-in form: ${s(f.firstLoadMs)}${name === '2G' ? ' (goal < 15 s)' : ''}`);
-        console.log(`    sign-in to the collector's dashboard: ${s(f.signInMs)}`);
-        console.log(`    a gift, form opened to receipt shown: ${s(f.giftMs)}${name === '2G' ? ' (goal < 10 s)' : ''}`);
-        console.log(`    ${QUEUED} queued gifts sent after the network came back: ${s(f.queuedSyncMs)}${name === '2G' ? ' (goal < 60 s)' : ''}; on the server: ${f.queuedOnServer}`);
-        console.log(`    ledger tab of ${LEDGER_LINES} lines, tap to all counted: ${s(f.ledgerMs)}`);
-        console.log(`    reopened with the network off: ${s(f.reopenOfflineMs)}; on a link that carries nothing: ${s(f.reopenDeadLinkMs)}`);
+        await runProfile(name, server, db, port, { mobile: '9000000502' }, i + 1, f);
       } catch (e) {
-        console.log(`    not finished at "${stepName}": ${(e as Error).message.split('\n')[0]}`);
+        failure = `    not finished at "${stepName}": ${(e as Error).message.split('\n').slice(0, process.env.BENCH_LINK_DEBUG ? 30 : 1).join('\n      ')}`;
       }
+      console.log(`    round trip of /healthz in the page (median of 5): ${f.rttMs === undefined ? 'not reached' : `${fmt(f.rttMs, 0)} ms`}`);
+      console.log(`    cold first load to the sign-in form: ${s(f.firstLoadMs)}${goal('< 15 s')}`);
+      console.log(`    sign-in to the collector's dashboard: ${s(f.signInMs)}`);
+      console.log(`    a gift, form opened to receipt shown: ${s(f.giftMs)}${goal('< 10 s')}`);
+      console.log(`    ${QUEUED} queued gifts sent after the network came back: ${s(f.queuedSyncMs)}${goal('< 60 s')}; on the server: ${f.queuedOnServer ?? 'not counted'}`);
+      console.log(`    ledger tab of ${LEDGER_LINES} lines, tap to all counted: ${s(f.ledgerMs)}`);
+      console.log(`    reopened with the network off: ${s(f.reopenOfflineMs)}; on a link that carries nothing: ${s(f.reopenDeadLinkMs)}`);
+      if (failure) console.log(failure);
       console.log(`    load average after ${load()}`);
     }
   } finally {

@@ -27,3 +27,9 @@ export async function submitGift(page: Page, lang: Lang, donorName: string, amou
 export async function queuedGifts(page: Page): Promise<number> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('kelmo_offline_contributions') ?? '[]') as unknown[]).length);
 }
+
+/** The receipt sheet closed, back to the dashboard. */
+export async function closeReceipt(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('receipt-card').waitFor({ state: 'detached' });
+}
