@@ -51,12 +51,16 @@ describe('the round through the demo village', () => {
       const round = new RoundPage(page, 'hi');
       await round.open();
       expect(await round.progressHeading.innerText()).toBe('0 / 10 घर');
+      // The owner suggests ₹1,100; a house with no pledge starts its gift from it.
+      await round.root.getByTestId('round-suggest-amount').fill('११००');
+      await round.root.getByTestId('round-suggest').getByRole('button').click();
+      await round.root.getByText('सुझाई गई राशि सहेज दी गई').waitFor();
       await shot(page, 'round-start-hi');
 
       // House 10 gives at the door: the usual entry form, the donor chosen, then the usual receipt.
       await round.house('10').getByRole('button', { name: round.t.GAVE, exact: true }).click();
       await tab.chosenDonorChange.waitFor();
-      await tab.entryForm.getByTestId('entry-amount').fill('११००');
+      expect(await tab.entryForm.getByTestId('entry-amount').inputValue()).toBe('1100');
       await tab.entryForm.getByRole('button', { name: '₹1,100 सहयोग रसीद काटें', exact: true }).click();
       const receipt = new ReceiptSheetPage(page, 'hi');
       await receipt.waitUntilShown();

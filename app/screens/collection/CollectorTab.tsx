@@ -214,6 +214,7 @@ export function CollectorTab(props: CollectorTabProps) {
           }}
           onGive={giveFromRound}
           waitingPledges={waitingPledges}
+          maySuggest={props.activeProject.role_in_project === 'OWNER' || props.activeProject.role_in_project === 'TREASURER'}
         />
       ) : (
         <>

@@ -12,6 +12,7 @@ import { Button } from '../../ui/Button';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
 import { ArrowLeft } from '../../ui/icons';
 import { formatRupees, readTypedAmount } from '../../ui/money';
+import { SuggestedAmountForm } from './SuggestedAmountForm';
 import { ALL_HOUSES, barParts, filterHouseholds, lanesOf, pledgesByDay, type RoundFilter, startingAmount } from './roundModel';
 
 export const ROUND_TEXTS = {
@@ -133,6 +134,8 @@ export interface RoundViewProps {
   onGive(household: Household, person: HouseholdPerson, amount: number | null, pledgeId: Id | null): void;
   /** A pledge whose gift is made but still waits in the queue: the pledge closes when it is sent. */
   waitingPledges?: readonly Id[];
+  /** The owner and the treasurer set the amount the committee suggests. */
+  maySuggest?: boolean;
 }
 
 interface PledgeDraft {
@@ -288,7 +291,20 @@ export function RoundView(props: RoundViewProps) {
           </span>
         </div>
         <p class="mt-1 text-xs text-gray-500">{t.pledgedNote}</p>
-        {data.suggested_amount !== null && <p class="mt-1 text-sm text-gray-700">{fillTemplate(t.suggested, { amount: formatRupees(data.suggested_amount) })}</p>}
+        {props.maySuggest && props.eventActive ? (
+          <SuggestedAmountForm
+            api={props.api}
+            projectId={props.projectId}
+            lang={props.lang}
+            current={data.suggested_amount}
+            onSaved={(text, ok) => {
+              setLine({ ok, text });
+              if (ok) void load();
+            }}
+          />
+        ) : (
+          data.suggested_amount !== null && <p class="mt-1 text-sm text-gray-700">{fillTemplate(t.suggested, { amount: formatRupees(data.suggested_amount) })}</p>
+        )}
         {progress.by_collector.length > 0 && (
           <details class="mt-2 text-sm">
             <summary class="min-h-11 cursor-pointer py-2 font-semibold text-gray-800">{t.byCollector}</summary>
