@@ -7,7 +7,7 @@
 import type { ContributionCreateBody, Id, ProvisionalDonor } from '../../protocol/records';
 import type { KeyValueStore, OtherWindows, SentGiftKeys } from '../platform/platform';
 import type { Api } from './api';
-import type { QueuedContribution, QueuedCustody, QueuedItem } from './root/state';
+import type { QueuedContribution, QueuedCustody, QueuedItem, QueuedMark } from './root/state';
 import { idsEqual, isTruthy } from './records';
 import { keyTime, nextSubmissionKey } from './submissionKeys';
 import { OFFLINE_QUEUE_KEY, OFFLINE_REFUSALS_KEY } from '../platform/storageKeys';
@@ -64,6 +64,16 @@ export function isGift(item: QueuedItem): item is QueuedContribution {
 export function isCustody(item: QueuedItem): item is QueuedCustody {
   const kind = (item as { kind?: unknown }).kind;
   return (CUSTODY_KINDS as readonly unknown[]).includes(kind) && !!(item as { body?: unknown }).body && typeof (item as { body?: unknown }).body === 'object';
+}
+
+/** A mark of the round, sent under its key like a custody step, but moving no money. */
+export function isMark(item: QueuedItem): item is QueuedMark {
+  const body = (item as { body?: unknown }).body;
+  return (item as { kind?: unknown }).kind === 'mark' && !!body && typeof body === 'object';
+}
+
+export function marksIn(queue: readonly QueuedItem[]): QueuedMark[] {
+  return queue.filter(isMark);
 }
 
 export function giftsIn(queue: readonly QueuedItem[]): QueuedContribution[] {
@@ -206,9 +216,9 @@ export function enqueueOfflineContribution(
  * have been sent once with no reply), and returns the whole new queue. A storage that refuses the
  * write throws, so the caller can say the step was not kept.
  */
-export function enqueueCustodyStep(storage: KeyValueStore, entry: CustodyStep, clock: OfflineClock): QueuedItem[] {
+export function enqueueCustodyStep(storage: KeyValueStore, entry: CustodyStep | MarkStep, clock: OfflineClock): QueuedItem[] {
   const queue = readOfflineQueue(storage);
-  const item = { ...entry, created_at: clock.localDateTime(Math.floor(clock.now())) } as QueuedCustody;
+  const item = { ...entry, created_at: clock.localDateTime(Math.floor(clock.now())) } as QueuedCustody | QueuedMark;
   const next = [item, ...queue];
   writeQueue(storage, next);
   return next;
@@ -216,6 +226,7 @@ export function enqueueCustodyStep(storage: KeyValueStore, entry: CustodyStep, c
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type CustodyStep = DistributiveOmit<QueuedCustody, 'created_at'>;
+export type MarkStep = Omit<QueuedMark, 'created_at'>;
 
 /**
  * Takes a step the server refused off the phone, at the user's word: a refusal under the step's
@@ -290,14 +301,15 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
     }
     // Once the session has ended nothing more can be accepted: the rest is not sent at all.
     const step = isCustody(item) ? item : null;
-    if (signInNeeded || !belongsTo(item, userId) || (!step && !isGift(item)) || (step && stepsHeld)) {
+    const mark = isMark(item) ? item : null;
+    if (signInNeeded || !belongsTo(item, userId) || (!step && !mark && !isGift(item)) || (step && stepsHeld)) {
       kept.add(item);
       continue;
     }
     let reply: { success?: unknown; message?: unknown } | null = null;
-    if (step) {
+    if (step || mark) {
       try {
-        reply = await sendStep(api, step);
+        reply = mark ? await api.call('round.mark', { ...mark.body, request_key: mark.offline_id }) : await sendStep(api, step as QueuedCustody);
       } catch {
         reply = null;
       }
@@ -306,7 +318,7 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
     }
     if (reply && isTruthy(reply.success)) {
       if (step) custodySynced.push(step);
-      else synced += 1;
+      else if (!mark) synced += 1;
       delete refusals[item.offline_id];
       // Recorded before this turn ends, so the next window to sync finds it even if its storage lags.
       await sent?.record(item.offline_id).catch(() => undefined);
@@ -315,6 +327,13 @@ async function runSync(storage: KeyValueStore, api: Api, userId: Id | null | und
       signInNeeded = true;
       kept.add(item);
     } else {
+      // A mark the server refused can never be taken (the house, the event or the right is gone):
+      // its reason is told once and it leaves the phone; anything else stays, unchanged.
+      if (reply && mark) {
+        refused.push({ item, reason: typeof reply.message === 'string' ? reply.message : '', first: true });
+        delete refusals[item.offline_id];
+        continue;
+      }
       // Kept unchanged; a refusal's reason is kept beside it for the user to read.
       if (reply) {
         const reason = typeof reply.message === 'string' ? reply.message : '';

@@ -7,7 +7,7 @@ import type { QueuedCustody, QueuedItem } from './root/state';
 import { stepAmount } from './custodyWaiting';
 import type { RefusedItem } from './offlineQueue';
 import { idsEqual, isStatusActive } from './records';
-import { giftsIn, isGift } from './offlineQueue';
+import { giftsIn, isGift, isMark } from './offlineQueue';
 
 export const SYNC_TEXTS = {
   done: (synced: number) => `${synced} ऑफ़लाइन रसीदें सफलतापूर्वक सिंक हो गईं!`,
@@ -61,6 +61,10 @@ export function syncOutcomeText(synced: number, refused: readonly RefusedItem[],
   if (cash > 0) lines.push(SYNC_TEXTS.cashHeld(formatRupees(cash)));
   for (const { item, reason } of refused) {
     if (isGift(item)) continue;
+    if (isMark(item)) {
+      lines.push(SYNC_TEXTS.stepNotSent(`फेरी: ${item.household_name}`, reason || SYNC_TEXTS.noReason));
+      continue;
+    }
     lines.push(SYNC_TEXTS.stepNotSent(stepWords(item as QueuedCustody), reason || SYNC_TEXTS.noReason));
   }
   return lines.join('\n');

@@ -18,7 +18,7 @@ import { createFileFetch } from '../core/fileFetch';
 import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
-import { giftsIn, ownerlessItems, queuedRefusals, queueOf, readOfflineRefusals } from '../core/offlineQueue';
+import { giftsIn, marksIn, ownerlessItems, queuedRefusals, queueOf, readOfflineRefusals } from '../core/offlineQueue';
 import { answerWaiting, waitingCash, waitingSteps, walletKnownHere } from '../core/custodyWaiting';
 import { WaitingSteps, waitingCashLine } from '../screens/accounts/WaitingSteps';
 import { hasKeptDonors, searchKeptDonors } from '../core/donorCache';
@@ -125,6 +125,10 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             selectedDonor={state.selectedDonor}
             onOpenDonorSheet={store.onOpenDonorSheet}
             onSelectDonor={store.onSelectDonor}
+            onKeepMark={store.onKeepMark}
+            waitingMarks={queueOf(marksIn(state.offlineQueue), state.user?.id)
+              .filter((m) => idsEqual(m.project_id, state.activeProject?.id))
+              .map((m) => ({ household_key: m.body.household_key, outcome: m.body.outcome }))}
             onOpenHandover={store.onOpenHandover}
             onSubmitContribution={store.onSubmitContribution}
             api={store.api}

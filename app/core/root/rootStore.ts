@@ -13,6 +13,7 @@ import {
   discardRefusedStep,
   enqueueCustodyStep,
   enqueueOfflineContribution,
+  type MarkStep,
   queueOf,
   recordedBy,
   readOfflineQueue,
@@ -108,6 +109,8 @@ export interface RootStore extends CollectionHandlers, AccountsHandlers {
   onClaimOfflineItem(offlineId: string): void;
   /** Takes a custody step the server refused off the phone (the caller has asked the user). */
   onDiscardQueuedStep(offlineId: string): void;
+  /** Keeps a mark of the round that got no reply, to go under its key by itself; true when kept. */
+  onKeepMark(step: Omit<MarkStep, 'recorded_by'>): boolean;
 }
 
 export interface RootStoreOptions {
@@ -494,6 +497,17 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return queue;
   }
 
+  function onKeepMark(step: Omit<MarkStep, 'recorded_by'>): boolean {
+    if (!state.user) return false;
+    try {
+      commit({ offlineQueue: enqueueCustodyStep(platform.storage, { ...step, recorded_by: state.user.id }, platform) });
+      return true;
+    } catch {
+      // Storage full or refused: the caller says it was not kept.
+      return false;
+    }
+  }
+
   function onDiscardQueuedStep(offlineId: string): void {
     if (!state.user || state.isSyncing) return;
     const queue = discardRefusedStep(platform.storage, offlineId, state.user.id);
@@ -683,6 +697,7 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     onSyncOffline,
     onClaimOfflineItem,
     onDiscardQueuedStep,
+    onKeepMark,
     ...handlers,
     ...accounts,
   };

@@ -1,6 +1,7 @@
 // Every piece of shared state the root store owns. Screens receive slices of it as props.
 import type { LedgerPageInfo } from '../../../protocol/api/accounting';
 import type { ExpenseCreateBody } from '../../../protocol/api/expenses';
+import type { RoundMarkBody } from '../../../protocol/api/round';
 import type { TransferRespondBody, TransferSendBody } from '../../../protocol/api/transfers';
 import type {
   Amount,
@@ -75,8 +76,15 @@ export interface QueuedExpense extends QueuedCustodyBase {
 
 export type QueuedCustody = QueuedHandover | QueuedAnswer | QueuedExpense;
 
-/** One item of the stored queue: a gift (no kind) or a custody step. */
-export type QueuedItem = QueuedContribution | QueuedCustody;
+/** What a collector found at a house on the round, made with no reply from the server. */
+export interface QueuedMark extends QueuedCustodyBase {
+  kind: 'mark';
+  body: Omit<RoundMarkBody, 'request_key'>;
+  household_name: string;
+}
+
+/** One item of the stored queue: a gift (no kind), a custody step or a mark of the round. */
+export type QueuedItem = QueuedContribution | QueuedCustody | QueuedMark;
 
 export interface RootState {
   user: User | null;

@@ -38,7 +38,7 @@ import type { Household, HouseholdPerson } from '../../../protocol/api/round';
 import { sendWithResend } from '../../core/resendableSubmission';
 import { Button } from '../../ui/Button';
 import { House } from '../../ui/icons';
-import { RoundView } from '../round/RoundView';
+import { RoundView, type RoundViewProps } from '../round/RoundView';
 
 export const ROUND_ENTRY_TEXTS = {
   hi: { openRound: 'घर-घर फेरी', pledgeUnpaid: 'वादा बंद नहीं हो सका: {message}' },
@@ -88,6 +88,10 @@ export interface CollectorTabProps {
   onOpenDonorSheet(): void;
   /** Chooses the donor the entry form records for (the round's house). */
   onSelectDonor?(donor: SelectedDonor): void;
+  /** Keeps a mark of the round that got no reply, to go by itself; true when kept. */
+  onKeepMark?: RoundViewProps['onKeepMark'];
+  /** Marks of the round still waiting on the phone. */
+  waitingMarks?: RoundViewProps['waitingMarks'];
   onOpenHandover(): void;
   /** Resolves with how the submission ended; a refusal or failure keeps the form as typed. */
   onSubmitContribution(form: ContributionForm): void | Promise<void | SubmitOutcome>;
@@ -214,6 +218,8 @@ export function CollectorTab(props: CollectorTabProps) {
           }}
           onGive={giveFromRound}
           waitingPledges={waitingPledges}
+          onKeepMark={props.onKeepMark}
+          waitingMarks={props.waitingMarks}
           maySuggest={props.activeProject.role_in_project === 'OWNER' || props.activeProject.role_in_project === 'TREASURER'}
         />
       ) : (

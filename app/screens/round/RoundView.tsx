@@ -2,11 +2,11 @@
 // found now; a house is marked in one tap (a pledge with its amount and day), and a gift goes
 // through the usual entry form. The bar on top shows how far the round has got.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Household, HouseholdPerson, PledgeWithHistory, RoundOutcome, RoundView as RoundData } from '../../../protocol/api/round';
+import type { Household, HouseholdPerson, PledgeWithHistory, RoundMarkBody, RoundOutcome, RoundView as RoundData } from '../../../protocol/api/round';
 import type { Id, Lang } from '../../../protocol/records';
 import { fillTemplate } from '../../../protocol/template';
 import type { Api } from '../../core/api';
-import { gotNoReply, sendWithResend, unsettledKey } from '../../core/resendableSubmission';
+import { gotNoReply, sendWithResend, stalledPastLimit, unsettledKey } from '../../core/resendableSubmission';
 import { newMarkKey } from '../../core/submissionKeys';
 import { Button } from '../../ui/Button';
 import { ErrorLine, SuccessLine } from '../../ui/MessageLine';
@@ -60,6 +60,8 @@ export const ROUND_TEXTS = {
     empty: 'इस छँटाई में कोई घर नहीं',
     waitingGift: 'रसीद भेजी जानी बाकी है; भेजे जाने पर वादा बंद होगा',
     markAgain: 'फिर से दर्ज करें',
+    markKept: 'जवाब नहीं मिला। यह निशान फ़ोन में सुरक्षित है और नेटवर्क आते ही अपने आप, एक ही बार भेजा जाएगा।',
+    waiting: 'भेजना बाकी',
   },
   en: {
     title: 'The round',
@@ -105,6 +107,8 @@ export const ROUND_TEXTS = {
     empty: 'No houses under this filter',
     waitingGift: 'The receipt is still to be sent; the pledge closes when it is',
     markAgain: 'Mark again',
+    markKept: 'No reply. This mark is kept on the phone and goes by itself, once, when the network is back.',
+    waiting: 'waiting to be sent',
   },
 } satisfies Record<Lang, Record<string, string>>;
 
@@ -136,6 +140,10 @@ export interface RoundViewProps {
   waitingPledges?: readonly Id[];
   /** The owner and the treasurer set the amount the committee suggests. */
   maySuggest?: boolean;
+  /** Keeps a mark that got no reply in the phone's queue, under its key; true when kept. */
+  onKeepMark?(step: { kind: 'mark'; offline_id: string; project_id: Id; body: Omit<RoundMarkBody, 'request_key'>; household_name: string }): boolean;
+  /** Marks still waiting on the phone, by household. */
+  waitingMarks?: readonly { household_key: string; outcome: RoundOutcome }[];
 }
 
 interface PledgeDraft {
@@ -202,9 +210,21 @@ export function RoundView(props: RoundViewProps) {
       if (reply.success) await load();
       return reply.success;
     } catch (error) {
-      keys.settle(!gotNoReply(error));
-      setLine({ ok: false, text: t.noReply });
-      return false;
+      const lost = gotNoReply(error) || stalledPastLimit(error);
+      keys.settle(!lost);
+      // No reply: the mark waits in the phone's queue under the same key and goes by itself, once.
+      const kept =
+        lost &&
+        props.onKeepMark?.({
+          kind: 'mark',
+          offline_id: request_key,
+          project_id: props.projectId,
+          body: { ...body, marked_at: new Date(props.now()).toISOString() },
+          household_name: h.name,
+        });
+      if (kept) keys.settle(true);
+      setLine({ ok: !!kept, text: kept ? t.markKept : t.noReply });
+      return !!kept;
     } finally {
       setBusy(false);
     }
@@ -260,6 +280,7 @@ export function RoundView(props: RoundViewProps) {
   const progress = data.progress;
   const byHousehold = new Map(data.households.map((h) => [h.key, h]));
   const waiting = new Set(props.waitingPledges ?? []);
+  const waitingMark = new Map((props.waitingMarks ?? []).map((m) => [m.household_key, m.outcome]));
 
   return (
     <section class="flex flex-col gap-3" data-testid="round-view">
@@ -373,6 +394,7 @@ export function RoundView(props: RoundViewProps) {
             eventActive={props.eventActive}
             busy={busy}
             pledgeDraft={pledgeDraft?.key === h.key ? pledgeDraft : null}
+            waiting={waitingMark.get(h.key) ?? null}
             onMark={(outcome) => void mark(h, outcome)}
             onStartPledge={() =>
               setPledgeDraft({
@@ -461,6 +483,8 @@ interface HouseCardProps {
   eventActive: boolean;
   busy: boolean;
   pledgeDraft: PledgeDraft | null;
+  /** A mark of this house still waiting on the phone. */
+  waiting: RoundOutcome | null;
   onMark(outcome: RoundOutcome): void;
   onStartPledge(): void;
   onPledgeChange(patch: Partial<PledgeDraft>): void;
@@ -473,7 +497,7 @@ function HouseCard(props: HouseCardProps) {
   const { household: h, t } = props;
   // A house already marked keeps its card short; its buttons come back for a new mark.
   const [reopened, setReopened] = useState(false);
-  const showButtons = h.status === null || reopened;
+  const showButtons = (h.status === null && props.waiting === null) || reopened;
   const heading = h.kind === 'HOUSE' ? fillTemplate(t.house, { no: h.house_no ?? '' }) : h.kind === 'VOTER' ? t.noHouse : t.outside;
   const first = h.people[0];
   return (
@@ -484,10 +508,16 @@ function HouseCard(props: HouseCardProps) {
           <p class="text-base font-bold text-gray-900">{h.name}</p>
           {h.people.length > 1 && <p class="text-sm text-gray-600">{h.people.slice(1).map((p) => p.name).join(', ')}</p>}
         </div>
-        {h.status && (
-          <span class={`shrink-0 rounded-full px-2 py-1 text-xs font-semibold ${OUTCOME_CHIPS[h.status]}`} data-testid="round-status">
-            {t[h.status]}
+        {props.waiting ? (
+          <span class={`shrink-0 rounded-full border border-dashed border-gray-400 px-2 py-1 text-xs font-semibold ${OUTCOME_CHIPS[props.waiting]}`} data-testid="round-waiting">
+            {t[props.waiting]} · {t.waiting}
           </span>
+        ) : (
+          h.status && (
+            <span class={`shrink-0 rounded-full px-2 py-1 text-xs font-semibold ${OUTCOME_CHIPS[h.status]}`} data-testid="round-status">
+              {t[h.status]}
+            </span>
+          )
         )}
       </div>
       {props.previous && (
