@@ -65,6 +65,10 @@ async function offlineOnWallet(owner: Account, lang: Lang) {
   await wallet.waitUntilShown();
   await eventually(() => wallet.cashInHand()).toBe('₹1,500.00');
   const cut = await cutOffServer(phone.context, server.baseUrl);
+  // A reload still on its way when the cut came may answer after it and say "online" again; the
+  // reload a change of tab starts then finds no server.
+  await phone.shell.selectTab('collector');
+  await phone.shell.selectTab('wallet');
   await eventually(() => phone.shell.bannerLine()).toBe(`${SHELL[lang].offlineStart}${SHELL[lang].offlineMode}`);
   return { ...phone, wallet, cut, sheet: new HandoverSheetPage(phone.page, lang), waiting: new WaitingStepsPage(phone.page, lang) };
 }
@@ -185,6 +189,8 @@ describe('an answer given with no network', () => {
       await wallet.waitUntilShown();
       await wallet.transferCard(handover.code).waitFor();
       const cut = await cutOffServer(p.context, server.baseUrl);
+      await p.shell.selectTab('collector');
+      await p.shell.selectTab('wallet');
       await eventually(() => p.shell.bannerLine()).toBe(`${SHELL.hi.offlineStart}${SHELL.hi.offlineMode}`);
 
       await wallet.accept(handover.code);
