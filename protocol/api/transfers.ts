@@ -29,6 +29,22 @@ export interface InboxTransfer extends Transfer {
   created_at: string;
 }
 
+export interface TransferCancelBody {
+  transfer_id: Id;
+}
+
+/** One of the caller's own handovers, sent or received: pending, or answered or cancelled lately. */
+export interface OwnTransfer extends InboxTransfer {
+  direction: 'SENT' | 'RECEIVED';
+  to_user_id: Id;
+  to_user_name: string;
+  status: 'PENDING' | 'ACCEPTED' | 'REJECTED' | 'CANCELLED' | string;
+  /** The recipient's reason, on a rejection; '' otherwise. */
+  rejection_reason: string;
+  /** When it was answered or cancelled, in the committee's time zone; '' while pending. */
+  responded_at: string;
+}
+
 export interface TransfersOperations {
   'transfers.send': Post<
     TransferSendBody,
@@ -36,10 +52,14 @@ export interface TransfersOperations {
   >;
   'transfers.inbox': Get<{ project_id: Id }, InboxTransfer[]>;
   'transfers.respond': Post<TransferRespondBody, { id: Id; transfer_code: string; status: 'ACCEPTED' | 'REJECTED' }>;
+  'transfers.cancel': Post<TransferCancelBody, { id: Id; transfer_code: string; status: 'CANCELLED' }>;
+  'transfers.mine': Get<{ project_id: Id }, OwnTransfer[]>;
 }
 
 export const TRANSFERS_METHODS: MethodTable<TransfersOperations> = {
   'transfers.send': 'POST',
   'transfers.inbox': 'GET',
   'transfers.respond': 'POST',
+  'transfers.cancel': 'POST',
+  'transfers.mine': 'GET',
 };

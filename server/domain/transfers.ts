@@ -67,7 +67,7 @@ const transferEvent = preparedQuery((db: Kysely<Database>, a: { id: number }) =>
   db.selectFrom('transfers').select('project_id').where('id', '=', a.id),
 );
 
-type AnswerChange = { status: 'ACCEPTED' | 'REJECTED'; rejection_reason: string | null; responded_at: string };
+type AnswerChange = { status: 'ACCEPTED' | 'REJECTED' | 'CANCELLED'; rejection_reason: string | null; responded_at: string };
 
 // The status test backs the read before it: only one answer can move a handover from PENDING.
 const answerPending = preparedQuery((db: Kysely<Database>, a: AnswerChange & { id: number }) =>
@@ -99,6 +99,13 @@ export interface SendJob {
   now: Date;
 }
 
+export interface CancelJob {
+  kind: 'cancel';
+  user: SessionUser;
+  transferId: number;
+  now: Date;
+}
+
 export interface AnswerJob {
   kind: 'answer';
   user: SessionUser;
@@ -108,8 +115,8 @@ export interface AnswerJob {
   now: Date;
 }
 
-export type HandoverJob = SendJob | AnswerJob;
-export type HandoverResult = SentTransfer | AnsweredTransfer;
+export type HandoverJob = SendJob | AnswerJob | CancelJob;
+export type HandoverResult = SentTransfer | AnsweredTransfer | CancelledTransfer;
 
 /** A job that passed its checks: what writing it takes, or the reply to a resend already recorded. */
 type Planned = { done: HandoverResult } | { write: () => Promise<HandoverResult> };
@@ -203,13 +210,52 @@ async function planAnswer(trx: Transaction<Database>, book: CustodyBook, job: An
         at: now,
       });
       const fromName = (await book.memberName(project.id, before.from_user_id)) ?? '';
-      return { id: transferId, transfer_code: before.transfer_code, status, amount_paise: paise, from_name: fromName };
+      return { id: transferId, project_id: project.id, transfer_code: before.transfer_code, status, amount_paise: paise, from_name: fromName };
+    },
+  };
+}
+
+/**
+ * The checks and reads of a sender taking back a handover still pending; writes nothing. It moves
+ * the handover out of PENDING by the same guarded update as an answer, so of a cancel and an
+ * accept racing each other exactly one succeeds.
+ */
+async function planCancel(trx: Transaction<Database>, book: CustodyBook, job: CancelJob): Promise<Planned> {
+  const { user, transferId, now } = job;
+  const [before] = (await transferById(trx, { id: transferId })).rows;
+  if (!before) throw new Refusal('NOT_FOUND');
+  if (before.from_user_id !== user.id) {
+    const member = await book.memberName(before.project_id, user.id);
+    throw new Refusal(member === null ? 'NOT_FOUND' : 'TRANSFER_NOT_SENDER');
+  }
+  const { project } = await book.membership(before.project_id, user.id);
+  if (before.status !== 'PENDING') throw new Refusal('TRANSFER_ALREADY_ANSWERED');
+  const change: AnswerChange = { status: 'CANCELLED', rejection_reason: null, responded_at: now.toISOString() };
+  return {
+    async write() {
+      const result = await answerPending(trx, { ...change, id: transferId });
+      if (Number(result.numAffectedRows) !== 1) throw new Refusal('TRANSFER_ALREADY_ANSWERED');
+      const paise = Number(before.amount_paise);
+      await book.moveCash(project.id, before.from_user_id, { sent: -paise });
+      await book.audit({
+        project_id: project.id,
+        actor: user.id,
+        action: 'TRANSFER_CANCEL',
+        entity: 'transfer',
+        entity_id: transferId,
+        before: { status: before.status, responded_at: before.responded_at },
+        after: { status: change.status, responded_at: change.responded_at },
+        at: now,
+      });
+      const toName = (await book.memberName(project.id, before.to_user_id)) ?? '';
+      return { id: transferId, project_id: project.id, transfer_code: before.transfer_code, status: 'CANCELLED', amount_paise: paise, to_name: toName };
     },
   };
 }
 
 function plan(trx: Transaction<Database>, dialect: Dialect, book: CustodyBook, job: HandoverJob): Promise<Planned> {
-  return job.kind === 'send' ? planSend(trx, dialect, book, job) : planAnswer(trx, book, job);
+  if (job.kind === 'send') return planSend(trx, dialect, book, job);
+  return job.kind === 'answer' ? planAnswer(trx, book, job) : planCancel(trx, book, job);
 }
 
 async function alone(trx: Transaction<Database>, dialect: Dialect, event: ProjectRow | undefined, job: HandoverJob): Promise<HandoverResult> {
@@ -280,6 +326,7 @@ export async function sendTransfer(
 
 export interface AnsweredTransfer {
   id: number;
+  project_id: number;
   transfer_code: string;
   status: 'ACCEPTED' | 'REJECTED';
   amount_paise: number;
@@ -301,6 +348,24 @@ export async function respondTransfer(
   const job: AnswerJob = { kind: 'answer', user, transferId, answer, reason, now };
   const answered = await eventTransactions(db, dialect).run(handoverUnit(dialect, found.project_id, job));
   return answered as AnsweredTransfer;
+}
+
+export interface CancelledTransfer {
+  id: number;
+  project_id: number;
+  transfer_code: string;
+  status: 'CANCELLED';
+  amount_paise: number;
+  to_name: string;
+}
+
+/** Takes back a handover its sender sent, while the recipient has not answered it. */
+export async function cancelTransfer(db: Kysely<Database>, dialect: Dialect, user: SessionUser, transferId: number, now: Date): Promise<CancelledTransfer> {
+  const [found] = (await transferEvent(db, { id: transferId })).rows;
+  if (!found) throw new Refusal('NOT_FOUND');
+  const job: CancelJob = { kind: 'cancel', user, transferId, now };
+  const cancelled = await eventTransactions(db, dialect).run(handoverUnit(dialect, found.project_id, job));
+  return cancelled as CancelledTransfer;
 }
 
 export interface InboxTransfer {
@@ -346,4 +411,53 @@ export async function transferInbox(
     .orderBy('transfers.transfer_seq')
     .execute();
   return rows.map((r) => inboxRecord(r, timeZone));
+}
+
+/** How long an answered handover stays in its sender's and recipient's list of their own. */
+export const ANSWERED_SHOWN_MS = 3 * 24 * 60 * 60 * 1000;
+const OWN_LIST_MAX = 50;
+
+export interface OwnTransfer extends InboxTransfer {
+  direction: 'SENT' | 'RECEIVED';
+  to_user_id: number;
+  to_user_name: string;
+  status: string;
+  rejection_reason: string;
+  responded_at: string;
+}
+
+/**
+ * The caller's own handovers of the event, sent or received, newest first: those still pending and
+ * those answered or taken back lately, so a sender sees what waits and hears a rejection's reason.
+ */
+export async function ownTransfers(
+  db: Kysely<Database>,
+  user: Pick<UserRow, 'id'>,
+  projectId: number,
+  timeZone: string,
+  now: Date,
+): Promise<OwnTransfer[]> {
+  await requireEventAdmin(db, projectId, user);
+  const since = new Date(now.getTime() - ANSWERED_SHOWN_MS).toISOString();
+  const rows = await db
+    .selectFrom('transfers')
+    .leftJoin('users as sender', 'sender.id', 'transfers.from_user_id')
+    .leftJoin('users as recipient', 'recipient.id', 'transfers.to_user_id')
+    .selectAll('transfers')
+    .select(['sender.full_name as from_user_name', 'recipient.full_name as to_user_name'])
+    .where('transfers.project_id', '=', projectId)
+    .where((eb) => eb.or([eb('transfers.from_user_id', '=', user.id), eb('transfers.to_user_id', '=', user.id)]))
+    .where((eb) => eb.or([eb('transfers.status', '=', 'PENDING'), eb('transfers.responded_at', '>=', since)]))
+    .orderBy('transfers.transfer_seq', 'desc')
+    .limit(OWN_LIST_MAX)
+    .execute();
+  return rows.map((r) => ({
+    ...inboxRecord(r, timeZone),
+    direction: r.from_user_id === user.id ? 'SENT' : 'RECEIVED',
+    to_user_id: r.to_user_id,
+    to_user_name: r.to_user_name ?? '',
+    status: r.status,
+    rejection_reason: r.rejection_reason ?? '',
+    responded_at: r.responded_at ? formatLocalDateTime(r.responded_at, timeZone) : '',
+  }));
 }

@@ -29,6 +29,10 @@ import { modules as defaultModules } from './modules';
 import { helmetOptions, securityHeaders } from './securityHeaders';
 import { registerPublicPageRoutes } from './publicPageRoutes';
 import { SharedAttemptCounter } from '../db/sharedAttemptCounter';
+import { type ChangeFeed, LocalChangeFeed } from '../db/changeFeed';
+import { PostgresChangeFeed } from '../db/postgresChangeFeed';
+import { CHANGE_HINTS } from './changeHints';
+import { LiveStreams } from './liveStreams';
 import { type AttemptCounter, MemoryAttemptCounter } from './rateLimit';
 import { GiftAllowance } from './giftAllowance';
 import { HeavyReadGate, type HeavyKind } from './heavyReads';
@@ -49,6 +53,8 @@ export interface AppOptions {
   metrics?: ServerMetrics;
   /** Told each time a heavy read or download is refused as busy (for counting). */
   onBusyRefusal?: (kind: HeavyKind) => void;
+  /** Where changes are told to the live streams (by the database engine's own when not given). */
+  changes?: ChangeFeed;
 }
 
 const STATUS_BY_KEY: Record<string, number> = {
@@ -155,7 +161,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Facing the internet directly, one client gets a share of them only.
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const stop = new GracefulStop(app.server);
-  app.decorate('drain', (limitMs: number) => stop.drain(limitMs));
+  // Phones on other processes hear this one's changes through PostgreSQL; one SQLite process hears its own.
+  const changes =
+    options.changes ??
+    (database.dialect === 'postgres' && config.databaseUrl
+      ? new PostgresChangeFeed({ databaseUrl: config.databaseUrl, say: (line) => app.log.warn(line) })
+      : new LocalChangeFeed());
+  const live = new LiveStreams({ db: database.db, feed: changes, tokenTtlMs: config.tokenTtlMs, maxConnections: config.maxConnections });
+  metrics.watchStreams(() => live.size);
+  app.decorate('drain', (limitMs: number) => {
+    // A stream never finishes by itself: it is ended first, and its phone reconnects elsewhere.
+    live.stop();
+    return stop.drain(limitMs);
+  });
+  app.addHook('onClose', async () => {
+    live.stop();
+    await changes.close();
+  });
+  /** Tells the phones concerned what an operation that succeeded changed; never fails the reply. */
+  const tellChanges = (op: string, ctx: RequestContext) => {
+    const hint = CHANGE_HINTS[op];
+    if (!hint) return;
+    hint({ db: database.db, userId: ctx.user?.id ?? null, body: ctx.body })
+      .then((list) => changes.publish(list))
+      .catch(() => undefined);
+  };
   const trouble = new DatabaseTrouble((fields, line) => app.log.error(fields, line));
   app.addHook('onResponse', (request, reply, done) => {
     if (request.method === 'POST' && reply.statusCode < 300) trouble.stored();
@@ -281,6 +311,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           throw error;
         }
         const result = await reading(ctx, { tokenHash, signedIn: (user) => signedIn(user, tokenHash), readAlone });
+        tellChanges(`${moduleName}.${actionName}`, ctx);
         return await answer(request, reply, result, ctx.lang);
       }
       if (token) {
@@ -313,6 +344,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // The auth check above gives signed-in actions their user; public ones do not read it as set.
         const result = await action.handler(ctx as AuthedContext);
         for (const t of taken) await (t.onSuccess === 'clear' ? limiter.clear(t.id) : limiter.refund(t.id, ctx.now.getTime()));
+        tellChanges(`${moduleName}.${actionName}`, ctx);
         return await answer(request, reply, result, ctx.lang);
       } finally {
         endTurn?.();
@@ -354,6 +386,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerHealthRoutes(app, database, trouble, () => stop.isStopping);
+  live.register(app);
   registerPublicPageRoutes(app, options.signer, config.distDir);
   registerExportRoutes(app, database, config, heavyReads);
 

@@ -37,8 +37,14 @@ export class ServerMetrics {
   private readonly requests = new Map<string, { operation: string; status: string; series: Series }>();
   private readonly databaseErrors = new Map<string, number>();
   private inFlight = 0;
+  private streams: () => number = () => 0;
 
   constructor(private readonly sources: MetricsSources = {}) {}
+
+  /** Where the count of open live streams is read at each scrape. */
+  watchStreams(count: () => number): void {
+    this.streams = count;
+  }
 
   requestStarted(): void {
     this.inFlight++;
@@ -84,6 +90,9 @@ export class ServerMetrics {
 
     metric('morvila_requests_in_flight', 'gauge', 'Requests received and not yet answered (open CSV streams among them).');
     out.push(`morvila_requests_in_flight ${this.inFlight}`);
+
+    metric('morvila_live_streams_open', 'gauge', 'Live update streams open now (each also counted in flight while open).');
+    out.push(`morvila_live_streams_open ${this.streams()}`);
 
     metric('morvila_database_errors_total', 'counter', 'Requests that failed on a database error, by the error code the database or the driver gave.');
     for (const [code, n] of [...this.databaseErrors].sort()) out.push(`morvila_database_errors_total${labels({ code })} ${n}`);

@@ -1,10 +1,10 @@
 // transfers.php: cash handovers between an event's admins.
 import { z } from 'zod';
-import type { TransferRespondBody, TransferSendBody } from '../../protocol/api/transfers';
+import type { TransferCancelBody, TransferRespondBody, TransferSendBody } from '../../protocol/api/transfers';
 import { TEXT_LIMITS } from '../../protocol/textLimits';
 import { readAmount } from '../domain/contributions';
 import { formatInr } from '../domain/money';
-import { respondTransfer, sendTransfer, TRANSFER_MODES, transferInbox } from '../domain/transfers';
+import { cancelTransfer, ownTransfers, respondTransfer, sendTransfer, TRANSFER_MODES, transferInbox } from '../domain/transfers';
 import { defineModule } from './module';
 import { bodySchema, optionalText, parseFields, recordId, submissionKey } from './validation';
 
@@ -22,6 +22,8 @@ const respondSchema = bodySchema<TransferRespondBody>()(z.object({
   action: z.enum(['ACCEPT', 'REJECT']),
   rejection_reason: optionalText(TEXT_LIMITS.rejection_reason),
 }));
+
+const cancelSchema = bodySchema<TransferCancelBody>()(z.object({ transfer_id: recordId }));
 
 export const transfersModule = defineModule<'transfers'>({
   send: {
@@ -57,6 +59,27 @@ export const transfersModule = defineModule<'transfers'>({
         messageParams: { amount: formatInr(done.amount_paise), code: done.transfer_code, name: done.from_name },
         data: { id: done.id, transfer_code: done.transfer_code, status: done.status },
       };
+    },
+  },
+  cancel: {
+    method: 'POST',
+    auth: true,
+    async handler(ctx) {
+      const b = parseFields(cancelSchema, ctx.body);
+      const done = await cancelTransfer(ctx.db, ctx.dialect, ctx.user, b.transfer_id, ctx.now);
+      return {
+        message: 'TRANSFER_CANCELLED',
+        messageParams: { amount: formatInr(done.amount_paise), code: done.transfer_code },
+        data: { id: done.id, transfer_code: done.transfer_code, status: done.status },
+      };
+    },
+  },
+  mine: {
+    method: 'GET',
+    auth: true,
+    async handler(ctx) {
+      const q = parseFields(z.object({ project_id: recordId }), ctx.query);
+      return { data: await ownTransfers(ctx.db, ctx.user, q.project_id, ctx.config.timeZone, ctx.now) };
     },
   },
 });

@@ -21,6 +21,11 @@ export const TRANSFERS_MESSAGES = {
     en: 'Handover {code} of {amount} sent to {name}. It stays pending until they accept it.',
   },
   TRANSFER_NOT_RECIPIENT: { hi: 'केवल प्राप्तकर्ता एडमिन ही इस ट्रांसफर का जवाब दे सकते हैं', en: 'Only the recipient admin can answer this handover' },
+  TRANSFER_NOT_SENDER: { hi: 'केवल भेजने वाले एडमिन ही इस ट्रांसफर को रद्द कर सकते हैं', en: 'Only the sending admin can cancel this handover' },
+  TRANSFER_CANCELLED: {
+    hi: 'ट्रांसफर {code} रद्द किया गया; {amount} आपके पास लौट आए',
+    en: 'Handover {code} cancelled; {amount} is back with you',
+  },
   TRANSFER_ALREADY_ANSWERED: { hi: 'इस ट्रांसफर का जवाब पहले ही दिया जा चुका है', en: 'This handover has already been answered' },
   TRANSFER_ACCEPTED: { hi: '{amount} का ट्रांसफर {code} स्वीकार किया गया', en: 'Handover {code} of {amount} accepted' },
   TRANSFER_REJECTED: {
