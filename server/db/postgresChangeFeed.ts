@@ -11,6 +11,8 @@ import type { LiveChangeKind } from '../../protocol/liveUpdates';
 import { type Change, type ChangeFeed, type ChangeListener, ChangeListeners } from './changeFeed';
 
 export const CHANGE_CHANNEL = 'morvila_changes';
+/** How the listening connection names itself to PostgreSQL (pg_stat_activity). */
+export const LISTENER_NAME = 'morvila live updates';
 /** PostgreSQL takes payloads under 8000 bytes. */
 const PAYLOAD_MAX = 7000;
 /** Pauses before reconnecting, the last repeated. */
@@ -157,7 +159,7 @@ export class PostgresChangeFeed implements ChangeFeed {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.options.databaseUrl, keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 });
+    const client = new pg.Client({ connectionString: this.options.databaseUrl, application_name: LISTENER_NAME, keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 });
     this.client = client;
     let lost = false;
     const onLost = () => {
