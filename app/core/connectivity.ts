@@ -49,6 +49,11 @@ export interface Connectivity {
   replyLimit(kind: RequestKind): number;
   /** The app is back in the foreground: while offline, probe at once. */
   foreground(): void;
+  /**
+   * Something hints that the way to the server may be gone without saying so (the live stream
+   * broke): online, one probe is sent, and only its failure turns the app offline.
+   */
+  check(): void;
   /** Listens to the system's network events and starts probing if the app starts offline. */
   start(): void;
   /** Stops listening and probing; a probe still in flight is ignored. */
@@ -78,6 +83,7 @@ export function createConnectivity({ platform, probeUrl }: ConnectivityOptions):
   let onlineSince = Number.NEGATIVE_INFINITY;
   let timer: unknown = null;
   let probing = false;
+  let checking = false;
 
   function set(next: boolean): void {
     if (next === online) return;
@@ -178,6 +184,18 @@ export function createConnectivity({ platform, probeUrl }: ConnectivityOptions):
       return !online || platform.now() < poorUntil ? limits.poor : limits.good;
     },
     foreground: probeNow,
+    check() {
+      if (!running || !online || checking) return;
+      checking = true;
+      const began = spell;
+      void reachesServer().then((reached) => {
+        checking = false;
+        if (!reached && running && online && began === spell) {
+          markPoor();
+          set(false);
+        }
+      });
+    },
     start() {
       if (running) return;
       running = true;

@@ -67,6 +67,7 @@ function browserVisibility(win: Window): AppVisibility {
       win.document.addEventListener('visibilitychange', listener);
       return () => win.document.removeEventListener('visibilitychange', listener);
     },
+    isVisible: () => win.document.visibilityState !== 'hidden',
   };
 }
 

@@ -26,6 +26,8 @@ export interface NetworkState {
 export interface AppVisibility {
   /** Calls back each time the app returns to the foreground; returns an unsubscribe function. */
   onForeground(onReturn: () => void): () => void;
+  /** Whether the app is in view now; a device that cannot tell counts as in view. */
+  isVisible?(): boolean;
 }
 
 export interface Dialogs {

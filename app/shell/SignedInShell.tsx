@@ -18,6 +18,7 @@ import { createFileFetch } from '../core/fileFetch';
 import { AppHeader } from '../core/frame/AppHeader';
 import { BottomNavBar } from '../core/frame/BottomNavBar';
 import { OfflineBanner } from '../core/frame/OfflineBanner';
+import { LiveNoticeBar } from '../core/frame/LiveNoticeBar';
 import { giftsIn, marksIn, ownerlessItems, queuedRefusals, queueOf, readOfflineRefusals } from '../core/offlineQueue';
 import { answerWaiting, waitingCash, waitingSteps, walletKnownHere } from '../core/custodyWaiting';
 import { WaitingSteps, waitingCashLine } from '../screens/accounts/WaitingSteps';
@@ -92,6 +93,7 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
           unclaimed={ownerlessItems(state.offlineQueue)}
           onClaim={store.onClaimOfflineItem}
         />
+        <LiveNoticeBar notice={state.liveNotice} lang={lang} onDismiss={store.onDismissNotice} />
       </div>
 
       <main
@@ -145,6 +147,8 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
             wallet={state.wallet}
             cashNote={waitingCashLine(waitingCash(state.offlineQueue, userId, eventId), lang)}
             pendingTransfers={unanswered}
+            ownTransfers={state.ownTransfers}
+            onCancelHandover={store.onCancelHandover}
             onTransferResponse={store.onTransferResponse}
             onOpenHandoverSheet={store.onOpenHandover}
             activeProject={state.activeProject}

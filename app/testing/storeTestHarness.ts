@@ -131,6 +131,8 @@ export class TrafficRecorder {
         });
       }
       const response = await nodeFetch(url, init);
+      // The live stream is handed on as it comes; it never ends by itself.
+      if (endpoint === 'live') return response;
       const text = await response.text();
       if (rule?.fault === 'lose') throw new TypeError('Failed to fetch');
       if (rule?.fault === 'hold') {
@@ -198,11 +200,11 @@ export interface StoreFixture {
 
 export function buildStore(
   server: TestServer,
-  options: { signedIn?: SignedIn | null; storage?: Record<string, string> } & MemoryPlatformOptions = {},
+  options: { signedIn?: SignedIn | null; storage?: Record<string, string>; live?: boolean } & MemoryPlatformOptions = {},
 ): StoreFixture {
   const apiBase = `${server.baseUrl}/api`;
   const traffic = new TrafficRecorder(apiBase);
-  const { signedIn, storage, ...platformOptions } = options;
+  const { signedIn, storage, live, ...platformOptions } = options;
   const platform = createMemoryPlatform({
     ...platformOptions,
     fetch: traffic.fetch,
@@ -213,7 +215,7 @@ export function buildStore(
     },
     credentials: signedIn ? { [TOKEN_KEY]: signedIn.token } : {},
   });
-  const store = createRootStore({ platform, apiBase });
+  const store = createRootStore({ platform, apiBase, live: live ?? false });
   return { store, platform, traffic, apiBase };
 }
 
@@ -226,6 +228,7 @@ export function refreshEndpoints(projectId: unknown, tab = 'collector'): string[
     `contributions.php?action=list&project_id=${id}&limit=50`,
     `contributions.php?action=material_requests&project_id=${id}&type=INBOX`,
     `transfers.php?action=inbox&project_id=${id}`,
+    `transfers.php?action=mine&project_id=${id}`,
     `projects.php?action=detail&id=${id}`,
     `expenses.php?action=categories&project_id=${id}`,
     'projects.php?action=invitations',

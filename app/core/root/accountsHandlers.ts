@@ -4,11 +4,12 @@
 // submitted, so a resend after a lost reply gives back the first record instead of a second.
 // With no connection, or when the reply stays lost past the one resend, the step waits on the phone
 // under that key (custodySteps.ts) and goes out by itself.
-import { readAmount } from '../../ui/money';
+import { formatRupees, readAmount } from '../../ui/money';
+import { fillTemplate } from '../../../protocol/template';
 import type { Envelope, OpName } from '../../../protocol/api';
 import type { TransferAnswer } from '../../../protocol/api/transfers';
 import type { Id } from '../../../protocol/records';
-import { isStatusActive, isTruthy, leadingInteger } from '../records';
+import { idsEqual, isStatusActive, isTruthy, leadingInteger } from '../records';
 import { gotNoReply, sendWithResend, stalledPastLimit, type UnsettledKey, unsettledKey } from '../resendableSubmission';
 import { failureDescription, HANDLER_TEXTS } from './collectionHandlers';
 import type { AccountsHandlers, ExpenseForm, RootContext } from './context';
@@ -21,6 +22,24 @@ export const ACCOUNTS_TEXTS = {
   handoverIncomplete: 'कृपया प्राप्तकर्ता एडमिन एवं मान्य राशि भरें।',
   expenseNotActive: 'खर्च केवल सक्रिय (ACTIVE) उत्सव में ही दर्ज किया जा सकता है।',
   expenseNotSaved: 'खर्च दर्ज नहीं हो सका',
+} as const;
+
+/** What the handlers say in the user's language: a lost answer's fate, and taking back a handover. */
+export const CUSTODY_TEXTS = {
+  hi: {
+    answerTookAccept: 'जवाब सर्वर तक पहुँच गया था: ट्रांसफर {code} ({amount}) स्वीकार हो चुका है।',
+    answerTookReject: 'जवाब सर्वर तक पहुँच गया था: ट्रांसफर {code} ({amount}) अस्वीकार हो चुका है।',
+    answerCancelled: 'ट्रांसफर {code} ({amount}) भेजने वाले ने वापस ले लिया है; अब इसका जवाब नहीं देना है।',
+    answerNotTaken: 'जवाब सर्वर तक नहीं पहुँचा; ट्रांसफर {code} अभी भी आपके जवाब की प्रतीक्षा में है। फिर से कोशिश करें।',
+    cancelQuestion: '{name} को भेजा गया {amount} का ट्रांसफर {code} वापस लें?',
+  },
+  en: {
+    answerTookAccept: 'Your answer reached the server: handover {code} ({amount}) is accepted.',
+    answerTookReject: 'Your answer reached the server: handover {code} ({amount}) is rejected.',
+    answerCancelled: 'Handover {code} ({amount}) was taken back by its sender; there is nothing to answer.',
+    answerNotTaken: 'Your answer did not reach the server; handover {code} still waits for it. Try again.',
+    cancelQuestion: 'Take back handover {code} of {amount} sent to {name}?',
+  },
 } as const;
 
 /** A reply as the app reads it: any field may be missing or of another type. */
@@ -38,6 +57,29 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
   const expenseKeys = unsettledKey(() => ctx.newSubmissionKey());
   const steps = createCustodySteps(ctx);
 
+  /**
+   * What became of an answer whose reply was lost, told to the user: true when the server took it,
+   * null when that could not be read either.
+   */
+  async function answerFate(transferId: Id): Promise<boolean | null> {
+    const { activeProject, lang } = ctx.getState();
+    if (!activeProject) return null;
+    let reply: LooseReply<'transfers.mine'>;
+    try {
+      reply = await ctx.api.call('transfers.mine', { project_id: activeProject.id });
+    } catch {
+      return null;
+    }
+    const found = isTruthy(reply?.success) && Array.isArray(reply?.data) ? reply.data.find((t) => idsEqual(t?.id, transferId)) : undefined;
+    if (!found) return null;
+    const t = CUSTODY_TEXTS[lang === 'en' ? 'en' : 'hi'];
+    const params = { code: String(found.transfer_code ?? ''), amount: formatRupees(found.amount) };
+    const text =
+      found.status === 'ACCEPTED' ? t.answerTookAccept : found.status === 'REJECTED' ? t.answerTookReject : found.status === 'CANCELLED' ? t.answerCancelled : t.answerNotTaken;
+    await alert(fillTemplate(text, params));
+    return found.status === 'ACCEPTED' || found.status === 'REJECTED';
+  }
+
   /** Sends the request; alerts the outcome; true when the server took it. */
   async function post<Op extends OpName>(
     send: () => Promise<LooseReply<Op>>,
@@ -45,6 +87,8 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     keys?: UnsettledKey,
     /** Keeps the step on the phone after the reply stayed lost; true when it was kept. */
     keepLost?: () => Promise<boolean>,
+    /** Reads again what became of a step sent without a key, and tells it; null when that cannot be read. */
+    lost?: { unanswered(): Promise<boolean | null> },
   ): Promise<boolean> {
     let reply: LooseReply<Op>;
     try {
@@ -59,6 +103,10 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
         }
       }
       keys?.settle(!unanswered);
+      if (lost && (unanswered || stalledPastLimit(error))) {
+        const fate = await lost.unanswered();
+        if (fate !== null) return fate;
+      }
       // A keyed submission without a reply may have been recorded all the same: the reload shows it
       // in the wallet or the expense list if it was, and the key makes a tap again safe if it was not.
       if (keys && unanswered) void ctx.refreshData();
@@ -84,7 +132,10 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     }
     const body = { transfer_id: transferId, action, rejection_reason: reason };
     if (!ctx.getState().online) return steps.keepAnswer(body);
-    const ok = await post(() => ctx.api.call('transfers.respond', { transfer_id: transferId, action, rejection_reason: reason }), ACCOUNTS_TEXTS.error);
+    const ok = await post(() => ctx.api.call('transfers.respond', body), ACCOUNTS_TEXTS.error, undefined, undefined, {
+      // No reply: whether the server took the answer is read again before anything is said.
+      unanswered: () => answerFate(transferId),
+    });
     // Reloaded whatever came back: a lost reply may have been an answer the server took, and a refusal
     // ("already answered") says the card shown is out of date; either way the wallet then shows the truth.
     void ctx.refreshData();
@@ -141,5 +192,23 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     return recorded;
   }
 
-  return { onTransferResponse, onSendHandover, onSaveExpense };
+  /** The sender takes back a handover the recipient has not answered yet; asked first. */
+  async function onCancelHandover(transferId: Id): Promise<boolean> {
+    const { ownTransfers, lang } = ctx.getState();
+    const shown = ownTransfers.find((t) => idsEqual(t.id, transferId));
+    const t = CUSTODY_TEXTS[lang === 'en' ? 'en' : 'hi'];
+    const question = fillTemplate(t.cancelQuestion, {
+      code: String(shown?.transfer_code ?? ''),
+      amount: formatRupees(shown?.amount ?? 0),
+      name: String(shown?.to_user_name ?? ''),
+    });
+    if (!(await ctx.platform.dialogs.confirm(question))) return false;
+    // Taking back twice is refused ("already answered"), so a resend after a lost reply is safe.
+    const ok = await post(() => sendWithResend(() => ctx.api.call('transfers.cancel', { transfer_id: transferId })), ACCOUNTS_TEXTS.error);
+    // Whatever came back: an accept may have won the race, and the reload shows which.
+    void ctx.refreshData();
+    return ok;
+  }
+
+  return { onTransferResponse, onSendHandover, onSaveExpense, onCancelHandover };
 }

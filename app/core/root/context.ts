@@ -80,4 +80,6 @@ export interface AccountsHandlers {
   onSendHandover(recipient: string, amount: number, notes: string): Promise<void>;
   /** Resolves true when the server recorded the expense. */
   onSaveExpense(form: ExpenseForm): Promise<boolean>;
+  /** Takes back a handover the user sent that is still pending; resolves true once the server did. */
+  onCancelHandover(transferId: Id): Promise<boolean>;
 }

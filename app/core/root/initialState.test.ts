@@ -74,7 +74,7 @@ describe('gates', () => {
 
   it('the first-run choice stores the language and the mark, and leads to sign-in in that language', () => {
     const platform = createMemoryPlatform();
-    const store = createRootStore({ platform, apiBase: '/api' });
+    const store = createRootStore({ platform, apiBase: '/api', live: false });
     store.start();
     expect(currentGate(store.getState())).toBe('picker');
     store.onSelectLanguage('en');
@@ -92,7 +92,7 @@ describe('gates', () => {
       open = resolve;
     });
     platform.credentials.ready = opened;
-    const store = createRootStore({ platform, apiBase: '/api' });
+    const store = createRootStore({ platform, apiBase: '/api', live: false });
     store.start();
     expect(currentGate(store.getState())).toBe('login');
     platform.credentialMap.set(TOKEN_KEY, 'late-token');
@@ -106,7 +106,7 @@ describe('gates', () => {
 
 describe('sheets and donor', () => {
   it('open and close one sheet at a time by name, and set the donor', () => {
-    const store = createRootStore({ platform: createMemoryPlatform(), apiBase: '/api' });
+    const store = createRootStore({ platform: createMemoryPlatform(), apiBase: '/api', live: false });
     store.openSheet('handover');
     store.openSheet('donor');
     store.closeSheet('handover');
@@ -123,7 +123,7 @@ describe('sheets and donor', () => {
   });
 
   it('tells subscribers of every change until they leave', () => {
-    const store = createRootStore({ platform: createMemoryPlatform(), apiBase: '/api' });
+    const store = createRootStore({ platform: createMemoryPlatform(), apiBase: '/api', live: false });
     const seen: boolean[] = [];
     const leave = store.subscribe((state) => seen.push(state.sheets.profile));
     store.openSheet('profile');

@@ -46,6 +46,8 @@ export function emptyEventData(): Pick<
   | 'contributionsEnd'
   | 'pendingMaterialRequests'
   | 'pendingTransfers'
+  | 'ownTransfers'
+  | 'liveNotice'
   | 'projectAdmins'
   | 'projectInvitations'
   | 'categories'
@@ -65,6 +67,8 @@ export function emptyEventData(): Pick<
     contributionsEnd: false,
     pendingMaterialRequests: [],
     pendingTransfers: [],
+    ownTransfers: [],
+    liveNotice: null,
     projectAdmins: [],
     projectInvitations: [],
     categories: [],

@@ -39,7 +39,7 @@ function reopenedOffline(from: StoreFixture) {
       throw new TypeError('Failed to fetch');
     }) as typeof fetch,
   });
-  const store = createRootStore({ platform, apiBase: from.apiBase });
+  const store = createRootStore({ platform, apiBase: from.apiBase, live: false });
   stores.push(store);
   store.start();
   return { store, platform };
@@ -84,7 +84,7 @@ describe('opening with no network', () => {
       storage: { ...Object.fromEntries(fixture.platform.storageMap), kelmo_current_user: JSON.stringify(second.user) },
       credentials: { [TOKEN_KEY]: second.token },
     });
-    const otherStore = createRootStore({ platform: other, apiBase: fixture.apiBase });
+    const otherStore = createRootStore({ platform: other, apiBase: fixture.apiBase, live: false });
     expect(otherStore.getState().projects).toEqual([]);
     expect(otherStore.getState().loaded).toBe(false);
 
@@ -108,7 +108,7 @@ describe('opening with no network', () => {
         throw new TypeError('Failed to fetch');
       }) as typeof fetch,
     });
-    const store = createRootStore({ platform: blank, apiBase: fixture.apiBase });
+    const store = createRootStore({ platform: blank, apiBase: fixture.apiBase, live: false });
     stores.push(store);
     store.start();
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -108,6 +108,10 @@ function refreshSteps(run: RefreshRun): RefreshStep[] {
       (reply) => (isTruthy(reply?.success) ? { pendingTransfers: listOrEmpty(reply?.data) } : null),
     ),
     step(
+      (api) => api.call('transfers.mine', { project_id: id }),
+      (reply) => (isTruthy(reply?.success) ? { ownTransfers: listOrEmpty(reply?.data) } : null),
+    ),
+    step(
       (api) => api.call('projects.detail', { id }),
       (reply) => {
         const data = reply?.data;

@@ -23,6 +23,9 @@ import {
 } from '../offlineQueue';
 import { createConnectivity, healthAddress } from '../connectivity';
 import { SYNC_TEXTS, syncOutcomeText } from '../syncOutcome';
+import { createLiveUpdates } from '../liveUpdates';
+import type { LiveChange } from '../../../protocol/liveUpdates';
+import { LiveNoticeWatch } from './liveNotices';
 import { nextSubmissionKey } from '../submissionKeys';
 import { idsEqual } from '../records';
 import { type Api, createApi } from '../api';
@@ -58,6 +61,17 @@ const INVITATION_TEXTS = {
   hi: { unreachable: 'सर्वर से संपर्क नहीं हो सका', failed: 'उत्तर नहीं भेजा जा सका' },
   en: { unreachable: 'Unable to connect to server', failed: 'The answer could not be sent' },
 } as const;
+
+/** While the app is shown, what is on screen is read again this often: without a live stream… */
+export const SHOWN_REFRESH_MS = 60_000;
+/** …and, as a safety net, with one. */
+export const SHOWN_REFRESH_LIVE_MS = 5 * 60_000;
+/** Back in the foreground, data older than this is read again. */
+export const FOREGROUND_STALE_MS = 10_000;
+/** Changes heard within this long are read together. */
+export const LIVE_GATHER_MS = 300;
+/** A resync is spread over this long, so every phone of a server does not ask at once. */
+export const RESYNC_SPREAD_MS = 5_000;
 
 /** How often the kept donors are fetched again, at most. */
 export const DONOR_DIRECTORY_EVERY_MS = 10 * 60 * 1000;
@@ -103,6 +117,8 @@ export interface RootStore extends CollectionHandlers, AccountsHandlers {
   onCloseHandover(): void;
   onSelectDonor(donor: SelectedDonor): void;
   clearReceipt(): void;
+  /** The notice was tapped (open: its tab is shown) or closed. */
+  onDismissNotice(open: boolean): void;
   /** "Sync Now": send the offline queue, re-read it, tell the count, reload. */
   onSyncOffline(): Promise<void>;
   /** The signed-in collector says they recorded this queued gift that belonged to no one. */
@@ -116,6 +132,11 @@ export interface RootStore extends CollectionHandlers, AccountsHandlers {
 export interface RootStoreOptions {
   platform: Platform;
   apiBase: string;
+  /**
+   * Hear other phones' changes over the live stream, and read what is shown again at a modest
+   * pace while it is in view (true unless told). Tests of other rules leave both out.
+   */
+  live?: boolean;
 }
 
 interface CommitOptions {
@@ -127,7 +148,7 @@ export const SYNC_DONE_TEXT = SYNC_TEXTS.done;
 
 export const LOGOUT_WITH_QUEUE_TEXT = (count: number) => signOutQuestion('hi', { queued: count, gift: false, expense: false }) ?? '';
 
-export function createRootStore({ platform, apiBase }: RootStoreOptions): RootStore {
+export function createRootStore({ platform, apiBase, live: liveWanted = true }: RootStoreOptions): RootStore {
   let state = createInitialState(platform);
   state = { ...state, selectedDonor: keptDonor(state) };
   const listeners = new Set<RootListener>();
@@ -165,6 +186,20 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     return reply;
   };
   const api = createApi(apiFetch);
+
+  // What other phones change is heard here; the reads that follow bring the figures.
+  const live = createLiveUpdates({
+    platform,
+    apiBase,
+    token: () => (state.user ? state.token : ''),
+    isOnline: () => connectivity.isOnline(),
+    onChange: (change) => onLiveChange(change),
+    onSessionEnded: (token) => {
+      if (token !== '' && state.token === token && readStoredToken(platform) === token) signOutLocally(true);
+    },
+    onTrouble: () => connectivity.check(),
+  });
+  const notices = new LiveNoticeWatch();
   // Signing out is sent without the check above: its reply is never looked at.
   const rawApi = createApi(rawApiFetch);
 
@@ -186,6 +221,11 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (!running) return;
     // Start-up step 3: each new token (a sign-in) loads the events list.
     if (state.token !== previous.token && state.token && state.user) void loadProjects();
+    // The stream is the sign-in's: another token opens another, none closes it.
+    if (liveWanted && (state.token !== previous.token || !state.user !== !previous.user)) {
+      live.stop();
+      if (state.token && state.user) live.start();
+    }
     // Start-up step 4: another active event record, or another tab, reloads the event's data.
     const projectChanged = state.activeProject !== previous.activeProject && !!state.activeProject && !options.fromRefresh;
     if (projectChanged || state.activeTab !== previous.activeTab) void refreshData();
@@ -247,12 +287,16 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     let answered = false;
     refreshesRunning += 1;
     try {
+      notices.at(run.user?.id, run.projectId);
       await runRefresh(run, {
         api,
         apply: (patch) => {
           answered = true;
           if ('activeProject' in patch && !idsEqual(patch.activeProject?.id, run.projectId)) leaveEvent(patch.activeProject ?? null, patch.projects ?? []);
-          else commit(patch, { fromRefresh: true });
+          else {
+            const notice = noticeOf(patch);
+            commit(notice ? { ...patch, liveNotice: notice } : patch, { fromRefresh: true });
+          }
         },
         isCurrent,
       });
@@ -302,6 +346,63 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     if (!reply?.success) return { ok: false, message: message || INVITATION_TEXTS[state.lang].failed };
     if (accept) await loadProjects(invitation.project_id);
     return { ok: true, message };
+  }
+
+  /** What a reloaded part brings that asks this user for action or answers them, if anything. */
+  function noticeOf(patch: Partial<RootState>): RootState['liveNotice'] {
+    let notice: RootState['liveNotice'] = null;
+    if (patch.pendingMaterialRequests) notice = notices.materials(patch.pendingMaterialRequests) ?? notice;
+    if (patch.ownTransfers) notice = notices.own(patch.ownTransfers) ?? notice;
+    if (patch.pendingTransfers) notice = notices.inbox(patch.pendingTransfers) ?? notice;
+    return notice;
+  }
+
+  // Changes heard close together are read in one reload.
+  let liveTimer: unknown = null;
+  let projectsWanted = false;
+  function gatherReload(pauseMs: number, projectsToo: boolean): void {
+    projectsWanted ||= projectsToo;
+    if (liveTimer !== null) return;
+    liveTimer = platform.setTimeout(() => {
+      liveTimer = null;
+      const withProjects = projectsWanted;
+      projectsWanted = false;
+      if (!running || !state.token || !state.user) return;
+      // The events list brings a closed event's or a changed role's new state; a new active
+      // event record then reloads the rest by itself.
+      if (withProjects) void loadProjects().then(() => reloadShown());
+      else void reloadShown();
+    }, pauseMs);
+  }
+
+  function onLiveChange(change: LiveChange): void {
+    if (!running || !state.token || !state.user) return;
+    if (change.kind === 'sessions') return;
+    if (change.kind === 'resync') {
+      gatherReload(Math.floor(Math.random() * RESYNC_SPREAD_MS), true);
+      return;
+    }
+    const onShown = !!state.activeProject && idsEqual(state.activeProject.id, change.project_id);
+    const aboutEvents = change.kind === 'event' || change.kind === 'team';
+    if (onShown || aboutEvents) gatherReload(LIVE_GATHER_MS, aboutEvents);
+  }
+
+  // The safety net for a stream that cannot be held (a proxy that cuts it, a phone that slept):
+  // what is shown is read again at a modest pace while the app is in view.
+  let shownTimer: unknown = null;
+  function scheduleShownRefresh(): void {
+    if (shownTimer !== null) platform.clearTimeout(shownTimer);
+    shownTimer = null;
+    if (!running) return;
+    shownTimer = platform.setTimeout(
+      () => {
+        shownTimer = null;
+        const visible = platform.visibility.isVisible?.() ?? true;
+        if (visible && state.online && state.token && state.user && refreshesRunning === 0) void reloadShown();
+        scheduleShownRefresh();
+      },
+      live.isOpen() ? SHOWN_REFRESH_LIVE_MS : SHOWN_REFRESH_MS,
+    );
   }
 
   /** The data just loaded is what the app opens with next time, for this user. */
@@ -600,15 +701,33 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
       platform.navigation.subscribe(onNavigation),
       connectivity.subscribe((online) => {
         commit({ online });
-        if (online) void onBackOnline();
+        if (online) {
+          live.wake();
+          void onBackOnline();
+        }
       }),
-      // Back from another app: a phone that was offline asks the server at once, and what waits goes.
+      // Back from another app: a phone that was offline asks the server at once, and what waits goes;
+      // what is shown is read again if it may be stale, since the stream may have slept with the phone.
       platform.visibility.onForeground(() => {
         connectivity.foreground();
-        void syncIfQueued();
+        live.wake();
+        const stale = state.lastUpdated === null || platform.now() - state.lastUpdated > FOREGROUND_STALE_MS || platform.now() < state.lastUpdated;
+        if (ownQueueWaiting()) void syncIfQueued();
+        else if (stale && state.online && refreshesRunning === 0 && state.token && state.user) void reloadShown();
       }),
       () => connectivity.stop(),
+      () => {
+        live.stop();
+        if (liveTimer !== null) platform.clearTimeout(liveTimer);
+        liveTimer = null;
+        if (shownTimer !== null) platform.clearTimeout(shownTimer);
+        shownTimer = null;
+      },
     ];
+    if (liveWanted) {
+      if (state.token && state.user) live.start();
+      scheduleShownRefresh();
+    }
     connectivity.start();
     // Another window of the app on this phone queued or synced gifts: the banner counts what is stored.
     if (platform.otherWindows) {
@@ -694,6 +813,12 @@ export function createRootStore({ platform, apiBase }: RootStoreOptions): RootSt
     onCloseHandover: () => closeSheet('handover'),
     onSelectDonor: (donor) => commit({ selectedDonor: donor }),
     clearReceipt: () => commit({ receipt: null }),
+    onDismissNotice(open) {
+      const notice = state.liveNotice;
+      if (!notice) return;
+      commit({ liveNotice: null });
+      if (open) onSelectTab(notice.kind === 'material' ? 'collector' : 'wallet');
+    },
     onSyncOffline,
     onClaimOfflineItem,
     onDiscardQueuedStep,

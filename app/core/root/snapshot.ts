@@ -15,6 +15,7 @@ export const SNAPSHOT_FIELDS = [
   'contributionsList',
   'pendingMaterialRequests',
   'pendingTransfers',
+  'ownTransfers',
   'projectAdmins',
   'projectInvitations',
   'categories',

@@ -2,7 +2,7 @@
 import type { LedgerPageInfo } from '../../../protocol/api/accounting';
 import type { ExpenseCreateBody } from '../../../protocol/api/expenses';
 import type { RoundMarkBody } from '../../../protocol/api/round';
-import type { TransferRespondBody, TransferSendBody } from '../../../protocol/api/transfers';
+import type { OwnTransfer, TransferRespondBody, TransferSendBody } from '../../../protocol/api/transfers';
 import type {
   Amount,
   ContributionCreateBody,
@@ -86,6 +86,12 @@ export interface QueuedMark extends QueuedCustodyBase {
 /** One item of the stored queue: a gift (no kind), a custody step or a mark of the round. */
 export type QueuedItem = QueuedContribution | QueuedCustody | QueuedMark;
 
+/** A short notice of something another phone did that asks this user for action, or answers them. */
+export type LiveNotice =
+  | { kind: 'incoming'; id: Id; amount: Amount; from: string }
+  | { kind: 'rejected'; id: Id; amount: Amount; to: string; reason: string }
+  | { kind: 'material'; count: number };
+
 export interface RootState {
   user: User | null;
   token: string;
@@ -102,6 +108,10 @@ export interface RootState {
   contributionsEnd: boolean;
   pendingMaterialRequests: MaterialRequest[];
   pendingTransfers: Transfer[];
+  /** The user's own handovers of the event, sent or received: pending, or answered lately. */
+  ownTransfers: OwnTransfer[];
+  /** The newest notice of what others did, until it is tapped or closed. */
+  liveNotice: LiveNotice | null;
   projectAdmins: ProjectAdmin[];
   /** Invitations to the active event's team still waiting for the member's answer. */
   projectInvitations: PendingInvitation[];

@@ -2,17 +2,21 @@
 // handovers other admins sent that wait for this admin's answer.
 import { fillTemplate } from '../../../protocol/template';
 import { useEffect, useState } from 'preact/hooks';
-import type { TransferAnswer } from '../../../protocol/api/transfers';
+import type { OwnTransfer, TransferAnswer } from '../../../protocol/api/transfers';
 import type { Id, Lang, Project, Transfer, Wallet } from '../../../protocol/records';
 import { idsEqual, textOf } from '../../core/records';
-import { Ban, Check, Handshake, Inbox, Wallet as WalletIcon, X } from '../../ui/icons';
+import { Ban, Check, Handshake, Inbox, Send, Undo2, Wallet as WalletIcon, X } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { inactiveBanner, isEventOpenForMoney } from './accountsGate';
-import { walletFigure, walletTexts } from './walletModel';
+import { sentHandovers, walletFigure, walletTexts } from './walletModel';
 
 export interface WalletTabProps {
   wallet?: Partial<Wallet> | null;
   pendingTransfers?: Transfer[] | null;
+  /** The user's own handovers: those sent and still pending, and those sent back, are shown. */
+  ownTransfers?: OwnTransfer[] | null;
+  /** Takes back a pending handover; resolves true once the server did. */
+  onCancelHandover?(transferId: Id): Promise<boolean> | boolean | void;
   /** Resolves true once the server took the answer, false when it was not sent or refused. */
   onTransferResponse(transferId: Id, action: TransferAnswer): Promise<boolean> | boolean | void;
   onOpenHandoverSheet(): void;
@@ -24,9 +28,20 @@ export interface WalletTabProps {
 
 const cash = (value: unknown) => formatRupees(value, { minDecimals: 2 });
 
-export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpenHandoverSheet, activeProject, lang, cashNote }: WalletTabProps) {
+export function WalletTab({ wallet, pendingTransfers, ownTransfers, onCancelHandover, onTransferResponse, onOpenHandoverSheet, activeProject, lang, cashNote }: WalletTabProps) {
   const t = walletTexts(lang);
   const transfers = pendingTransfers ?? [];
+  const sent = sentHandovers(ownTransfers);
+  const [takingBack, setTakingBack] = useState<readonly Id[]>([]);
+  const takeBack = async (id: Id) => {
+    if (!onCancelHandover || takingBack.some((b) => idsEqual(b, id))) return;
+    setTakingBack((ids) => [...ids, id]);
+    try {
+      await onCancelHandover(id);
+    } finally {
+      setTakingBack((ids) => ids.filter((b) => !idsEqual(b, id)));
+    }
+  };
   const open = isEventOpenForMoney(activeProject);
   // A card whose answer is on its way, or was taken, cannot be answered again: a second tap would
   // only be refused by the server.
@@ -79,6 +94,11 @@ export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpen
             {t.spent} <strong class="text-white">{formatRupees(walletFigure(wallet, 'spent'))}</strong>
           </span>
         </div>
+        {sent.pendingSum > 0 && (
+          <div data-testid="wallet-sent-pending" class="mt-1 text-sm text-green-50">
+            {t.sentPending} <strong class="text-white">{formatRupees(sent.pendingSum)}</strong>
+          </div>
+        )}
       </section>
 
       <button
@@ -156,6 +176,67 @@ export function WalletTab({ wallet, pendingTransfers, onTransferResponse, onOpen
           })
         )}
       </section>
+      {(sent.pending.length > 0 || sent.rejected.length > 0) && (
+        <section class="flex flex-col gap-2" data-testid="wallet-sent">
+          <h2 data-testid="wallet-sent-title" class="flex items-center gap-2 text-base font-bold text-stone-800">
+            <Send size={20} class="shrink-0 text-sky-700" />
+            {fillTemplate(t.sentTitle, { count: sent.pending.length })}
+          </h2>
+          {sent.pending.map((transfer) => {
+            const notes = textOf(transfer.notes);
+            const disabled = takingBack.some((id) => idsEqual(id, transfer.id));
+            return (
+              <article key={String(transfer.id)} data-testid="sent-card" class="flex flex-col gap-2 rounded-2xl bg-white p-3 shadow-sm ring-1 ring-sky-100">
+                <div class="flex flex-wrap items-start justify-between gap-2">
+                  <div class="min-w-0">
+                    <div data-testid="sent-amount" class="text-2xl font-extrabold text-sky-800">
+                      {cash(transfer.amount)}
+                    </div>
+                    <div class="break-all font-mono text-xs text-stone-500">{textOf(transfer.transfer_code)}</div>
+                  </div>
+                  <div class="min-w-0 text-right text-sm text-stone-600">
+                    {t.recipient} <strong class="break-words text-stone-800">{textOf(transfer.to_user_name)}</strong>
+                  </div>
+                </div>
+                {notes !== '' && (
+                  <p class="break-words text-sm italic text-stone-600">
+                    {t.note} {notes}
+                  </p>
+                )}
+                {onCancelHandover && (
+                  <button
+                    type="button"
+                    data-testid="sent-take-back"
+                    disabled={disabled}
+                    onClick={() => void takeBack(transfer.id)}
+                    class="flex min-h-12 items-center justify-center gap-1.5 rounded-xl border border-stone-300 bg-white px-3 font-bold text-stone-700 active:bg-stone-100 disabled:opacity-50"
+                  >
+                    <Undo2 size={18} />
+                    {t.takeBack}
+                  </button>
+                )}
+              </article>
+            );
+          })}
+          {sent.rejected.map((transfer) => {
+            const reason = textOf(transfer.rejection_reason).trim();
+            return (
+              <article key={String(transfer.id)} data-testid="rejected-card" class="flex flex-col gap-1 rounded-2xl bg-rose-50 p-3 ring-1 ring-rose-200">
+                <div class="flex flex-wrap items-start justify-between gap-2">
+                  <div class="min-w-0 text-xl font-extrabold text-rose-800">{cash(transfer.amount)}</div>
+                  <div class="min-w-0 text-right text-sm text-stone-600">
+                    {t.recipient} <strong class="break-words text-stone-800">{textOf(transfer.to_user_name)}</strong>
+                  </div>
+                </div>
+                <p data-testid="rejected-reason" class="break-words text-sm font-semibold text-rose-800">
+                  {reason === '' ? t.rejectedPlain : `${t.rejected} ${reason}`}
+                </p>
+                <p class="text-xs text-stone-600">{t.backWithYou}</p>
+              </article>
+            );
+          })}
+        </section>
+      )}
     </div>
   );
 }
