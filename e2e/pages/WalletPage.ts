@@ -40,6 +40,30 @@ export class WalletPage {
     await this.transferCard(code).getByRole('button', { name: this.t.accept, exact: true }).click();
   }
 
+  /** The sender's card of a handover still waiting for its recipient, by its code. */
+  sentCard(code: string): Locator {
+    return this.root.getByTestId('sent-card').filter({ hasText: code });
+  }
+
+  get sentTitle(): Locator {
+    return this.root.getByTestId('wallet-sent-title');
+  }
+
+  /** The cash card's line of what was sent and waits, or null when there is none. */
+  async sentPendingLine(): Promise<string | null> {
+    const line = this.root.getByTestId('wallet-sent-pending');
+    return (await line.count()) === 0 ? null : ((await line.textContent()) ?? '').trim();
+  }
+
+  async takeBack(code: string): Promise<void> {
+    await this.sentCard(code).getByRole('button', { name: this.t.takeBack, exact: true }).click();
+  }
+
+  /** The reasons shown on the sender's cards of handovers sent back. */
+  async rejections(): Promise<string[]> {
+    return (await this.root.getByTestId('rejected-reason').allTextContents()).map((t) => t.trim());
+  }
+
   async reject(code: string): Promise<void> {
     await this.transferCard(code).getByRole('button', { name: this.t.reject, exact: true }).click();
   }

@@ -328,6 +328,11 @@ export const WALLET = {
     accept: 'स्वीकारें',
     reject: 'अस्वीकार',
     rejectPrompt: 'अस्वीकार करने का कारण लिखें:',
+    sentTitle: (n: number) => `भेजे गए, स्वीकृति बाकी (${n})`,
+    sentPending: (amount: string) => `भेजा गया (पेंडिंग) ${amount}`,
+    takeBack: 'वापस लें',
+    incomingNotice: (from: string, amount: string) => `${from} से ${amount} आपकी स्वीकृति की प्रतीक्षा में — स्वीकारें?`,
+    rejected: (reason: string) => `अस्वीकृत: ${reason}`,
   },
   en: {
     cashInHand: 'Cash in Hand',
@@ -337,6 +342,11 @@ export const WALLET = {
     accept: 'Accept',
     reject: 'Reject',
     rejectPrompt: 'अस्वीकार करने का कारण लिखें:',
+    sentTitle: (n: number) => `Sent, awaiting acceptance (${n})`,
+    sentPending: (amount: string) => `Sent (pending) ${amount}`,
+    takeBack: 'Take back',
+    incomingNotice: (from: string, amount: string) => `${amount} waiting from ${from} — accept?`,
+    rejected: (reason: string) => `Rejected: ${reason}`,
   },
 } as const;
 
