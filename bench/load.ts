@@ -11,6 +11,8 @@ export interface BenchServer {
   baseUrl: string;
   pid: number;
   dataDir: string;
+  /** The server process's id. */
+  pid?: number;
   /** CPU seconds (user + system) the server process has used so far. */
   cpuSeconds(): number;
   stop(): Promise<void>;
@@ -108,6 +110,7 @@ export async function startBenchServer(
     baseUrl,
     pid: child.pid as number,
     dataDir,
+    pid: child.pid,
     cpuSeconds: () => processCpuSeconds(child.pid),
     stop: () =>
       new Promise<void>((resolve) => {

@@ -8,6 +8,7 @@ import { benchCsvExport } from './csvExport';
 import { benchLargeEvent } from './largeEvent';
 import { benchHeavyReads } from './heavyReads';
 import { benchLighthouse } from './lighthouse';
+import { benchLiveStreams } from './liveStreams';
 import { benchPostgres } from './postgres';
 import { benchEventSize } from './eventSize';
 import { benchReceiptSigning } from './receiptSigning';
@@ -43,6 +44,7 @@ if (want('heavy-reads')) await benchHeavyReads();
 if (want('rate-limiter')) benchRateLimiter();
 if (want('round')) await benchRound();
 if (want('custody')) await benchCustody(seconds);
+if (want('live')) await benchLiveStreams(seconds);
 if (want('custody') || want('ledger-postgres')) await benchLedgerPostgres();
 if (want('ledger-typing')) {
   if (!fs.existsSync('dist/index.html')) console.log('dist/ is missing: run `npx vite build` first');

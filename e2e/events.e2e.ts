@@ -164,8 +164,7 @@ describe('profile and password', () => {
     try {
       await mine.shell.profileButton(owner.fullName).click();
       await new ProfileSheetPage(mine.page, 'hi').changePassword(owner.password, 'nayi-2026');
-      // The other phone's next request finds its session ended and shows the sign-in screen.
-      await other.shell.navItem('settings').click();
+      // The other phone hears over its live stream that its session ended and shows the sign-in screen, untouched.
       await new LoginPage(other.page, 'hi').waitUntilShown();
       expect(await mine.shell.root.isVisible()).toBe(true);
     } finally {

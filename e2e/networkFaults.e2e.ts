@@ -146,7 +146,9 @@ describe('an answer to a handover whose reply is lost', () => {
         await route.abort('connectionreset');
       });
       await wallet.accept(handover.code);
-      await eventually(() => dialogs).toContain(`${ALERTS.errorPrefix}${ALERTS.unreachable}`);
+      // The handovers are read again and the user is told what the server made of the answer.
+      await eventually(() => dialogs).toContain(`Your answer reached the server: handover ${handover.code} (₹700) is accepted.`);
+      expect(dialogs).not.toContain(`${ALERTS.errorPrefix}${ALERTS.unreachable}`);
       await eventually(() => wallet.transferCard(handover.code).count()).toBe(0);
       await eventually(() => wallet.cashInHand()).toBe('₹700.00');
       expect(answers).toBe(1);

@@ -1,0 +1,246 @@
+// Live update streams: 5,000 phones holding their stream on one server process (SQLite), and on
+// PostgreSQL the same spread over two processes. Prints how long a handover takes from the send's
+// reply to its recipient's stream, the server's memory per open stream, and contributions.create
+// throughput with and without the streams open. Nothing is asserted.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { openDatabase } from '../server/db/connection';
+import { hashToken } from '../server/domain/sessions';
+import { externalGiftBody } from '../server/testing/giftBody';
+import { call, fmt, loadRequest, percentile, registerUser, runLoad, startBenchServer, tempDataDir, type BenchServer } from './load';
+import { freshDatabase, startCluster } from './postgres';
+
+const STREAMS = Number(process.env.BENCH_STREAMS || 5000);
+/** Phones per event; every one holds a stream. */
+const TEAM = 4;
+const HANDOVERS = 300;
+const CLIENTS = 32;
+
+interface Phone {
+  userId: number;
+  token: string;
+  projectId: number;
+}
+
+interface OpenStream {
+  req: http.ClientRequest;
+  heard(projectId: number, kind: string, at: number): void;
+}
+
+function rssKb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+}
+
+/** Owner, events and phones: the owner and events through the API, the team straight into the database. */
+async function setUp(baseUrl: string, databaseUrl: string | null, dataDir: string) {
+  const ownerToken = await registerUser(baseUrl, '9300000001');
+  const events = Math.ceil(STREAMS / TEAM);
+  const projectIds: number[] = [];
+  for (let i = 0; i < events; i++) {
+    const created = await call(baseUrl, 'projects.php?action=create', {
+      token: ownerToken,
+      body: { title: `Live ${i}`, project_code: `LV${i}`, project_type: 'EVENT', location: 'Benchgaon', start_date: '2026-12-23', estimated_budget: 0, description: '' },
+    });
+    projectIds.push(created.data.project.id as number);
+  }
+  const donor = await call(baseUrl, 'contributors.php?action=create_external', {
+    token: ownerToken,
+    body: { full_name: 'Bench Donor', relative_name: '', mobile: '', village_or_city: '' },
+  });
+  const donorId = donor.data.external_id as number;
+  const database = openDatabase({ databaseUrl, dataDir });
+  const db = database.db;
+  const phones: Phone[] = [];
+  const stamp = new Date().toISOString();
+  const expires = new Date(Date.now() + 7 * 24 * 3600_000).toISOString();
+  for (let i = 0; i < STREAMS; i++) {
+    const phone = String(9400000000 + i);
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        full_name: `Phone ${i}`,
+        phone,
+        username: phone,
+        email: null,
+        password_hash: 'scrypt$disabled',
+        role: 'admin',
+        is_village_master_admin: 0,
+        app_language: 'hi',
+        area_type: 'GRAMIN',
+        state_id: 33,
+        district_id: 3301,
+        village_or_city: 'Benchgaon',
+        post_office: null,
+        pincode: '332001',
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = randomBytes(24).toString('base64url');
+    await db.insertInto('auth_tokens').values({ user_id: id, token_hash: hashToken(token), created_at: stamp, expires_at: expires, revoked_at: null }).execute();
+    const projectId = projectIds[Math.floor(i / TEAM)];
+    await db
+      .insertInto('project_admins')
+      .values({ project_id: projectId, user_id: id, role_in_project: i % TEAM === 1 ? 'TREASURER' : 'COLLECTOR', can_collect: 1, can_spend: 1, can_transfer: 1, created_at: stamp })
+      .execute();
+    phones.push({ userId: id, token, projectId });
+  }
+  await database.close();
+  return { ownerToken, projectIds, donorId, phones };
+}
+
+function openStream(baseUrl: string, phone: Phone, onHeard: OpenStream['heard']): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${baseUrl}/api/live`, { agent: false, headers: { Authorization: `Bearer ${phone.token}` } }, (res) => {
+      if (res.statusCode !== 200) {
+        reject(new Error(`stream refused: ${res.statusCode}`));
+        res.resume();
+        return;
+      }
+      let buffer = '';
+      let opened = false;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        if (!opened) {
+          opened = true;
+          resolve(stream);
+        }
+        buffer += chunk;
+        let end = buffer.indexOf('\n\n');
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /\ndata: (.*)/.exec(block)?.[1];
+          if (data) {
+            const change = JSON.parse(data) as { kind: string; project_id: number };
+            onHeard(change.project_id, change.kind, performance.now());
+          }
+          end = buffer.indexOf('\n\n');
+        }
+      });
+      res.on('error', () => undefined);
+    });
+    req.on('error', reject);
+    const stream: OpenStream = { req, heard: onHeard };
+  });
+}
+
+async function createsPerSecond(servers: string[], ownerToken: string, projectIds: number[], donorId: number, seconds: number): Promise<number> {
+  const result = await runLoad(CLIENTS, seconds, async (client, n) => {
+    const projectId = projectIds[(client * 7 + n) % projectIds.length];
+    const r = await loadRequest(`${servers[client % servers.length]}/api/contributions.php?action=create`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ownerToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(externalGiftBody(projectId, donorId, { amount: 101 + (n % 50) })),
+    });
+    return (JSON.parse(r.text) as { success?: boolean }).success === true;
+  });
+  return result.perSecond;
+}
+
+async function run(label: string, servers: BenchServer[], pids: number[], databaseUrl: string | null, dataDir: string, seconds: number): Promise<void> {
+  const bases = servers.map((s) => s.baseUrl);
+  const { ownerToken, projectIds, donorId, phones } = await setUp(bases[0], databaseUrl, dataDir);
+  // Cash for the senders of the measured handovers (the first phone of each of the first events).
+  const senders = projectIds.slice(0, HANDOVERS).map((_, e) => phones[e * TEAM]);
+  for (const s of senders) {
+    await call(bases[0], 'contributions.php?action=create', { token: s.token, body: externalGiftBody(s.projectId, donorId, { amount: 100_000 }) });
+  }
+  // A first run warms the server up, so the one without streams is not also the one run cold.
+  await createsPerSecond(bases, ownerToken, projectIds, donorId, Math.max(1, seconds / 2));
+  const without = await createsPerSecond(bases, ownerToken, projectIds, donorId, seconds);
+
+  const waiting = new Map<string, (at: number) => void>();
+  const rssBefore = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
+  const streams: OpenStream[] = [];
+  const opening = Date.now();
+  for (let i = 0; i < phones.length; i += 250) {
+    const batch = phones.slice(i, i + 250);
+    streams.push(
+      ...(await Promise.all(
+        batch.map((phone, j) =>
+          // Spread over the processes; a recipient (second of each team) sits on the last one.
+          openStream(bases[(i + j) % TEAM === 1 ? bases.length - 1 : (i + j) % bases.length], phone, (projectId, kind, at) => {
+            if (kind !== 'transfers' || (i + j) % TEAM !== 1) return;
+            waiting.get(`${projectId}`)?.(at);
+          }),
+        ),
+      )),
+    );
+  }
+  const openSeconds = (Date.now() - opening) / 1000;
+  // A moment for the servers' memory to settle after the rush of connections.
+  await new Promise((r) => setTimeout(r, 2000));
+  const rssAfter = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
+
+  const latencies: number[] = [];
+  const lanes = 4;
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      for (let e = lane; e < senders.length; e += lanes) {
+        const sender = senders[e];
+        const recipient = phones[e * TEAM + 1];
+        const heard = new Promise<number>((resolve) => waiting.set(`${sender.projectId}`, resolve));
+        const r = await loadRequest(`${bases[0]}/api/transfers.php?action=send`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ project_id: sender.projectId, to_user_id: recipient.userId, amount: 1, transfer_mode: 'HAND_CASH', notes: '' }),
+        });
+        const replied = performance.now();
+        if (!(JSON.parse(r.text) as { success?: boolean }).success) throw new Error(`handover refused: ${r.text}`);
+        const at = await Promise.race([heard, new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 10_000))]);
+        waiting.delete(`${sender.projectId}`);
+        // The stream may hear it before the send's reply has arrived: that counts as no wait.
+        latencies.push(Math.max(0, at - replied));
+      }
+    }),
+  );
+  const heardAll = latencies.filter(Number.isFinite).sort((a, b) => a - b);
+  const withStreams = await createsPerSecond(bases, ownerToken, projectIds, donorId, seconds);
+  for (const s of streams) s.req.destroy();
+
+  console.log(`\nLive streams, ${label}: ${streams.length} open (opened in ${fmt(openSeconds, 1)} s), ${TEAM} phones per event`);
+  console.log(`  handover to its recipient's stream, from the send's reply: p50 ${fmt(percentile(heardAll, 50), 1)} ms, p99 ${fmt(percentile(heardAll, 99), 1)} ms (${heardAll.length}/${latencies.length} heard)`);
+  console.log(`  server memory per open stream: ${fmt(((rssAfter - rssBefore) * 1024) / streams.length / 1024, 1)} KB (resident, ${fmt(rssBefore / 1024, 0)} → ${fmt(rssAfter / 1024, 0)} MB)`);
+  console.log(`  contributions.create at ${CLIENTS} clients: ${fmt(without, 0)}/s without streams, ${fmt(withStreams, 0)}/s with them open (ratio ${fmt(withStreams / without)})`);
+}
+
+function serverPid(server: BenchServer): number {
+  return server.pid ?? Number.NaN;
+}
+
+export async function benchLiveStreams(seconds = 5): Promise<void> {
+  const env = { MORVILA_MAX_CONNECTIONS: String(Math.ceil((STREAMS + 1000) / 0.8)) };
+  {
+    const dataDir = tempDataDir();
+    const server = await startBenchServer(dataDir, env);
+    try {
+      await run('SQLite, one process', [server], [serverPid(server)], null, dataDir, seconds);
+    } finally {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const cluster = startCluster();
+  if (!cluster) {
+    console.log('\nLive streams, PostgreSQL: no PostgreSQL server binaries found; skipped');
+    return;
+  }
+  try {
+    const url = await freshDatabase(cluster.url, `morvila_live_${process.pid}`);
+    const dirs = [tempDataDir(), tempDataDir()];
+    const servers = [await startBenchServer(dirs[0], { ...env, DATABASE_URL: url }), await startBenchServer(dirs[1], { ...env, DATABASE_URL: url })];
+    try {
+      await run('PostgreSQL, spread over two processes (handovers sent through the first, recipients on the second)', servers, servers.map(serverPid), url, path.join(dirs[0]), seconds);
+    } finally {
+      for (const s of servers) await s.stop();
+      for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+    }
+  } finally {
+    cluster.stop();
+  }
+}
