@@ -5,7 +5,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { openDatabase } from '../server/db/connection';
 import { hashToken } from '../server/domain/sessions';
 import { externalGiftBody } from '../server/testing/giftBody';
@@ -29,6 +28,15 @@ interface OpenStream {
   heard(projectId: number, kind: string, at: number): void;
 }
 
+/** A set-up call, once more when a kept-alive connection closed under it. */
+async function setUpCall(baseUrl: string, endpoint: string, options: { body?: unknown; token?: string }): Promise<Record<string, any>> {
+  try {
+    return await call(baseUrl, endpoint, options);
+  } catch {
+    return call(baseUrl, endpoint, options);
+  }
+}
+
 function rssKb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
@@ -40,13 +48,13 @@ async function setUp(baseUrl: string, databaseUrl: string | null, dataDir: strin
   const events = Math.ceil(STREAMS / TEAM);
   const projectIds: number[] = [];
   for (let i = 0; i < events; i++) {
-    const created = await call(baseUrl, 'projects.php?action=create', {
+    const created = await setUpCall(baseUrl, 'projects.php?action=create', {
       token: ownerToken,
       body: { title: `Live ${i}`, project_code: `LV${i}`, project_type: 'EVENT', location: 'Benchgaon', start_date: '2026-12-23', estimated_budget: 0, description: '' },
     });
     projectIds.push(created.data.project.id as number);
   }
-  const donor = await call(baseUrl, 'contributors.php?action=create_external', {
+  const donor = await setUpCall(baseUrl, 'contributors.php?action=create_external', {
     token: ownerToken,
     body: { full_name: 'Bench Donor', relative_name: '', mobile: '', village_or_city: '' },
   });
@@ -129,84 +137,121 @@ function openStream(baseUrl: string, phone: Phone, onHeard: OpenStream['heard'])
   });
 }
 
-async function createsPerSecond(servers: string[], ownerToken: string, projectIds: number[], donorId: number, seconds: number): Promise<number> {
+interface Rate {
+  perSecond: number;
+  /** Server CPU (all processes) per recorded gift. */
+  cpuMsPerCreate: number;
+}
+
+async function creates(servers: BenchServer[], ownerToken: string, projectIds: number[], donorId: number, seconds: number): Promise<Rate> {
+  const cpu0 = servers.reduce((sum, s) => sum + s.cpuSeconds(), 0);
   const result = await runLoad(CLIENTS, seconds, async (client, n) => {
     const projectId = projectIds[(client * 7 + n) % projectIds.length];
-    const r = await loadRequest(`${servers[client % servers.length]}/api/contributions.php?action=create`, {
+    const r = await loadRequest(`${servers[client % servers.length].baseUrl}/api/contributions.php?action=create`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${ownerToken}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(externalGiftBody(projectId, donorId, { amount: 101 + (n % 50) })),
     });
     return (JSON.parse(r.text) as { success?: boolean }).success === true;
-  });
-  return result.perSecond;
+  }, 0);
+  const cpu = servers.reduce((sum, s) => sum + s.cpuSeconds(), 0) - cpu0;
+  return { perSecond: result.perSecond, cpuMsPerCreate: (cpu * 1000) / Math.max(1, result.requests) };
 }
 
-async function run(label: string, servers: BenchServer[], pids: number[], databaseUrl: string | null, dataDir: string, seconds: number): Promise<void> {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function run(label: string, servers: BenchServer[], databaseUrl: string | null, dataDir: string, seconds: number): Promise<void> {
   const bases = servers.map((s) => s.baseUrl);
+  const pids = servers.map(serverPid);
   const { ownerToken, projectIds, donorId, phones } = await setUp(bases[0], databaseUrl, dataDir);
   // Cash for the senders of the measured handovers (the first phone of each of the first events).
   const senders = projectIds.slice(0, HANDOVERS).map((_, e) => phones[e * TEAM]);
   for (const s of senders) {
-    await call(bases[0], 'contributions.php?action=create', { token: s.token, body: externalGiftBody(s.projectId, donorId, { amount: 100_000 }) });
+    await setUpCall(bases[0], 'contributions.php?action=create', { token: s.token, body: externalGiftBody(s.projectId, donorId, { amount: 100_000 }) });
   }
-  // A first run warms the server up, so the one without streams is not also the one run cold.
-  await createsPerSecond(bases, ownerToken, projectIds, donorId, Math.max(1, seconds / 2));
-  const without = await createsPerSecond(bases, ownerToken, projectIds, donorId, seconds);
+  // A first run warms the servers up, so the first without streams is not also the one run cold.
+  await creates(servers, ownerToken, projectIds, donorId, Math.max(1, seconds / 2));
 
   const waiting = new Map<string, (at: number) => void>();
-  const rssBefore = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
-  const streams: OpenStream[] = [];
-  const opening = Date.now();
-  for (let i = 0; i < phones.length; i += 250) {
-    const batch = phones.slice(i, i + 250);
-    streams.push(
-      ...(await Promise.all(
-        batch.map((phone, j) =>
-          // Spread over the processes; a recipient (second of each team) sits on the last one.
-          openStream(bases[(i + j) % TEAM === 1 ? bases.length - 1 : (i + j) % bases.length], phone, (projectId, kind, at) => {
-            if (kind !== 'transfers' || (i + j) % TEAM !== 1) return;
-            waiting.get(`${projectId}`)?.(at);
-          }),
-        ),
-      )),
-    );
+  const openAll = async (): Promise<{ streams: OpenStream[]; seconds: number }> => {
+    const streams: OpenStream[] = [];
+    const began = Date.now();
+    for (let i = 0; i < phones.length; i += 250) {
+      const batch = phones.slice(i, i + 250);
+      streams.push(
+        ...(await Promise.all(
+          batch.map((phone, j) =>
+            // Spread over the processes; a recipient (second of each team) sits on the last one.
+            openStream(bases[(i + j) % TEAM === 1 ? bases.length - 1 : (i + j) % bases.length], phone, (projectId, kind, at) => {
+              if (kind !== 'transfers' || (i + j) % TEAM !== 1) return;
+              waiting.get(`${projectId}`)?.(at);
+            }),
+          ),
+        )),
+      );
+    }
+    return { streams, seconds: (Date.now() - began) / 1000 };
+  };
+
+  // Rounds without and with the streams in turn, so that a change in the machine's load meets both.
+  const without: Rate[] = [];
+  const withStreams: Rate[] = [];
+  let memory = '';
+  let opened = { count: 0, seconds: 0 };
+  let heardAll: number[] = [];
+  let sent = 0;
+  for (let round = 0; round < 3; round++) {
+    without.push(await creates(servers, ownerToken, projectIds, donorId, seconds));
+    const rssBefore = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
+    const { streams, seconds: openSeconds } = await openAll();
+    if (round === 0) {
+      opened = { count: streams.length, seconds: openSeconds };
+      // A moment for the servers' memory to settle after the rush of connections.
+      await new Promise((r) => setTimeout(r, 2000));
+      const rssAfter = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
+      memory = `${fmt((rssAfter - rssBefore) / streams.length, 1)} KB (resident, ${fmt(rssBefore / 1024, 0)} → ${fmt(rssAfter / 1024, 0)} MB)`;
+      const latencies: number[] = [];
+      const lanes = 4;
+      await Promise.all(
+        Array.from({ length: lanes }, async (_, lane) => {
+          for (let e = lane; e < senders.length; e += lanes) {
+            const sender = senders[e];
+            const recipient = phones[e * TEAM + 1];
+            const heard = new Promise<number>((resolve) => waiting.set(`${sender.projectId}`, resolve));
+            const r = await loadRequest(`${bases[0]}/api/transfers.php?action=send`, {
+              method: 'POST',
+              headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
+              body: JSON.stringify({ project_id: sender.projectId, to_user_id: recipient.userId, amount: 1, transfer_mode: 'HAND_CASH', notes: '' }),
+            });
+            const replied = performance.now();
+            if (!(JSON.parse(r.text) as { success?: boolean }).success) throw new Error(`handover refused: ${r.text}`);
+            const at = await Promise.race([heard, new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 10_000))]);
+            waiting.delete(`${sender.projectId}`);
+            // The stream may hear it before the send's reply has arrived: that counts as no wait.
+            latencies.push(Math.max(0, at - replied));
+          }
+        }),
+      );
+      sent = latencies.length;
+      heardAll = latencies.filter(Number.isFinite).sort((a, b) => a - b);
+    }
+    withStreams.push(await creates(servers, ownerToken, projectIds, donorId, seconds));
+    for (const s of streams) s.req.destroy();
+    // The servers see the streams go before the next round without them.
+    await new Promise((r) => setTimeout(r, 1000));
   }
-  const openSeconds = (Date.now() - opening) / 1000;
-  // A moment for the servers' memory to settle after the rush of connections.
-  await new Promise((r) => setTimeout(r, 2000));
-  const rssAfter = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
 
-  const latencies: number[] = [];
-  const lanes = 4;
-  await Promise.all(
-    Array.from({ length: lanes }, async (_, lane) => {
-      for (let e = lane; e < senders.length; e += lanes) {
-        const sender = senders[e];
-        const recipient = phones[e * TEAM + 1];
-        const heard = new Promise<number>((resolve) => waiting.set(`${sender.projectId}`, resolve));
-        const r = await loadRequest(`${bases[0]}/api/transfers.php?action=send`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ project_id: sender.projectId, to_user_id: recipient.userId, amount: 1, transfer_mode: 'HAND_CASH', notes: '' }),
-        });
-        const replied = performance.now();
-        if (!(JSON.parse(r.text) as { success?: boolean }).success) throw new Error(`handover refused: ${r.text}`);
-        const at = await Promise.race([heard, new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 10_000))]);
-        waiting.delete(`${sender.projectId}`);
-        // The stream may hear it before the send's reply has arrived: that counts as no wait.
-        latencies.push(Math.max(0, at - replied));
-      }
-    }),
+  const rate = (xs: Rate[]) => median(xs.map((x) => x.perSecond));
+  const cpu = (xs: Rate[]) => median(xs.map((x) => x.cpuMsPerCreate));
+  console.log(`\nLive streams, ${label}: ${opened.count} open (opened in ${fmt(opened.seconds, 1)} s), ${TEAM} phones per event`);
+  console.log(`  handover to its recipient's stream, from the send's reply: p50 ${fmt(percentile(heardAll, 50), 1)} ms, p99 ${fmt(percentile(heardAll, 99), 1)} ms (${heardAll.length}/${sent} heard)`);
+  console.log(`  server memory per open stream: ${memory}`);
+  console.log(
+    `  contributions.create at ${CLIENTS} clients, median of 3 rounds each: ${fmt(rate(without), 0)}/s without streams, ${fmt(rate(withStreams), 0)}/s with them open (ratio ${fmt(rate(withStreams) / rate(without))})`,
   );
-  const heardAll = latencies.filter(Number.isFinite).sort((a, b) => a - b);
-  const withStreams = await createsPerSecond(bases, ownerToken, projectIds, donorId, seconds);
-  for (const s of streams) s.req.destroy();
-
-  console.log(`\nLive streams, ${label}: ${streams.length} open (opened in ${fmt(openSeconds, 1)} s), ${TEAM} phones per event`);
-  console.log(`  handover to its recipient's stream, from the send's reply: p50 ${fmt(percentile(heardAll, 50), 1)} ms, p99 ${fmt(percentile(heardAll, 99), 1)} ms (${heardAll.length}/${latencies.length} heard)`);
-  console.log(`  server memory per open stream: ${fmt(((rssAfter - rssBefore) * 1024) / streams.length / 1024, 1)} KB (resident, ${fmt(rssBefore / 1024, 0)} → ${fmt(rssAfter / 1024, 0)} MB)`);
-  console.log(`  contributions.create at ${CLIENTS} clients: ${fmt(without, 0)}/s without streams, ${fmt(withStreams, 0)}/s with them open (ratio ${fmt(withStreams / without)})`);
+  console.log(
+    `    rounds without: ${without.map((x) => fmt(x.perSecond, 0)).join(', ')}; with: ${withStreams.map((x) => fmt(x.perSecond, 0)).join(', ')}; server CPU per gift ${fmt(cpu(without), 3)} ms without, ${fmt(cpu(withStreams), 3)} ms with`,
+  );
 }
 
 function serverPid(server: BenchServer): number {
@@ -219,12 +264,14 @@ export async function benchLiveStreams(seconds = 5): Promise<void> {
     const dataDir = tempDataDir();
     const server = await startBenchServer(dataDir, env);
     try {
-      await run('SQLite, one process', [server], [serverPid(server)], null, dataDir, seconds);
+      await run('SQLite, one process', [server], null, dataDir, seconds);
     } finally {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }
+  // BENCH_LIVE_ENGINES=sqlite leaves PostgreSQL out.
+  if (process.env.BENCH_LIVE_ENGINES === 'sqlite') return;
   const cluster = startCluster();
   if (!cluster) {
     console.log('\nLive streams, PostgreSQL: no PostgreSQL server binaries found; skipped');
@@ -235,7 +282,7 @@ export async function benchLiveStreams(seconds = 5): Promise<void> {
     const dirs = [tempDataDir(), tempDataDir()];
     const servers = [await startBenchServer(dirs[0], { ...env, DATABASE_URL: url }), await startBenchServer(dirs[1], { ...env, DATABASE_URL: url })];
     try {
-      await run('PostgreSQL, spread over two processes (handovers sent through the first, recipients on the second)', servers, servers.map(serverPid), url, path.join(dirs[0]), seconds);
+      await run('PostgreSQL, spread over two processes (handovers sent through the first, recipients on the second)', servers, url, dirs[0], seconds);
     } finally {
       for (const s of servers) await s.stop();
       for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });

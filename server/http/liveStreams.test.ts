@@ -85,8 +85,21 @@ describe('the live stream', () => {
     expect((await server.call('projects.php?action=reopen', { token: owner.token, body: { project_id: p } })).success).toBe(true);
     await collectorPhone.until(() => collectorPhone.changes(p).slice(from).filter((m) => m.data?.kind === 'event').length === 2);
     const kinds = collectorPhone.messages.slice(from).map((m) => m.data?.kind);
-    expect(kinds.filter((k) => k === 'transfers')).toHaveLength(4);
-    expect(kinds.filter((k) => k === 'figures').length).toBeGreaterThanOrEqual(2);
+    // Four handover changes within a second: the first at once, the last at the window's end.
+    expect(kinds.filter((k) => k === 'transfers')).toHaveLength(2);
+    expect(kinds).toContain('figures');
+  });
+
+  it('tells a burst of the same change as its first at once and its last a moment later', async () => {
+    const phone = await stream(treasurer);
+    const from = phone.messages.length;
+    for (let i = 0; i < 5; i++) expect((await fx.gift(owner, p, 10 + i)).success).toBe(true);
+    await phone.until(() => phone.changes(p).slice(from).length === 2);
+    // Held ones are not lost: the last is told, and nothing more comes with it.
+    expect(phone.messages.slice(from).map((m) => m.data)).toEqual([
+      { kind: 'figures', project_id: p },
+      { kind: 'figures', project_id: p },
+    ]);
   });
 
   it('does not tell a refused change', async () => {
