@@ -169,9 +169,6 @@ async function run(label: string, servers: BenchServer[], databaseUrl: string | 
   for (const s of senders) {
     await setUpCall(bases[0], 'contributions.php?action=create', { token: s.token, body: externalGiftBody(s.projectId, donorId, { amount: 100_000 }) });
   }
-  // A first run warms the servers up, so the first without streams is not also the one run cold.
-  await creates(servers, ownerToken, projectIds, donorId, Math.max(1, seconds / 2));
-
   const waiting = new Map<string, (at: number) => void>();
   const openAll = async (): Promise<{ streams: OpenStream[]; seconds: number }> => {
     const streams: OpenStream[] = [];
@@ -192,54 +189,57 @@ async function run(label: string, servers: BenchServer[], databaseUrl: string | 
     }
     return { streams, seconds: (Date.now() - began) / 1000 };
   };
+  const closeAll = async (streams: OpenStream[]) => {
+    for (const s of streams) s.req.destroy();
+    // The servers see the streams go before what comes next.
+    await new Promise((r) => setTimeout(r, 1000));
+  };
 
+  // Memory and the handovers first, before any load has grown the servers' heaps.
+  const rssBefore = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
+  const first = await openAll();
+  // A moment for the servers' memory to settle after the rush of connections.
+  await new Promise((r) => setTimeout(r, 2000));
+  const rssAfter = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
+  const memory = `${fmt((rssAfter - rssBefore) / first.streams.length, 1)} KB (resident, ${fmt(rssBefore / 1024, 0)} → ${fmt(rssAfter / 1024, 0)} MB)`;
+  const latencies: number[] = [];
+  const lanes = 4;
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      for (let e = lane; e < senders.length; e += lanes) {
+        const sender = senders[e];
+        const recipient = phones[e * TEAM + 1];
+        const heard = new Promise<number>((resolve) => waiting.set(`${sender.projectId}`, resolve));
+        const r = await loadRequest(`${bases[0]}/api/transfers.php?action=send`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ project_id: sender.projectId, to_user_id: recipient.userId, amount: 1, transfer_mode: 'HAND_CASH', notes: '' }),
+        });
+        const replied = performance.now();
+        if (!(JSON.parse(r.text) as { success?: boolean }).success) throw new Error(`handover refused: ${r.text}`);
+        const at = await Promise.race([heard, new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 10_000))]);
+        waiting.delete(`${sender.projectId}`);
+        // The stream may hear it before the send's reply has arrived: that counts as no wait.
+        latencies.push(Math.max(0, at - replied));
+      }
+    }),
+  );
+  const sent = latencies.length;
+  const heardAll = latencies.filter(Number.isFinite).sort((a, b) => a - b);
+  await closeAll(first.streams);
+
+  // A first run warms the servers up, so the first without streams is not also the one run cold.
+  await creates(servers, ownerToken, projectIds, donorId, Math.max(1, seconds / 2));
   // Rounds without and with the streams in turn, so that a change in the machine's load meets both.
   const without: Rate[] = [];
   const withStreams: Rate[] = [];
-  let memory = '';
-  let opened = { count: 0, seconds: 0 };
-  let heardAll: number[] = [];
-  let sent = 0;
   for (let round = 0; round < 3; round++) {
     without.push(await creates(servers, ownerToken, projectIds, donorId, seconds));
-    const rssBefore = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
-    const { streams, seconds: openSeconds } = await openAll();
-    if (round === 0) {
-      opened = { count: streams.length, seconds: openSeconds };
-      // A moment for the servers' memory to settle after the rush of connections.
-      await new Promise((r) => setTimeout(r, 2000));
-      const rssAfter = pids.reduce((sum, pid) => sum + rssKb(pid), 0);
-      memory = `${fmt((rssAfter - rssBefore) / streams.length, 1)} KB (resident, ${fmt(rssBefore / 1024, 0)} → ${fmt(rssAfter / 1024, 0)} MB)`;
-      const latencies: number[] = [];
-      const lanes = 4;
-      await Promise.all(
-        Array.from({ length: lanes }, async (_, lane) => {
-          for (let e = lane; e < senders.length; e += lanes) {
-            const sender = senders[e];
-            const recipient = phones[e * TEAM + 1];
-            const heard = new Promise<number>((resolve) => waiting.set(`${sender.projectId}`, resolve));
-            const r = await loadRequest(`${bases[0]}/api/transfers.php?action=send`, {
-              method: 'POST',
-              headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
-              body: JSON.stringify({ project_id: sender.projectId, to_user_id: recipient.userId, amount: 1, transfer_mode: 'HAND_CASH', notes: '' }),
-            });
-            const replied = performance.now();
-            if (!(JSON.parse(r.text) as { success?: boolean }).success) throw new Error(`handover refused: ${r.text}`);
-            const at = await Promise.race([heard, new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 10_000))]);
-            waiting.delete(`${sender.projectId}`);
-            // The stream may hear it before the send's reply has arrived: that counts as no wait.
-            latencies.push(Math.max(0, at - replied));
-          }
-        }),
-      );
-      sent = latencies.length;
-      heardAll = latencies.filter(Number.isFinite).sort((a, b) => a - b);
-    }
+    const { streams } = await openAll();
     withStreams.push(await creates(servers, ownerToken, projectIds, donorId, seconds));
-    for (const s of streams) s.req.destroy();
-    // The servers see the streams go before the next round without them.
-    await new Promise((r) => setTimeout(r, 1000));
+    await closeAll(streams);
   }
+  const opened = { count: first.streams.length, seconds: first.seconds };
 
   const rate = (xs: Rate[]) => median(xs.map((x) => x.perSecond));
   const cpu = (xs: Rate[]) => median(xs.map((x) => x.cpuMsPerCreate));

@@ -98,3 +98,63 @@ describe('figures and cards', () => {
     expect(accept.disabled).toBe(true);
   });
 });
+
+describe('what the user sent', () => {
+  const own = (over: Record<string, unknown>) => ({
+    id: 1,
+    amount: 400,
+    transfer_code: 'TRF-0001',
+    from_user_id: 7,
+    from_user_name: 'Mahesh Saini',
+    to_user_id: 8,
+    to_user_name: 'Sunita Meena',
+    notes: '',
+    transfer_mode: 'HAND_CASH',
+    created_at: '',
+    direction: 'SENT' as const,
+    status: 'PENDING',
+    rejection_reason: '',
+    responded_at: '',
+    ...over,
+  });
+
+  it('shows what waits, its sum on the cash card, a rejection with its reason, and nothing received or settled', () => {
+    setup({
+      lang: 'hi',
+      ownTransfers: [
+        own({ id: 1, amount: 400 }),
+        own({ id: 2, amount: 100.5, transfer_code: 'TRF-0002' }),
+        own({ id: 3, amount: 300, status: 'REJECTED', rejection_reason: 'केवल ₹200 मिले, ₹100 कम' }),
+        own({ id: 4, status: 'ACCEPTED' }),
+        own({ id: 5, status: 'CANCELLED' }),
+        own({ id: 6, direction: 'RECEIVED' }),
+      ],
+      onCancelHandover: vi.fn(async () => true),
+    });
+    expect(screen.getByTestId('wallet-sent-pending').textContent).toBe('भेजा गया (पेंडिंग) ₹500.5');
+    expect(screen.getByTestId('wallet-sent-title').textContent).toBe('भेजे गए, स्वीकृति बाकी (2)');
+    expect(screen.getAllByTestId('sent-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('rejected-reason').map((e) => e.textContent)).toEqual(['अस्वीकृत: केवल ₹200 मिले, ₹100 कम']);
+  });
+
+  it('takes back one card once while its request is on its way', async () => {
+    let finish: (v: boolean) => void = () => undefined;
+    const onCancelHandover = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    setup({ ownTransfers: [own({ id: 1 })], onCancelHandover });
+    const button = screen.getByTestId('sent-take-back') as HTMLButtonElement;
+    expect(button.textContent).toBe('Take back');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onCancelHandover).toHaveBeenCalledTimes(1);
+    expect(onCancelHandover).toHaveBeenCalledWith(1);
+    await waitFor(() => expect(button.disabled).toBe(true));
+    finish(true);
+    await waitFor(() => expect(button.disabled).toBe(false));
+  });
+
+  it('shows no sender section and no pending line with nothing sent', () => {
+    setup({ ownTransfers: [] });
+    expect(screen.queryByTestId('wallet-sent')).toBeNull();
+    expect(screen.queryByTestId('wallet-sent-pending')).toBeNull();
+  });
+});
