@@ -255,7 +255,7 @@ async function run(label: string, servers: BenchServer[], databaseUrl: string | 
 }
 
 function serverPid(server: BenchServer): number {
-  return server.pid ?? Number.NaN;
+  return server.pid;
 }
 
 export async function benchLiveStreams(seconds = 5): Promise<void> {

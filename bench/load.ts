@@ -11,8 +11,6 @@ export interface BenchServer {
   baseUrl: string;
   pid: number;
   dataDir: string;
-  /** The server process's id. */
-  pid?: number;
   /** CPU seconds (user + system) the server process has used so far. */
   cpuSeconds(): number;
   stop(): Promise<void>;
@@ -110,7 +108,6 @@ export async function startBenchServer(
     baseUrl,
     pid: child.pid as number,
     dataDir,
-    pid: child.pid,
     cpuSeconds: () => processCpuSeconds(child.pid),
     stop: () =>
       new Promise<void>((resolve) => {

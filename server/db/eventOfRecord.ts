@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
-export type EventRecordTable = 'transfers' | 'contributions' | 'material_requests';
+export type EventRecordTable = 'transfers' | 'contributions' | 'material_requests' | 'project_invitations';
 
 export async function eventOfRecord(db: Kysely<Database>, table: EventRecordTable, id: number): Promise<number | null> {
   const row = await db.selectFrom(table).select('project_id').where('id', '=', id).executeTakeFirst();

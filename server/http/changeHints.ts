@@ -3,7 +3,7 @@
 // named here.
 import type { Kysely } from 'kysely';
 import type { Change } from '../db/changeFeed';
-import { eventOfRecord } from '../db/eventOfRecord';
+import { type EventRecordTable, eventOfRecord } from '../db/eventOfRecord';
 import type { Database } from '../db/schema';
 import type { LiveChangeKind } from '../../protocol/liveUpdates';
 
@@ -30,12 +30,19 @@ const ofEvent =
 
 /** The event of the record the body names by `field`. */
 const ofRecord =
-  (table: 'transfers' | 'contributions' | 'material_requests', field: string, ...kinds: LiveChangeKind[]): Hint =>
+  (table: EventRecordTable, field: string, ...kinds: LiveChangeKind[]): Hint =>
   async ({ db, body }) => {
     const id = idOf(body[field]);
     const projectId = id === null ? null : await eventOfRecord(db, table, id);
     return projectId === null ? [] : kinds.map((kind) => ({ kind, project_id: projectId }));
   };
+
+/** A member taken off the team: the team now hears it, and so does the member, who is on it no more. */
+const memberRemoved: Hint = async (done) => {
+  const changes = await ofEvent('team')(done);
+  const userId = idOf(done.body.user_id);
+  return changes.length === 0 || userId === null ? changes : [...changes, { ...changes[0], user_id: userId }];
+};
 
 /** The user's own sign-ins changed: their phones check whether theirs still holds. */
 const ownSessions: Hint = async ({ userId }) => (userId === null ? [] : [{ kind: 'sessions', project_id: null, user_id: userId }]);
@@ -52,6 +59,8 @@ export const CHANGE_HINTS: Readonly<Record<string, Hint>> = {
   'projects.close': ofEvent('event'),
   'projects.reopen': ofEvent('event'),
   'projects.assign_admin': ofEvent('team'),
+  'projects.remove_admin': memberRemoved,
+  'projects.respond_invitation': ofRecord('project_invitations', 'invitation_id', 'team'),
   'auth.change_password': ownSessions,
   'auth.logout': ownSessions,
 };

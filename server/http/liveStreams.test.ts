@@ -137,6 +137,20 @@ describe('the live stream', () => {
     expect(staying.closed).toBe(false);
   });
 
+  it('tells a member taken off the team, and nothing of the event after', async () => {
+    const leaving = await fx.account('Live Leaver');
+    const q = await fx.event(owner, 'LIVE-28');
+    await fx.join(q, leaving, 'COLLECTOR');
+    const phone = await stream(leaving);
+    const removed = await server.call('projects.php?action=remove_admin', { token: owner.token, body: { project_id: q, user_id: leaving.id } });
+    expect(removed.success).toBe(true);
+    await phone.next((m) => m.data?.kind === 'team' && m.data.project_id === q);
+    const ownerPhone = await stream(owner);
+    expect((await fx.gift(owner, q, 10)).success).toBe(true);
+    await ownerPhone.next((m) => m.data?.kind === 'figures' && m.data.project_id === q);
+    expect(phone.changes(q).map((m) => m.data?.kind)).toEqual(['team']);
+  });
+
   it('keeps a few streams per user: a new one past them closes the oldest', async () => {
     const phones: LiveStreamClient[] = [];
     for (let i = 0; i < 5; i++) phones.push(await stream(outsider));

@@ -251,14 +251,9 @@ export class LiveStreams {
       for (const streams of this.byUser.values()) for (const s of streams) this.write(s, text);
       return;
     }
-    // Someone added to or taken off the team hears it, as does everyone now on it.
-    let before = new Set<number>();
-    if (change.kind === 'team') {
-      before = await this.team(change.project_id).catch(() => new Set<number>());
-      this.teams.delete(change.project_id);
-    }
-    const users = await this.team(change.project_id);
-    const told = before.size === 0 ? users : new Set([...before, ...users]);
+    // A change of the team is told to the team as it is now; one taken off is told by a change of their own.
+    if (change.kind === 'team') this.teams.delete(change.project_id);
+    const told = await this.team(change.project_id);
     const key = `${change.project_id}:${change.kind}`;
     const now = Date.now();
     for (const userId of told) for (const s of this.byUser.get(userId) ?? []) this.tell(s, key, text, now);
