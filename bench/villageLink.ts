@@ -29,6 +29,8 @@ interface Figures {
   ledgerMs: number;
   reopenOfflineMs: number;
   reopenDeadLinkMs: number;
+  /** From the first load's start until the service worker (and so the app for offline use) is in control. */
+  installedMs: number;
 }
 
 const load = () =>
@@ -104,6 +106,14 @@ async function runProfile(
   try {
     browser = await launchBrowserOnLink(link);
     const { context, page, dialogs } = await phoneOnLink(browser, link);
+    // The worker keeps the app for offline use once its files are all in: watched from the first load on.
+    const loadStarted = performance.now();
+    const installed = page
+      .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 600_000, polling: 250 })
+      .then(() => {
+        f.installedMs = performance.now() - loadStarted;
+      });
+    installed.catch(() => undefined);
     Object.assign(f, await firstLoadAndSignIn(page, link, mobile));
     const rtts: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -124,9 +134,13 @@ async function runProfile(
     await closeReceipt(page);
 
     // Fifty gifts with no network, then the network back: until the phone has none waiting.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: STEP_MS });
-    await context.setOffline(true);
+    // The network goes only once the app is kept for offline use (a worker still fetching its files
+    // when the network goes waits for the app's next start to try again); past the step's limit the
+    // queue is measured all the same, and the reopening is not.
+    stepName = 'service worker in control';
+    const inControl = await Promise.race([installed.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STEP_MS))]);
     stepName = 'gifts queued with no network';
+    await context.setOffline(true);
     for (let i = 0; i < QUEUED; i++) {
       const saved = dialogs.filter((m) => m === ALERTS.savedOffline).length;
       await submitGift(page, 'en', DONOR, 101 + i);
@@ -150,6 +164,8 @@ async function runProfile(
     await other.context.close();
 
     // The app opened again: with the phone's network off, then on a link that carries nothing.
+    stepName = 'reopen';
+    if (!inControl) throw new Error(`no service worker in control ${fmt((performance.now() - loadStarted) / 1000, 0)} s after the first load`);
     await page.close();
     await context.setOffline(true);
     const reopen = async () => {
@@ -214,6 +230,7 @@ export async function benchVillageLink(only: LinkProfileName[] = ['2G', '3G', 'o
       console.log(`    a gift, form opened to receipt shown: ${s(f.giftMs)}${goal('< 10 s')}`);
       console.log(`    ${QUEUED} queued gifts sent after the network came back: ${s(f.queuedSyncMs)}${goal('< 60 s')}; on the server: ${f.queuedOnServer ?? 'not counted'}`);
       console.log(`    ledger tab of ${LEDGER_LINES} lines, tap to all counted: ${s(f.ledgerMs)}`);
+      console.log(`    service worker in control (the app kept for offline use), from the first load's start: ${s(f.installedMs)}`);
       console.log(`    reopened with the network off: ${s(f.reopenOfflineMs)}; on a link that carries nothing: ${s(f.reopenDeadLinkMs)}`);
       if (failure) console.log(failure);
       console.log(`    load average after ${load()}`);
