@@ -85,19 +85,20 @@ describe('onSendHandover', () => {
   it('guards itself, and reports a refusal without closing or reloading and a lost request without closing', async () => {
     const { owner, treasurer } = await team();
     const f = await startedStore(owner);
-    const cases: [string, () => Promise<void>, string][] = [
-      ['no recipient', () => f.store.onSendHandover('', 100, ''), `alert: ${ACCOUNTS_TEXTS.handoverIncomplete}`],
-      ['amount 0', () => f.store.onSendHandover(String(treasurer.user.id), 0, ''), `alert: ${ACCOUNTS_TEXTS.handoverIncomplete}`],
-      ['over the cash', () => f.store.onSendHandover(String(treasurer.user.id), 2000, ''), 'alert: अपर्याप्त कैश! आपके पास केवल ₹1,500 उपलब्ध है।'],
+    // A refusal reads the events list once more (the event may have closed), and nothing else.
+    const cases: [string, () => Promise<void>, string, string[]][] = [
+      ['no recipient', () => f.store.onSendHandover('', 100, ''), `alert: ${ACCOUNTS_TEXTS.handoverIncomplete}`, []],
+      ['amount 0', () => f.store.onSendHandover(String(treasurer.user.id), 0, ''), `alert: ${ACCOUNTS_TEXTS.handoverIncomplete}`, []],
+      ['over the cash', () => f.store.onSendHandover(String(treasurer.user.id), 2000, ''), 'alert: अपर्याप्त कैश! आपके पास केवल ₹1,500 उपलब्ध है।', ['projects.php?action=list']],
     ];
     f.store.openSheet('handover');
-    for (const [what, act, shown] of cases) {
+    for (const [what, act, shown, read] of cases) {
       f.platform.dialogLog.length = 0;
       const from = f.traffic.log.length;
       await act();
       await f.traffic.settle();
       expect({ what, dialogs: dialogs(f) }).toEqual({ what, dialogs: [shown] });
-      expect(f.traffic.endpoints(from).filter((e) => !e.startsWith('transfers.php?action=send'))).toEqual([]);
+      expect(f.traffic.endpoints(from).filter((e) => !e.startsWith('transfers.php?action=send'))).toEqual(read);
       expect(f.store.getState().sheets.handover).toBe(true);
     }
     f.platform.dialogLog.length = 0;

@@ -89,6 +89,8 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     keepLost?: () => Promise<boolean>,
     /** Reads again what became of a step sent without a key, and tells it; null when that cannot be read. */
     lost?: { unanswered(): Promise<boolean | null> },
+    /** False where the whole event is reloaded after the answer anyway. */
+    rereadStatus = true,
   ): Promise<boolean> {
     let reply: LooseReply<Op>;
     try {
@@ -115,7 +117,10 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     }
     keys?.settle(true);
     if (!isTruthy(reply?.success)) {
+      // A refusal because the event closed elsewhere shows its banner once the status is read again.
+      const reloaded = rereadStatus ? ctx.reloadEventStatus() : Promise.resolve();
       await alert(replyMessage(reply) || fallback);
+      await reloaded;
       return false;
     }
     await alert(replyMessage(reply));
@@ -132,10 +137,15 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     }
     const body = { transfer_id: transferId, action, rejection_reason: reason };
     if (!ctx.getState().online) return steps.keepAnswer(body);
-    const ok = await post(() => ctx.api.call('transfers.respond', body), ACCOUNTS_TEXTS.error, undefined, undefined, {
+    const ok = await post(
+      () => ctx.api.call('transfers.respond', body),
+      ACCOUNTS_TEXTS.error,
+      undefined,
+      undefined,
       // No reply: whether the server took the answer is read again before anything is said.
-      unanswered: () => answerFate(transferId),
-    });
+      { unanswered: () => answerFate(transferId) },
+      false,
+    );
     // Reloaded whatever came back: a lost reply may have been an answer the server took, and a refusal
     // ("already answered") says the card shown is out of date; either way the wallet then shows the truth.
     void ctx.refreshData();

@@ -131,7 +131,7 @@ describe('recording a contribution online', () => {
     expect(platform.dialogLog).toEqual([]);
   });
 
-  it('a refusal shows the server message, keeps the donor and reloads nothing', async () => {
+  it('a refusal shows the server message, keeps the donor and reads only the events list again', async () => {
     const owner = await registerUser(server, { projects: ['दीवाली 2026'] });
     const { store, traffic, platform } = await startedStore(owner);
     const donor = await externalDonor(owner);
@@ -142,13 +142,37 @@ describe('recording a contribution online', () => {
     await store.onSubmitContribution({ ...MONEY, amount: 10.555 });
     await traffic.settle();
 
-    expect(traffic.endpoints(from)).toEqual(['contributions.php?action=create']);
+    expect(traffic.endpoints(from)).toEqual(['contributions.php?action=create', 'projects.php?action=list']);
     expect(alerts({ platform })).toEqual([word('AMOUNT_INVALID', 'hi', { field: 'amount' })]);
     expect(alerts({ platform })[0]).toContain('सहयोग राशि');
     expect(store.getState().selectedDonor).toEqual(donor);
     expect(store.getState().receipt).toBeNull();
     expect(store.getState().isSubmitting).toBe(false);
     expect(store.getState().contributionsList).toEqual([]);
+  });
+
+  it('a gift refused because the event closed on another phone shows the event closed, and nothing was recorded', async () => {
+    const owner = await registerUser(server, { projects: ['गणगौर 2026'] });
+    const { store, traffic, platform } = await startedStore(owner);
+    const project = store.getState().activeProject!;
+    const donor = await externalDonor(owner);
+    store.onSelectDonor(donor);
+    const closed = await server.call('projects.php?action=close', { token: owner.token, body: { project_id: project.id } });
+    expect(closed.success).toBe(true);
+    expect(store.getState().activeProject?.status).toBe('ACTIVE');
+    const from = traffic.log.length;
+
+    expect(await store.onSubmitContribution(MONEY)).toBe('refused');
+    await traffic.settle();
+
+    expect(alerts({ platform })).toEqual([word('EVENT_NOT_ACTIVE', 'hi')]);
+    const state = store.getState();
+    expect(state.activeProject).toMatchObject({ id: project.id, status: 'COMPLETED' });
+    expect(state.projects.find((p) => p.id === project.id)?.status).toBe('COMPLETED');
+    // The changed status reloads the event's figures, which hold no gift.
+    expect(traffic.endpoints(from)).toEqual(['contributions.php?action=create', 'projects.php?action=list', ...refreshEndpoints(project.id)]);
+    expect(state.contributionsList).toEqual([]);
+    expect(state.selectedDonor).toEqual(donor);
   });
 
   it('when the receipt request gets no reply, the created contribution still clears the donor and reloads', async () => {

@@ -86,6 +86,7 @@ function harness(
       async refreshData() {
         h.refreshes += 1;
       },
+      async reloadEventStatus() {},
       openSheet: (name) => {
         h.opened.push(name);
       },

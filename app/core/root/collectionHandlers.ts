@@ -148,7 +148,11 @@ export function createCollectionHandlers(ctx: RootContext): CollectionHandlers {
     unsettled = null;
 
     if (!isTruthy(reply?.success)) {
+      // The refusal may come from the event having closed on another phone: the header and the
+      // tab must then say so rather than still offering the form.
+      const reloaded = ctx.reloadEventStatus();
       await alert(replyMessage(reply) || HANDLER_TEXTS.genericError);
+      await reloaded;
       return 'refused';
     }
 

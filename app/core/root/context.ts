@@ -20,6 +20,11 @@ export interface RootContext {
   platform: Platform;
   api: Api;
   refreshData(): Promise<void>;
+  /**
+   * Reads the events list again after a refusal: when the active event's status changed there (closed
+   * on another phone), the event is reloaded, so its banner shows instead of a stale "सक्रिय".
+   */
+  reloadEventStatus(): Promise<void>;
   openSheet(name: SheetName): void;
   closeSheet(name: SheetName): void;
   /** A new idempotency key for one submission, unique on the device. */

@@ -27,7 +27,7 @@ import { createLiveUpdates } from '../liveUpdates';
 import type { LiveChange } from '../../../protocol/liveUpdates';
 import { LiveNoticeWatch } from './liveNotices';
 import { nextSubmissionKey } from '../submissionKeys';
-import { idsEqual } from '../records';
+import { idsEqual, textOf } from '../records';
 import { type Api, createApi } from '../api';
 import { createApiFetch, readStoredToken } from '../serverAccess';
 import { ACTIVE_PROJECT_KEY, LANG_KEY, LANG_SELECTED_KEY, OFFLINE_QUEUE_KEY, TOKEN_KEY, USER_KEY } from '../../platform/storageKeys';
@@ -467,6 +467,25 @@ export function createRootStore({ platform, apiBase, live: liveWanted = true }: 
     commit({ projects: list, activeProject: chosen });
   }
 
+  async function reloadEventStatus(): Promise<void> {
+    const active = state.activeProject;
+    const token = state.token;
+    if (!running || !active || !token) return;
+    let reply: Envelope<'projects.list'>;
+    try {
+      reply = await api.call('projects.list');
+    } catch {
+      return;
+    }
+    const now = state.activeProject;
+    if (!running || state.token !== token || !now || !idsEqual(now.id, active.id)) return;
+    if (!reply?.success || !Array.isArray(reply.data)) return;
+    const listed = reply.data.find((project) => idsEqual(project?.id, now.id));
+    // The same status changes nothing: a refusal for another reason costs one light request.
+    if (!listed || textOf(listed.status) === textOf(now.status)) return;
+    commit({ projects: reply.data, activeProject: listed });
+  }
+
   /** `ended`: the server ended the session, rather than the user signing out. */
   function signOutLocally(ended = false): void {
     signInTouched = true;
@@ -768,6 +787,7 @@ export function createRootStore({ platform, apiBase, live: liveWanted = true }: 
     platform,
     api,
     refreshData,
+    reloadEventStatus,
     openSheet,
     closeSheet,
     enqueueOffline,
