@@ -427,12 +427,10 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
       await look(page, '62-expense-form-keyboard');
       await page.setViewportSize(screen);
       await form.getByRole('button', { name: expenses.t.save, exact: true }).click();
-      await form.waitFor({ state: 'detached' });
       await eventually(() => dialogs.length).toBe(seen + 3);
       expect(dialogs.at(-1)?.startsWith(expenses.t.shortOfCash)).toBe(true);
-      // Refused: what was typed comes back in the form, so it can be corrected and sent again.
-      await expenses.root.getByRole('button', { name: expenses.t.add, exact: true }).click();
-      await form.waitFor();
+      // Refused: the form stays open with what was typed and why, so it can be corrected and sent again.
+      expect(await form.getByTestId('expense-refused').innerText()).toContain(expenses.t.shortOfCash);
       expect(await form.getByTestId('expense-payee').inputValue()).toBe(t.payees[0]);
       expect(await form.getByTestId('expense-category').inputValue()).not.toBe('');
       await look(page, '63-expense-form-refused');

@@ -12,7 +12,7 @@ import type { Id } from '../../../protocol/records';
 import { idsEqual, isStatusActive, isTruthy, leadingInteger } from '../records';
 import { gotNoReply, sendWithResend, stalledPastLimit, type UnsettledKey, unsettledKey } from '../resendableSubmission';
 import { failureDescription, HANDLER_TEXTS } from './collectionHandlers';
-import type { AccountsHandlers, ExpenseForm, RootContext } from './context';
+import type { AccountsHandlers, ExpenseForm, ExpenseOutcome, RootContext } from './context';
 import { createCustodySteps } from './custodySteps';
 
 export const ACCOUNTS_TEXTS = {
@@ -80,7 +80,7 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     return found.status === 'ACCEPTED' || found.status === 'REJECTED';
   }
 
-  /** Sends the request; alerts the outcome; true when the server took it. */
+  /** Sends the request; alerts the outcome and gives it back (kept on the phone counts as taken). */
   async function post<Op extends OpName>(
     send: () => Promise<LooseReply<Op>>,
     fallback: string,
@@ -91,7 +91,7 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     lost?: { unanswered(): Promise<boolean | null> },
     /** False where the whole event is reloaded after the answer anyway. */
     rereadStatus = true,
-  ): Promise<boolean> {
+  ): Promise<ExpenseOutcome> {
     let reply: LooseReply<Op>;
     try {
       reply = await send();
@@ -101,30 +101,32 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
         // The step now waits in the queue under its key: the next form is a new submission.
         if (await keepLost()) {
           keys?.settle(true);
-          return true;
+          return { recorded: true, message: '' };
         }
       }
       keys?.settle(!unanswered);
       if (lost && (unanswered || stalledPastLimit(error))) {
         const fate = await lost.unanswered();
-        if (fate !== null) return fate;
+        if (fate !== null) return { recorded: fate, message: '' };
       }
       // A keyed submission without a reply may have been recorded all the same: the reload shows it
       // in the wallet or the expense list if it was, and the key makes a tap again safe if it was not.
       if (keys && unanswered) void ctx.refreshData();
-      await alert(HANDLER_TEXTS.errorPrefix + failureDescription(error));
-      return false;
+      const message = HANDLER_TEXTS.errorPrefix + failureDescription(error);
+      await alert(message);
+      return { recorded: false, message };
     }
     keys?.settle(true);
     if (!isTruthy(reply?.success)) {
       // A refusal because the event closed elsewhere shows its banner once the status is read again.
       const reloaded = rereadStatus ? ctx.reloadEventStatus() : Promise.resolve();
-      await alert(replyMessage(reply) || fallback);
+      const message = replyMessage(reply) || fallback;
+      await alert(message);
       await reloaded;
-      return false;
+      return { recorded: false, message };
     }
     await alert(replyMessage(reply));
-    return true;
+    return { recorded: true, message: '' };
   }
 
   async function onTransferResponse(transferId: Id, action: TransferAnswer): Promise<boolean> {
@@ -137,7 +139,7 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     }
     const body = { transfer_id: transferId, action, rejection_reason: reason };
     if (!ctx.getState().online) return steps.keepAnswer(body);
-    const ok = await post(
+    const { recorded: ok } = await post(
       () => ctx.api.call('transfers.respond', body),
       ACCOUNTS_TEXTS.error,
       undefined,
@@ -170,17 +172,17 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
       return;
     }
     const keepLost = () => steps.keepHandover(body, true);
-    if (await post(() => sendWithResend(() => ctx.api.call('transfers.send', body)), ACCOUNTS_TEXTS.error, handoverKeys, keepLost)) {
+    if ((await post(() => sendWithResend(() => ctx.api.call('transfers.send', body)), ACCOUNTS_TEXTS.error, handoverKeys, keepLost)).recorded) {
       ctx.closeSheet('handover');
       void ctx.refreshData();
     }
   }
 
-  async function onSaveExpense(form: ExpenseForm): Promise<boolean> {
+  async function onSaveExpense(form: ExpenseForm): Promise<ExpenseOutcome> {
     const { activeProject } = ctx.getState();
     if (!activeProject || !isStatusActive(activeProject)) {
       await alert(ACCOUNTS_TEXTS.expenseNotActive);
-      return false;
+      return { recorded: false, message: ACCOUNTS_TEXTS.expenseNotActive };
     }
     const plain = {
       project_id: activeProject.id,
@@ -194,12 +196,13 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     if (!ctx.getState().online) {
       const kept = await steps.keepExpense(body, false);
       if (kept) expenseKeys.settle(true);
-      return kept;
+      // Kept on the phone, it goes by itself: the form is done with. Not kept, the reason was said.
+      return { recorded: kept, message: '' };
     }
     const keepLost = () => steps.keepExpense(body, true);
-    const recorded = await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys, keepLost);
-    if (recorded) void ctx.refreshData();
-    return recorded;
+    const outcome = await post(() => sendWithResend(() => ctx.api.call('expenses.create', body)), ACCOUNTS_TEXTS.expenseNotSaved, expenseKeys, keepLost);
+    if (outcome.recorded) void ctx.refreshData();
+    return outcome;
   }
 
   /** The sender takes back a handover the recipient has not answered yet; asked first. */
@@ -214,7 +217,7 @@ export function createAccountsHandlers(ctx: RootContext): AccountsHandlers {
     });
     if (!(await ctx.platform.dialogs.confirm(question))) return false;
     // Taking back twice is refused ("already answered"), so a resend after a lost reply is safe.
-    const ok = await post(() => sendWithResend(() => ctx.api.call('transfers.cancel', { transfer_id: transferId })), ACCOUNTS_TEXTS.error);
+    const { recorded: ok } = await post(() => sendWithResend(() => ctx.api.call('transfers.cancel', { transfer_id: transferId })), ACCOUNTS_TEXTS.error);
     // Whatever came back: an accept may have won the race, and the reload shows which.
     void ctx.refreshData();
     return ok;

@@ -79,12 +79,19 @@ export interface ExpenseForm {
   desc: string;
 }
 
+export interface ExpenseOutcome {
+  /** Recorded by the server, or kept on the phone to go by itself. */
+  recorded: boolean;
+  /** Why not, when there is more to say than the alert did; else empty. */
+  message: string;
+}
+
 export interface AccountsHandlers {
   /** Resolves true once the server took the answer; every outcome is told to the user here. */
   onTransferResponse(transferId: Id, action: TransferAnswer): Promise<boolean>;
   onSendHandover(recipient: string, amount: number, notes: string): Promise<void>;
-  /** Resolves true when the server recorded the expense. */
-  onSaveExpense(form: ExpenseForm): Promise<boolean>;
+  /** Whether the server recorded the expense and, when it did not, why (its words, or the failure). */
+  onSaveExpense(form: ExpenseForm): Promise<ExpenseOutcome>;
   /** Takes back a handover the user sent that is still pending; resolves true once the server did. */
   onCancelHandover(transferId: Id): Promise<boolean>;
 }

@@ -3,6 +3,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ExpenseCategory, Lang, Project } from '../../../protocol/records';
+import type { ExpenseOutcome } from '../../core/root/context';
 import { ExpensesTab, type ExpensesTabProps } from './ExpensesTab';
 
 afterEach(cleanup);
@@ -116,29 +117,67 @@ describe('the form sheet', () => {
 describe('an expense the server did not record', () => {
   const values = () => ['expense-amount-input', 'expense-payee', 'expense-description'].map((id) => (screen.getByTestId(id) as HTMLInputElement).value);
 
-  it.each([
-    ['refused or unanswered', false, ['250', 'Sharma Tent', 'shamiana']],
-    ['recorded', true, ['', '', '']],
-  ])('%s: the form opens again with %s', async (_what, recorded, expected) => {
-    let settle: (v: boolean) => void = () => {};
-    const onSaveExpense = vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve)));
-    setup({ onSaveExpense });
-    await fillAndSave({ amount: '250', payee: 'Sharma Tent', desc: 'shamiana' });
-    settle(recorded as boolean);
-    await new Promise((r) => setTimeout(r, 0));
+  async function saveWith(outcome: ExpenseOutcome) {
+    let settle: (v: ExpenseOutcome) => void = () => {};
+    const onSaveExpense = vi.fn(() => new Promise<ExpenseOutcome>((resolve) => (settle = resolve)));
+    setup({ onSaveExpense, lang: 'hi' });
     fireEvent.click(screen.getByTestId('expenses-add'));
-    await waitFor(() => expect(values()).toEqual(expected));
+    fireEvent.input(screen.getByTestId('expense-amount-input'), { target: { value: '9999' } });
+    fireEvent.input(screen.getByTestId('expense-payee'), { target: { value: 'Sharma Tent' } });
+    fireEvent.input(screen.getByTestId('expense-description'), { target: { value: 'shamiana' } });
+    fireEvent.click(screen.getByTestId('expense-save'));
+    // While the server answers the form stays, and a second tap sends nothing more.
+    const button = screen.getByTestId('expense-save') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toBe('सहेजा जा रहा है...');
+    fireEvent.click(button);
+    expect(onSaveExpense).toHaveBeenCalledTimes(1);
+    settle(outcome);
+    return onSaveExpense;
+  }
+
+  it('refused: the form stays open with what was typed and the reason, and can be sent again', async () => {
+    const reason = 'अपर्याप्त कैश! आपके पास केवल ₹1,500 उपलब्ध है।';
+    const onSaveExpense = await saveWith({ recorded: false, message: reason });
+    await waitFor(() => expect(screen.getByTestId('expense-refused').textContent).toBe(`खर्च दर्ज नहीं हुआ: ${reason}`));
+    expect(screen.getByTestId('expense-form')).toBeTruthy();
+    expect(values()).toEqual(['9999', 'Sharma Tent', 'shamiana']);
+    expect((screen.getByTestId('expense-save') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.input(screen.getByTestId('expense-amount-input'), { target: { value: '900' } });
+    fireEvent.click(screen.getByTestId('expense-save'));
+    expect(onSaveExpense).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('expense-refused')).toBeNull();
   });
 
-  it('does not overwrite the next expense already being typed', async () => {
-    let settle: (v: boolean) => void = () => {};
-    const onSaveExpense = vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve)));
-    setup({ onSaveExpense });
-    await fillAndSave({ amount: '250', payee: 'Sharma Tent' });
+  it('recorded: the form closes, and opens empty for the next', async () => {
+    await saveWith({ recorded: true, message: '' });
+    await waitFor(() => expect(screen.queryByTestId('expense-form')).toBeNull());
     fireEvent.click(screen.getByTestId('expenses-add'));
-    fireEvent.input(screen.getByTestId('expense-payee'), { target: { value: 'Gupta Sound' } });
-    settle(false);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(values()).toEqual(['', 'Gupta Sound', '']);
+    expect(values()).toEqual(['', '', '']);
+    expect(screen.queryByTestId('expense-refused')).toBeNull();
+  });
+});
+
+describe('who may record an expense', () => {
+  const cases: [string, string | undefined, Lang, string | null][] = [
+    ['owner', 'OWNER', 'hi', null],
+    ['treasurer', 'TREASURER', 'en', null],
+    ['a record with no role: the server decides', undefined, 'en', null],
+    ['collector', 'COLLECTOR', 'hi', 'खर्च केवल आयोजक या कोषाध्यक्ष दर्ज कर सकते हैं। खर्च करवाना हो तो उन्हें बताएँ।'],
+    ['auditor', 'AUDITOR', 'en', 'Only the owner or the treasurer can record expenses. Ask them to record one.'],
+  ];
+  it.each(cases)('%s', (_what, role, lang, note) => {
+    setup({ activeProject: { ...ACTIVE, role_in_project: role }, lang });
+    expect(screen.queryByTestId('expenses-role-note')?.textContent ?? null).toBe(note);
+    expect(screen.queryByTestId('expenses-add') !== null).toBe(note === null);
+    expect(screen.queryByTestId('expenses-disabled')).toBeNull();
+  });
+
+  it('a form kept open from before a role change is not offered to a collector', () => {
+    const { props, view } = setup();
+    fireEvent.click(screen.getByTestId('expenses-add'));
+    expect(screen.getByTestId('expense-form')).toBeTruthy();
+    view.rerender(<ExpensesTab {...props} activeProject={{ ...ACTIVE, role_in_project: 'COLLECTOR' }} />);
+    expect(screen.queryByTestId('expense-form')).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
-// The expenses tab: the event's expenses, and the small form in which the admin records one paid
-// from their cash. The form does not wait for the server: the root's handler reports the outcome.
+// The expenses tab: the event's expenses, and the small form in which an owner or treasurer records
+// one paid from their cash. The form stays open until the server recorded it: a refusal is shown in it.
 // Given a place, the form (open or not, and what was typed) is kept on the phone for this user and
 // event, so a reload or a switch of tab keeps it.
 import { TEXT_LIMITS } from '../../../protocol/textLimits';
 import { textOf } from '../../core/records';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { DraftPlace } from '../../core/formDrafts';
 import { useKeptDraft } from '../../core/useKeptDraft';
 import type { Expense, ExpenseCategory, Lang, Project } from '../../../protocol/records';
@@ -12,15 +12,16 @@ import type { Dialogs } from '../../platform/platform';
 import { Ban, Check, Receipt } from '../../ui/icons';
 import { formatRupees } from '../../ui/money';
 import { Sheet } from '../../ui/Sheet';
-import { inactiveBanner, isEventOpenForMoney } from './accountsGate';
-import type { ExpenseForm } from '../../core/root/context';
+import { inactiveBanner, isEventOpenForMoney, maySpend } from './accountsGate';
+import type { ExpenseForm, ExpenseOutcome } from '../../core/root/context';
+import { ErrorLine } from '../../ui/MessageLine';
 import { categoryStillListed, EMPTY_EXPENSE_DRAFT, type ExpenseDraft, expenseRecord, expensesTexts, keptExpense } from './expensesModel';
 
 export interface ExpensesTabProps {
   categories?: ExpenseCategory[] | null;
   recentExpenses?: Expense[] | null;
-  /** Resolves false when the expense was not recorded (refused, no reply). */
-  onSaveExpense(record: ExpenseForm): Promise<boolean | undefined> | undefined;
+  /** Resolves with whether the expense was recorded and, if not, why. */
+  onSaveExpense(record: ExpenseForm): Promise<ExpenseOutcome | undefined> | undefined;
   activeProject: Project | null;
   lang?: Lang;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -39,8 +40,9 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
   const [typed, setTyped] = useKeptDraft(draftPlace, 'expense', EMPTY_EXPENSE_DRAFT, keptExpense);
   const { open: formOpen, amount, category, payee, desc } = typed;
   const patch = (change: Partial<ExpenseDraft>) => setTyped((current) => ({ ...current, ...change }));
-  const draft = useRef({ amount, payee, desc });
-  draft.current = { amount, payee, desc };
+  const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState('');
+  const spender = maySpend(activeProject);
 
   // A chosen heading that is no longer offered is dropped, so the drop-down shows the heading that
   // would be sent; while no list has come yet (a kept form after a reload) it is left as chosen.
@@ -51,19 +53,22 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
   }, [cats, category]);
 
   const save = async () => {
+    if (saving) return;
     if (!isEventOpenForMoney(activeProject)) {
       await dialogs.alert(t.gateAlert);
       return;
     }
-    const entered = { amount, payee, desc };
-    const recorded = onSaveExpense(expenseRecord({ amount, category, payee, desc }, cats));
+    setRefusal('');
+    setSaving(true);
+    const outcome = await onSaveExpense(expenseRecord({ amount, category, payee, desc }, cats));
+    setSaving(false);
+    // A refused or unanswered expense keeps its form open with what was typed and why, so it can be
+    // corrected and sent again; a recorded one closes it and clears it for the next.
+    if (outcome?.recorded === false) {
+      setRefusal(outcome.message);
+      return;
+    }
     setTyped((current) => ({ ...current, open: false, amount: '', payee: '', desc: '' }));
-    // An expense the server did not record gives back what was typed, so it can be sent again
-    // without typing it twice; a form already started for the next expense is left as it is.
-    if ((await recorded) !== false) return;
-    const now = draft.current;
-    if (now.amount !== '' || now.payee !== '' || now.desc !== '') return;
-    setTyped((current) => ({ ...current, amount: entered.amount, payee: entered.payee, desc: entered.desc }));
   };
 
   return (
@@ -80,7 +85,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
           <Receipt size={20} class="shrink-0 text-rose-600" />
           {t.title}
         </h2>
-        {open ? (
+        {open && spender ? (
           <button
             type="button"
             data-testid="expenses-add"
@@ -89,12 +94,17 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
           >
             {t.add}
           </button>
-        ) : (
+        ) : open ? null : (
           <span data-testid="expenses-disabled" class="shrink-0 rounded-xl bg-stone-200 px-3 py-2 text-sm font-semibold text-stone-500">
             {t.disabled}
           </span>
         )}
       </div>
+      {open && !spender && (
+        <p data-testid="expenses-role-note" class="rounded-xl bg-stone-100 px-3 py-2 text-sm text-stone-700">
+          {t.onlySpenders}
+        </p>
+      )}
 
       {expenses.length === 0 ? (
         <p data-testid="expenses-empty" class="py-6 text-center text-sm text-stone-500">
@@ -120,7 +130,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
         </div>
       )}
 
-      <Sheet isOpen={formOpen} onClose={() => patch({ open: false })} testId="expense-form" title={t.formTitle} closeButton={false}>
+      <Sheet isOpen={formOpen && spender} onClose={() => patch({ open: false })} testId="expense-form" title={t.formTitle} closeButton={false}>
         <div class="flex flex-col gap-3 pb-2">
           <label class="flex flex-col gap-1 text-sm font-semibold text-stone-700">
             {t.category}
@@ -156,14 +166,17 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
               class={`${fieldClass} field-sizing-content max-h-40 resize-none py-2`}
             />
           </label>
+          {refusal !== '' && <ErrorLine testId="expense-refused" message={`${t.notSaved} ${refusal}`} />}
           <button
             type="button"
             data-testid="expense-save"
             onClick={() => void save()}
-            class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-rose-600 px-4 py-3 text-base font-bold text-white active:bg-rose-700"
+            disabled={saving}
+            aria-busy={saving}
+            class="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-rose-600 px-4 py-3 text-base font-bold text-white active:bg-rose-700 disabled:bg-rose-400"
           >
             <Check size={20} />
-            {t.save}
+            {saving ? t.saving : t.save}
           </button>
         </div>
       </Sheet>

@@ -8,6 +8,16 @@ export { isProjectOpenForEntry as isEventOpenForMoney };
 
 const statusText = (project: Project) => textOf(project.status);
 
+/**
+ * Whether the user's role in the event lets them pay expenses from their cash: an owner or a
+ * treasurer (the server fixes the spending right by role). A record without a role is left to the
+ * server to decide.
+ */
+export function maySpend(project: Project | null | undefined): boolean {
+  const role = textOf(project?.role_in_project).toUpperCase();
+  return role === '' || role === 'OWNER' || role === 'TREASURER';
+}
+
 /** {status} of the Hindi banners: "समाप्त" for COMPLETED, "निष्क्रिय" for no status, else the status as it came. */
 export function hindiEventState(project: Project): string {
   const status = statusText(project);

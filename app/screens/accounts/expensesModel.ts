@@ -21,6 +21,9 @@ export const EXPENSES_TEXTS = {
     descriptionPlaceholder: 'उदा. 5 बोरी सीमेंट व भाड़ा',
     save: 'खर्च सहेजें',
     gateAlert: 'खर्च दर्ज करने के लिए उत्सव का सक्रिय (ACTIVE) होना आवश्यक है।',
+    onlySpenders: 'खर्च केवल आयोजक या कोषाध्यक्ष दर्ज कर सकते हैं। खर्च करवाना हो तो उन्हें बताएँ।',
+    saving: 'सहेजा जा रहा है...',
+    notSaved: 'खर्च दर्ज नहीं हुआ:',
   },
   en: {
     inactive: '⚠️ Event status is {status}. Only ACTIVE events allow expenses.',
@@ -38,6 +41,9 @@ export const EXPENSES_TEXTS = {
     descriptionPlaceholder: 'e.g. 5 bags cement & transport',
     save: 'Save Expense',
     gateAlert: 'An active event is required to log expenses.',
+    onlySpenders: 'Only the owner or the treasurer can record expenses. Ask them to record one.',
+    saving: 'Saving...',
+    notSaved: 'Expense not recorded:',
   },
 } satisfies Record<Lang, Record<string, string>>;
 

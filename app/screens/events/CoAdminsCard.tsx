@@ -19,6 +19,7 @@ const TEXTS = {
     title: 'समिति सह-व्यवस्थापक',
     rule: 'नियम: सदस्य अपने फ़ोन पर निमंत्रण स्वीकार करके ही जुड़ते हैं',
     add: 'एडमिन जोड़ें',
+    onlyManagers: 'एडमिन केवल आयोजक जोड़ सकते हैं।',
     info: 'किसी को जोड़ने के लिए उनसे उनका मोबाइल नंबर पूछें — उनके गाँव का नाम कैसे भी लिखा हो, नंबर से वे जुड़ जाएँगे।',
     none: 'टीम में अभी आपके सिवा कोई नहीं है।',
     creator: 'उत्सव बनाने वाले',
@@ -34,6 +35,7 @@ const TEXTS = {
     title: 'Committee Co-Admins',
     rule: 'Rule: members join only by accepting the invitation on their own phone',
     add: 'Add Admin',
+    onlyManagers: "Only the event's owners can add admins.",
     info: "To add someone, ask for their mobile number — it works however their village's name is written.",
     none: 'No one else is on the team yet.',
     creator: 'Event creator',
@@ -102,16 +104,24 @@ export function CoAdminsCard(props: CoAdminsCardProps) {
           </h3>
           <p class="text-xs text-stone-500">{t.rule}</p>
         </div>
-        <button
-          type="button"
-          data-testid="settings-add-admin"
-          onClick={() => setAddOpen(true)}
-          class="flex min-h-11 shrink-0 items-center gap-1 rounded-xl bg-green-700 px-3 text-sm font-bold text-white active:bg-green-800"
-        >
-          <Plus size={16} />
-          {t.add}
-        </button>
+        {/* The server lets only those who manage the event appoint: others are told who can. */}
+        {manage && (
+          <button
+            type="button"
+            data-testid="settings-add-admin"
+            onClick={() => setAddOpen(true)}
+            class="flex min-h-11 shrink-0 items-center gap-1 rounded-xl bg-green-700 px-3 text-sm font-bold text-white active:bg-green-800"
+          >
+            <Plus size={16} />
+            {t.add}
+          </button>
+        )}
       </div>
+      {!manage && (
+        <p data-testid="settings-add-admin-who" class="mt-2 rounded-xl bg-stone-100 px-3 py-2 text-sm text-stone-700">
+          {t.onlyManagers}
+        </p>
+      )}
 
       <div class="mt-3 flex flex-col gap-2">
         <ErrorLine message={error} testId="team-error" />

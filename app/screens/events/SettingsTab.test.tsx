@@ -118,11 +118,21 @@ describe('settings tab', () => {
     expect(text('settings-role')).toBe(label);
   });
 
-  it('a member who may not manage sees no control, but still the add-admin button', () => {
-    setup({ project: event({ role_in_project: 'TREASURER', created_by: 99 }) });
+  it.each([
+    ['hi', 'एडमिन केवल आयोजक जोड़ सकते हैं।'],
+    ['en', "Only the event's owners can add admins."],
+  ] as const)('a member who may not manage sees no control and no add-admin button, but who can add (%s)', (lang, who) => {
+    setup({ project: event({ role_in_project: 'TREASURER', created_by: 99 }), lang });
     expect(screen.queryByTestId('settings-close-event')).toBeNull();
     expect(screen.queryByTestId('settings-reopen-event')).toBeNull();
+    expect(screen.queryByTestId('settings-add-admin')).toBeNull();
+    expect(text('settings-add-admin-who')).toBe(who);
+  });
+
+  it('an owner sees the add-admin button and no word on who may add', () => {
+    setup({ project: event({ role_in_project: 'OWNER', created_by: 99 }) });
     expect(screen.getByTestId('settings-add-admin')).toBeTruthy();
+    expect(screen.queryByTestId('settings-add-admin-who')).toBeNull();
   });
 
   it('shows the account facts with their fallbacks', () => {
