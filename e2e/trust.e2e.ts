@@ -16,6 +16,7 @@ import { VerifyPage } from './pages/VerifyPage';
 import { withAppAndBrowser } from './support/appAndBrowser';
 import { type Account, createEvent, createExternalDonor, type EventInfo, registerAccount } from './support/api';
 import { cutOffServer } from './support/serverReach';
+import { shotPath } from './support/shots';
 import { signedInPhone } from './support/session';
 
 let server: TestServer;
@@ -130,6 +131,64 @@ describe('a receipt anyone can check', () => {
       await check.waitUntilShown();
       expect(await check.verdict.getAttribute('data-verdict')).toBe('genuine');
       await check.serverRecord.getByText(check.t.offline).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the check page on a phone that lost its network', () => {
+  it('keeps the key from the first online check; offline it still verifies, a cut link is incomplete, and with no key nothing is checked', async () => {
+    const created = await server.call(`contributions.php?action=list&project_id=${event.id}`, { token: owner.token });
+    const receipt = await server.call(`contributions.php?action=receipt&id=${created.data[0].id}`, { token: owner.token });
+    const url: string = receipt.data.verify_url;
+    const shortened = url.slice(0, -10);
+    // A phone that never opened the app: the link arrives in a message and is opened once online.
+    const { context, page } = await newPhone(browser, server.baseUrl);
+    try {
+      const check = new VerifyPage(page, 'hi');
+      await page.goto(url);
+      await check.waitUntilShown();
+      expect(await check.verdict.getAttribute('data-verdict')).toBe('genuine');
+      await check.serverRecord.getByText(check.t.same).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+
+      // The same link a moment later, with no network: the page the worker keeps, and the kept key.
+      const cut = await cutOffServer(context, server.baseUrl);
+      await page.goto(url);
+      await check.waitUntilShown();
+      expect(await check.verdict.getAttribute('data-verdict')).toBe('genuine');
+      await check.serverRecord.getByText(check.t.offline).waitFor();
+      await page.screenshot({ path: shotPath('verify-offline-genuine-hi') });
+
+      // Its last 10 characters lost on the way: incomplete, never "altered".
+      await page.goto(shortened);
+      await check.waitUntilShown();
+      expect(await check.verdict.getAttribute('data-verdict')).toBe('incomplete');
+      expect(await check.verdict.innerText()).toContain(check.t.incomplete);
+      expect(await check.verdict.innerText()).not.toContain(check.t.altered);
+      await check.serverRecord.getByText(check.t.offlineUnsigned).waitFor();
+      await page.screenshot({ path: shotPath('verify-offline-cut-hi') });
+      await check.switchLanguage('en');
+      expect(await check.verdict.innerText()).toContain(check.t.incomplete);
+      await page.screenshot({ path: shotPath('verify-offline-cut-en') });
+
+      // A phone with no key kept says that nothing was checked, not that the signature was.
+      await page.evaluate(() => localStorage.clear());
+      await page.goto(url);
+      check.lang = 'hi';
+      await check.waitUntilShown();
+      expect(await check.verdict.getAttribute('data-checked')).toBe('nothing');
+      expect(await check.verdict.innerText()).toContain(check.t.nothingChecked);
+      expect(await check.serverRecord.innerText()).not.toContain(check.t.offline);
+      await page.screenshot({ path: shotPath('verify-offline-nothing-hi') });
+
+      // Back online the cut link still says incomplete, and the server's record is found to match.
+      await cut.restore();
+      await page.goto(shortened);
+      await check.waitUntilShown();
+      expect(await check.verdict.getAttribute('data-verdict')).toBe('incomplete');
+      await check.serverRecord.getByText(check.t.same).waitFor();
     } finally {
       await context.close();
     }

@@ -31,3 +31,5 @@ export const SNAPSHOT_KEY_PREFIX = 'kelmo_snapshot_';
 export const DONOR_CACHE_KEY_PREFIX = 'kelmo_donors_';
 /** Prefix of the per-user half-typed forms, by form and event, as one JSON object: the user's id follows. */
 export const DRAFTS_KEY_PREFIX = 'kelmo_drafts_';
+/** The server's receipt-checking public key (base64url), kept from the last check made online. */
+export const RECEIPT_KEY_KEY = 'kelmo_receipt_key';

@@ -9,6 +9,9 @@ export const VERIFY = {
     altered: 'बदली गई या यहाँ से जारी नहीं',
     same: 'सर्वर का वर्तमान रिकॉर्ड इस रसीद से मेल खाता है।',
     offline: 'इंटरनेट नहीं है: केवल हस्ताक्षर जाँचा गया, सर्वर का रिकॉर्ड नहीं देखा गया।',
+    offlineUnsigned: 'इंटरनेट नहीं है: सर्वर का रिकॉर्ड नहीं देखा गया।',
+    incomplete: 'लिंक अधूरा है',
+    nothingChecked: 'कुछ भी जाँचा नहीं गया',
   },
   en: {
     title: 'Receipt check',
@@ -16,6 +19,9 @@ export const VERIFY = {
     altered: 'Altered or not issued here',
     same: "The server's current record matches this receipt.",
     offline: "No internet: only the signature was checked; the server's record was not looked up.",
+    offlineUnsigned: "No internet: the server's record was not looked up.",
+    incomplete: 'The link is incomplete',
+    nothingChecked: 'Nothing was checked',
   },
 } as const;
 

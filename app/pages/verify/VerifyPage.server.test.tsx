@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, CollectionFixture } from '../../../server/testing/collectionFixture';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { checkReceipt, type ReceiptFields } from './receiptCheck';
+import { fetchReceiptKey } from './receiptKey';
 import { VerifyPage } from './VerifyPage';
 import { VERIFY_TEXTS } from './verifyTexts';
 
@@ -74,14 +75,37 @@ describe('checking a receipt on the phone', () => {
     expect(checkReceipt(rewritten(shared, change), key).verdict).toBe('altered');
   });
 
-  it('finds it altered under another key, with one character of the address changed, or cut short', () => {
+  it('finds it altered under another key or with one character of the address changed', () => {
     const otherKey = `${key[0] === 'A' ? 'B' : 'A'}${key.slice(1)}`;
     expect(checkReceipt(shared, otherKey).verdict).not.toBe('genuine');
     const i = shared.length - 5;
     const flipped = `${shared.slice(0, i)}${shared[i] === 'x' ? 'y' : 'x'}${shared.slice(i + 1)}`;
     expect(checkReceipt(flipped, key).verdict).toBe('altered');
-    expect(checkReceipt(shared.slice(0, shared.indexOf('.')), key).verdict).toBe('altered');
     expect(checkReceipt(shared, '').verdict).toBe('no_key');
+  });
+
+  const dot = () => shared.indexOf('.');
+  it.each<[string, () => string]>([
+    ['its last 10 characters cut', () => shared.slice(0, -10)],
+    ['its last character cut', () => shared.slice(0, -1)],
+    ['the signature gone, dot and all', () => shared.slice(0, dot())],
+    ['nothing after the dot', () => shared.slice(0, dot() + 1)],
+  ])('calls a link with %s incomplete, not altered, and still reads what it claims, key or none', (_what, cut) => {
+    for (const publicKey of [key, '']) {
+      const result = checkReceipt(cut(), publicKey);
+      expect(result.verdict).toBe('incomplete');
+      expect(result.fields).toMatchObject({ event_code: 'MVP-26', amount_paise: 110000 });
+    }
+  });
+
+  it('a signature of full length or more that was tampered with stays altered, not incomplete', () => {
+    expect(checkReceipt(`${shared.slice(0, -1)}*`, key).verdict).toBe('altered');
+    expect(checkReceipt(`${shared}${shared.slice(dot() + 1)}`, key).verdict).toBe('altered');
+  });
+
+  it('calls a link cut inside its payload incomplete with nothing to show', () => {
+    expect(checkReceipt(shared.slice(0, 20), key)).toEqual({ verdict: 'incomplete', fields: null });
+    expect(checkReceipt('/r/', key)).toEqual({ verdict: 'incomplete', fields: null });
   });
 });
 
@@ -130,6 +154,38 @@ describe('the check page', () => {
     const server = screen.getByTestId('verify-server').textContent ?? '';
     if (verdict === 'genuine') expect(server).toContain(t.same);
     else expect(screen.getByTestId('verify-diff-amount_paise').textContent).toContain('₹1,100');
+  });
+
+  it.each(['hi', 'en'] as const)('says "link incomplete" in %s for a cut link, and that the server record matches', async (lang) => {
+    const t = VERIFY_TEXTS[lang];
+    render(<VerifyPage result={checkReceipt(shared.slice(0, -10), key)} apiBase={apiBase()} keyAddress="/receipt-key" initialLang={lang} />);
+    const box = screen.getByTestId('verify-verdict');
+    expect(box.dataset.verdict).toBe('incomplete');
+    expect(box.textContent).toBe(`${t.incomplete}${t.incompleteLine}`);
+    expect(box.textContent).not.toContain(t.altered);
+    await waitFor(() => expect(screen.getByTestId('verify-server').textContent).toContain(t.same));
+  });
+
+  it('with no key and no network says nothing was checked, not that the signature was', async () => {
+    const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+    const recheck = async () => null;
+    render(<VerifyPage result={checkReceipt(shared, '')} recheck={recheck} apiBase={apiBase()} keyAddress="/receipt-key" fetchFn={noNetwork} initialLang="hi" />);
+    await waitFor(() => expect(screen.getByTestId('verify-server').dataset.state).toBe('offline'));
+    const box = screen.getByTestId('verify-verdict');
+    expect(box.dataset.checked).toBe('nothing');
+    expect(box.textContent).toBe(`${VERIFY_TEXTS.hi.nothingChecked}${VERIFY_TEXTS.hi.nothingCheckedLine}`);
+    expect(screen.getByTestId('verify-server').textContent).toContain(VERIFY_TEXTS.hi.offlineUnsigned);
+    expect(screen.getByTestId('verify-server').textContent).not.toContain(VERIFY_TEXTS.hi.offline);
+  });
+
+  it('with no key but a network fetches the key from its address and checks the signature', async () => {
+    const recheck = async () => {
+      const fetched = await fetchReceiptKey(`${server.baseUrl}/receipt-key`);
+      return fetched === '' ? null : checkReceipt(shared, fetched);
+    };
+    render(<VerifyPage result={checkReceipt(shared, '')} recheck={recheck} apiBase={apiBase()} keyAddress="/receipt-key" initialLang="en" />);
+    await waitFor(() => expect(screen.getByTestId('verify-verdict').dataset.verdict).toBe('genuine'));
+    expect(await fetchReceiptKey(`${server.baseUrl}/no-such-address`)).toBe('');
   });
 
   it('after a revised estimate says the current record differs, and offline says only the signature was checked', async () => {

@@ -15,6 +15,8 @@ type Texts = (typeof VERIFY_TEXTS)[Lang];
 
 export interface VerifyPageProps {
   result: CheckResult;
+  /** A check made again once the key could be had; null when it could not. Asked only without a key. */
+  recheck?: () => Promise<CheckResult | null>;
   apiBase: string;
   keyAddress: string;
   fetchFn?: typeof fetch;
@@ -36,7 +38,7 @@ function fieldRows(f: ReceiptFields, t: Texts): { key: keyof ReceiptFields; labe
   return rows;
 }
 
-function Verdict({ result, t }: { result: CheckResult; t: Texts }) {
+function Verdict({ result, record, t }: { result: CheckResult; record: CurrentRecord; t: Texts }) {
   if (result.verdict === 'genuine') {
     return (
       <section data-testid="verify-verdict" data-verdict="genuine" class="flex items-start gap-3 rounded-2xl border-2 border-green-600 bg-green-50 p-4 text-green-900">
@@ -59,21 +61,37 @@ function Verdict({ result, t }: { result: CheckResult; t: Texts }) {
       </section>
     );
   }
+  // Neither check could be made: no key on the phone, and the server out of reach (or nothing to ask it).
+  const nothing = result.verdict === 'no_key' && (record.kind === 'offline' || !result.fields);
+  let title: string = t.noKey;
+  let line: string = t.noKeyLine;
+  if (result.verdict === 'incomplete') {
+    title = t.incomplete;
+    line = t.incompleteLine;
+  } else if (nothing) {
+    title = t.nothingChecked;
+    line = t.nothingCheckedLine;
+  }
   return (
-    <section data-testid="verify-verdict" data-verdict="no_key" class="flex items-start gap-3 rounded-2xl border-2 border-amber-500 bg-amber-50 p-4 text-amber-900">
+    <section
+      data-testid="verify-verdict"
+      data-verdict={result.verdict}
+      data-checked={nothing ? 'nothing' : undefined}
+      class="flex items-start gap-3 rounded-2xl border-2 border-amber-500 bg-amber-50 p-4 text-amber-900"
+    >
       <TriangleAlert size={40} aria-hidden="true" class="shrink-0 text-amber-600" />
       <div>
-        <h2 class="text-xl font-extrabold">{t.noKey}</h2>
-        <p class="text-sm">{t.noKeyLine}</p>
+        <h2 class="text-xl font-extrabold">{title}</h2>
+        <p class="text-sm">{line}</p>
       </div>
     </section>
   );
 }
 
-function ServerRecord({ claimed, record, t }: { claimed: ReceiptFields; record: CurrentRecord; t: Texts }) {
+function ServerRecord({ claimed, record, signed, t }: { claimed: ReceiptFields; record: CurrentRecord; signed: boolean; t: Texts }) {
   let body: preact.ComponentChildren;
   if (record.kind === 'checking') body = <p>{t.checking}</p>;
-  else if (record.kind === 'offline') body = <p>{t.offline}</p>;
+  else if (record.kind === 'offline') body = <p>{signed ? t.offline : t.offlineUnsigned}</p>;
   else if (record.kind === 'refused') body = <p>{record.message || t.notFound}</p>;
   else {
     const changed = new Set(changedFields(claimed, record.fields));
@@ -117,11 +135,24 @@ function ServerRecord({ claimed, record, t }: { claimed: ReceiptFields; record: 
   );
 }
 
-export function VerifyPage({ result, apiBase, keyAddress, fetchFn, initialLang }: VerifyPageProps) {
+export function VerifyPage({ result: firstResult, recheck, apiBase, keyAddress, fetchFn, initialLang }: VerifyPageProps) {
   const [lang, setLang] = useState<Lang>(initialLang ?? startingLang());
   const [record, setRecord] = useState<CurrentRecord>({ kind: 'checking' });
+  const [result, setResult] = useState<CheckResult>(firstResult);
   const t = VERIFY_TEXTS[lang];
   const claimed = result.fields;
+
+  useEffect(() => {
+    setResult(firstResult);
+    if (firstResult.verdict !== 'no_key' || !recheck) return;
+    let live = true;
+    void recheck().then((again) => {
+      if (live && again) setResult(again);
+    });
+    return () => {
+      live = false;
+    };
+  }, [firstResult]);
 
   useEffect(() => {
     if (!claimed) return;
@@ -138,7 +169,7 @@ export function VerifyPage({ result, apiBase, keyAddress, fetchFn, initialLang }
   return (
     <PublicPageFrame lang={lang} onLang={setLang}>
       <h1 class="text-2xl font-bold text-stone-900">{t.title}</h1>
-      <Verdict result={result} t={t} />
+      <Verdict result={result} record={record} t={t} />
       {claimed && (
         <section data-testid="verify-claimed" class="rounded-2xl border-2 border-dashed border-amber-300 bg-amber-50/60 p-4">
           <h3 class="mb-2 text-sm font-semibold text-stone-600">{t.claimed}</h3>
@@ -152,7 +183,7 @@ export function VerifyPage({ result, apiBase, keyAddress, fetchFn, initialLang }
           </dl>
         </section>
       )}
-      {claimed && <ServerRecord claimed={claimed} record={record} t={t} />}
+      {claimed && <ServerRecord claimed={claimed} record={record} signed={result.verdict === 'genuine' || result.verdict === 'altered'} t={t} />}
       <a href={keyAddress} class="flex min-h-11 items-center gap-2 text-sm text-sky-800 underline" data-testid="verify-key-link">
         <KeyRound size={16} aria-hidden="true" />
         {t.publicKey}

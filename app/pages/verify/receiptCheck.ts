@@ -18,7 +18,9 @@ export type CheckResult =
   | { verdict: 'genuine'; fields: ReceiptFields }
   /** fields are shown when the address could still be read, so the user sees what was claimed. */
   | { verdict: 'altered'; fields: ReceiptFields | null }
-  | { verdict: 'no_key'; fields: ReceiptFields | null };
+  | { verdict: 'no_key'; fields: ReceiptFields | null }
+  /** The address was cut short (its signature missing or partly missing): there is nothing to check. */
+  | { verdict: 'incomplete'; fields: ReceiptFields | null };
 
 function toBase64Url(bytes: Uint8Array): string {
   let bin = '';
@@ -77,11 +79,31 @@ export function splitVerifyPath(address: string): { payload: Uint8Array; signatu
   return { payload, signature };
 }
 
+/** Base64url letters a 64-byte signature takes. */
+const SIGNATURE_CHARS = 86;
+
+/**
+ * An address cut short on its way (a message app that broke the line, a copy that missed its end):
+ * no signature, or only the start of one. What the payload claims is read when it can be.
+ */
+function cutShort(address: string): { fields: ReceiptFields | null } | null {
+  if (!address.startsWith(VERIFY_PATH_PREFIX)) return { fields: null };
+  const [payloadText, signatureText, ...rest] = address.slice(VERIFY_PATH_PREFIX.length).split('.');
+  if (rest.length > 0) return null;
+  const cut = signatureText === undefined || (/^[A-Za-z0-9_-]*$/.test(signatureText) && signatureText.length < SIGNATURE_CHARS);
+  if (!cut) return null;
+  const payload = fromBase64Url(payloadText);
+  return { fields: payload ? fieldsOfPayload(payload) : null };
+}
+
 /**
  * address: the page's path and query as opened; publicKey: the server's 32-byte key, base64url,
  * empty when this phone has never fetched it.
  */
 export function checkReceipt(address: string, publicKey: string): CheckResult {
+  // A cut link is one to open again in full, not a forged receipt, whether or not a key is at hand.
+  const short = cutShort(address);
+  if (short) return { verdict: 'incomplete', fields: short.fields };
   const parts = splitVerifyPath(address);
   const fields = parts ? fieldsOfPayload(parts.payload) : null;
   const key = fromBase64Url(publicKey);

@@ -10,6 +10,12 @@ export const VERIFY_TEXTS = {
     alteredLine: 'हस्ताक्षर मेल नहीं खाता: यह रसीद बदली गई है या इस सर्वर से जारी नहीं हुई। इस पर भरोसा न करें।',
     noKey: 'जाँच अभी नहीं हो सकती',
     noKeyLine: 'इस फ़ोन पर जाँच की कुंजी नहीं है। इंटरनेट से जुड़कर यह पेज फिर खोलें।',
+    nothingChecked: 'कुछ भी जाँचा नहीं गया',
+    nothingCheckedLine:
+      'इस फ़ोन पर जाँच की कुंजी नहीं है और इंटरनेट भी नहीं है, इसलिए न हस्ताक्षर जाँचा गया, न सर्वर का रिकॉर्ड। इंटरनेट से जुड़कर यह पेज फिर खोलें।',
+    incomplete: 'लिंक अधूरा है',
+    incompleteLine:
+      'इस लिंक का अंत कट गया है या वह बिगड़ गया है, इसलिए हस्ताक्षर जाँचा नहीं जा सका। इसका अर्थ यह नहीं कि रसीद बदली गई: रसीद का पूरा लिंक या QR कोड फिर से खोलें।',
     claimed: 'रसीद में लिखा है',
     receiptNo: 'रसीद संख्या',
     eventCode: 'उत्सव कोड',
@@ -25,6 +31,7 @@ export const VERIFY_TEXTS = {
     nowReads: 'अब',
     notFound: 'सर्वर पर यह रसीद नहीं मिली।',
     offline: 'इंटरनेट नहीं है: केवल हस्ताक्षर जाँचा गया, सर्वर का रिकॉर्ड नहीं देखा गया।',
+    offlineUnsigned: 'इंटरनेट नहीं है: सर्वर का रिकॉर्ड नहीं देखा गया।',
     publicKey: 'सर्वर की सार्वजनिक कुंजी',
     cancelled: 'यह रसीद रद्द कर दी गई है',
     cancelledLine: 'रद्द की गई: {at}। इसकी राशि किसी योग में नहीं गिनी जाती।',
@@ -37,6 +44,12 @@ export const VERIFY_TEXTS = {
     alteredLine: 'The signature does not match: this receipt was changed or was not issued by this server. Do not rely on it.',
     noKey: 'Cannot check yet',
     noKeyLine: 'This phone does not have the checking key. Connect to the internet and open this page again.',
+    nothingChecked: 'Nothing was checked',
+    nothingCheckedLine:
+      "This phone does not have the checking key and there is no internet, so neither the signature nor the server's record was checked. Connect to the internet and open this page again.",
+    incomplete: 'The link is incomplete',
+    incompleteLine:
+      "The end of this link is cut off or damaged, so the signature could not be checked. This does not mean the receipt was changed: open the receipt's full link or QR code again.",
     claimed: 'The receipt says',
     receiptNo: 'Receipt No',
     eventCode: 'Event code',
@@ -52,6 +65,7 @@ export const VERIFY_TEXTS = {
     nowReads: 'now',
     notFound: 'The server has no such receipt.',
     offline: "No internet: only the signature was checked; the server's record was not looked up.",
+    offlineUnsigned: "No internet: the server's record was not looked up.",
     publicKey: "The server's public key",
     cancelled: 'This receipt was cancelled',
     cancelledLine: 'Cancelled on {at}. Its amount counts in no total.',
