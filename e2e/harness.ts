@@ -9,11 +9,21 @@ import { startTestServer, type TestServer } from '../server/testing/testServer';
 export interface Screen {
   width: number;
   height: number;
+  /** The phone's text size setting: 2 is text at 200%. */
+  textScale?: number;
 }
 
 export const PHONE: Screen = { width: 360, height: 740 };
 /** A larger, common phone, for layouts that must grow as well as shrink. */
 export const LARGE_PHONE: Screen = { width: 412, height: 915 };
+/** The small phone with its text set to 200%, as people who read with difficulty use it. */
+export const PHONE_LARGE_TEXT: Screen = { ...PHONE, textScale: 2 };
+
+/** The browser's default text size (16 px, that rem and unsized text follow) times the phone's setting. */
+async function applyTextScale(context: BrowserContext, page: Page, scale: number): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
+}
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -59,7 +69,7 @@ export async function startAppServer(overrides: Parameters<typeof startTestServe
 export async function newPhone(browser: Browser, baseUrl: string, screen: Screen = PHONE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: screen,
+    viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -67,6 +77,7 @@ export async function newPhone(browser: Browser, baseUrl: string, screen: Screen
     timezoneId: 'Asia/Kolkata',
   });
   const page = await context.newPage();
+  if (screen.textScale !== undefined && screen.textScale !== 1) await applyTextScale(context, page, screen.textScale);
   return { context, page };
 }
 

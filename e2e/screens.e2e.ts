@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing/testServer';
-import { LARGE_PHONE, PHONE, type Screen } from './harness';
+import { LARGE_PHONE, PHONE, PHONE_LARGE_TEXT, type Screen } from './harness';
 import { AccountPage } from './pages/AccountPage';
 import { CollectorPage } from './pages/CollectorPage';
 import { DonorSheetPage } from './pages/DonorSheetPage';
@@ -162,20 +162,28 @@ async function fillCashBooks(owner: Account, treasurer: Account, event: EventInf
   return headings.map((h) => h.name);
 }
 
+/** Room for a few words of the event's name, at any text size. */
+const EVENT_NAME_MIN_PX = 120;
+
 const SCREENS: [Lang, Screen][] = [
   ['hi', PHONE],
   ['en', PHONE],
   ['hi', LARGE_PHONE],
   ['en', LARGE_PHONE],
+  ['hi', PHONE_LARGE_TEXT],
+  ['en', PHONE_LARGE_TEXT],
 ];
 
 describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
-  const where = `${lang}-${screen.width}`;
+  const where = `${lang}-${screen.width}${screen.textScale ? `-text${screen.textScale * 100}` : ''}`;
+  const size = { width: screen.width, height: screen.height };
 
   /** Keeps a picture of the screen and checks its layout and accessibility; gives the audit for the caller's checks. */
   async function look(page: Page, name: string): Promise<LayoutAudit> {
     // Let the sheets' slide-in finish, so the picture and the measurements show where things end up.
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    // Two frames, so a picture taken right after a long scroll shows the page rather than a blank.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.screenshot({ path: path.join(SHOTS_DIR, `${where}-${name}.png`) });
     const audit = await auditLayout(page);
     fs.writeFileSync(path.join(SHOTS_DIR, `${where}-${name}.json`), JSON.stringify(audit, null, 2));
@@ -183,6 +191,12 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
     expect.soft(audit.outside, `${where} ${name}: elements past the screen edge`).toEqual([]);
     expect.soft(audit.smallTargets, `${where} ${name}: controls smaller than a thumb`).toEqual([]);
     expect.soft(await seriousViolations(page), `${where} ${name}: serious accessibility faults`).toEqual([]);
+    // Whatever the text size, the header keeps room to read the event's name.
+    const title = page.getByTestId('event-face-title');
+    if ((await title.count()) > 0) {
+      const box = await title.boundingBox();
+      expect.soft(box?.width ?? 0, `${where} ${name}: the event's name has no room in the header`).toBeGreaterThanOrEqual(EVENT_NAME_MIN_PX);
+    }
     return audit;
   }
 
@@ -381,7 +395,7 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
       await look(page, '58-handover-keyboard');
       await handover.sendButton.scrollIntoViewIfNeeded();
       expect(await inPlainSight(handover.sendButton), `${lang}: send button out of reach with the keyboard up`).toBe(true);
-      await page.setViewportSize(screen);
+      await page.setViewportSize(size);
 
       // Three decimals pass the sheet and are refused by the server; while the reply is on its way
       // the button says so and cannot be pressed twice.
@@ -425,7 +439,7 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
       await page.setViewportSize({ width: screen.width, height: Math.round(screen.height * 0.55) });
       await eventually(() => inPlainSight(description)).toBe(true);
       await look(page, '62-expense-form-keyboard');
-      await page.setViewportSize(screen);
+      await page.setViewportSize(size);
       await form.getByRole('button', { name: expenses.t.save, exact: true }).click();
       await eventually(() => dialogs.length).toBe(seen + 3);
       expect(dialogs.at(-1)?.startsWith(expenses.t.shortOfCash)).toBe(true);
@@ -533,7 +547,7 @@ describe.each(SCREENS)('screens in %s at %o', (lang, screen) => {
   it('signed in without any event', async () => {
     const account = await registerAccount(server, {
       fullName: lang === 'hi' ? 'नया सदस्य' : 'New Member',
-      mobile: `94141${lang === 'hi' ? 1 : 2}${String(screen.width).padStart(4, '0')}`,
+      mobile: `94141${lang === 'hi' ? 1 : 2}${String(screen.width + (screen.textScale ? 1 : 0)).padStart(4, '0')}`,
       password: 'naya2026',
       lang,
     });

@@ -35,12 +35,12 @@ export function PublicPageFrame({ lang, onLang, children }: PublicPageFrameProps
   }, [lang]);
   return (
     <div class="mx-auto flex min-h-screen max-w-md flex-col bg-amber-50/40 print:max-w-none print:bg-white">
-      <header class="flex items-center justify-between gap-2 bg-amber-700 px-3 py-2 text-white print:hidden">
+      <header class="flex flex-wrap items-center justify-between gap-2 bg-amber-700 px-3 py-2 text-white print:hidden">
         <span class="flex items-center gap-2 text-lg font-bold">
           <PrayingHands size={26} />
           {t.brand}
         </span>
-        <fieldset class="flex gap-1" aria-label={t.language}>
+        <fieldset class="ml-auto flex gap-1" aria-label={t.language}>
           {(['hi', 'en'] as const).map((code) => (
             <button
               key={code}

@@ -69,7 +69,8 @@ export function SignedInShell({ store, state }: SignedInShellProps) {
   );
   return (
     <div class="min-h-dvh bg-amber-50/60" data-testid="app-shell">
-      <div class="sticky top-0 z-30">
+      {/* Kept in sight while scrolling, unless the phone's text is so large that it would fill the screen. */}
+      <div class="relative top-0 z-30 min-[21rem]:sticky">
         <AppHeader
           user={state.user}
           activeProject={state.activeProject}

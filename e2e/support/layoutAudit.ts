@@ -51,6 +51,10 @@ export async function auditLayout(page: Page): Promise<LayoutAudit> {
         }
       }
       if (!clipped && (r.left < -1 || r.right > width + 1)) outside.push(`${describe(el)} x=${Math.round(r.left)}..${Math.round(r.right)}`);
+      // A word too long for its box spills out of it while the box stays put: large text does this.
+      else if (!clipped && getComputedStyle(el).overflowX === 'visible' && r.left + (el as HTMLElement).scrollWidth > width + 1) {
+        outside.push(`${describe(el)} its content x=${Math.round(r.left)}..${Math.round(r.left + (el as HTMLElement).scrollWidth)}`);
+      }
       const control = el.matches('button, a[href], input:not([type=hidden]), select, textarea, [role=tab]');
       if (control && (r.height < minTarget || r.width < minTarget)) {
         smallTargets.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);

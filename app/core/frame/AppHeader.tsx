@@ -43,17 +43,19 @@ export function AppHeader({
 
   return (
     <header
-      class="sticky top-0 z-30 border-b border-amber-100 bg-white/95 px-2 py-1.5 shadow-sm backdrop-blur"
+      class="relative top-0 z-30 border-b min-[21rem]:sticky border-amber-100 bg-white/95 px-2 py-1.5 shadow-sm backdrop-blur"
       style={{ paddingTop: 'max(0.375rem, env(safe-area-inset-top))' }}
       data-testid="app-header"
     >
       {/* On a 360 px phone the event's name is what the user must read: the mark is small and the
-          tools are 44 px, so the drop-down gets the rest of the row. */}
-      <div class="mx-auto flex max-w-lg items-center gap-1.5">
+          tools are 44 px, so the drop-down gets the rest of the row. With the phone's text made
+          large (the breakpoint is in rem, so it follows the text size), the tools keep the first row
+          and the drop-down takes a row of its own. The tools are icons, so they keep their 44 px. */}
+      <div class="mx-auto flex max-w-lg flex-wrap items-center gap-1.5 min-[21rem]:flex-nowrap">
         <BrandMark size="xs" />
         <div
           data-testid="event-picker"
-          class={`relative h-14 min-w-0 flex-1 rounded-xl border-2 bg-white focus-within:ring-2 focus-within:ring-amber-300 ${
+          class={`relative order-last h-14 min-w-0 basis-full rounded-xl border-2 bg-white focus-within:ring-2 focus-within:ring-amber-300 min-[21rem]:order-none min-[21rem]:basis-auto min-[21rem]:flex-1 ${
             active ? 'border-green-500' : 'border-rose-500'
           }`}
         >
@@ -63,12 +65,12 @@ export function AppHeader({
           <div aria-hidden="true" data-testid="event-face" class="flex h-full flex-col justify-center pl-2.5 pr-6">
             <span
               data-testid="event-face-title"
-              class={`line-clamp-2 break-words text-[13px] font-semibold leading-[1.45] ${face.prompt ? 'text-stone-500' : 'text-stone-800'}`}
+              class={`line-clamp-2 break-words text-[0.8125rem] font-semibold leading-[1.45] ${face.prompt ? 'text-stone-500' : 'text-stone-800'}`}
             >
               {face.title}
             </span>
             {face.marker && (
-              <span data-testid="event-face-marker" class="truncate text-[11px] leading-[1.3] text-stone-600">
+              <span data-testid="event-face-marker" class="truncate text-[0.6875rem] leading-[1.3] text-stone-600">
                 {face.marker}
               </span>
             )}
@@ -94,7 +96,7 @@ export function AppHeader({
             )}
           </select>
         </div>
-        <div class="flex shrink-0 items-center">
+        <div class="ml-auto flex shrink-0 items-center">
           {onOpenCreateProject && (
             <button
               type="button"
@@ -102,7 +104,7 @@ export function AppHeader({
               aria-label={t.createEvent}
               title={t.createEvent}
               data-testid="header-create-event"
-              class="flex h-11 w-11 items-center justify-center rounded-xl bg-amber-700 text-white active:bg-amber-800"
+              class="flex h-[44px] w-[44px] items-center justify-center rounded-xl bg-amber-700 text-white active:bg-amber-800"
             >
               <Plus size={22} />
             </button>
@@ -113,7 +115,7 @@ export function AppHeader({
             aria-label={profile}
             title={profile}
             data-testid="header-profile"
-            class="flex h-11 w-11 items-center justify-center rounded-xl text-stone-700 active:bg-stone-100"
+            class="flex h-[44px] w-[44px] items-center justify-center rounded-xl text-stone-700 active:bg-stone-100"
           >
             <UserIcon size={22} />
           </button>
@@ -123,7 +125,7 @@ export function AppHeader({
             aria-label={t.signOut}
             title={t.signOut}
             data-testid="header-logout"
-            class="flex h-11 w-11 items-center justify-center rounded-xl text-rose-600 active:bg-rose-50"
+            class="flex h-[44px] w-[44px] items-center justify-center rounded-xl text-rose-600 active:bg-rose-50"
           >
             <Power size={22} />
           </button>

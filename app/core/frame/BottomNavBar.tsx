@@ -36,6 +36,8 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
       style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}
       data-testid="bottom-nav"
     >
+      {/* Icons and the bar keep their size at any text size; the labels grow up to what a fifth of a
+          small phone holds, on two lines. */}
       <div class="mx-auto grid max-w-lg grid-cols-5">
         {NAV_ITEMS.map(({ key, icon: Icon }) => {
           const selected = key === activeTab;
@@ -48,11 +50,11 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
               aria-current={selected ? 'page' : undefined}
               aria-describedby={showBadge ? 'nav-wallet-pending' : undefined}
               data-testid={`nav-${key}`}
-              class={`flex min-h-16 flex-col items-center justify-center gap-0.5 px-1 py-1.5 text-[11px] font-semibold leading-tight ${
+              class={`flex min-h-[64px] min-w-0 flex-col items-center justify-center gap-0.5 px-1 py-1.5 text-[min(0.6875rem,15px)] font-semibold leading-tight ${
                 selected ? 'text-amber-700' : 'text-stone-500'
               }`}
             >
-              <span class={`relative flex h-8 w-12 items-center justify-center rounded-full ${selected ? 'bg-amber-100' : ''}`}>
+              <span class={`relative flex h-[32px] w-full max-w-[48px] items-center justify-center rounded-full ${selected ? 'bg-amber-100' : ''}`}>
                 <Icon size={22} />
                 {showBadge && (
                   <span
@@ -64,7 +66,7 @@ export function BottomNavBar({ activeTab, onSelectTab, pendingTransfersCount = 0
                   </span>
                 )}
               </span>
-              <span class="w-full truncate text-center">{labels[key]}</span>
+              <span class="line-clamp-2 w-full break-words text-center">{labels[key]}</span>
             </button>
           );
         })}

@@ -32,7 +32,8 @@ export function PrayingHands({ size = 28, class: className }: { size?: number; c
   );
 }
 
-const BOX = { xs: 'h-8 w-8 rounded-lg', sm: 'h-10 w-10 rounded-xl', md: 'h-12 w-12 rounded-xl', lg: 'h-16 w-16 rounded-2xl' } as const;
+// The header's small mark keeps its size at any text size (the icon inside does too).
+const BOX = { xs: 'h-[32px] w-[32px] rounded-lg', sm: 'h-10 w-10 rounded-xl', md: 'h-12 w-12 rounded-xl', lg: 'h-16 w-16 rounded-2xl' } as const;
 const ICON = { xs: 24, sm: 30, md: 34, lg: 44 } as const;
 
 /** The brand mark: the praying hands in a rounded amber box. */

@@ -160,12 +160,12 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform, se
         onClick={() => switchMode(key)}
         aria-pressed={chosen}
         data-testid={`mode-${key}`}
-        class={`flex min-h-12 flex-1 items-center justify-center gap-1 rounded-xl px-1 text-sm font-bold transition-colors ${
+        class={`flex min-h-12 min-w-0 flex-1 flex-wrap items-center justify-center gap-1 rounded-xl px-1 py-1 text-sm font-bold leading-tight transition-colors ${
           chosen ? chosenClass : 'text-stone-600 active:bg-stone-100'
         }`}
       >
         <Icon size={16} class="shrink-0" />
-        <span class="truncate">{label}</span>
+        <span class="min-w-0 break-words text-center">{label}</span>
       </button>
     );
   };
@@ -183,7 +183,7 @@ export function LoginScreen({ onLoginSuccess, lang = 'hi', apiBase, platform, se
           <p class="text-sm font-semibold text-stone-600">{t.tagline}</p>
         </div>
 
-        <div class="flex gap-1 rounded-2xl bg-white p-1 shadow-sm ring-1 ring-amber-100">
+        <div class="grid grid-fit-24 gap-1 rounded-2xl bg-white p-1 shadow-sm ring-1 ring-amber-100">
           {modeButton('login', t.modeLogin, LogIn, 'bg-amber-700 text-white shadow')}
           {modeButton('register', t.modeRegister, UserPlus, 'bg-amber-700 text-white shadow')}
           {modeButton('find_receipt', t.modeFindReceipt, Receipt, 'bg-sky-700 text-white shadow')}

@@ -37,7 +37,7 @@ export function RegistrationForm({
   const districtFirstEntry = districtsLoading ? t.districtLoading : fields.stateId !== '' ? t.districtChoose : t.districtNeedsState;
   // Said under the field as soon as ten digits are typed, before the form is sent.
   const mobileWrong = fields.mobile.trim().length === 10 && !isIndianMobile(fields.mobile);
-  const toggleBase = 'min-h-12 flex-1 rounded-xl border-2 px-3 text-base font-semibold';
+  const toggleBase = 'min-h-12 min-w-0 flex-1 basis-32 break-words rounded-xl border-2 px-3 text-base font-semibold';
 
   return (
     <form
@@ -96,7 +96,7 @@ export function RegistrationForm({
       </div>
       <fieldset>
         <legend class="mb-1 block text-sm font-semibold text-stone-700">{t.areaTypeLabel}</legend>
-        <div class="flex gap-3">
+        <div class="flex flex-wrap gap-3">
           <button
             type="button"
             aria-pressed={rural}

@@ -128,7 +128,7 @@ export function ReceiptSheet({
       testId="receipt-sheet"
       label={t.subtitle}
       title={
-        <fieldset class="flex gap-2">
+        <fieldset class="flex flex-wrap gap-2">
           {(['hi', 'en'] as const).map((code) => (
             <button
               key={code}

@@ -53,7 +53,7 @@ function Figures({ a, t, lang }: { a: PublicAccount; t: AccountTexts; lang: Lang
           </span>
         </div>
       </div>
-      <div class="grid grid-cols-2 gap-2">
+      <div class="grid grid-fit-36 gap-2">
         <Figure label={t.spent} value={formatRupees(a.spent.total)} tone="text-rose-700" testId="account-spent" />
         <Figure label={t.balance} value={formatRupees(a.balance)} tone="text-amber-700" testId="account-balance" />
         <Figure
@@ -153,7 +153,7 @@ export function AccountPage({ code, apiBase, pageUrl, fetchFn, initialLang }: Ac
               {[state.account.event.location, `#${state.account.event.project_code}`, `${t.asOf}: ${today}`]
                 .filter(Boolean)
                 .map((piece, i) => (
-                  <span key={piece} class={i === 0 ? undefined : 'whitespace-nowrap'}>
+                  <span key={piece} class={i === 0 ? undefined : 'inline-block whitespace-pre'}>
                     {i > 0 ? ' • ' : ''}
                     {piece}
                   </span>

@@ -177,7 +177,7 @@ export function VerifyPage({ result: firstResult, recheck, apiBase, keyAddress, 
             {fieldRows(claimed, t).map((r) => (
               <div key={r.key} class="flex justify-between gap-3">
                 <dt class="shrink-0 text-stone-600">{r.label}</dt>
-                <dd class="break-words text-right font-bold text-stone-900">{r.value}</dd>
+                <dd class="min-w-0 break-words text-right font-bold text-stone-900">{r.value}</dd>
               </div>
             ))}
           </dl>

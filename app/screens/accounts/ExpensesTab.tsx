@@ -163,7 +163,7 @@ export function ExpensesTab({ categories, recentExpenses, onSaveExpense, activeP
               onKeyDown={(e) => {
                 if (e.key === 'Enter') e.preventDefault();
               }}
-              class={`${fieldClass} field-sizing-content max-h-40 resize-none py-2`}
+              class={`${fieldClass} field-sizing-content max-h-[min(10rem,35dvh)] resize-none py-2`}
             />
           </label>
           {refusal !== '' && <ErrorLine testId="expense-refused" message={`${t.notSaved} ${refusal}`} />}

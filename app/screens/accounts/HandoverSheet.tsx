@@ -196,7 +196,7 @@ export function HandoverSheet({ isOpen, onClose, wallet, projectAdmins, onSendHa
               e.preventDefault();
               e.currentTarget.form?.requestSubmit();
             }}
-            class="field-sizing-content max-h-40 min-h-12 w-full resize-none rounded-xl border border-stone-300 px-3 py-2 text-base font-normal text-stone-800"
+            class="field-sizing-content max-h-[min(10rem,35dvh)] min-h-12 w-full resize-none rounded-xl border border-stone-300 px-3 py-2 text-base font-normal text-stone-800"
           />
         </label>
 

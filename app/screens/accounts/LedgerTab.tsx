@@ -100,7 +100,7 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
           <>
             <span class={`${chipBase} bg-green-50 text-green-800`}>
               <UserCheck size={14} class="shrink-0" />
-              {t.collector} <strong class="break-words">{handledBy}</strong>
+              {t.collector} <strong class="min-w-0 break-words">{handledBy}</strong>
             </span>
             {mode !== '' && (
               <span class="px-1 py-0.5 text-xs text-stone-600">
@@ -120,7 +120,7 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
             {cancelledChip}
             <span class={`${chipBase} bg-amber-50 text-amber-800`}>
               <UserPen size={14} class="shrink-0" />
-              {t.cancelledBy} <strong class="break-words">{handledBy}</strong>
+              {t.cancelledBy} <strong class="min-w-0 break-words">{handledBy}</strong>
             </span>
             {material !== '' && (
               <span class={`${chipBase} bg-sky-50 text-sky-800`}>
@@ -134,12 +134,12 @@ function EntryCard({ item, t, lang }: { item: LedgerItem; t: Texts; lang: Lang |
             {category !== '' && (
               <span class={`${chipBase} bg-rose-50 text-rose-800`}>
                 <Tags size={14} class="shrink-0" />
-                {t.category} <strong class="break-words">{category}</strong>
+                {t.category} <strong class="min-w-0 break-words">{category}</strong>
               </span>
             )}
             <span class={`${chipBase} bg-amber-50 text-amber-800`}>
               <UserPen size={14} class="shrink-0" />
-              {t.paidBy} <strong class="break-words">{handledBy}</strong>
+              {t.paidBy} <strong class="min-w-0 break-words">{handledBy}</strong>
             </span>
             {mode !== '' && (
               <span class="px-1 py-0.5 text-xs text-stone-600">

@@ -187,7 +187,7 @@ function MaterialRequestInbox({
                 {t.reason} {reason}
               </div>
             )}
-            <div class="mt-1 grid grid-cols-2 gap-2">
+            <div class="mt-1 grid grid-fit-28 gap-2">
               <Button
                 variant="primary"
                 class="bg-green-700 hover:bg-green-800 active:bg-green-900"
@@ -288,7 +288,7 @@ export function CollectorDashboard(props: CollectorDashboardProps) {
         />
       )}
 
-      <div class="grid grid-cols-3 gap-2">
+      <div class="grid grid-fit-24 gap-2">
         <Figure label={t.totalCollection} value={formatRupees(amountOf(props.summaryStats?.total_collected))} testId="figure-collection" />
         <Figure label={t.cashInHand} value={formatRupees(amountOf(props.wallet?.cash_in_hand))} testId="figure-cash" />
         <Figure label={t.totalReceipts} value={String(receiptCount)} testId="figure-receipts" />

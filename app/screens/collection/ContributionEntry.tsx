@@ -196,7 +196,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
 
       <section class="flex flex-col gap-2">
         <h3 class="text-sm font-semibold text-stone-600">{t.kindTitle}</h3>
-        <div class="grid grid-cols-3 gap-1 rounded-2xl bg-amber-100 p-1">
+        <div class="grid grid-fit-22 gap-1 rounded-2xl bg-amber-100 p-1">
           {DONATION_KINDS.map((kind) => {
             const chosen = draft.kind === kind;
             return (
@@ -220,7 +220,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
       {showsMoney(draft.kind) && (
         <section class="flex flex-col gap-3 rounded-2xl border border-amber-200 bg-amber-50/50 p-3" data-testid="entry-money">
           <h3 class="font-semibold text-stone-700">{t.moneyTitle}</h3>
-          <div class="grid grid-cols-3 gap-2">
+          <div class="grid grid-fit-22 gap-2">
             {AMOUNT_PRESETS.map((preset) => {
               const chosen = draft.amountText === preset;
               return (
@@ -259,7 +259,7 @@ export function ContributionEntry(props: ContributionEntryProps) {
           </label>
           <div class="flex flex-col gap-2">
             <span class="text-sm font-semibold text-stone-600">{t.modeLabel}</span>
-            <div class="grid grid-cols-3 gap-2">
+            <div class="grid grid-fit-22 gap-2">
               {PAYMENT_MODES.map((mode) => {
                 const chosen = draft.contribType === mode;
                 return (
@@ -327,9 +327,10 @@ export function ContributionEntry(props: ContributionEntryProps) {
         />
       </label>
 
-      {/* Sticky so the thumb always finds it, just above the fixed navigation bar. */}
+      {/* Sticky so the thumb always finds it, just above the fixed navigation bar; with the phone's
+          text so large that it would cover most of the form, it stays at the form's end instead. */}
       <div
-        class="sticky -mx-3 border-t border-amber-100 bg-white/95 px-3 py-3 backdrop-blur"
+        class="relative -mx-3 border-t min-[21rem]:sticky border-amber-100 bg-white/95 px-3 py-3 backdrop-blur"
         style={{ bottom: 'calc(4rem + 1px + env(safe-area-inset-bottom))' }}
       >
         {showsMoney(draft.kind) && (

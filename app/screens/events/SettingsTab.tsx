@@ -212,7 +212,7 @@ export function SettingsTab(props: SettingsTabProps) {
         onClick={() => props.onLanguageChange(code)}
         aria-pressed={chosen}
         data-testid={`settings-lang-${code}`}
-        class={`flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl border-2 px-3 font-semibold ${
+        class={`flex min-h-12 min-w-0 flex-1 basis-32 items-center justify-center gap-2 rounded-xl border-2 px-3 font-semibold ${
           chosen ? chosenClass : 'border-stone-200 bg-white text-stone-700'
         }`}
       >
@@ -360,7 +360,7 @@ export function SettingsTab(props: SettingsTabProps) {
           {t.langTitle}
         </h3>
         <p class="mb-3 text-xs text-stone-500">{t.langSubtitle}</p>
-        <div class="flex gap-3">
+        <div class="flex flex-wrap gap-3">
           {langButton('hi', '🇮🇳', 'हिन्दी', 'border-amber-500 bg-amber-50 text-amber-800')}
           {langButton('en', '🌐', 'English', 'border-sky-500 bg-sky-50 text-sky-800')}
         </div>
@@ -368,11 +368,11 @@ export function SettingsTab(props: SettingsTabProps) {
 
       {user && (
         <section class="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-amber-100" data-testid="settings-account">
-          <div class="flex items-center gap-3">
+          <div class="flex flex-wrap items-center gap-3">
             <div class="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-amber-100 text-xl font-bold text-amber-800" aria-hidden="true">
               {user.full_name ? [...user.full_name][0] : 'U'}
             </div>
-            <div class="min-w-0 flex-1">
+            <div class="min-w-0 flex-1 basis-40">
               <div class="break-words font-bold text-stone-900" data-testid="settings-name">
                 {user.full_name}
               </div>
