@@ -178,7 +178,7 @@ describe('several steps made offline', () => {
     expect(await f.store.onTransferResponse(f.store.getState().pendingTransfers[0].id, 'ACCEPT')).toBe(true);
     // With the accepted ₹1,000 counted the phone lets ₹800 be spent, and then no more than ₹200 handed on.
     const category = f.store.getState().categories[0];
-    expect(await f.store.onSaveExpense({ amount: 800, categoryId: category.id, payee: 'Halwai', desc: 'प्रसाद' })).toBe(true);
+    expect(await f.store.onSaveExpense({ amount: 800, categoryId: category.id, payee: 'Halwai', desc: 'प्रसाद' })).toEqual({ recorded: true, message: '' });
     await f.store.onSendHandover(String(owner.user.id), 300, '');
     await f.store.onSendHandover(String(owner.user.id), 200, '');
     expect(alerts(f)).toEqual([STEP_TEXTS.answerKept, STEP_TEXTS.expenseKept, STEP_TEXTS.cashShort.replace('{cash}', '₹200.00'), STEP_TEXTS.handoverKept]);
