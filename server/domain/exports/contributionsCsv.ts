@@ -5,9 +5,8 @@ import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { receiptMode } from '../receipts';
 import { localDateTimeFormatter } from '../time';
-import { csvLine, paiseCell } from './csvFormat';
-
-export const EXPORT_PAGE_ROWS = 1000;
+import { paiseCell } from './csvFormat';
+import { EXPORT_PAGE_ROWS, pagedCsv } from './pagedCsv';
 
 const HEADERS: Record<Lang, string[]> = {
   hi: [
@@ -78,19 +77,17 @@ function page(db: Kysely<Database>, projectId: number, afterId: number) {
     .execute();
 }
 
-export async function* contributionsCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+export function contributionsCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
   // Local times from the zone's offset per quarter hour: asking the zone for every line took a third of the export.
   const localTime = localDateTimeFormatter(timeZone);
-  yield csvLine(HEADERS[lang]);
-  let afterId = 0;
-  for (;;) {
-    const rows = await page(db, projectId, afterId);
-    // One piece per page: a write per line would cost more than the line.
-    let piece = '';
-    for (const r of rows) {
+  return pagedCsv(
+    HEADERS[lang],
+    (afterId) => page(db, projectId, afterId),
+    (r) => r.id,
+    (r) => {
       const when = localTime(r.received_at);
       const material = Number(r.has_material) === 1;
-      piece += csvLine([
+      return [
         r.receipt_no,
         when.slice(0, 10),
         when.slice(11),
@@ -109,10 +106,7 @@ export async function* contributionsCsv(db: Kysely<Database>, projectId: number,
         r.cancelled_at ? (r.cancel_reason ?? '') : '',
         // Date and Time are when it was taken; a gift synced late was recorded after.
         localTime(r.created_at),
-      ]);
-    }
-    if (piece !== '') yield piece;
-    if (rows.length < EXPORT_PAGE_ROWS) return;
-    afterId = rows[rows.length - 1].id;
-  }
+      ];
+    },
+  );
 }

@@ -4,8 +4,8 @@ import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
 import { localDateTimeFormatter } from '../time';
-import { EXPORT_PAGE_ROWS } from './contributionsCsv';
-import { csvLine, paiseCell } from './csvFormat';
+import { paiseCell } from './csvFormat';
+import { EXPORT_PAGE_ROWS, pagedCsv } from './pagedCsv';
 
 const HEADERS: Record<Lang, string[]> = {
   hi: ['खर्च संख्या', 'दिनांक', 'समय', 'मद', 'प्राप्तकर्ता', 'विवरण', 'भुगतान माध्यम', 'राशि (₹)', 'भुगतानकर्ता'],
@@ -36,29 +36,23 @@ function page(db: Kysely<Database>, projectId: number, afterSeq: number) {
     .execute();
 }
 
-export async function* expensesCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+export function expensesCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
   // Local times from the zone's offset per quarter hour: asking the zone for every line took a third of the export.
   const localTime = localDateTimeFormatter(timeZone);
-  yield csvLine(HEADERS[lang]);
-  let afterSeq = 0;
-  for (;;) {
-    const rows = await page(db, projectId, afterSeq);
-    let piece = '';
-    for (const r of rows) {
-      piece += csvLine([
-        expenseRef(r.expense_seq),
-        r.expense_date,
-        localTime(r.created_at).slice(11),
-        (lang === 'hi' ? r.name_hi : r.name_en) ?? '',
-        r.payee_name,
-        r.description ?? '',
-        r.payment_mode,
-        paiseCell(Number(r.amount_paise)),
-        r.paid_by_name ?? '',
-      ]);
-    }
-    if (piece !== '') yield piece;
-    if (rows.length < EXPORT_PAGE_ROWS) return;
-    afterSeq = rows[rows.length - 1].expense_seq;
-  }
+  return pagedCsv(
+    HEADERS[lang],
+    (afterSeq) => page(db, projectId, afterSeq),
+    (r) => r.expense_seq,
+    (r) => [
+      expenseRef(r.expense_seq),
+      r.expense_date,
+      localTime(r.created_at).slice(11),
+      (lang === 'hi' ? r.name_hi : r.name_en) ?? '',
+      r.payee_name,
+      r.description ?? '',
+      r.payment_mode,
+      paiseCell(Number(r.amount_paise)),
+      r.paid_by_name ?? '',
+    ],
+  );
 }

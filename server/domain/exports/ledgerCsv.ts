@@ -10,8 +10,8 @@ import type { Database } from '../../db/schema';
 import { expenseRef } from '../expenses';
 import { receiptMode } from '../receipts';
 import { localDateTimeFormatter } from '../time';
-import { EXPORT_PAGE_ROWS } from './contributionsCsv';
 import { type CsvCell, csvLine, paiseCell } from './csvFormat';
+import { EXPORT_PAGE_ROWS } from './pagedCsv';
 
 type Flow = 'IN' | 'OUT' | 'TRANSFER' | 'CANCEL';
 

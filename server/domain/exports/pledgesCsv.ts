@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Lang } from '../../../protocol/records';
 import type { Database } from '../../db/schema';
 import { localDateTimeFormatter } from '../time';
-import { EXPORT_PAGE_ROWS } from './contributionsCsv';
-import { csvLine, paiseCell } from './csvFormat';
+import { paiseCell } from './csvFormat';
+import { EXPORT_PAGE_ROWS, pagedCsv } from './pagedCsv';
 
 const HEADERS: Record<Lang, string[]> = {
   hi: ['वादा संख्या', 'घर', 'राशि (₹)', 'देने का दिन', 'टिप्पणी', 'स्थिति', 'लेने वाले', 'कब लिया', 'रसीद संख्या'],
@@ -30,28 +30,22 @@ function page(db: Kysely<Database>, projectId: number, afterId: number) {
     .execute();
 }
 
-export async function* pledgesCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
+export function pledgesCsv(db: Kysely<Database>, projectId: number, lang: Lang, timeZone: string): AsyncGenerator<string> {
   const localTime = localDateTimeFormatter(timeZone);
-  yield csvLine(HEADERS[lang]);
-  let afterId = 0;
-  for (;;) {
-    const rows = await page(db, projectId, afterId);
-    let piece = '';
-    for (const r of rows) {
-      piece += csvLine([
-        String(r.id),
-        r.household_name,
-        paiseCell(Number(r.amount_paise)),
-        r.due_date,
-        r.note ?? '',
-        STATUS[lang][r.status] ?? r.status,
-        r.taken_by_name ?? '',
-        localTime(r.created_at),
-        r.receipt_no ?? '',
-      ]);
-    }
-    if (piece !== '') yield piece;
-    if (rows.length < EXPORT_PAGE_ROWS) return;
-    afterId = rows[rows.length - 1].id;
-  }
+  return pagedCsv(
+    HEADERS[lang],
+    (afterId) => page(db, projectId, afterId),
+    (r) => r.id,
+    (r) => [
+      String(r.id),
+      r.household_name,
+      paiseCell(Number(r.amount_paise)),
+      r.due_date,
+      r.note ?? '',
+      STATUS[lang][r.status] ?? r.status,
+      r.taken_by_name ?? '',
+      localTime(r.created_at),
+      r.receipt_no ?? '',
+    ],
+  );
 }
