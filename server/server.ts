@@ -1,4 +1,5 @@
 // Opens the database, brings its schema and shipped data up to date, and builds the app.
+import type { ChangeFeed } from './db/changeFeed';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { type DatabaseHandle, describeDatabase, openDatabase } from './db/connection';
@@ -52,6 +53,8 @@ export interface CreateOptions {
   signReceipts?: boolean;
   /** Where start-up notes go (waiting for the database, a pool that may not fit): standard error by default. */
   say?: (line: string) => void;
+  /** How this process hears other processes' changes; by default PostgreSQL's LISTEN, or in process. */
+  changes?: ChangeFeed;
 }
 
 export async function createServer(config: ServerConfig, opts: CreateOptions = {}): Promise<RunningServer> {
@@ -64,7 +67,7 @@ export async function createServer(config: ServerConfig, opts: CreateOptions = {
     throw error;
   }
   const metrics = new ServerMetrics({ pool: database.pool, poolMax: config.pgPoolSize });
-  const app = await buildApp({ config, database, logger: opts.logger, logStream: opts.logStream, signer, metrics });
+  const app = await buildApp({ config, database, logger: opts.logger, logStream: opts.logStream, signer, metrics, changes: opts.changes });
   return {
     app,
     database,

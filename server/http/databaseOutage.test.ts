@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalChangeFeed } from '../db/changeFeed';
 import { type Account, CollectionFixture } from '../testing/collectionFixture';
 import { createServer } from '../server';
 import { startTestServer, type TestServer, type TestServerOverrides } from '../testing/testServer';
@@ -247,7 +248,11 @@ describe.skipIf(!onPostgres)('a pool PostgreSQL cannot give', () => {
     const said: string[] = [];
     const stream = new PassThrough();
     const readLog = logLines(stream);
-    const server = await createServer({ ...setup.config, databaseUrl: limitedUrl, pgPoolSize: 3, logLevel: 'warn' }, { logger: true, logStream: stream, say: (l) => said.push(l) });
+    const server = await createServer(
+      { ...setup.config, databaseUrl: limitedUrl, pgPoolSize: 3, logLevel: 'warn' },
+      // The live-updates listener would open a connection of its own and race the pool for the one free slot.
+      { logger: true, logStream: stream, say: (l) => said.push(l), changes: new LocalChangeFeed() },
+    );
     try {
       expect(said).toEqual([expect.stringMatching(/^PostgreSQL has room for 1 more connections \(the role's connection limit 3, 2 open now\) and this server's pool may open 3/)]);
       await server.app.listen({ port: 0, host: '127.0.0.1' });
