@@ -39,9 +39,17 @@ case "${1:-}" in
     fi
     as_db_user "$INITDB" -D "$DIR/data" -U morvila --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$DIR/initdb.log" 2>&1 \
       || { cat "$DIR/initdb.log" >&2; exit 1; }
-    as_db_user "$PG_CTL" -D "$DIR/data" -l "$DIR/server.log" -w \
-      -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=300 -c fsync=on" start >/dev/null \
-      || { cat "$DIR/server.log" >&2; exit 1; }
+    # A random port may be taken by another test's server at that moment: try a few others then.
+    for attempt in 1 2 3 4 5; do
+      if as_db_user "$PG_CTL" -D "$DIR/data" -l "$DIR/server.log" -w \
+        -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=300 -c fsync=on" start >/dev/null; then
+        break
+      fi
+      if [ -n "${PGPORT_TEST:-}" ] || [ "$attempt" = 5 ] || ! grep -q "Address already in use" "$DIR/server.log"; then
+        cat "$DIR/server.log" >&2; exit 1
+      fi
+      PORT=$((20000 + RANDOM % 20000))
+    done
     echo "PG_DIR=$DIR" >"$STATE_FILE"
     echo "postgres://morvila@127.0.0.1:$PORT/postgres"
     ;;
